@@ -1,0 +1,224 @@
+// The services the application needs from its phone shell. Pages and modules reach the
+// outside world only through these interfaces; `web/` implements them in a browser and
+// `testing/` with in-memory doubles.
+
+/** A value as the key-value storage keeps it: read back with the type it was written with. */
+export type StoredValue = string | number | boolean | null | StoredValue[] | { [key: string]: StoredValue | undefined }
+
+export interface KeyValueStorage {
+  /** The stored value, or "" when the key is absent. */
+  get(key: string): unknown
+  /** Raises when the storage is full or unavailable. */
+  set(key: string, value: unknown): void
+  remove(key: string): void
+  keys(): string[]
+  clear(): void
+}
+
+export interface SafeArea {
+  left: number
+  right: number
+  top: number
+  bottom: number
+  width: number
+  height: number
+}
+
+export interface SafeAreaInsets {
+  top: number
+  right: number
+  bottom: number
+  left: number
+}
+
+export interface SystemInfo {
+  /** "ios", "android", or another name. */
+  platform: string
+  model: string
+  brand: string
+  osName: string
+  /** Operating-system name and version, e.g. "Android 14". */
+  system: string
+  version: string
+  deviceType: string
+  appName: string
+  windowWidth: number
+  windowHeight: number
+  screenWidth: number
+  screenHeight: number
+  statusBarHeight: number
+  pixelRatio: number
+  safeArea?: SafeArea
+  safeAreaInsets?: SafeAreaInsets
+}
+
+/** Hardware identity the shell may offer. */
+export interface HardwareIdentity {
+  uuid?: string
+  imei?: string
+}
+
+/** Facts of the shell's native runtime, when there is one. */
+export interface RuntimeDeviceFacts {
+  osName: string
+  vendor: string
+  model: string
+}
+
+export interface SystemInfoProvider {
+  /** Synchronous; raises when the information cannot be read. */
+  getSystemInfo(): SystemInfo
+  /** The hardware identifier, or undefined where the shell offers no device information. */
+  getHardwareIdentity(): HardwareIdentity | undefined
+  /** The native runtime's facts, or undefined where there is no native runtime. */
+  getRuntimeFacts(): RuntimeDeviceFacts | undefined
+}
+
+export type EventHandler = (payload?: unknown) => void
+
+export interface EventBus {
+  emit(name: string, payload?: unknown): void
+  on(name: string, handler: EventHandler): void
+  off(name: string, handler: EventHandler): void
+}
+
+export type Query = Record<string, string>
+
+export interface PageEntry {
+  /** Unique per opened page; stays the same while the page lives on the stack. */
+  id: number
+  /** Path without the leading "/", e.g. "pages/book/detail/detail". */
+  route: string
+  query: Query
+}
+
+/** Page navigation. URLs are "/" + path, with query parameters after "?". */
+export interface PageRouter {
+  navigateTo(url: string): Promise<void>
+  redirectTo(url: string): Promise<void>
+  switchTab(url: string): Promise<void>
+  navigateBack(delta?: number): Promise<void>
+  reLaunch(url: string): Promise<void>
+  /** The page stack, bottom first; the current page is last. */
+  getCurrentPages(): PageEntry[]
+}
+
+export interface ToastOptions {
+  title: string
+  /** "none" shows text only. */
+  icon?: 'success' | 'none'
+  /** Milliseconds; the shell's default (1500) when absent. */
+  duration?: number
+  mask?: boolean
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+  confirmColor?: string
+  cancelColor?: string
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
+
+export interface LoadingOptions {
+  title: string
+  mask?: boolean
+}
+
+export interface Feedback {
+  toast(options: ToastOptions): void
+  modal(options: ModalOptions): Promise<ModalResult>
+  showLoading(options: LoadingOptions): void
+  hideLoading(): void
+}
+
+export interface Rect {
+  id: string
+  left: number
+  top: number
+  right: number
+  bottom: number
+  width: number
+  height: number
+}
+
+export interface ScrollOffset {
+  scrollTop: number
+  scrollLeft: number
+  scrollHeight: number
+  scrollWidth: number
+}
+
+/** Element measuring within the current page, after the pending display update. */
+export interface Measure {
+  /** `selector` is "#id" or ".class"; null when nothing matches. */
+  rect(selector: string): Promise<Rect | null>
+  rects(selector: string): Promise<Rect[]>
+  scrollOffset(selector: string): Promise<ScrollOffset | null>
+}
+
+export type TimerHandle = number
+
+/** Every timer of the application goes through this clock, so tests can fake it. */
+export interface Clock {
+  now(): number
+  /** Milliseconds since process start, with a fraction; undefined where there is no such clock. */
+  highResolutionNow(): number | undefined
+  setTimeout(callback: () => void, ms: number): TimerHandle
+  clearTimeout(handle: TimerHandle | undefined): void
+  setInterval(callback: () => void, ms: number): TimerHandle
+  clearInterval(handle: TimerHandle | undefined): void
+}
+
+export interface ScreenControl {
+  keepScreenOn(on: boolean): Promise<void>
+}
+
+export interface Phone {
+  makePhoneCall(number: string): Promise<void>
+}
+
+export interface ShareContent {
+  title?: string
+  text?: string
+  url?: string
+}
+
+export interface Share {
+  /** Resolves "shared", or "copied" where only the copy fallback was available. */
+  share(content: ShareContent): Promise<'shared' | 'copied'>
+}
+
+export type NetworkType = 'wifi' | '2g' | '3g' | '4g' | '5g' | 'ethernet' | 'unknown' | 'none'
+
+export interface Network {
+  getNetworkType(): Promise<NetworkType>
+}
+
+/** Application foreground and background. */
+export interface AppLifecycle {
+  onShow(handler: () => void): void
+  onHide(handler: () => void): void
+}
+
+export interface Platform {
+  storage: KeyValueStorage
+  system: SystemInfoProvider
+  events: EventBus
+  router: PageRouter
+  feedback: Feedback
+  measure: Measure
+  clock: Clock
+  screen: ScreenControl
+  phone: Phone
+  share: Share
+  network: Network
+  lifecycle: AppLifecycle
+}

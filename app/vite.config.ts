@@ -1,0 +1,19 @@
+import { fileURLToPath, URL } from 'node:url'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import { defineConfig } from 'vite'
+
+export default defineConfig({
+  plugins: [
+    vue(),
+    // Vant components and their styles are imported where a template uses them.
+    Components({ resolvers: [VantResolver()], dts: false }),
+  ],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  build: { outDir: 'dist', target: 'es2022' },
+  server: {
+    // In development the service runs beside Vite; `npm start` serves both from one origin.
+    proxy: { '^/(?!src/|@|node_modules/|static/)[a-z]': { target: 'http://127.0.0.1:8787' } },
+  },
+})
