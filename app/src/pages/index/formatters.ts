@@ -1,0 +1,149 @@
+// Texts of the home page's cards: counts, scores, briefs and the class key of a tab.
+
+/** A count or score as the service sends it: a number, a numeric text, or nothing. */
+export type Countable = number | string | null | undefined
+
+/** The fields of a list item that the home page reads. Books, resources and collections share them. */
+export interface HomeListItem {
+  id?: number | string
+  title?: string
+  coverImage?: string
+  picUrl?: string
+  briefIntroduction?: string
+  brief?: string
+  resourceData?: string
+  novelTags?: { name?: string }[] | null
+  recommendValue?: Countable
+  buyCount?: Countable
+  userScoreValue?: Countable
+  viewNums?: Countable
+  playCount?: Countable
+  readCount?: Countable
+  resourceType?: string
+  author?: string
+  videoNum?: Countable
+}
+
+export type PreparedItem<T extends HomeListItem = HomeListItem> = T & { _isHot: boolean }
+
+/** The fields of a home class that decide its key. */
+export interface ClassKeySource {
+  classData?: string
+  extendData?: string
+}
+
+const HOT_THRESHOLD = 100000
+const BRIEF_MAX_LENGTH = 60
+
+function isPresent(value: Countable): value is number | string {
+  return value !== null && value !== undefined && value !== ''
+}
+
+/**
+ * One decimal, halves rounded upward. The product is trimmed to 12 significant digits first,
+ * so values such as 1.15 whose binary form sits just below the half still round up.
+ */
+export function toOneDecimal(value: number): string {
+  const tenths = Number((value * 10).toPrecision(12))
+  return (Math.floor(tenths + 0.5) / 10).toFixed(1)
+}
+
+function asNumber(value: number | string): number {
+  const n = Number(value)
+  return Number.isFinite(n) ? n : 0
+}
+
+export function formatScore(value: Countable): string {
+  return isPresent(value) ? `${toOneDecimal(asNumber(value))}分` : '0.0分'
+}
+
+function formatCount(value: Countable, reachesWan: (n: number) => boolean, wanUnit: string, unit: string): string {
+  if (!isPresent(value)) return `0${unit}`
+  const n = asNumber(value)
+  return reachesWan(n) ? `${toOneDecimal(n / 10000)}${wanUnit}` : `${n}${unit}`
+}
+
+export function formatPlay(value: Countable): string {
+  return formatCount(value, (n) => n >= 10000, '万播放', '次播放')
+}
+
+export function formatRead(value: Countable): string {
+  return formatCount(value, (n) => n >= 10000, '万阅读', '人阅读')
+}
+
+/** Unlike the other counts, exactly 10000 buyers is still written out in full. */
+export function formatBuyCount(value: Countable): string {
+  return formatCount(value, (n) => n > 10000, '万购买', '人购买')
+}
+
+function itemType(item: HomeListItem, key: string): string {
+  return item.resourceType || key
+}
+
+export function getScoreLabel(item: HomeListItem, key: string): string {
+  const type = itemType(item, key)
+  if (type === 'index' || type === 'listen') return formatScore(item.userScoreValue)
+  if (type === 'music' || type === 'animation') return isPresent(item.viewNums) ? formatPlay(item.viewNums) : '热门'
+  return isPresent(item.readCount) ? formatRead(item.readCount) : '热门'
+}
+
+export function getSubInfo(item: HomeListItem, key: string): string {
+  const type = itemType(item, key)
+  const author = item.author || '佚名'
+  if (type === 'listen') return `${author} · ${isPresent(item.readCount) ? formatRead(item.readCount) : '0收听'}`
+  if (type === 'knowledge' || type === 'history') return `${author} · ${formatRead(item.readCount)}`
+  return ''
+}
+
+const NAMED_ENTITIES: Record<string, string> = {
+  '&nbsp;': ' ',
+  '&amp;': '&',
+  '&lt;': '<',
+  '&gt;': '>',
+  '&quot;': '"',
+  '&#39;': "'",
+  '&apos;': "'",
+}
+
+/** One pass, so "&amp;lt;" becomes the text "&lt;" and is not decoded twice. */
+export function decodeHtmlEntities(text: string): string {
+  return text.replace(/&[a-z0-9#]+;/gi, (entity) => NAMED_ENTITIES[entity] ?? ' ')
+}
+
+export function formatBriefIntroduction(text: string | null | undefined): string {
+  if (!text) return ''
+  const plain = decodeHtmlEntities(text.replace(/<[^>]*>/g, ''))
+    .replace(/\s+/g, ' ')
+    .trim()
+  return plain.length > BRIEF_MAX_LENGTH ? `${plain.slice(0, BRIEF_MAX_LENGTH)}...` : plain
+}
+
+const PLACEHOLDER_TEXTS: Record<string, string> = {
+  music: '音乐',
+  animation: '漫剧',
+  knowledge: '知识',
+  history: '历史',
+}
+
+export function getPlaceholderText(key: string): string {
+  return PLACEHOLDER_TEXTS[key] ?? ''
+}
+
+/** Copies of the items, each marked hot from its first given view, play or read count. */
+export function preProcessList<T extends HomeListItem>(list: readonly T[] | null | undefined): PreparedItem<T>[] {
+  return (list ?? []).map((item) => {
+    const views = item.viewNums || item.playCount || item.readCount || 0
+    return { ...item, _isHot: asNumber(views) >= HOT_THRESHOLD }
+  })
+}
+
+/** An "extension" class borrows the key of another class. */
+export function getRealClassData(homeClass: ClassKeySource | null | undefined): string {
+  if (!homeClass) return ''
+  return (homeClass.classData === 'extension' ? homeClass.extendData : homeClass.classData) ?? ''
+}
+
+/** The first non-empty of the given texts, for cover and brief fallbacks. */
+export function firstText(...texts: (string | null | undefined)[]): string {
+  return texts.find((text) => !!text) ?? ''
+}
