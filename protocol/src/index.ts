@@ -1,1 +1,4 @@
 export * from './envelope'
+export * from './crypto'
+export * from './signing'
+export * from './init'
