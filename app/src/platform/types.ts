@@ -208,6 +208,52 @@ export interface AppLifecycle {
   onHide(handler: () => void): void
 }
 
+export type HttpMethod = 'GET' | 'POST'
+
+export interface HttpRequest {
+  url: string
+  method: HttpMethod
+  headers: Record<string, string>
+  /** Sent as query parameters with GET and as a JSON body with POST. */
+  data: Record<string, unknown>
+  /** Milliseconds until the request is given up as a transport failure. */
+  timeout: number
+}
+
+export interface HttpResponse {
+  statusCode: number
+  /** The body parsed as JSON, or its text when it is not JSON. */
+  data: unknown
+}
+
+/** Why no reply arrived (time-out included); deliberately not an Error, so it has no `message`. */
+export interface HttpFailure {
+  errMsg: string
+}
+
+export interface HttpClient {
+  /** Resolves with every reply whatever its status; rejects with an `HttpFailure` when none arrived. */
+  request(request: HttpRequest): Promise<HttpResponse>
+}
+
+/** The signed-request primitives; texts in and out (binary values as base64). */
+export interface CryptoProvider {
+  /** A fresh random AES-256 key as text. */
+  generateAESKey(): Promise<string>
+  /** "" on failure. */
+  rsaEncrypt(publicKey: string, text: string): Promise<string>
+  /** "" on failure. */
+  aesEncrypt(keyText: string, text: string): Promise<string>
+  /** Lower-case hex digest. */
+  sha256(text: string): Promise<string>
+}
+
+/** The shell's privacy-consent gate. */
+export interface Consent {
+  /** Calls the handler once, when the user has agreed (at once when they agreed on an earlier start). */
+  onPrivacyAgreed(handler: () => void): void
+}
+
 export interface Platform {
   storage: KeyValueStorage
   system: SystemInfoProvider
@@ -221,4 +267,8 @@ export interface Platform {
   share: Share
   network: Network
   lifecycle: AppLifecycle
+  http: HttpClient
+  crypto: CryptoProvider
+  /** Absent in a shell that has no consent gate of its own. */
+  consent?: Consent
 }
