@@ -46,7 +46,6 @@ export const catalogueMigration: Migration = {
         buy_count INTEGER NOT NULL DEFAULT 0,
         read_count INTEGER NOT NULL DEFAULT 0,
         start_paid_chapter INTEGER NOT NULL DEFAULT 0,
-        listen INTEGER NOT NULL DEFAULT 0,
         extension TEXT NOT NULL DEFAULT '',
         text_seed INTEGER NOT NULL,
         created_at INTEGER NOT NULL
