@@ -1,5 +1,6 @@
 import type { Migration } from '../index'
 import { catalogueMigration } from './002_catalogue'
+import { walletMediaMigration } from './003_wallet_media'
 
 // Each area of the service adds its migration file here, in version order.
-export const migrations: Migration[] = [catalogueMigration]
+export const migrations: Migration[] = [catalogueMigration, walletMediaMigration]

@@ -1,0 +1,82 @@
+// Coins: balances, recharge levels, purchases and the coin history.
+
+import type { PageQuery } from './envelope'
+
+/** A user's two coin balances; expired gift coins are not counted. */
+export interface CoinBalance {
+  rechargeCoins: number
+  giftCoins: number
+}
+
+/** `data` of a 1401 (locked) or 1400 (coins short) answer for a chapter. */
+export interface ChapterAccess {
+  userCoins: number
+  chapterCoins: number
+}
+
+/** `data` of a 1401 or 1400 answer for an episode. */
+export interface ResourceAccess {
+  userCoins: number
+  resourceCoin: number
+}
+
+/** One element of `/coin/recharge/level/list`; `payMoney` is in fen. */
+export interface RechargeLevel {
+  id: number
+  orderNo: number
+  payMoney: number
+  rechargeCoins: number
+  giftCoins: number
+}
+
+/** Keys of the `coin_change_type` dictionary. */
+export const CoinChangeType = {
+  added: 0,
+  taken: 1,
+} as const
+
+/** Keys of the `coin_usage` dictionary. */
+export const CoinUsage = {
+  recharge: 0,
+  chapterPurchase: 1,
+  episodePurchase: 2,
+  welcomeGift: 3,
+} as const
+
+/** Request of `/coin/change/history`; filters left out mean "all". Times are "YYYY-MM-DD HH:mm:ss". */
+export interface CoinChangeQuery extends PageQuery {
+  changeType?: number
+  usage?: number
+  startTime?: string
+  endTime?: string
+}
+
+/** One element of `/coin/change/history`; amounts are magnitudes, `changeType` gives the direction. */
+export interface CoinChangeRecord {
+  id: number
+  changeType: number
+  coinUsage: number
+  createTime: string
+  rechargeCoins: number
+  giftCoins: number
+  rechargeCoinsRemain: number
+  giftCoinsRemain: number
+  orderId: string
+}
+
+/** Request of `/novel/chapter/buy` and `/user/collection/buy`: the chapter or episode id. */
+export interface BuyQuery {
+  id: number
+}
+
+/** One element of `/coin/chapter/buy/history`. */
+export interface ChapterPurchaseRecord {
+  id: number
+  novelId: number
+  novelTitle: string
+  chapterId: number
+  chapterNo: number
+  chapterTitle: string
+  coins: number
+  createTime: string
+}
