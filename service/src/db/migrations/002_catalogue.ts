@@ -1,4 +1,5 @@
 import type { Migration } from '../index'
+import { seedCatalogue } from '../seed/catalogue'
 
 /*
  * The book catalogue and each user's reading state.
@@ -12,7 +13,8 @@ import type { Migration } from '../index'
  *   reading_details (id, user_id, novel_id, chapter_id, reading_pages, reading_status, duration_secs)
  *     one row per user and chapter; its id is the reading-detail id progress reports name.
  * User ids are the accounts' ids; chapter purchases live in the wallet's chapter_purchases (user_id, chapter_id).
- * Chapter text is not stored: it is generated from (novel seed, chapter_no) when asked for.
+ * Chapter text is not stored: it is generated from (novels.text_seed, chapter_no) when asked for.
+ * The demo catalogue is written here too, so it is seeded exactly once, before the wallet's own seeds.
  */
 export const catalogueMigration: Migration = {
   version: 2,
@@ -144,5 +146,6 @@ export const catalogueMigration: Migration = {
         order_no INTEGER NOT NULL
       );
     `)
+    seedCatalogue(db)
   },
 }

@@ -1,0 +1,106 @@
+import type { Db } from '../index'
+import { books, categoryTree, coverPalette, type BookSeed, type CategorySeed } from './books'
+import { chapterLength, chapterTitle } from './chapters'
+import { seedHome } from './home'
+import { createRandom } from './random'
+
+const dayMs = 86_400_000
+/** Fixed clock of the demo data, so two fresh databases are identical. */
+const seedNow = Date.UTC(2026, 10, 1, 2, 0, 0)
+
+/** Price of a sold chapter: 5 coins per started thousand characters. */
+export function chapterPrice(length: number): number {
+  return Math.ceil(length / 1000) * 5
+}
+
+/** How publishers write a length, e.g. 12.5万字. */
+export function wordCountText(count: number): string {
+  return `${(count / 10000).toFixed(1)}万字`
+}
+
+function seedCategories(db: Db): Map<string, number> {
+  const insert = db.prepare('INSERT INTO novel_types (parent_id, code, name, order_no) VALUES (?, ?, ?, ?)')
+  const ids = new Map<string, number>()
+  const walk = (nodes: CategorySeed[], parentId: number | null): void => {
+    nodes.forEach((node, index) => {
+      const id = Number(insert.run(parentId, node.code, node.name, index + 1).lastInsertRowid)
+      ids.set(node.code, id)
+      walk(node.children ?? [], id)
+    })
+  }
+  walk(categoryTree, null)
+  return ids
+}
+
+function synopsis(book: BookSeed, lead: string): string {
+  return [
+    `<p>${lead}本以为自己的一生会平平淡淡地过去，直到那一天，${book.tags[0]}的命运悄然找上门来。</p>`,
+    `<p>《${book.title}》讲述了一段关于${book.tags.join('、')}的故事：有人心怀善意，有人步步为营&nbsp;&mdash;&nbsp;而真相，往往藏在最不起眼的地方。</p>`,
+  ].join('')
+}
+
+function seedBook(db: Db, book: BookSeed, id: number, typeIds: Map<string, number>): void {
+  const r = createRandom(id * 2654435761)
+  const textSeed = 1000 + id * 37
+  const firstNo = book.prologue ? 0 : 1
+  const numbers = Array.from({ length: book.chapters + (book.prologue ? 1 : 0) }, (_, i) => firstNo + i)
+  const lengths = numbers.map((no) => chapterLength(textSeed, no))
+  const wordCount = lengths.reduce((sum, n) => sum + n, 0)
+  const newestAt = seedNow - (book.status === 0 ? r.int(0, 6) : r.int(60, 400)) * dayMs - r.int(0, 86_399) * 1000
+  const spacingMs = book.chapters > 400 ? dayMs / 2 : dayMs
+  const firstAt = newestAt - (numbers.length - 1) * spacingMs
+  const initScore = r.int(65, 96) / 10
+  const votes = r.int(40, 3000)
+  const [dark, light] = coverPalette[(id - 1) % coverPalette.length]
+  const lead = `${book.author}笔下的主人公`
+
+  db.prepare(
+    `INSERT INTO novels (id, title, author, cover_image, cover_color, brief_introduction, update_status, word_count,
+       word_count_text, init_score_value, score_total, score_votes, recommend_value, buy_count, read_count,
+       start_paid_chapter, extension, text_seed, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    id,
+    book.title,
+    book.author,
+    `/media/covers/${id}.svg`,
+    `${dark},${light}`,
+    synopsis(book, lead),
+    book.status,
+    wordCount,
+    book.lengthAsText ? wordCountText(wordCount) : null,
+    initScore,
+    Math.round(votes * (initScore + (r.next() - 0.5)) * 10) / 10,
+    votes,
+    r.int(120, 99_000),
+    r.int(0, 60_000),
+    r.next() < 0.3 ? r.int(100_000, 2_500_000) : r.int(800, 99_999),
+    book.paidFrom,
+    book.extension ?? '',
+    textSeed,
+    firstAt,
+  )
+  db.prepare('INSERT INTO novel_type_links (novel_id, type_id) VALUES (?, ?)').run(id, typeIds.get(book.type))
+
+  const tagId = db.prepare('INSERT INTO tags (name) VALUES (?) ON CONFLICT (name) DO UPDATE SET name = name RETURNING id').pluck()
+  const linkTag = db.prepare('INSERT INTO novel_tags (novel_id, tag_id, order_no) VALUES (?, ?, ?)')
+  book.tags.forEach((name, index) => linkTag.run(id, tagId.get(name), index + 1))
+
+  const insertChapter = db.prepare(
+    'INSERT INTO chapters (novel_id, chapter_no, title, coins, word_count, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  )
+  numbers.forEach((no, i) => {
+    const coins = no >= book.paidFrom ? chapterPrice(lengths[i]) : 0
+    insertChapter.run(id, no, chapterTitle(textSeed, no), coins, lengths[i], firstAt + i * spacingMs)
+  })
+}
+
+/** Fills an empty catalogue with the demo books; runs inside the catalogue migration. */
+export function seedCatalogue(db: Db): void {
+  const typeIds = seedCategories(db)
+  books.forEach((book, index) => {
+    if (!typeIds.has(book.type)) throw new Error(`demo book ${book.title} names an unknown category ${book.type}`)
+    seedBook(db, book, index + 1, typeIds)
+  })
+  seedHome(db)
+}
