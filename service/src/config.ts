@@ -14,6 +14,8 @@ export interface ServiceConfig {
   sandboxPayAppId: string
   /** Allowed distance between a request's time stamp and the service clock. */
   requestTimeWindowMs: number
+  /** Fastify/pino log level; "silent" turns logging off. */
+  logLevel: string
 }
 
 const serviceRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -30,5 +32,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     customerServicePhone: env.CUSTOMER_SERVICE_PHONE || '400-820-0370',
     sandboxPayAppId: env.SANDBOX_PAY_APP_ID || '9021000000000001',
     requestTimeWindowMs: 300_000,
+    logLevel: env.LOG_LEVEL || 'info',
   }
 }

@@ -1,0 +1,56 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { exportPrivateKey, exportPublicKey, generateRSAKeyPair, importPrivateKey, publicKeyOf } from '@tovira/protocol'
+
+export interface ServiceKeys {
+  /** What `/public/keys` hands out: base64 DER SubjectPublicKeyInfo. */
+  publicKey: string
+  privateKey: CryptoKey
+}
+
+const KEY_FILE = 'service-key.pem'
+const PEM_HEADER = '-----BEGIN PRIVATE KEY-----'
+const PEM_FOOTER = '-----END PRIVATE KEY-----'
+
+function toPem(pkcs8Base64: string): string {
+  return `${PEM_HEADER}\n${pkcs8Base64.replace(/.{1,64}/g, '$&\n')}${PEM_FOOTER}\n`
+}
+
+function fromPem(pem: string): string {
+  const start = pem.indexOf(PEM_HEADER)
+  const end = pem.indexOf(PEM_FOOTER)
+  if (start < 0 || end < start) throw new Error('not a PKCS#8 PEM file')
+  return pem.slice(start + PEM_HEADER.length, end).replace(/\s+/g, '')
+}
+
+/**
+ * The service's key pair, generated on first start and kept in the data folder: apps store the
+ * public key once and never fetch it again, so a new pair on restart would lock them out.
+ */
+export async function loadOrCreateKeys(dataDir: string): Promise<ServiceKeys> {
+  const file = path.join(dataDir, KEY_FILE)
+  if (!fs.existsSync(file)) await createKeyFile(file)
+  let privateKey: CryptoKey
+  try {
+    privateKey = await importPrivateKey(fromPem(fs.readFileSync(file, 'utf8')))
+  } catch (error) {
+    // Never replace an unreadable key silently: every installed app would be locked out.
+    throw new Error(`The service key ${file} cannot be read (${(error as Error).message}); restore it or remove it to issue a new one.`)
+  }
+  return { privateKey, publicKey: await exportPublicKey(await publicKeyOf(privateKey)) }
+}
+
+async function createKeyFile(file: string): Promise<void> {
+  fs.mkdirSync(path.dirname(file), { recursive: true })
+  const pair = await generateRSAKeyPair()
+  const temp = `${file}.${process.pid}.tmp`
+  fs.writeFileSync(temp, toPem(await exportPrivateKey(pair.privateKey)), { mode: 0o600 })
+  try {
+    // link() refuses to overwrite, so a second process starting at the same moment keeps the first key.
+    fs.linkSync(temp, file)
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error
+  } finally {
+    fs.unlinkSync(temp)
+  }
+}

@@ -1,0 +1,9 @@
+import type { FastifyInstance } from 'fastify'
+import type { ServiceContext } from '../context'
+import { initRoutes } from './init'
+
+/** Registers one area's routes; signed unless a route says `config: { unsigned: true }`. */
+export type RouteModule = (app: FastifyInstance, ctx: ServiceContext) => void
+
+// Each area of the service adds its module here.
+export const routeModules: RouteModule[] = [initRoutes]

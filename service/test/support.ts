@@ -1,0 +1,117 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { signedHeaders, type ApiResult, type GuestLoginData, type UserInfo } from '@tovira/protocol'
+import { buildApp } from '../src/app'
+import { loadConfig, type ServiceConfig } from '../src/config'
+import type { Db } from '../src/db'
+import { routeModules, type RouteModule } from '../src/routes'
+
+export type Query = Record<string, string | number | boolean | undefined>
+
+export interface RawReply {
+  status: number
+  body: unknown
+}
+
+export interface TestClient {
+  deviceId: string
+  /** The token of this device's guest login ("" when the client was made without one). */
+  token: string
+  userInfo?: UserInfo
+  /** Signed GET with the query; the envelope of a status-200 reply (throws on another status). */
+  get<T = unknown>(path: string, query?: Query): Promise<ApiResult<T>>
+  /** Signed POST with a JSON body; the envelope of a status-200 reply (throws on another status). */
+  post<T = unknown>(path: string, body?: unknown): Promise<ApiResult<T>>
+  /** Any request with freshly signed headers, after `headers` overrides are applied; status and body as they came. */
+  send(method: 'GET' | 'POST', path: string, options?: { query?: Query; body?: unknown; headers?: Record<string, string>; token?: string | null }): Promise<RawReply>
+}
+
+export interface TestService {
+  baseUrl: string
+  dataDir: string
+  config: ServiceConfig
+  app: FastifyInstance
+  db: Db
+  /** The key text `/public/keys` hands out. */
+  publicKey: string
+  /** A client for a new device (or the given one), logged in as that device's guest unless `guestLogin` is false. */
+  client(options?: { deviceId?: string; guestLogin?: boolean }): Promise<TestClient>
+  /** Stops the service; removes the data folder unless it was given by the caller. */
+  close(): Promise<void>
+}
+
+let deviceCounter = 0
+
+function urlOf(baseUrl: string, path: string, query?: Query): string {
+  const url = new URL(path, baseUrl)
+  for (const [key, value] of Object.entries(query ?? {})) if (value !== undefined) url.searchParams.set(key, String(value))
+  return url.toString()
+}
+
+async function readBody(res: Response): Promise<unknown> {
+  const text = await res.text()
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+/** The real service on port 0 over a fresh (or the given) data folder. */
+export async function startTestService(
+  options: { dataDir?: string; env?: NodeJS.ProcessEnv; extraRoutes?: RouteModule[] } = {},
+): Promise<TestService> {
+  const ownDir = options.dataDir === undefined
+  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tovira-service-'))
+  const config = loadConfig({ DATA_DIR: dataDir, PORT: '0', LOG_LEVEL: 'silent', APP_DIR: path.join(dataDir, 'no-app'), ...options.env })
+  const app = await buildApp(config, [...routeModules, ...(options.extraRoutes ?? [])])
+  const baseUrl = await app.listen({ host: '127.0.0.1', port: 0 })
+  const { db, keys } = app.serviceContext
+
+  async function client({ deviceId = `android_test${process.pid}x${++deviceCounter}`, guestLogin = true } = {}): Promise<TestClient> {
+    const c: TestClient = {
+      deviceId,
+      token: '',
+      async send(method, path, { query, body, headers, token } = {}) {
+        const signed = await signedHeaders({ publicKey: keys.publicKey, deviceId, token: token === null ? undefined : (token ?? c.token), now: Date.now() })
+        const res = await fetch(urlOf(baseUrl, path, method === 'GET' ? query : undefined), {
+          method,
+          headers: { ...signed, ...headers },
+          body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
+        })
+        return { status: res.status, body: await readBody(res) }
+      },
+      get: (path, query) => expectOk(c.send('GET', path, { query })),
+      post: (path, body) => expectOk(c.send('POST', path, { body })),
+    }
+    if (guestLogin) {
+      const login = await c.get<GuestLoginData>('/user/login/device')
+      if (login.code !== 0) throw new Error(`guest login failed: ${login.msg}`)
+      c.token = login.data.token
+      c.userInfo = login.data.userInfo
+    }
+    return c
+  }
+
+  return {
+    baseUrl,
+    dataDir,
+    config,
+    app,
+    db,
+    publicKey: keys.publicKey,
+    client,
+    async close() {
+      await app.close()
+      if (ownDir) fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+async function expectOk<T>(reply: Promise<RawReply>): Promise<ApiResult<T>> {
+  const { status, body } = await reply
+  if (status !== 200) throw new Error(`HTTP ${status}: ${JSON.stringify(body)}`)
+  return body as ApiResult<T>
+}
