@@ -1,0 +1,441 @@
+// The application object: the consent gate, the initialisation run that brings the app to the
+// point where pages may call the service, screen metrics, log-out, and the app-wide state.
+import type { SystemSettings, UserInfo } from '@tovira/protocol'
+import * as api from '@/api'
+import { errorMessage } from '@/api/request'
+import { platform, type SafeArea, type SafeAreaInsets, type SystemInfo, type TimerHandle } from '@/platform'
+import * as store from '@/store'
+import { getDeviceId } from '@/utils/device'
+
+export const AppEvent = {
+  initComplete: 'appInitComplete',
+  initFailed: 'appInitFailed',
+  systemReinitializing: 'systemReinitializing',
+  systemReinitialized: 'systemReinitialized',
+  tokenExpired: 'tokenExpired',
+  logoutStart: 'globalLogoutStart',
+  logoutComplete: 'globalLogoutComplete',
+  accountSwitched: 'accountSwitched',
+  refreshUserInfo: 'refreshUserInfo',
+} as const
+
+const RETRY_DELAY = 3000
+const LOGOUT_HOLD = 1000
+
+// Models with a notch and a home indicator; any other model, later ones included, has neither.
+const NOTCHED_IPHONES = [
+  'iphone x', 'iphone xs', 'iphone xs max', 'iphone xr',
+  'iphone 11', 'iphone 11 pro', 'iphone 11 pro max',
+  'iphone 12', 'iphone 12 mini', 'iphone 12 pro', 'iphone 12 pro max',
+  'iphone 13', 'iphone 13 mini', 'iphone 13 pro', 'iphone 13 pro max',
+  'iphone 14', 'iphone 14 plus', 'iphone 14 pro', 'iphone 14 pro max',
+  'iphone 15', 'iphone 15 plus', 'iphone 15 pro', 'iphone 15 pro max',
+]
+
+/** Screen metrics in logical pixels, for pages that draw their own title bar. */
+export interface CustomNav {
+  titleBarHeight: number
+  totalNavHeight: number
+  statusBarHeight: number
+  navigationBarHeight: number
+  windowHeight: number
+  windowWidth: number
+  screenHeight: number
+  screenWidth: number
+  platform: string
+  safeArea: SafeArea | null
+  safeAreaInsets: SafeAreaInsets | null
+}
+
+export interface DeviceSnapshot {
+  osName: string
+  deviceModel: string
+  deviceType: string
+  isIphoneX: boolean
+  isFullScreen: boolean
+  safeAreaBottom: number
+  customNav: CustomNav
+}
+
+/** What `initPromise` completes with. */
+export interface InitResult {
+  success: true
+  token: string
+  userInfo: UserInfo | null
+  deviceInfo: DeviceSnapshot
+}
+
+/** Payload of `appInitComplete`: the stored values at completion. */
+export interface AppInitCompletePayload {
+  systemSettings: SystemSettings | null
+  userInfo: UserInfo | null
+  token: string
+  rsaPublicKey: string
+  deviceInfo: DeviceSnapshot
+}
+
+export interface GlobalData {
+  privacyAgreed: boolean
+  osName: string
+  deviceId: string
+  deviceModel: string
+  deviceType: string
+  userDeviceId: string
+  appName: string
+  customNav: CustomNav
+  isIphoneX: boolean
+  isFullScreen: boolean
+  safeAreaBottom: number
+  /** null after a log-out. */
+  token: string | null
+  userId: string
+  userInfo: UserInfo | null
+  isInitialized: boolean
+  isInitializing: boolean
+  isLogin: boolean
+  isLoggingOut: boolean
+  initPromise: Promise<InitResult> | null
+  /** The failure of the last run: an Error, or the network client's failure record. */
+  initError: unknown
+}
+
+function emptyCustomNav(): CustomNav {
+  return {
+    titleBarHeight: 0,
+    totalNavHeight: 0,
+    statusBarHeight: 0,
+    navigationBarHeight: 0,
+    windowHeight: 0,
+    windowWidth: 0,
+    screenHeight: 0,
+    screenWidth: 0,
+    platform: '',
+    safeArea: null,
+    safeAreaInsets: null,
+  }
+}
+
+function initialGlobalData(): GlobalData {
+  return {
+    privacyAgreed: false,
+    osName: '',
+    deviceId: '',
+    deviceModel: '',
+    deviceType: '',
+    userDeviceId: '',
+    appName: 'Tovira',
+    customNav: emptyCustomNav(),
+    isIphoneX: false,
+    isFullScreen: false,
+    safeAreaBottom: 0,
+    token: '',
+    userId: '',
+    userInfo: null,
+    isInitialized: false,
+    isInitializing: false,
+    isLogin: false,
+    isLoggingOut: false,
+    initPromise: null,
+    initError: null,
+  }
+}
+
+function temporaryDeviceId(): string {
+  return `temp_${platform().clock.now()}_${Math.random().toString(36).substring(2, 11)}`
+}
+
+export class Application {
+  readonly globalData: GlobalData = initialGlobalData()
+  _initResolve: ((result: InitResult) => void) | null = null
+  _initReject: ((error: unknown) => void) | null = null
+  private retryTimer: TimerHandle | undefined
+
+  onLaunch(): void {
+    const { consent } = platform()
+    if (consent) {
+      consent.onPrivacyAgreed(() => this.onPrivacyAgreed())
+      return
+    }
+    console.warn('当前环境不支持隐私协议回调，视为已同意')
+    this.onPrivacyAgreed()
+  }
+
+  onShow(): void {
+    console.log('App Show')
+  }
+
+  onHide(): void {
+    console.log('App Hide')
+  }
+
+  private onPrivacyAgreed(): void {
+    // One answer per process start; `initPromise` is never replaced.
+    if (this.globalData.privacyAgreed) return
+    this.globalData.privacyAgreed = true
+    this.getDeviceInfoAndComputeNav()
+    const initPromise = new Promise<InitResult>((resolve, reject) => {
+      this._initResolve = resolve
+      this._initReject = reject
+    })
+    // A failed first run is reported through events and the toast; waiting is optional.
+    initPromise.catch(() => undefined)
+    this.globalData.initPromise = initPromise
+    void this.initApplication()
+  }
+
+  /** One initialisation run. Never fails: failures go to `initError`, `appInitFailed`, `initPromise` and a toast. */
+  async initApplication(): Promise<void> {
+    const g = this.globalData
+    if (!g.privacyAgreed) {
+      console.warn('尚未同意隐私，禁止初始化')
+      return
+    }
+    if (g.isInitializing || g.isLoggingOut) {
+      console.log('初始化进行中或正在退出登录，跳过本次初始化', { isInitializing: g.isInitializing, isLoggingOut: g.isLoggingOut })
+      return
+    }
+    g.isInitializing = true
+    g.initError = null
+    // A run started by a page or the request layer replaces a pending retry, so retries never multiply.
+    platform().clock.clearTimeout(this.retryTimer)
+    this.retryTimer = undefined
+    try {
+      const integrity = store.checkSystemDataIntegrity()
+      if (integrity.isComplete && integrity.token && integrity.userInfo) {
+        g.isLogin = true
+        this.completeInitialization()
+        return
+      }
+      try {
+        g.deviceId = await getDeviceId()
+      } catch (error) {
+        console.error('获取设备ID失败，使用临时ID:', error)
+        g.deviceId = temporaryDeviceId()
+      }
+      g.userDeviceId = g.deviceId
+
+      if (!store.getRSAPublicKey()) {
+        const reply = await api.getPublicKeys()
+        if (reply.code !== 0) throw new Error('RSA公钥获取失败')
+        if (!store.getRSAPublicKey()) throw new Error('RSA公钥获取后存储为空')
+      }
+      if (!store.getSystemSettings()) {
+        const reply = await api.getSystemSettings()
+        if (reply.code !== 0) throw new Error('系统配置获取失败')
+      }
+      if (!(store.getToken() && store.getUserInfo())) {
+        const reply = await api.guestLogin()
+        if (reply.code !== 0) throw new Error('游客登录失败')
+        if (!store.getToken()) throw new Error('游客登录失败，未获取到token')
+      }
+      this.adoptStoredUser()
+      this.completeInitialization()
+    } catch (error) {
+      this.failInitialization(error)
+    }
+  }
+
+  private adoptStoredUser(): void {
+    const g = this.globalData
+    g.token = store.getToken()
+    g.userInfo = store.getUserInfo()
+    g.userId = g.userInfo?.userId ?? ''
+    g.isLogin = true
+  }
+
+  private failInitialization(error: unknown): void {
+    const g = this.globalData
+    console.error('应用初始化失败:', error)
+    g.isInitializing = false
+    g.isLogin = false
+    g.initError = error
+    const { events, feedback, clock } = platform()
+    events.emit(AppEvent.initFailed, error)
+    this._initReject?.(error)
+    feedback.toast({ title: '初始化失败: ' + (errorMessage(error) || '未知错误'), icon: 'none', duration: 3000 })
+    this.retryTimer = clock.setTimeout(() => {
+      this.retryTimer = undefined
+      void this.initApplication()
+    }, RETRY_DELAY)
+  }
+
+  completeInitialization(): void {
+    const g = this.globalData
+    g.isInitialized = true
+    g.isInitializing = false
+    const deviceInfo = this.getDeviceInfo()
+    const payload: AppInitCompletePayload = {
+      systemSettings: store.getSystemSettings(),
+      userInfo: store.getUserInfo(),
+      token: store.getToken(),
+      rsaPublicKey: store.getRSAPublicKey(),
+      deviceInfo,
+    }
+    platform().events.emit(AppEvent.initComplete, payload)
+    this._initResolve?.({ success: true, token: payload.token, userInfo: payload.userInfo, deviceInfo })
+  }
+
+  async waitForInitialization(): Promise<void> {
+    const g = this.globalData
+    if (!g.privacyAgreed) throw new Error('尚未同意隐私政策')
+    if (g.isInitialized) return
+    if (!g.initPromise) throw new Error('初始化未开始')
+    await g.initPromise
+  }
+
+  private forgetUser(token: string | null): void {
+    const g = this.globalData
+    store.safeClear()
+    g.isLogin = false
+    g.isInitialized = false
+    g.token = token
+    g.userId = ''
+    g.userInfo = null
+  }
+
+  /** Drops the user and runs initialisation again (a guest login follows). */
+  async reinitializeSystem(): Promise<void> {
+    const g = this.globalData
+    if (!g.privacyAgreed || g.isLoggingOut) return
+    try {
+      this.forgetUser('')
+      await this.initApplication()
+      platform().events.emit(AppEvent.systemReinitialized)
+    } catch (error) {
+      console.error('❌ 系统重新初始化失败:', error)
+      throw error
+    }
+  }
+
+  /** Drops the user; requests are refused until 1000 ms after it. Keeps key, settings and device. */
+  globalLogout(): void {
+    const g = this.globalData
+    if (g.isLoggingOut) return
+    const { events, clock } = platform()
+    try {
+      g.isLoggingOut = true
+      events.emit(AppEvent.logoutStart)
+      this.forgetUser(null)
+      events.emit(AppEvent.logoutComplete)
+      clock.setTimeout(() => {
+        g.isLoggingOut = false
+      }, LOGOUT_HOLD)
+    } catch (error) {
+      console.error('退出登录失败:', error)
+      g.isLoggingOut = false
+      throw error
+    }
+  }
+
+  async switchAccount(): Promise<void> {
+    try {
+      store.safeClear()
+      await this.initApplication()
+      platform().events.emit(AppEvent.accountSwitched)
+    } catch (error) {
+      console.error('切换账号失败:', error)
+      throw error
+    }
+  }
+
+  getDeviceInfoAndComputeNav(): void {
+    const g = this.globalData
+    const nav = g.customNav
+    try {
+      const info = platform().system.getSystemInfo()
+      g.osName = info.osName
+      g.deviceModel = info.model
+      g.deviceType = info.deviceType
+      g.appName = info.appName
+      nav.windowHeight = info.windowHeight
+      nav.windowWidth = info.windowWidth
+      nav.screenHeight = info.screenHeight
+      nav.screenWidth = info.screenWidth
+      nav.platform = info.platform
+      nav.safeArea = info.safeArea ?? null
+      nav.safeAreaInsets = info.safeAreaInsets ?? null
+      this.computeNavigateBarHeight(info)
+      this.checkFullScreenDevice(info)
+      this.calculateSafeAreaBottom(info)
+    } catch (error) {
+      console.error('获取设备信息失败:', error)
+      this.setDefaultDeviceInfo()
+    }
+  }
+
+  computeNavigateBarHeight(info: SystemInfo = platform().system.getSystemInfo()): void {
+    const nav = this.globalData.customNav
+    nav.statusBarHeight = info.statusBarHeight || 0
+    nav.titleBarHeight = info.platform === 'ios' ? 44 : info.platform === 'android' ? 48 : 40
+    nav.totalNavHeight = nav.statusBarHeight + nav.titleBarHeight
+    nav.navigationBarHeight = nav.totalNavHeight
+  }
+
+  checkFullScreenDevice(info: SystemInfo = platform().system.getSystemInfo()): void {
+    const model = (info.model || '').toLowerCase()
+    const notched = info.platform === 'ios' && NOTCHED_IPHONES.some((name) => model.includes(name))
+    const longSide = Math.max(info.screenWidth, info.screenHeight)
+    const shortSide = Math.min(info.screenWidth, info.screenHeight)
+    const tall = info.platform === 'android' && shortSide > 0 && longSide / shortSide > 1.9
+    this.globalData.isIphoneX = notched
+    this.globalData.isFullScreen = notched || tall
+  }
+
+  calculateSafeAreaBottom(info: SystemInfo = platform().system.getSystemInfo()): void {
+    const g = this.globalData
+    if (!g.isFullScreen) g.safeAreaBottom = 0
+    else if (info.safeAreaInsets) g.safeAreaBottom = info.safeAreaInsets.bottom || 0
+    else g.safeAreaBottom = info.platform === 'ios' ? 34 : 0
+  }
+
+  setDefaultDeviceInfo(): void {
+    Object.assign(this.globalData.customNav, {
+      statusBarHeight: 20,
+      titleBarHeight: 44,
+      totalNavHeight: 64,
+      navigationBarHeight: 64,
+      windowHeight: 667,
+      windowWidth: 375,
+      screenHeight: 667,
+      screenWidth: 375,
+      platform: 'unknown',
+    })
+  }
+
+  getDeviceInfo(): DeviceSnapshot {
+    const g = this.globalData
+    return {
+      osName: g.osName,
+      deviceModel: g.deviceModel,
+      deviceType: g.deviceType,
+      isIphoneX: g.isIphoneX,
+      isFullScreen: g.isFullScreen,
+      safeAreaBottom: g.safeAreaBottom,
+      customNav: { ...g.customNav },
+    }
+  }
+
+  /** Measures the screen again, for a page that saw it change; only after consent. */
+  recalculateScreenInfo(): void {
+    if (this.globalData.privacyAgreed) this.getDeviceInfoAndComputeNav()
+  }
+}
+
+let current: Application | undefined
+
+/** Creates the process's application object; `getApp()` returns it from now on. */
+export function createApplication(): Application {
+  current = new Application()
+  return current
+}
+
+/** The running application object, or undefined before the process has created it. */
+export function findApp(): Application | undefined {
+  return current
+}
+
+/** The running application object. */
+export function getApp(): Application {
+  if (!current) throw new Error('App实例不存在')
+  return current
+}

@@ -1,0 +1,44 @@
+import { createApp } from 'vue'
+import type { Consent } from '../types'
+import ConsentDialog from './ConsentDialog.vue'
+import { PRIVACY_CONSENT_AGREED, PRIVACY_CONSENT_KEY } from './consentKey'
+
+function showConsentDialog(onAgree: () => void): void {
+  const host = document.createElement('div')
+  document.body.appendChild(host)
+  const dialog = createApp(ConsentDialog, {
+    onAgree: () => {
+      dialog.unmount()
+      host.remove()
+      onAgree()
+    },
+  })
+  dialog.mount(host)
+}
+
+/**
+ * The browser shell's consent gate: asks on the first start, remembers the agreement and
+ * reports it at once on later starts, so the application hears it once per page load. A refusal
+ * is not remembered: the next start asks again.
+ */
+export function createWebConsent(): Consent {
+  let agreed = localStorage.getItem(PRIVACY_CONSENT_KEY) === PRIVACY_CONSENT_AGREED
+  let asking = false
+  const waiting: (() => void)[] = []
+  return {
+    onPrivacyAgreed(handler) {
+      if (agreed) {
+        handler()
+        return
+      }
+      waiting.push(handler)
+      if (asking) return
+      asking = true
+      showConsentDialog(() => {
+        localStorage.setItem(PRIVACY_CONSENT_KEY, PRIVACY_CONSENT_AGREED)
+        agreed = true
+        for (const waiter of waiting.splice(0)) waiter()
+      })
+    },
+  }
+}

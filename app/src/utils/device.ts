@@ -1,0 +1,120 @@
+// The identity of this installation. It is made once, kept under `deviceId` and survives
+// log-out, account changes and cache clearing; only `clearDeviceId` removes it.
+import { platform } from '@/platform'
+
+const DEVICE_ID_KEY = 'deviceId'
+const UUID_KEY = 'uuid'
+const DEVICE_ID_PREFIX = 'android_'
+// Values some phones report instead of a real hardware identifier.
+const UNUSABLE_HARDWARE_IDS = new Set(['000000000000000', 'unknown'])
+
+/** The first `count` base-36 digits after the point of a random fraction. */
+function randomBase36(count: number): string {
+  return Math.random()
+    .toString(36)
+    .substring(2, 2 + count)
+}
+
+function storedText(key: string): string {
+  const value = platform().storage.get(key)
+  return typeof value === 'string' ? value : ''
+}
+
+function preview(id: string): string {
+  return id ? id.substring(0, 20) + '...' : '无'
+}
+
+/** 31-based rolling hash over UTF-16 code units, wrapped to 32 bits, as base 36 of its absolute value. */
+export function stringHash(text: string): string {
+  let h = 0
+  for (let i = 0; i < text.length; i++) h = (Math.imul(h, 31) + text.charCodeAt(i)) | 0
+  // Math.abs on a double does not wrap: -2147483648 gives 2147483648.
+  return Math.abs(h).toString(36)
+}
+
+function highResolutionPart(): string {
+  try {
+    const { clock } = platform()
+    const reading = clock.highResolutionNow()
+    return (reading ?? clock.now() * Math.random()).toString(36)
+  } catch {
+    return randomBase36(6)
+  }
+}
+
+function getOrCreateUuid(): string {
+  const stored = storedText(UUID_KEY)
+  if (stored) return stored
+  const uuid = `uuid_${platform().clock.now().toString(36)}_${randomBase36(9)}_${highResolutionPart()}`
+  platform().storage.set(UUID_KEY, uuid)
+  return uuid
+}
+
+/** Hardware identifier first, then a hash of the device facts, then a random identifier. */
+function generateDeviceId(): string {
+  try {
+    const { system } = platform()
+    const hardware = system.getHardwareIdentity()
+    if (hardware) {
+      const id = hardware.uuid || hardware.imei || ''
+      if (id && !UNUSABLE_HARDWARE_IDS.has(id)) return DEVICE_ID_PREFIX + id
+    }
+    const facts = system.getRuntimeFacts()
+    if (facts) {
+      const composed = `${facts.osName || ''}-${facts.vendor || ''}-${facts.model || ''}`
+      if (composed !== '--') return DEVICE_ID_PREFIX + stringHash(composed)
+    }
+    return getOrCreateUuid()
+  } catch (error) {
+    console.error('获取Android设备ID失败:', error)
+    return getOrCreateUuid()
+  }
+}
+
+/** The stored identifier, or a newly made and stored one. A storage failure reaches the caller. */
+export async function getDeviceId(): Promise<string> {
+  const stored = storedText(DEVICE_ID_KEY)
+  if (stored) {
+    console.log('使用已存储的设备ID:', preview(stored))
+    return stored
+  }
+  const id = generateDeviceId()
+  platform().storage.set(DEVICE_ID_KEY, id)
+  console.log('生成新的设备ID:', preview(id))
+  return id
+}
+
+/** The stored identifier, else a temporary one that is never stored. */
+export function getTempDeviceId(): string {
+  try {
+    const stored = storedText(DEVICE_ID_KEY)
+    if (stored) return stored
+    return `temp_device_${platform().clock.now().toString(36)}_${randomBase36(8)}`
+  } catch (error) {
+    console.error('获取临时设备ID失败:', error)
+    return 'temp_device_error'
+  }
+}
+
+export function clearDeviceId(): boolean {
+  try {
+    const old = storedText(DEVICE_ID_KEY)
+    platform().storage.remove(DEVICE_ID_KEY)
+    platform().storage.remove(UUID_KEY)
+    console.log('已清除设备ID:', old ? old.substring(0, 20) : '无')
+    return true
+  } catch (error) {
+    console.error('清除设备ID失败:', error)
+    return false
+  }
+}
+
+export async function regenerateDeviceId(): Promise<string | null> {
+  try {
+    clearDeviceId()
+    return await getDeviceId()
+  } catch (error) {
+    console.error('重新生成设备ID失败:', error)
+    return null
+  }
+}
