@@ -174,17 +174,22 @@ export function createIndexPage({ app, api, waitForAppInit, safeApiCall }: Index
     state.allBooksList = []
   }
 
-  async function fetchAllBooks(reset = false): Promise<void> {
+  function fetchAllBooks(reset = false): Promise<void> {
     if (state.allBooksLoading) {
+      // Only a class change resets; its list is emptied now and loaded when the running load ends.
       if (reset) {
         resetPending = true
         resetPaging()
       }
-      return
+      return Promise.resolve()
     }
+    if (reset) resetPaging()
+    return loadPage(reset)
+  }
+
+  async function loadPage(reset: boolean): Promise<void> {
     if (!key()) return
     state.allBooksLoading = true
-    if (reset) resetPaging()
     const sentIn = generation
     const { paged } = classRequests(key(), state.currentCategory?.classType)
     try {
@@ -213,7 +218,7 @@ export function createIndexPage({ app, api, waitForAppInit, safeApiCall }: Index
       state.allBooksLoading = false
       if (resetPending) {
         resetPending = false
-        void fetchAllBooks(true)
+        void loadPage(true)
       }
     }
   }
