@@ -1,0 +1,34 @@
+import type { PageEntry } from '@/platform'
+import { entryPagePath, tabRoutes } from '@/pages.config'
+
+export interface NavMetrics {
+  statusBarHeight: number
+  titleBarHeight: number
+  totalNavHeight: number
+}
+
+/** Used until the screen metrics have been measured: no status bar, a common 44 px title bar. */
+const UNMEASURED: NavMetrics = { statusBarHeight: 0, titleBarHeight: 44, totalNavHeight: 44 }
+
+/** The bar sizes from the app-wide screen metrics, or the fallback while those are still zero. */
+export function navMetrics(customNav?: Partial<NavMetrics> | null): NavMetrics {
+  if (!customNav?.titleBarHeight || !customNav.totalNavHeight) return { ...UNMEASURED }
+  return {
+    statusBarHeight: customNav.statusBarHeight ?? 0,
+    titleBarHeight: customNav.titleBarHeight,
+    totalNavHeight: customNav.totalNavHeight,
+  }
+}
+
+export type BackAction = { kind: 'switchTab' | 'redirectTo' | 'reLaunch'; url: string }
+
+/**
+ * Where the back control leads: the page below the current one, reopened from its path alone
+ * (a tab page by switching tabs). With no page below, the app starts over at the home tab.
+ */
+export function backAction(pages: readonly PageEntry[]): BackAction {
+  const target = pages[pages.length - 2]
+  if (!target) return { kind: 'reLaunch', url: '/' + entryPagePath }
+  const url = '/' + target.route
+  return { kind: tabRoutes.includes(target.route) ? 'switchTab' : 'redirectTo', url }
+}

@@ -1,0 +1,159 @@
+import { platform } from '@/platform'
+import type { TimerHandle } from '@/platform'
+
+/**
+ * Estimated height of `text` wrapped into `width`, with characters 0.6 font sizes wide.
+ * A box narrower than one character still holds one character per line, so the result
+ * stays a finite number of lines instead of dividing by zero.
+ */
+export function calculateTextHeight(
+  text: string,
+  fontSize: number,
+  lineHeight: number,
+  width: number,
+): number {
+  const charsPerLine = Math.max(1, Math.floor(width / (0.6 * fontSize)))
+  return Math.ceil(text.length / charsPerLine) * lineHeight
+}
+
+/** A deep copy of records, lists and dates; other values come back as they are. */
+export function deepClone<T>(value: T): T {
+  if (value === null || typeof value !== 'object') return value
+  if (value instanceof Date) return new Date(value.getTime()) as T
+  if (Array.isArray(value)) return value.map((item: unknown) => deepClone(item)) as T
+  const copy: Record<string, unknown> = {}
+  for (const key of Object.keys(value)) copy[key] = deepClone((value as Record<string, unknown>)[key])
+  return copy as T
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0')
+
+function dateParts(date: Date) {
+  return {
+    YYYY: String(date.getFullYear()),
+    MM: pad2(date.getMonth() + 1),
+    DD: pad2(date.getDate()),
+    HH: pad2(date.getHours()),
+    mm: pad2(date.getMinutes()),
+    ss: pad2(date.getSeconds()),
+  }
+}
+
+export type TimeInput = string | number | Date | null | undefined
+
+/**
+ * Formats a time by replacing the first "YYYY", "MM", "DD", "HH", "mm" and "ss" of the
+ * pattern, in that order. An empty time, and one no date can be built from, gives "".
+ */
+export function formatTime(time: TimeInput, pattern = 'MM-DD HH:mm'): string {
+  if (!time) return ''
+  const date = new Date(time)
+  if (Number.isNaN(date.getTime())) return ''
+  const parts = dateParts(date)
+  let text = pattern
+  for (const token of ['YYYY', 'MM', 'DD', 'HH', 'mm', 'ss'] as const)
+    text = text.replace(token, parts[token])
+  return text
+}
+
+/** The current time in base 36 followed by the base-36 digits of a random fraction. */
+export function generateId(): string {
+  return platform().clock.now().toString(36) + Math.random().toString(36).slice(2)
+}
+
+/** The current local date and time as "YYYY-MM-DD HH:mm:ss". */
+export function getCurrentDate(): string {
+  const p = dateParts(new Date(platform().clock.now()))
+  return `${p.YYYY}-${p.MM}-${p.DD} ${p.HH}:${p.mm}:${p.ss}`
+}
+
+/**
+ * The operation runs once at the end of each waiting time, with the arguments and receiver
+ * of the call that started the wait; calls during the wait are dropped.
+ */
+export function throttle<This, Args extends unknown[]>(
+  operation: (this: This, ...args: Args) => unknown,
+  wait: number,
+): (this: This, ...args: Args) => void {
+  let timer: TimerHandle | undefined
+  return function (this: This, ...args: Args) {
+    if (timer !== undefined) return
+    timer = platform().clock.setTimeout(() => {
+      timer = undefined
+      operation.apply(this, args)
+    }, wait)
+  }
+}
+
+/** A category node as the service sends it, with `children` filled in for tree widgets. */
+export interface TreeNode<T> {
+  subNodes?: T[] | null
+  children?: T[]
+}
+
+/** Sets `children` from `subNodes` on the given nodes and their direct children (in place). */
+export function getTreeData<T extends TreeNode<T>>(nodes: T[]): T[] {
+  for (const node of nodes) {
+    if (node.subNodes?.length) {
+      node.children = node.subNodes
+      for (const child of node.subNodes) if (child.subNodes?.length) child.children = child.subNodes
+    } else {
+      node.children = []
+    }
+  }
+  return [...nodes]
+}
+
+/** Copies of the nodes with `children` built from `subNodes` at every depth; the input is left alone. */
+export function convertTreeData<T extends TreeNode<T>>(nodes: T[]): T[] {
+  return nodes.map((node) => ({
+    ...node,
+    children: node.subNodes?.length ? convertTreeData(node.subNodes) : [],
+  }))
+}
+
+function read(key: string, failureText: string): unknown {
+  try {
+    return platform().storage.get(key)
+  } catch (err) {
+    console.error(failureText, err)
+    return undefined
+  }
+}
+
+function write(key: string, value: unknown, failureText: string): boolean {
+  try {
+    platform().storage.set(key, value)
+    return true
+  } catch (err) {
+    console.error(failureText, err)
+    return false
+  }
+}
+
+export const getReadSettings = (id: string | number): unknown =>
+  read('readSettings_' + id, '获取偏好设置失败:')
+
+export const saveReadSettings = (id: string | number, value: unknown): boolean =>
+  write('readSettings_' + id, value, '保存偏好设置失败:')
+
+export const getReadingRecord = (id: string | number): unknown =>
+  read('readingRecord_' + id, '获取阅读记录失败:')
+
+export const saveReadingRecord = (id: string | number, value: unknown): boolean =>
+  write('readingRecord_' + id, value, '保存阅读记录失败:')
+
+/** Plain key-value access that logs and returns a neutral value instead of raising. */
+export const storage = {
+  set: (key: string, value: unknown): boolean => write(key, value, '存储失败:'),
+  get: (key: string): unknown => read(key, '读取失败:'),
+  remove(key: string): boolean {
+    try {
+      platform().storage.remove(key)
+      return true
+    } catch (err) {
+      console.error('删除失败:', err)
+      return false
+    }
+  },
+}
