@@ -2,6 +2,7 @@
 // waiting for application initialisation with its retry dialogs.
 import { reactive } from 'vue'
 import type { ApiResult, HomeClass, IndexListData, PageData, PageQuery } from '@tovira/protocol'
+import { errorMessage } from '@/api/request'
 import { platform } from '@/platform'
 import { classRequests, PAGED_PAGE_SIZE, type PagedRequest } from './classRequests'
 import { getRealClassData, preProcessList, type HomeListItem, type PreparedItem } from './formatters'
@@ -67,12 +68,6 @@ export const MODULE_LISTS = {
 /** Collections and music live on their own pages; their classes get no tab. */
 export function visibleClasses(categoryList: readonly HomeClass[]): HomeClass[] {
   return categoryList.filter((homeClass) => homeClass.classData !== 'animation' && homeClass.classData !== 'music')
-}
-
-export function errorMessage(error: unknown): string {
-  if (typeof error === 'string') return error
-  if (error && typeof error === 'object' && 'message' in error && typeof error.message === 'string') return error.message
-  return ''
 }
 
 const toError = (error: unknown) => (error instanceof Error ? error : new Error(errorMessage(error)))
