@@ -1,6 +1,23 @@
+// @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { installPlatform } from '@/platform'
+import { createTestPlatform } from '@/platform/testing'
 import type { PageEntry } from '@/platform'
+import Navbar from './Navbar.vue'
 import { backAction, navMetrics } from './navbar'
+
+describe('Navbar', () => {
+  it('sizes itself before the screen is measured and switches back to the tab it was opened from', async () => {
+    const testPlatform = createTestPlatform()
+    installPlatform(testPlatform)
+    testPlatform.router.open('/pages/bookshelf/bookshelf', '/pages/book/detail/detail?id=3')
+    const wrapper = mount(Navbar, { props: { showBack: true, title: '详情' } })
+    expect(wrapper.attributes('style')).toContain('height: 44px')
+    await wrapper.get('button').trigger('click')
+    expect(testPlatform.router.log).toEqual([{ method: 'switchTab', url: '/pages/bookshelf/bookshelf' }])
+  })
+})
 
 const page = (route: string, query: Record<string, string> = {}, id = 0): PageEntry => ({ id, route, query })
 
