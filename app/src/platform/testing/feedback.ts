@@ -1,0 +1,40 @@
+import type { Feedback, LoadingOptions, ModalOptions, ModalResult, ToastOptions } from '../types'
+
+export interface TestFeedback extends Feedback {
+  /** Every toast in the order shown. */
+  readonly toasts: ToastOptions[]
+  /** Every modal in the order opened. */
+  readonly modals: ModalOptions[]
+  /** Answers for the next modals, first used first: true confirms, false cancels. Confirms when empty. */
+  readonly answers: boolean[]
+  /** The loading indicator while shown. */
+  loading: LoadingOptions | null
+  /** Every loading indicator shown, including hidden ones. */
+  readonly loadings: LoadingOptions[]
+}
+
+export function createTestFeedback(): TestFeedback {
+  const feedback: TestFeedback = {
+    toasts: [],
+    modals: [],
+    answers: [],
+    loading: null,
+    loadings: [],
+    toast(options) {
+      feedback.toasts.push({ ...options })
+    },
+    async modal(options): Promise<ModalResult> {
+      feedback.modals.push({ ...options })
+      const confirm = feedback.answers.shift() ?? true
+      return { confirm, cancel: !confirm }
+    },
+    showLoading(options) {
+      feedback.loading = { ...options }
+      feedback.loadings.push({ ...options })
+    },
+    hideLoading() {
+      feedback.loading = null
+    },
+  }
+  return feedback
+}

@@ -1,0 +1,72 @@
+import type { Platform } from '../types'
+import { createClock } from '../web/clock'
+import { createTestConsent, type TestConsent } from './consent'
+import { createTestCrypto, type TestCrypto } from './crypto'
+import {
+  createTestEvents,
+  createTestLifecycle,
+  createTestNetwork,
+  createTestPhone,
+  createTestScreen,
+  createTestShare,
+  type TestEvents,
+  type TestLifecycle,
+  type TestNetwork,
+  type TestPhone,
+  type TestScreen,
+  type TestShare,
+} from './device'
+import { createTestFeedback, type TestFeedback } from './feedback'
+import { createTestHttp, type TestHttp } from './http'
+import { createTestMeasure, type TestMeasure } from './measure'
+import { createTestRouter, type TestRouter } from './router'
+import { createTestStorage, type TestStorage } from './storage'
+import { createTestSystem, type TestSystem } from './system'
+
+export { testRect } from './measure'
+export { testSystemInfo } from './system'
+export { TEST_RSA_PUBLIC_KEY } from './crypto'
+export type { Navigation } from './router'
+
+/** A platform of in-memory doubles; each member also records what happened to it. */
+export interface TestPlatform extends Platform {
+  storage: TestStorage
+  system: TestSystem
+  events: TestEvents
+  router: TestRouter
+  feedback: TestFeedback
+  measure: TestMeasure
+  screen: TestScreen
+  phone: TestPhone
+  share: TestShare
+  network: TestNetwork
+  lifecycle: TestLifecycle
+  http: TestHttp
+  crypto: TestCrypto
+  consent: TestConsent
+}
+
+/**
+ * Install it with `installPlatform(createTestPlatform())`. Its clock uses the global timers at
+ * each call, so `vi.useFakeTimers()` drives every timer the application sets.
+ */
+export function createTestPlatform(): TestPlatform {
+  const router = createTestRouter()
+  return {
+    storage: createTestStorage(),
+    system: createTestSystem(),
+    events: createTestEvents(),
+    router,
+    feedback: createTestFeedback(),
+    measure: createTestMeasure(),
+    clock: createClock(),
+    screen: createTestScreen(),
+    phone: createTestPhone(),
+    share: createTestShare(),
+    network: createTestNetwork(),
+    lifecycle: createTestLifecycle((visible) => router.stack.setAppVisible(visible)),
+    http: createTestHttp(),
+    crypto: createTestCrypto(),
+    consent: createTestConsent(),
+  }
+}

@@ -1,0 +1,91 @@
+import type { AppLifecycle, Network, NetworkType, Phone, ScreenControl, Share } from '../types'
+
+export function createScreenControl(doc: Document = document): ScreenControl {
+  let wanted = false
+  let lock: WakeLockSentinel | null = null
+  async function acquire(): Promise<void> {
+    if (!('wakeLock' in navigator) || lock || doc.visibilityState !== 'visible') return
+    try {
+      lock = await navigator.wakeLock.request('screen')
+      lock.addEventListener('release', () => (lock = null))
+    } catch {
+      // Refused (battery saver, no user gesture yet): the screen simply may dim.
+    }
+  }
+  // The browser drops the lock whenever the page is hidden; take it again on return.
+  doc.addEventListener('visibilitychange', () => {
+    if (wanted) void acquire()
+  })
+  return {
+    async keepScreenOn(on) {
+      wanted = on
+      if (on) await acquire()
+      else await lock?.release().catch(() => undefined)
+    },
+  }
+}
+
+export function createPhone(doc: Document = document): Phone {
+  return {
+    async makePhoneCall(number) {
+      const link = doc.createElement('a')
+      link.href = 'tel:' + encodeURIComponent(number.replace(/[^\d+*#]/g, ''))
+      link.click()
+    },
+  }
+}
+
+export function createShare(): Share {
+  return {
+    async share(content) {
+      if (typeof navigator.share === 'function') {
+        await navigator.share(content)
+        return 'shared'
+      }
+      const text = [content.title, content.text, content.url].filter(Boolean).join('\n')
+      await navigator.clipboard.writeText(text)
+      return 'copied'
+    },
+  }
+}
+
+interface NetworkInformation {
+  type?: string
+  effectiveType?: string
+}
+
+export function createNetwork(): Network {
+  return {
+    async getNetworkType(): Promise<NetworkType> {
+      if (!navigator.onLine) return 'none'
+      const connection = (navigator as Navigator & { connection?: NetworkInformation }).connection
+      if (connection?.type === 'wifi' || connection?.type === 'ethernet') return connection.type
+      switch (connection?.effectiveType) {
+        case 'slow-2g':
+        case '2g':
+          return '2g'
+        case '3g':
+          return '3g'
+        case '4g':
+          return '4g'
+        default:
+          return 'unknown'
+      }
+    },
+  }
+}
+
+export function createLifecycle(doc: Document = document): AppLifecycle {
+  return {
+    onShow(handler) {
+      doc.addEventListener('visibilitychange', () => {
+        if (doc.visibilityState === 'visible') handler()
+      })
+    },
+    onHide(handler) {
+      doc.addEventListener('visibilitychange', () => {
+        if (doc.visibilityState === 'hidden') handler()
+      })
+    },
+  }
+}

@@ -1,0 +1,61 @@
+import { showConfirmDialog, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import type { Feedback } from '../types'
+
+// Vant's own success icon comes from its icon font; an inline image keeps the app working offline.
+const SUCCESS_ICON =
+  'data:image/svg+xml,' +
+  encodeURIComponent(
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="M4 12.5l5 5L20 6.5" fill="none" stroke="#fff" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round"/></svg>',
+  )
+
+export const DEFAULT_TOAST_DURATION = 1500
+
+export function createVantFeedback(): Feedback {
+  // Toasts and the loading indicator share one Vant toast: a toast replaces the indicator.
+  let loading: ToastWrapperInstance | null = null
+  return {
+    toast({ title, icon = 'none', duration = DEFAULT_TOAST_DURATION, mask = false }) {
+      loading = null
+      showToast({
+        message: title,
+        ...(icon === 'success' ? { icon: SUCCESS_ICON } : { type: 'text' }),
+        duration,
+        forbidClick: mask,
+      })
+    },
+    async modal({
+      title = '',
+      content = '',
+      showCancel = true,
+      confirmText = '确定',
+      cancelText = '取消',
+      confirmColor = '#576B95',
+      cancelColor = '#000000',
+    }) {
+      const open = showCancel ? showConfirmDialog : showDialog
+      try {
+        await open({
+          title,
+          message: content,
+          showCancelButton: showCancel,
+          confirmButtonText: confirmText,
+          cancelButtonText: cancelText,
+          confirmButtonColor: confirmColor,
+          cancelButtonColor: cancelColor,
+        })
+        return { confirm: true, cancel: false }
+      } catch {
+        return { confirm: false, cancel: true }
+      }
+    },
+    showLoading({ title, mask = false }) {
+      loading = showLoadingToast({ message: title, forbidClick: mask, duration: 0 })
+    },
+    hideLoading() {
+      loading?.close()
+      loading = null
+    },
+  }
+}

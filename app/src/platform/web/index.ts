@@ -1,0 +1,45 @@
+import { routeTable } from '@/pages.config'
+import { PageStack } from '@/shell/pageStack'
+import type { Platform } from '../types'
+import { createClock } from './clock'
+import { createWebConsent } from './consent'
+import { createWebCrypto } from './crypto'
+import { createLifecycle, createNetwork, createPhone, createScreenControl, createShare } from './device'
+import { createEventBus } from './events'
+import { createVantFeedback } from './feedback'
+import { createWebHttp } from './http'
+import { createWebMeasure } from './measure'
+import { createWebRouter } from './router'
+import { createWebStorage } from './storage'
+import { createWebSystemInfo } from './system'
+
+export interface WebPlatform extends Platform {
+  /** The pages the shell view renders. */
+  pageStack: PageStack
+}
+
+/** The platform in a browser. Opens the page at the browser's address (or the entry page). */
+export function createWebPlatform(): WebPlatform {
+  const pageStack = new PageStack(routeTable)
+  const lifecycle = createLifecycle()
+  lifecycle.onShow(() => pageStack.setAppVisible(true))
+  lifecycle.onHide(() => pageStack.setAppVisible(false))
+  return {
+    pageStack,
+    storage: createWebStorage(),
+    system: createWebSystemInfo(),
+    events: createEventBus(),
+    router: createWebRouter(pageStack),
+    feedback: createVantFeedback(),
+    measure: createWebMeasure(() => pageStack.top?.id),
+    clock: createClock(),
+    screen: createScreenControl(),
+    phone: createPhone(),
+    share: createShare(),
+    network: createNetwork(),
+    lifecycle,
+    http: createWebHttp(),
+    crypto: createWebCrypto(),
+    consent: createWebConsent(),
+  }
+}
