@@ -1,0 +1,221 @@
+import type { Component } from 'vue'
+
+// The application's screens, the tab bar and the window settings. The page stack, the shell's
+// title bar and tab bar and the back controls all read this one table.
+
+export interface PageStyle {
+  /** Shown in the shell's title bar; "" for none. */
+  navigationBarTitleText: string
+  /** "custom": the page draws its own title bar and the shell's is hidden. */
+  navigationStyle?: 'default' | 'custom'
+  enablePullDownRefresh?: boolean
+  navigationBarBackgroundColor?: string
+  /** Page background. */
+  backgroundColor?: string
+}
+
+export interface PageConfig {
+  /** Without the leading "/". */
+  path: string
+  style: PageStyle
+  load: () => Promise<{ default: Component }>
+}
+
+const noRefresh = { enablePullDownRefresh: false } as const
+
+export const pages: readonly PageConfig[] = [
+  {
+    path: 'pages/index/index',
+    style: { navigationBarTitleText: '', navigationStyle: 'custom' },
+    load: () => import('./pages/index/index.vue'),
+  },
+  {
+    path: 'pages/bookshelf/bookshelf',
+    style: { navigationBarTitleText: '书架', ...noRefresh },
+    load: () => import('./pages/bookshelf/bookshelf.vue'),
+  },
+  {
+    path: 'pages/category/category',
+    style: { navigationBarTitleText: '分类', ...noRefresh },
+    load: () => import('./pages/category/category.vue'),
+  },
+  {
+    path: 'pages/my/personal/personal',
+    style: { navigationBarTitleText: '我的', ...noRefresh },
+    load: () => import('./pages/my/personal/personal.vue'),
+  },
+  {
+    path: 'pages/my/login/login/login',
+    style: { navigationBarTitleText: '登录', ...noRefresh },
+    load: () => import('./pages/my/login/login/login.vue'),
+  },
+  {
+    path: 'pages/my/login/mobileLogin/mobileLogin',
+    style: { navigationBarTitleText: '登录', ...noRefresh },
+    load: () => import('./pages/my/login/mobileLogin/mobileLogin.vue'),
+  },
+  {
+    path: 'pages/my/login/checkCode/checkCode',
+    style: { navigationBarTitleText: '登录', ...noRefresh },
+    load: () => import('./pages/my/login/checkCode/checkCode.vue'),
+  },
+  {
+    path: 'pages/my/personalInfo/personalInfo',
+    style: { navigationBarTitleText: '个人信息' },
+    load: () => import('./pages/my/personalInfo/personalInfo.vue'),
+  },
+  {
+    path: 'pages/book/readRecord/readRecord',
+    style: { navigationBarTitleText: '阅读记录' },
+    load: () => import('./pages/book/readRecord/readRecord.vue'),
+  },
+  {
+    path: 'pages/book/detail/detail',
+    style: { navigationBarTitleText: '详情' },
+    load: () => import('./pages/book/detail/detail.vue'),
+  },
+  {
+    path: 'pages/book/catalogue/catalogue',
+    style: {
+      navigationBarTitleText: '章节管理',
+      ...noRefresh,
+      navigationBarBackgroundColor: '#FFFFFF',
+      backgroundColor: '#FFFFFF',
+    },
+    load: () => import('./pages/book/catalogue/catalogue.vue'),
+  },
+  {
+    path: 'pages/book/read/read',
+    style: { navigationBarTitleText: '', ...noRefresh, navigationStyle: 'custom' },
+    load: () => import('./pages/book/read/read.vue'),
+  },
+  {
+    path: 'pages/book/rankList/rankList',
+    style: { navigationBarTitleText: '排行榜' },
+    load: () => import('./pages/book/rankList/rankList.vue'),
+  },
+  {
+    path: 'pages/search/search',
+    style: { navigationBarTitleText: '搜索' },
+    load: () => import('./pages/search/search.vue'),
+  },
+  {
+    path: 'pages/my/recharge/recharge',
+    style: { navigationBarTitleText: '充值' },
+    load: () => import('./pages/my/recharge/recharge.vue'),
+  },
+  {
+    path: 'pages/my/rechargeRecord/rechargeRecord',
+    style: { navigationBarTitleText: '书币记录' },
+    load: () => import('./pages/my/rechargeRecord/rechargeRecord.vue'),
+  },
+  {
+    path: 'pages/my/myAccount/myAccount',
+    style: { navigationBarTitleText: '我的账户' },
+    load: () => import('./pages/my/myAccount/myAccount.vue'),
+  },
+  {
+    path: 'pages/my/BindMobile/BindMobile',
+    style: { navigationBarTitleText: '绑定手机号' },
+    load: () => import('./pages/my/BindMobile/BindMobile.vue'),
+  },
+  {
+    path: 'pages/my/userProtocol/userProtocol',
+    style: { navigationBarTitleText: '用户隐私政策与协议' },
+    load: () => import('./pages/my/userProtocol/userProtocol.vue'),
+  },
+  {
+    path: 'pages/my/set/set',
+    style: { navigationBarTitleText: '设置' },
+    load: () => import('./pages/my/set/set.vue'),
+  },
+  {
+    path: 'pages/my/customerService/customerService',
+    style: { navigationBarTitleText: '客服咨询' },
+    load: () => import('./pages/my/customerService/customerService.vue'),
+  },
+  {
+    path: 'pages/my/questionDetail/questionDetail',
+    style: { navigationBarTitleText: '问题详情' },
+    load: () => import('./pages/my/questionDetail/questionDetail.vue'),
+  },
+  {
+    path: 'pages/my/questionList/questionList',
+    style: { navigationBarTitleText: '问题列表' },
+    load: () => import('./pages/my/questionList/questionList.vue'),
+  },
+  {
+    path: 'pages/music/music',
+    style: { navigationBarTitleText: '音乐' },
+    load: () => import('./pages/music/music.vue'),
+  },
+  {
+    path: 'pages/animation/animation',
+    style: { navigationBarTitleText: '' },
+    load: () => import('./pages/animation/animation.vue'),
+  },
+  {
+    path: 'pages/video/video',
+    style: { navigationBarTitleText: '' },
+    load: () => import('./pages/video/video.vue'),
+  },
+  {
+    path: 'pages/webview/webview',
+    style: { navigationBarTitleText: '' },
+    load: () => import('./pages/webview/webview.vue'),
+  },
+  {
+    path: 'pages/my/personalRecommend/personalRecommend',
+    style: { navigationBarTitleText: '个性化推荐' },
+    load: () => import('./pages/my/personalRecommend/personalRecommend.vue'),
+  },
+  {
+    path: 'pages/my/personalAd/personalAd',
+    style: { navigationBarTitleText: '个性化广告管理' },
+    load: () => import('./pages/my/personalAd/personalAd.vue'),
+  },
+]
+
+export interface TabBarItem {
+  pagePath: string
+  text: string
+  iconPath: string
+  selectedIconPath: string
+}
+
+export const tabBar = {
+  /** Logical pixels, without the bottom safe area. */
+  height: 50,
+  color: '#7A7E83',
+  selectedColor: '#20a0ff',
+  backgroundColor: '#FFFFFF',
+  list: [
+    { pagePath: 'pages/index/index', text: '书城', iconPath: '/static/images/tab1.png', selectedIconPath: '/static/images/tab11.png' },
+    { pagePath: 'pages/category/category', text: '分类', iconPath: '/static/images/tab2.png', selectedIconPath: '/static/images/tab21.png' },
+    { pagePath: 'pages/bookshelf/bookshelf', text: '书架', iconPath: '/static/images/tab3.png', selectedIconPath: '/static/images/tab31.png' },
+    { pagePath: 'pages/my/personal/personal', text: '我的', iconPath: '/static/images/tab4.png', selectedIconPath: '/static/images/tab41.png' },
+  ] as readonly TabBarItem[],
+}
+
+export const globalStyle = {
+  navigationBarTextStyle: 'black',
+  navigationBarBackgroundColor: '#CCCCCC',
+  backgroundColor: '#CCCCCC',
+  pageBackgroundColor: '#efeff4',
+} as const
+
+export const entryPagePath = 'pages/index/index'
+
+export const tabRoutes: readonly string[] = tabBar.list.map((item) => item.pagePath)
+
+export function findPage(route: string): PageConfig | undefined {
+  return pages.find((page) => page.path === route)
+}
+
+/** The routes as the page stack needs them. */
+export const routeTable = {
+  routes: pages.map((page) => page.path),
+  tabs: tabRoutes,
+  entry: entryPagePath,
+  pullDownRefresh: pages.filter((page) => page.style.enablePullDownRefresh).map((page) => page.path),
+}
