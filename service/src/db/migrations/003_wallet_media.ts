@@ -1,4 +1,7 @@
 import type { Migration } from '../index'
+import { seedMedia } from '../seed/media'
+import { seedQuestions } from '../seed/questions'
+import { seedWallet } from '../seed/wallet'
 
 /*
  * Coins, purchases and the media beside the books.
@@ -14,6 +17,9 @@ import type { Migration } from '../index'
  *   media_resources (id, resource_type, title, url, pic_url, resource_data, view_nums, created_at, order_no):
  *     single items such as music videos; url is a path under /media/.
  *   novel_videos (id, novel_id, episode_no, title, url): the videos of a book; url is a path under /media/.
+ *   chapter_audio (chapter_id, voice_type, speed): the renditions a chapter can be listened to in;
+ *     a book with such rows is a listening book.
+ * The demo rows are seeded here, after the catalogue's.
  */
 export const walletMediaMigration: Migration = {
   version: 3,
@@ -143,6 +149,16 @@ export const walletMediaMigration: Migration = {
         speed TEXT NOT NULL,
         PRIMARY KEY (chapter_id, voice_type, speed)
       );
+
+      CREATE TABLE support_questions (
+        id INTEGER PRIMARY KEY,
+        question TEXT NOT NULL,
+        answer TEXT NOT NULL,
+        order_no INTEGER NOT NULL
+      );
     `)
+    seedWallet(db)
+    seedMedia(db)
+    seedQuestions(db)
   },
 }

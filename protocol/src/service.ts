@@ -1,0 +1,31 @@
+// Customer service: the contact record and the common questions.
+
+import type { ApiResult } from './envelope'
+
+/** The customer-service contact; `weChatId` holds the number shown and dialled. */
+export interface ContactRecord {
+  weChatId: string
+}
+
+export interface QuestionEntry {
+  id: number
+  question: string
+  answer: string
+}
+
+/** Request of the question list; without paging fields every question comes back. */
+export interface QuestionListQuery {
+  pageNum?: number
+  pageSize?: number
+}
+
+/** Table replies: the rows of the asked page and the number of all matching rows, beside the usual code and msg. */
+export interface RowsResult<T> extends ApiResult<null> {
+  rows: T[]
+  total: number
+}
+
+export const SupportPath = {
+  contact: '/customer/service/contact',
+  questions: '/customer/question/list',
+} as const

@@ -1,0 +1,207 @@
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { execFile } from 'node:child_process'
+import fs from 'node:fs'
+import path from 'node:path'
+import { promisify } from 'node:util'
+import type { ChapterAudio } from '@tovira/protocol'
+import type { ServiceConfig } from './config'
+import type { ServiceContext } from './context'
+
+const run = promisify(execFile)
+
+/** A chapter rendition: voice 1 male, 2 female; speed key "0" normal, "1" slower, "3" faster. */
+export interface Rendition {
+  chapterId: number
+  voiceType: number
+  speed: string
+}
+
+/*
+ * espeak-ng's Mandarin voice that reads Chinese characters with their tones is cmn-latn-pinyin; plain
+ * "cmn" in Debian's 1.51 spells the tone numbers out as English words. The "+f3" variant is a
+ * female register of the same voice.
+ */
+const espeakVoices: Record<number, string> = { 1: 'cmn-latn-pinyin', 2: 'cmn-latn-pinyin+f3' }
+const wordsPerMinute: Record<string, number> = { '0': 165, '1': 135, '3': 210 }
+/** How fast the stand-in track runs when no speech engine is installed: characters per second at each speed. */
+const charsPerSecond: Record<string, number> = { '0': 4.5, '1': 3.6, '3': 5.8 }
+
+export const renditionSpeeds = Object.keys(wordsPerMinute)
+export const renditionVoices = Object.keys(espeakVoices).map(Number)
+
+/** Generations running at once: each one is a speech engine and an encoder process. */
+const maxConcurrentGenerations = 2
+
+// ---- Signed addresses: the files are fetched by a plain audio player, without signed headers, so
+// the address itself carries a proof that the service handed it out with the chapter's content.
+
+const secrets = new Map<string, Buffer>()
+
+function urlSecret(dataDir: string): Buffer {
+  let secret = secrets.get(dataDir)
+  if (secret) return secret
+  const file = path.join(dataDir, 'audio-url.key')
+  try {
+    secret = fs.readFileSync(file)
+  } catch {
+    fs.mkdirSync(dataDir, { recursive: true })
+    fs.writeFileSync(file, randomBytes(32), { mode: 0o600, flag: 'wx' })
+    secret = fs.readFileSync(file)
+  }
+  secrets.set(dataDir, secret)
+  return secret
+}
+
+function renditionKey(r: Rendition): string {
+  return `${r.chapterId}-${r.voiceType}-${r.speed}`
+}
+
+function signature(config: ServiceConfig, r: Rendition): string {
+  return createHmac('sha256', urlSecret(config.dataDir)).update(renditionKey(r)).digest('base64url').slice(0, 32)
+}
+
+export function verifyAudioSignature(config: ServiceConfig, r: Rendition, sig: string): boolean {
+  const expected = Buffer.from(signature(config, r))
+  const given = Buffer.from(sig)
+  return given.length === expected.length && timingSafeEqual(given, expected)
+}
+
+export function audioUrl(config: ServiceConfig, r: Rendition): string {
+  return `${config.publicBaseUrl}/audio/chapter/${r.chapterId}/${r.voiceType}/${r.speed}?sig=${signature(config, r)}`
+}
+
+/** The renditions of a chapter for the `chapterAudios` of its content; empty when it is not read aloud. */
+export function chapterAudios({ db, config }: ServiceContext, chapterId: number): ChapterAudio[] {
+  const rows = db
+    .prepare('SELECT voice_type AS voiceType, speed FROM chapter_audio WHERE chapter_id = ? ORDER BY voice_type, speed')
+    .all(chapterId) as { voiceType: number; speed: string }[]
+  return rows.map((row) => ({ ...row, audioUrl: audioUrl(config, { chapterId, ...row }) }))
+}
+
+export function hasRendition({ db }: ServiceContext, r: Rendition): boolean {
+  return db.prepare('SELECT 1 FROM chapter_audio WHERE chapter_id = ? AND voice_type = ? AND speed = ?').get(r.chapterId, r.voiceType, r.speed) !== undefined
+}
+
+// ---- Tools
+
+export interface AudioTools {
+  espeak: boolean
+  ffmpeg: boolean
+}
+
+async function available(command: string, args: string[]): Promise<boolean> {
+  try {
+    await run(command, args, { timeout: 10_000 })
+    return true
+  } catch {
+    return false
+  }
+}
+
+let detected: Promise<AudioTools> | undefined
+
+export function detectTools(): Promise<AudioTools> {
+  detected ??= Promise.all([available('espeak-ng', ['--version']), available('ffmpeg', ['-version'])]).then(([espeak, ffmpeg]) => ({ espeak, ffmpeg }))
+  return detected
+}
+
+// ---- Stand-in track
+
+/** A quiet 8 kHz mono WAV of soft 220 Hz notes, one per "syllable", lasting `seconds`. */
+export function toneWav(seconds: number): Buffer {
+  const rate = 8000
+  const samples = Math.max(1, Math.round(seconds * rate))
+  const wav = Buffer.alloc(44 + samples * 2)
+  wav.write('RIFF', 0)
+  wav.writeUInt32LE(36 + samples * 2, 4)
+  wav.write('WAVEfmt ', 8)
+  wav.writeUInt32LE(16, 16)
+  wav.writeUInt16LE(1, 20)
+  wav.writeUInt16LE(1, 22)
+  wav.writeUInt32LE(rate, 24)
+  wav.writeUInt32LE(rate * 2, 28)
+  wav.writeUInt16LE(2, 32)
+  wav.writeUInt16LE(16, 34)
+  wav.write('data', 36)
+  wav.writeUInt32LE(samples * 2, 40)
+  for (let i = 0; i < samples; i++) {
+    const t = i / rate
+    const envelope = Math.sin(Math.PI * ((t * 4) % 1)) ** 2
+    wav.writeInt16LE(Math.round(1800 * envelope * Math.sin(2 * Math.PI * 220 * t)), 44 + i * 2)
+  }
+  return wav
+}
+
+// ---- Generation
+
+/** Plain speakable text of a chapter's paragraphs: one paragraph per line. */
+export function speechText(paragraphs: string[]): string {
+  return paragraphs.map((p) => p.replace(/\s+/g, ' ').trim()).filter(Boolean).join('\n')
+}
+
+export interface AudioCache {
+  /** The file of a rendition, made on first request and kept under DATA_DIR/audio. */
+  file(r: Rendition, text: () => string): Promise<string>
+}
+
+export function createAudioCache(dataDir: string, tools: () => Promise<AudioTools> = detectTools): AudioCache {
+  const dir = path.join(dataDir, 'audio')
+  const inFlight = new Map<string, Promise<string>>()
+  const waiting: (() => void)[] = []
+  let running = 0
+
+  async function slot<T>(work: () => Promise<T>): Promise<T> {
+    if (running >= maxConcurrentGenerations) await new Promise<void>((resolve) => waiting.push(resolve))
+    running++
+    try {
+      return await work()
+    } finally {
+      running--
+      waiting.shift()?.()
+    }
+  }
+
+  function cached(key: string): string | undefined {
+    return ['.ogg', '.wav'].map((ext) => path.join(dir, key + ext)).find((f) => fs.existsSync(f))
+  }
+
+  async function generate(r: Rendition, text: string, key: string): Promise<string> {
+    const { espeak, ffmpeg } = await tools()
+    await fs.promises.mkdir(dir, { recursive: true })
+    const tmp = path.join(dir, `.${key}-${process.pid}-${randomBytes(4).toString('hex')}`)
+    const wav = `${tmp}.wav`
+    try {
+      if (espeak) {
+        await fs.promises.writeFile(`${tmp}.txt`, text, 'utf8')
+        await run('espeak-ng', ['-v', espeakVoices[r.voiceType], '-s', String(wordsPerMinute[r.speed]), '-w', wav, '-f', `${tmp}.txt`], { timeout: 300_000 })
+      } else {
+        await fs.promises.writeFile(wav, toneWav(text.length / charsPerSecond[r.speed]))
+      }
+      if (ffmpeg) {
+        await run('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-i', wav, '-c:a', 'libopus', '-b:a', '24k', '-ac', '1', `${tmp}.ogg`], { timeout: 300_000 })
+        const final = path.join(dir, `${key}.ogg`)
+        await fs.promises.rename(`${tmp}.ogg`, final)
+        return final
+      }
+      const final = path.join(dir, `${key}.wav`)
+      await fs.promises.rename(wav, final)
+      return final
+    } finally {
+      await Promise.all(['.txt', '.wav', '.ogg'].map((ext) => fs.promises.rm(tmp + ext, { force: true })))
+    }
+  }
+
+  return {
+    file(r, text) {
+      const key = renditionKey(r)
+      const hit = cached(key)
+      if (hit) return Promise.resolve(hit)
+      let job = inFlight.get(key)
+      if (!job) {
+        job = slot(() => generate(r, text(), key)).finally(() => inFlight.delete(key))
+        inFlight.set(key, job)
+      }
+      return job
+    },
+  }
+}

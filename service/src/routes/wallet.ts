@@ -1,0 +1,140 @@
+import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
+import {
+  CoinUsage,
+  ResultCode,
+  type ChapterAccess,
+  type ChapterPurchaseRecord,
+  type CoinChangeRecord,
+  type PageData,
+  type RechargeLevel,
+} from '@tovira/protocol'
+import type { ServiceContext } from '../context'
+import { fail, ok } from '../reply'
+import { formatTime, getCoins, ownsChapter, parseTime, purchase } from '../wallet'
+
+/** Paging fields of the list requests; pages count from 1. */
+export const PageFields = {
+  pageNo: Type.Integer({ minimum: 1, default: 1 }),
+  pageSize: Type.Integer({ minimum: 1, maximum: 100, default: 20 }),
+}
+
+export const IdQuery = Type.Object({ id: Type.Integer({ minimum: 1 }) })
+
+export function pageData<T>(list: T[], total: number, pageNo: number, pageSize: number): PageData<T> {
+  return { list, total, pages: Math.ceil(total / pageSize), pageNo, pageSize }
+}
+
+export const coinsShortMsg = '书币不足，请先充值'
+
+interface ChapterPriceRow {
+  id: number
+  chapterNo: number
+  coins: number
+  startPaidChapter: number
+}
+
+export function walletRoutes(fastify: FastifyInstance, { db }: ServiceContext): void {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
+
+  app.get('/novel/chapter/buy', { schema: { querystring: IdQuery } }, async (request) => {
+    const userId = request.userId
+    const chapter = db
+      .prepare(
+        `SELECT c.id, c.chapter_no AS chapterNo, c.coins, n.start_paid_chapter AS startPaidChapter
+         FROM chapters c JOIN novels n ON n.id = c.novel_id WHERE c.id = ?`,
+      )
+      .get(request.query.id) as ChapterPriceRow | undefined
+    if (!chapter) return fail(404, '章节不存在')
+    const price = chapter.chapterNo < chapter.startPaidChapter ? 0 : chapter.coins
+    const access = (userCoins: number): ChapterAccess => ({ userCoins, chapterCoins: price })
+    const balance = (): number => {
+      const coins = getCoins(db, userId)
+      return coins.rechargeCoins + coins.giftCoins
+    }
+    if (price === 0) return ok(access(balance()), '本章免费，无需购买')
+
+    const outcome = purchase(db, {
+      userId,
+      price,
+      usage: CoinUsage.chapterPurchase,
+      owned: () => ownsChapter(db, userId, chapter.id),
+      record: () =>
+        db.prepare('INSERT INTO chapter_purchases (user_id, chapter_id, coins, created_at) VALUES (?, ?, ?, ?)').run(userId, chapter.id, price, Date.now()),
+    })
+    switch (outcome.status) {
+      case 'bought':
+        return ok(access(outcome.coinsLeft), '购买成功')
+      case 'owned':
+        return ok(access(balance()), '已购买过本章，未重复扣费')
+      case 'short':
+        return fail(ResultCode.coinsShort, coinsShortMsg, access(outcome.userCoins))
+    }
+  })
+
+  app.get('/coin/recharge/level/list', async () =>
+    ok(
+      db
+        .prepare(
+          'SELECT id, order_no AS orderNo, pay_money AS payMoney, recharge_coins AS rechargeCoins, gift_coins AS giftCoins FROM recharge_levels ORDER BY order_no, id',
+        )
+        .all() as RechargeLevel[],
+    ),
+  )
+
+  const ChangeQuery = Type.Object({
+    ...PageFields,
+    changeType: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
+    usage: Type.Optional(Type.Integer({ minimum: 0 })),
+    startTime: Type.Optional(Type.String({ maxLength: 19 })),
+    endTime: Type.Optional(Type.String({ maxLength: 19 })),
+  })
+
+  app.post('/coin/change/history', { schema: { body: ChangeQuery } }, async (request) => {
+    const { pageNo, pageSize, changeType, usage, startTime, endTime } = request.body
+    const from = startTime === undefined ? null : parseTime(startTime)
+    const to = endTime === undefined ? null : parseTime(endTime)
+    if ((startTime !== undefined && from === null) || (endTime !== undefined && to === null)) {
+      return fail(400, '时间格式应为 YYYY-MM-DD HH:mm:ss')
+    }
+    // Opening the account first lists a newcomer's welcome gift even before any balance was asked for.
+    getCoins(db, request.userId)
+    // Each filter is either bound or neutralised by its NULL, so the statement text never varies with input.
+    const where = `user_id = @userId AND (@changeType IS NULL OR change_type = @changeType) AND (@usage IS NULL OR coin_usage = @usage)
+      AND (@from IS NULL OR created_at >= @from) AND (@to IS NULL OR created_at < @to)`
+    const params = {
+      userId: request.userId,
+      changeType: changeType ?? null,
+      usage: usage ?? null,
+      from,
+      // endTime names a whole second: everything within it belongs to the range.
+      to: to === null ? null : to + 1000,
+    }
+    const total = db.prepare(`SELECT COUNT(*) FROM coin_changes WHERE ${where}`).pluck().get(params) as number
+    const rows = db
+      .prepare(
+        `SELECT id, change_type AS changeType, coin_usage AS coinUsage, created_at AS createdAt, recharge_coins AS rechargeCoins,
+           gift_coins AS giftCoins, recharge_coins_remain AS rechargeCoinsRemain, gift_coins_remain AS giftCoinsRemain, order_id AS orderId
+         FROM coin_changes WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
+      )
+      .all({ ...params, limit: pageSize, offset: (pageNo - 1) * pageSize }) as (Omit<CoinChangeRecord, 'createTime'> & { createdAt: number })[]
+    const list = rows.map(({ createdAt, ...row }) => ({ ...row, createTime: formatTime(createdAt) }))
+    return ok(pageData<CoinChangeRecord>(list, total, pageNo, pageSize))
+  })
+
+  app.post('/coin/chapter/buy/history', { schema: { body: Type.Object(PageFields) } }, async (request) => {
+    const { pageNo, pageSize } = request.body
+    const total = db.prepare('SELECT COUNT(*) FROM chapter_purchases WHERE user_id = ?').pluck().get(request.userId) as number
+    const rows = db
+      .prepare(
+        `SELECT p.id, c.novel_id AS novelId, n.title AS novelTitle, p.chapter_id AS chapterId, c.chapter_no AS chapterNo,
+           c.title AS chapterTitle, p.coins, p.created_at AS createdAt
+         FROM chapter_purchases p JOIN chapters c ON c.id = p.chapter_id JOIN novels n ON n.id = c.novel_id
+         WHERE p.user_id = ? ORDER BY p.created_at DESC, p.id DESC LIMIT ? OFFSET ?`,
+      )
+      .all(request.userId, pageSize, (pageNo - 1) * pageSize) as (Omit<ChapterPurchaseRecord, 'createTime'> & { createdAt: number })[]
+    const list = rows.map(({ createdAt, ...row }) => ({ ...row, createTime: formatTime(createdAt) }))
+    return ok(pageData<ChapterPurchaseRecord>(list, total, pageNo, pageSize))
+  })
+}
