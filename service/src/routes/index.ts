@@ -1,6 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../context'
 import { initRoutes } from './init'
+import { homeRoutes } from './home'
+import { searchRoutes } from './search'
+import { bookRoutes } from './books'
+import { shelfRoutes } from './shelf'
+import { readingRoutes } from './reading'
+import { userRoutes } from './user'
 import { walletRoutes } from './wallet'
 import { mediaRoutes } from './media'
 import { audioRoutes } from './audio'
@@ -10,4 +16,4 @@ import { supportRoutes } from './support'
 export type RouteModule = (app: FastifyInstance, ctx: ServiceContext) => void
 
 // Each area of the service adds its module here.
-export const routeModules: RouteModule[] = [initRoutes, walletRoutes, mediaRoutes, audioRoutes, supportRoutes]
+export const routeModules: RouteModule[] = [initRoutes, homeRoutes, searchRoutes, bookRoutes, shelfRoutes, readingRoutes, userRoutes, walletRoutes, mediaRoutes, audioRoutes, supportRoutes]

@@ -1,0 +1,150 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { ChapterAccess, ChapterReadData, NovelDetailData, PageData, ReadingRecord, UserAttr } from '@tovira/protocol'
+import { startTestService, type TestClient, type TestService } from './support'
+
+let service: TestService
+
+beforeAll(async () => {
+  service = await startTestService()
+})
+afterAll(() => service.close())
+
+/** Chapter id and price of a book's chapter by number, straight from the database. */
+function chapterOf(novelId: number, chapterNo: number): { id: number; coins: number } {
+  return service.db.prepare('SELECT id, coins FROM chapters WHERE novel_id = ? AND chapter_no = ?').get(novelId, chapterNo) as {
+    id: number
+    coins: number
+  }
+}
+
+const startPaid = (novelId: number) => service.db.prepare('SELECT start_paid_chapter FROM novels WHERE id = ?').pluck().get(novelId) as number
+
+async function read(c: TestClient, chapterId: number) {
+  return c.get<ChapterReadData>('/novel/chapter/read', { id: chapterId })
+}
+
+describe('opening a chapter', () => {
+  it('records one reading detail per chapter and makes it the last-read chapter of the book', async () => {
+    const c = await service.client()
+    const first = await read(c, chapterOf(2, 3).id)
+    expect(first.code).toBe(0)
+    expect(first.data.chapterInfo.chapterNo).toBe(3)
+    expect(first.data.lastReading).toBeNull()
+
+    await read(c, chapterOf(2, 5).id)
+    let detail = await c.get<NovelDetailData>('/novel/info/detail', { id: 2 })
+    expect(detail.data.lastReadChapter).toMatchObject({ id: chapterOf(2, 5).id, chapterNo: 5 })
+
+    // Going back to an earlier chapter moves the mark back and reuses that chapter's detail.
+    const again = await read(c, chapterOf(2, 3).id)
+    expect(again.data.readingDetail.id).toBe(first.data.readingDetail.id)
+    detail = await c.get<NovelDetailData>('/novel/info/detail', { id: 2 })
+    expect(detail.data.lastReadChapter?.chapterNo).toBe(3)
+
+    const records = await c.post<PageData<ReadingRecord>>('/reading/record/list', { pageNo: 1, pageSize: 20 })
+    expect(records.data.list).toEqual([expect.objectContaining({ novelId: 2, lastChapterNo: 3, isShelf: '0' })])
+  })
+
+  it('sends the chapter as HTML paragraphs of 2000 to 6000 characters with character references', async () => {
+    const c = await service.client()
+    const { data } = await read(c, chapterOf(1, 1).id)
+    const html = data.chapterInfo.content
+    expect(html).toMatch(/^<p>&emsp;&emsp;/)
+    const text = html
+      .replace(/<[^>]+>/g, '')
+      .replace(/&emsp;/g, '')
+      .replace(/&(nbsp|amp|lt|gt|ldquo);/g, 'x')
+    expect(text.replace(/\n/g, '').length).toBe(data.chapterInfo.wordCount)
+    expect(data.chapterInfo.wordCount).toBeGreaterThanOrEqual(2000)
+    expect(data.chapterInfo.wordCount).toBeLessThanOrEqual(6000)
+    // The same chapter reads the same on every request.
+    expect((await read(c, chapterOf(1, 1).id)).data.chapterInfo.content).toBe(html)
+  })
+
+  it('answers 1401 with the balance and the price for a sold chapter not yet bought, and records nothing', async () => {
+    const c = await service.client()
+    const locked = chapterOf(3, startPaid(3))
+    const reply = await c.get<ChapterAccess>('/novel/chapter/read', { id: locked.id })
+    expect(reply.code).toBe(1401)
+    const attr = await c.get<UserAttr>('/user/detail/attr')
+    expect(reply.data).toEqual({ userCoins: attr.data.rechargeCoins + attr.data.giftCoins, chapterCoins: locked.coins })
+    expect(locked.coins).toBeGreaterThan(0)
+    expect((await c.get<NovelDetailData>('/novel/info/detail', { id: 3 })).data.lastReadChapter).toBeNull()
+
+    // The chapter before the first sold one is free.
+    expect((await read(c, chapterOf(3, startPaid(3) - 1).id)).code).toBe(0)
+  })
+
+  it('opens a bought chapter', async () => {
+    const c = await service.client()
+    const locked = chapterOf(4, startPaid(4))
+    service.db.prepare('INSERT INTO chapter_purchases (user_id, chapter_id, coins, created_at) VALUES (?, ?, ?, ?)').run(
+      c.userInfo!.id,
+      locked.id,
+      locked.coins,
+      Date.now(),
+    )
+    expect((await read(c, locked.id)).code).toBe(0)
+  })
+})
+
+describe('progress reports', () => {
+  it('stores pages and status for the next opening and adds the duration to the reading time', async () => {
+    const c = await service.client()
+    const chapter = chapterOf(6, 2)
+    const { data } = await read(c, chapter.id)
+    for (const durationSecs of [30, 45]) {
+      const report = await c.post('/novel/chapter/read/completed', { id: data.readingDetail.id, durationSecs, readingPages: 4, readingStatus: 2 })
+      expect(report.code).toBe(0)
+    }
+    const reopened = await read(c, chapter.id)
+    expect(reopened.data.lastReading).toEqual({ readingPages: 4, readingStatus: 2 })
+    expect(reopened.data.readingDetail).toMatchObject({ id: data.readingDetail.id, readingPages: 4 })
+
+    const attr = await c.get<UserAttr>('/user/detail/attr')
+    expect(attr.data).toMatchObject({ readingSecs: 75, readingNovelNums: 1, scoreNovelNums: 0 })
+  })
+
+  it('refuses to report on another user\'s reading detail', async () => {
+    const owner = await service.client()
+    const other = await service.client()
+    const { data } = await read(owner, chapterOf(7, 1).id)
+    const reply = await other.post('/novel/chapter/read/completed', { id: data.readingDetail.id, durationSecs: 600, readingPages: 9, readingStatus: 0 })
+    expect(reply.code).not.toBe(0)
+    expect((await other.get<UserAttr>('/user/detail/attr')).data.readingSecs).toBe(0)
+    expect((await owner.get<UserAttr>('/user/detail/attr')).data.readingSecs).toBe(0)
+    expect((await read(owner, chapterOf(7, 1).id)).data.lastReading).toEqual({ readingPages: 0, readingStatus: 0 })
+  })
+})
+
+describe('bad input', () => {
+  it.each([
+    ['/novel/chapter/read', { id: 'abc' }],
+    ['/novel/chapter/read', {}],
+    ['/novel/info/detail', { id: -1 }],
+  ])('GET %s with %j is refused in the envelope', async (path, query) => {
+    const c = await service.client()
+    const reply = await c.send('GET', path, { query })
+    const body = reply.body as { code: number; msg: string }
+    expect(reply.status).toBe(200)
+    expect(body.code).not.toBe(0)
+    expect(body.msg).toMatch(/[\u4e00-\u9fff]/)
+  })
+
+  it.each([
+    [{ id: 1, durationSecs: -5, readingPages: 0, readingStatus: 0 }],
+    [{ id: 1, durationSecs: 10, readingPages: 0, readingStatus: 7 }],
+    [{ id: 1, durationSecs: 10 ** 12, readingPages: 0, readingStatus: 0 }],
+  ])('a progress report %j is refused', async (body) => {
+    const c = await service.client()
+    const reply = await c.post('/novel/chapter/read/completed', body)
+    expect(reply.code).not.toBe(0)
+    expect(reply.msg).toMatch(/[\u4e00-\u9fff]/)
+  })
+
+  it('names a missing chapter or book', async () => {
+    const c = await service.client()
+    expect(await c.get('/novel/chapter/read', { id: 999999 })).toMatchObject({ code: 404, msg: '章节不存在' })
+    expect(await c.get('/novel/info/detail', { id: 999999 })).toMatchObject({ code: 404, msg: '小说不存在' })
+  })
+})
