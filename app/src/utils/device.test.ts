@@ -27,8 +27,18 @@ describe('getDeviceId', () => {
   it.each([
     ['a usable hardware id', { uuid: 'HW-1' }, undefined, 'android_HW-1'],
     ['the imei when the uuid is empty', { uuid: '', imei: '8600' }, undefined, 'android_8600'],
-    ['a hash for 15 zeros', { uuid: '000000000000000' }, { osName: 'android', vendor: 'Xiaomi', model: 'M1' }, 'android_' + stringHash('android-Xiaomi-M1')],
-    ['a hash for "unknown"', { imei: 'unknown' }, { osName: 'ios', vendor: '', model: '' }, 'android_' + stringHash('ios--')],
+    [
+      'a hash for 15 zeros',
+      { uuid: '000000000000000' },
+      { osName: 'android', vendor: 'Xiaomi', model: 'M1' },
+      'android_' + stringHash('android-Xiaomi-M1'),
+    ],
+    [
+      'a hash for "unknown"',
+      { imei: 'unknown' },
+      { osName: 'ios', vendor: '', model: '' },
+      'android_' + stringHash('ios--'),
+    ],
   ])('uses %s', async (_, hardware, runtime, expected) => {
     p.system.hardware = hardware
     p.system.runtime = runtime

@@ -1,4 +1,4 @@
-import { aesEncrypt, generateAESKey, rsaEncrypt, sha256 } from '@tovira/protocol'
+import { base64ToBytes, bytesToBase64, generateAESKey } from '@tovira/protocol'
 import type { CryptoProvider } from '../types'
 
 /**
@@ -13,14 +13,37 @@ export interface TestCrypto extends CryptoProvider {
   broken: { rsaEncrypt: boolean; aesEncrypt: boolean }
 }
 
-/** The real primitives on Node's WebCrypto, with switches to break the two encryptions. */
+const encoder = new TextEncoder()
+const decoder = new TextDecoder()
+
+function seal(key: string, text: string): string {
+  return bytesToBase64(encoder.encode(JSON.stringify([key, text])))
+}
+
+/** What a test double's `rsaEncrypt` or `aesEncrypt` sealed: the key it was given and the text. */
+export function openTestSeal(sealed: string): { key: string; text: string } {
+  const [key, text] = JSON.parse(decoder.decode(base64ToBytes(sealed))) as [string, string]
+  return { key, text }
+}
+
+/** What the test double's `sha256` gives: lower-case hex of the UTF-8 text itself. */
+export function testDigest(text: string): string {
+  return [...encoder.encode(text)].map((b) => b.toString(16).padStart(2, '0')).join('')
+}
+
+/**
+ * Transparent stand-ins for the signing primitives. WebCrypto settles on Node's thread pool,
+ * out of reach of fake timers; these settle in microtasks, so `vi.advanceTimersByTimeAsync`
+ * carries a whole signed request through. AES keys are real random keys, so every request
+ * still differs. Tests of the real primitives use the browser binding (`web/crypto`).
+ */
 export function createTestCrypto(): TestCrypto {
   const broken = { rsaEncrypt: false, aesEncrypt: false }
   return {
     broken,
     generateAESKey: async () => generateAESKey(),
-    rsaEncrypt: async (publicKey, text) => (broken.rsaEncrypt ? '' : rsaEncrypt(publicKey, text)),
-    aesEncrypt: async (keyText, text) => (broken.aesEncrypt ? '' : aesEncrypt(keyText, text)),
-    sha256,
+    rsaEncrypt: async (publicKey, text) => (broken.rsaEncrypt || !publicKey ? '' : seal(publicKey, text)),
+    aesEncrypt: async (keyText, text) => (broken.aesEncrypt || !keyText ? '' : seal(keyText, text)),
+    sha256: async (text) => testDigest(text),
   }
 }

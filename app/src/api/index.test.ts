@@ -1,0 +1,47 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { installPlatform } from '@/platform'
+import { createTestPlatform, TEST_RSA_PUBLIC_KEY, type TestPlatform } from '@/platform/testing'
+import { guestUser, scriptStartupService, storedStartup, testSettings } from './fixtures'
+import { getPublicKeys, getSystemSettings, guestLogin, initApp } from './index'
+
+let p: TestPlatform
+
+beforeEach(() => {
+  p = createTestPlatform()
+  installPlatform(p)
+  for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => undefined)
+  for (const [key, value] of Object.entries(storedStartup())) p.storage.set(key, value)
+})
+
+describe('initialisation calls', () => {
+  it('store what they fetch and give the reply back unchanged', async () => {
+    p.storage.data.clear()
+    scriptStartupService(p.http)
+    await initApp()
+    expect(p.http.paths()).toEqual(['/public/keys', '/system/settings', '/user/login/device'])
+    expect(Object.fromEntries(p.storage.data)).toMatchObject({ rsaPublicKey: TEST_RSA_PUBLIC_KEY, systemSettings: testSettings, token: 'guest-token', userInfo: guestUser })
+  })
+
+  it('store a refused reply too: an empty key or settings removes the stored one', async () => {
+    const refused = { code: 500, msg: '', data: null }
+    p.http.reply('/system/settings', refused)
+    await expect(getSystemSettings()).resolves.toEqual(refused)
+    expect(p.storage.data.has('systemSettings')).toBe(false)
+    p.http.reply('/public/keys', refused)
+    await expect(getPublicKeys()).resolves.toEqual(refused)
+    expect(p.storage.data.has('rsaPublicKey')).toBe(false)
+  })
+
+  it('guestLogin stores nothing without a token', async () => {
+    p.http.reply('/user/login/device', { code: 0, msg: '', data: { token: '', userInfo: { ...guestUser, userId: 'other' } } })
+    await guestLogin()
+    expect(p.storage.data.get('token')).toBe('guest-token')
+    expect(p.storage.data.get('userInfo')).toEqual(guestUser)
+  })
+
+  it('initApp stops at the first failure', async () => {
+    p.http.fail('/public/keys')
+    await expect(initApp()).rejects.toEqual({ errMsg: 'request:fail network error' })
+    expect(p.http.paths()).toEqual(['/public/keys'])
+  })
+})

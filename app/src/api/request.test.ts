@@ -1,0 +1,193 @@
+import { aesDecrypt, exportPublicKey, generateRSAKeyPair, rsaDecrypt, sha256 } from '@tovira/protocol'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createApplication, type Application } from '@/App'
+import { installPlatform } from '@/platform'
+import { createTestPlatform, TEST_RSA_PUBLIC_KEY, type TestPlatform } from '@/platform/testing'
+import { openTestSeal, testDigest } from '@/platform/testing/crypto'
+import { createWebCrypto } from '@/platform/web/crypto'
+import { storedStartup } from './fixtures'
+import { getRSAPublicKeyRequest, request, simpleRequest } from './request'
+
+let p: TestPlatform
+let app: Application
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  p = createTestPlatform()
+  installPlatform(p)
+  app = createApplication()
+  for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => undefined)
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+})
+
+function store(values: Record<string, unknown>): void {
+  for (const [key, value] of Object.entries(values)) p.storage.set(key, value)
+}
+
+const ok = { code: 0, msg: '', data: 'fine' }
+
+describe('signed headers', () => {
+  it('carry a wrapped fresh AES key, the encrypted device, time, type, signature and the token', async () => {
+    store(storedStartup())
+    p.http.reply('/x', ok)
+    await request('/x')
+    p.storage.remove('token')
+    await request('/x')
+    await request('/x', 'GET', {}, { skipAuth: true })
+
+    const [withToken, withoutToken] = p.http.requests.map((r) => r.headers)
+    expect(Object.keys(withToken)).toEqual(['X-Request-Id', 'X-Tenant-Id', 'X-Request-Time', 'X-Request-Type', 'X-Request-Sign', 'Content-Type', 'X-Client-Token'])
+    expect(Object.keys(withoutToken)).toHaveLength(6)
+    expect(p.http.requests[2].headers['X-Client-Token']).toBeUndefined()
+
+    const wrapped = openTestSeal(withToken['X-Request-Id'])
+    expect(wrapped.key).toBe(TEST_RSA_PUBLIC_KEY)
+    const aesKey = wrapped.text
+    expect(openTestSeal(withToken['X-Tenant-Id'])).toEqual({ key: aesKey, text: 'android_test' })
+    expect(withToken).toMatchObject({
+      'X-Request-Time': String(Date.now()),
+      'X-Request-Type': '10',
+      'X-Request-Sign': testDigest(`10-android_test-${Date.now()}-${aesKey}`),
+      'Content-Type': 'application/json',
+      'X-Client-Token': 'guest-token',
+    })
+    // Same millisecond, yet each request has its own key and signature.
+    expect(withoutToken['X-Request-Id']).not.toBe(withToken['X-Request-Id'])
+    expect(withoutToken['X-Request-Sign']).not.toBe(withToken['X-Request-Sign'])
+  })
+
+  it('open with the service private key when signed by the browser primitives', async () => {
+    vi.useRealTimers()
+    const pair = await generateRSAKeyPair()
+    store({ ...storedStartup(await exportPublicKey(pair.publicKey)) })
+    p.crypto = { ...createWebCrypto(), broken: p.crypto.broken }
+    p.http.reply('/x', ok)
+    await request('/x')
+    const h = p.http.requests[0].headers
+    const aesKey = await rsaDecrypt(pair.privateKey, h['X-Request-Id'])
+    expect(atob(aesKey)).toHaveLength(32)
+    expect(await aesDecrypt(aesKey, h['X-Tenant-Id'])).toBe('android_test')
+    expect(h['X-Request-Sign']).toBe(await sha256(`10-android_test-${h['X-Request-Time']}-${aesKey}`))
+  })
+
+  it.each([
+    ['rsaEncrypt', 'RSA加密失败'],
+    ['aesEncrypt', 'AES加密失败'],
+  ] as const)('fail when %s gives nothing', async (primitive, text) => {
+    store(storedStartup())
+    p.crypto.broken[primitive] = true
+    await expect(request('/x')).rejects.toThrow(text)
+    expect(p.http.requests).toEqual([])
+  })
+})
+
+describe('request', () => {
+  it('sends GET data as query parameters and POST data as a body, with the 60000 ms time-out', async () => {
+    store(storedStartup())
+    p.http.reply('/x', ok)
+    await request('/x', 'GET', { pageNo: 1 })
+    await request('/x', 'POST', { id: 2 })
+    expect(p.http.requests.map(({ url, method, data, timeout }) => ({ url, method, data, timeout }))).toEqual([
+      { url: '/x', method: 'GET', data: { pageNo: 1 }, timeout: 60000 },
+      { url: '/x', method: 'POST', data: { id: 2 }, timeout: 60000 },
+    ])
+  })
+
+  it.each([
+    ['401 with a message', { code: 401, msg: '', message: '登录已失效' }, '登录已失效'],
+    ['403 without a message', { code: 403, msg: '', message: '' }, '登录状态已过期'],
+  ])('on %s drops the token, announces it once and fails', async (_, body, text) => {
+    store(storedStartup())
+    p.http.reply('/x', body)
+    await expect(request('/x')).rejects.toThrow(text)
+    expect(p.storage.data.has('token')).toBe(false)
+    expect(p.storage.data.has('userInfo')).toBe(true)
+    expect(p.events.emitted).toEqual([{ name: 'tokenExpired', payload: body }])
+  })
+
+  it('hands any other code to the caller', async () => {
+    store(storedStartup())
+    const mustBuy = { code: 1401, msg: '请先购买', data: { userCoins: 5, chapterCoins: 20 } }
+    p.http.reply('/x', mustBuy)
+    await expect(request('/x')).resolves.toEqual(mustBuy)
+  })
+
+  it('fails on a status other than 200', async () => {
+    store(storedStartup())
+    p.http.reply('/x', 'oops', 500)
+    await expect(request('/x')).rejects.toThrow('请求失败，状态码：500')
+  })
+
+  it.each([
+    ['request:fail network error: Failed to fetch', ['网络连接失败']],
+    ['request:fail timeout', []],
+  ])('passes the transport failure %j on as it came', async (errMsg, toasts) => {
+    store(storedStartup())
+    p.http.fail('/x', errMsg)
+    await expect(request('/x')).rejects.toEqual({ errMsg })
+    expect(p.feedback.toasts.map((t) => t.title)).toEqual(toasts)
+    if (toasts.length) expect(p.feedback.toasts[0]).toMatchObject({ icon: 'none', duration: 2000 })
+  })
+})
+
+describe('waiting for a key', () => {
+  it('holds requests behind one re-initialisation and sends each once 100 ms after it', async () => {
+    store(storedStartup())
+    app.onLaunch()
+    p.consent.agree()
+    await vi.advanceTimersByTimeAsync(0)
+    p.storage.remove('rsaPublicKey')
+    p.http.reply('/public/keys', { code: 0, msg: '', data: TEST_RSA_PUBLIC_KEY })
+    p.http.handle('/x', (r) => ({ statusCode: 200, data: { code: 0, msg: '', data: r.data } }))
+
+    const replies = [1, 2, 3].map((n) => request('/x', 'GET', { n }))
+    await vi.advanceTimersByTimeAsync(99)
+    expect(p.http.paths()).toEqual(['/public/keys'])
+    expect(p.events.names().slice(1)).toEqual(['systemReinitializing', 'appInitComplete', 'systemReinitialized'])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(p.http.requests.slice(1).map((r) => r.data)).toEqual([{ n: 1 }, { n: 2 }, { n: 3 }])
+    expect((await Promise.all(replies)).map((r) => r.data)).toEqual([{ n: 1 }, { n: 2 }, { n: 3 }])
+    // Resumed calls were signed afresh, with the key now stored.
+    expect(openTestSeal(p.http.requests[1].headers['X-Request-Id']).key).toBe(TEST_RSA_PUBLIC_KEY)
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(p.http.requests).toHaveLength(4)
+  })
+
+  it('fails every held request when the re-initialisation leaves no key, and forgets them', async () => {
+    // Before consent the application's run refuses to start.
+    app.onLaunch()
+    p.http.reply('/x', ok)
+    const held = [request('/x'), request('/x')]
+    const settled = Promise.allSettled(held)
+    await vi.advanceTimersByTimeAsync(0)
+    for (const outcome of await settled) {
+      expect(outcome).toMatchObject({ status: 'rejected', reason: { message: '系统初始化失败: 重新初始化后RSA公钥仍为空' } })
+    }
+    expect(p.http.requests).toEqual([])
+
+    p.storage.set('rsaPublicKey', TEST_RSA_PUBLIC_KEY)
+    await request('/x')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(p.http.requests).toHaveLength(1)
+  })
+})
+
+describe('unsigned requests', () => {
+  it('fetch the key with only a content type, failing on a status other than 200', async () => {
+    p.http.reply('/public/keys', { code: 0, msg: '', data: 'K' })
+    await expect(getRSAPublicKeyRequest()).resolves.toMatchObject({ data: 'K' })
+    expect(p.http.requests[0].headers).toEqual({ 'Content-Type': 'application/json' })
+    p.http.reply('/public/keys', 'down', 503)
+    await expect(getRSAPublicKeyRequest()).rejects.toThrow('获取RSA公钥失败，状态码：503')
+  })
+
+  it('simpleRequest gives the body whatever the status', async () => {
+    p.http.reply('/y', { broken: true }, 500)
+    await expect(simpleRequest('/y', 'POST', { a: 1 })).resolves.toEqual({ broken: true })
+    expect(p.http.requests[0]).toMatchObject({ method: 'POST', data: { a: 1 }, headers: { 'Content-Type': 'application/json' } })
+  })
+})

@@ -1,0 +1,82 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createApplication, type Application } from '@/App'
+import { scriptStartupService, storedStartup } from '@/api/fixtures'
+import { installPlatform } from '@/platform'
+import { createTestPlatform, type TestPlatform } from '@/platform/testing'
+import { isRSAPublicKeyAvailable, safeApiCall, waitForAppInit } from './init'
+
+let p: TestPlatform
+let app: Application
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  p = createTestPlatform()
+  installPlatform(p)
+  app = createApplication()
+  for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => undefined)
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+})
+
+describe('waitForAppInit', () => {
+  it('fails at once with the first error while a retry is under way, and finishes once a later run completed', async () => {
+    scriptStartupService(p.http)
+    p.http.reply('/public/keys', { code: 500, msg: '', data: null })
+    app.onLaunch()
+    p.consent.agree()
+    await vi.advanceTimersByTimeAsync(0)
+
+    scriptStartupService(p.http)
+    const during = waitForAppInit()
+    await expect(during).rejects.toThrow('RSA公钥获取失败')
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(app.globalData.isInitialized).toBe(true)
+    await expect(waitForAppInit()).resolves.toEqual({ initialized: true, app })
+  })
+
+  it('gives up after 15000 ms without consent', async () => {
+    app.onLaunch()
+    const outcome = waitForAppInit().catch((error: Error) => error.message)
+    await vi.advanceTimersByTimeAsync(14999)
+    expect(p.http.requests).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    await expect(outcome).resolves.toBe('应用初始化超时')
+  })
+
+  it('finishes when consent and a completed run come within the limit', async () => {
+    for (const [key, value] of Object.entries(storedStartup())) p.storage.set(key, value)
+    app.onLaunch()
+    const outcome = waitForAppInit()
+    await vi.advanceTimersByTimeAsync(10000)
+    p.consent.agree()
+    await expect(outcome).resolves.toEqual({ initialized: true, app })
+    await vi.advanceTimersByTimeAsync(10000)
+  })
+})
+
+describe('safeApiCall', () => {
+  it('calls the operation with its arguments after initialisation, and passes failures on', async () => {
+    for (const [key, value] of Object.entries(storedStartup())) p.storage.set(key, value)
+    app.onLaunch()
+    p.consent.agree()
+    const operation = vi.fn(async (id: number, name: string) => `${id}:${name}`)
+    await expect(safeApiCall(operation, 3, 'a')).resolves.toBe('3:a')
+    await expect(safeApiCall(async () => Promise.reject(new Error('no')))).rejects.toThrow('no')
+    expect(console.error).toHaveBeenCalledWith('安全API调用失败:', expect.any(Error))
+  })
+})
+
+describe('isRSAPublicKeyAvailable', () => {
+  it('tells whether a key is stored, false when the store cannot be read', () => {
+    expect(isRSAPublicKeyAvailable()).toBe(false)
+    p.storage.set('rsaPublicKey', 'K')
+    expect(isRSAPublicKeyAvailable()).toBe(true)
+    p.storage.get = () => {
+      throw new Error('broken')
+    }
+    expect(isRSAPublicKeyAvailable()).toBe(false)
+  })
+})
