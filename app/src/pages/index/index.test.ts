@@ -271,6 +271,20 @@ describe('initialisation failures', () => {
     expect(shell.feedback.toasts).toEqual([])
   })
 
+  it('retries at once when the security dialog is confirmed, without a second dialog on top', async () => {
+    const home = createPage()
+    const loading = home.onLoad()
+    await settle()
+    await server.answer('getClassList', null, 500, 'RSA公钥获取失败')
+    expect(app.initApplication).toHaveBeenCalledTimes(1)
+    expect(shell.feedback.loading).toEqual({ title: '重试初始化...', mask: true })
+    await server.answer('getClassList', [homeClass(1, 'listen')])
+    await loading
+    expect(shell.feedback.modals.map((m) => m.title)).toEqual(['安全认证失败'])
+    expect(shell.feedback.toasts.at(-1)).toEqual({ title: '初始化成功', icon: 'success' })
+    expect(home.state).toMatchObject({ retryCount: 1, isAppInitialized: true, showRetryButton: false })
+  })
+
   it('shows the network toast and the failure dialog when the class list is refused otherwise', async () => {
     shell.feedback.answers.push(false)
     const home = createPage()

@@ -72,6 +72,12 @@ export function visibleClasses(categoryList: readonly HomeClass[]): HomeClass[] 
 
 const toError = (error: unknown) => (error instanceof Error ? error : new Error(errorMessage(error)))
 
+/**
+ * A class-list failure whose security dialog the user answered with "重试". The shell shows one
+ * dialog at a time, so the caller runs the retry instead of opening its own failure dialog.
+ */
+class RetryChosen extends Error {}
+
 export function createIndexPage({ app, api, waitForAppInit, safeApiCall }: IndexPageDeps) {
   const state = reactive<IndexPageState>({
     categoryList: [],
@@ -246,22 +252,24 @@ export function createIndexPage({ app, api, waitForAppInit, safeApiCall }: Index
       if (first) getCurrent(first)
     } catch (error) {
       console.error('获取首页分类失败:', error)
-      if (errorMessage(error).includes('RSA')) void handleRSAError()
-      else handleNetworkError(error)
+      if (!errorMessage(error).includes('RSA')) handleNetworkError(error)
+      else if (await handleRSAError()) throw new RetryChosen(errorMessage(error))
       throw error
     }
   }
 
-  async function handleRSAError(): Promise<void> {
+  /** The security dialog; true when the user chose to authenticate again, which the caller's retry does. */
+  async function handleRSAError(): Promise<boolean> {
     const { confirm } = await feedback().modal({
       title: '安全认证失败',
       content: '需要重新安全认证，是否重试？',
       confirmText: '重试',
     })
-    if (!confirm) return
-    app.globalData.isInitialized = false
-    state.isAppInitialized = false
-    await retryInit()
+    if (confirm) {
+      app.globalData.isInitialized = false
+      state.isAppInitialized = false
+    }
+    return confirm
   }
 
   async function retryInit(): Promise<void> {
@@ -293,6 +301,7 @@ export function createIndexPage({ app, api, waitForAppInit, safeApiCall }: Index
       return
     }
     state.showRetryButton = true
+    if (failure instanceof RetryChosen) return retryInit()
     const { confirm } = await feedback().modal({
       title: '重试失败',
       content: `第${state.retryCount}次失败：${failure.message || '未知错误'}`,
@@ -310,6 +319,7 @@ export function createIndexPage({ app, api, waitForAppInit, safeApiCall }: Index
     } catch (error) {
       state.initError = toError(error)
       state.showRetryButton = true
+      if (error instanceof RetryChosen) return retryInit()
       const { confirm } = await feedback().modal({
         title: '初始化失败',
         content: `应用初始化失败，请检查网络后\n错误: ${state.initError.message || '未知错误'}`,
