@@ -1,5 +1,5 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import { execFile } from 'node:child_process'
+import { execFile, spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import { promisify } from 'node:util'
@@ -134,6 +134,45 @@ export function toneWav(seconds: number): Buffer {
 
 // ---- Generation
 
+const generationTimeoutMs = 300_000
+
+function espeakArgs(r: Rendition, textFile: string): string[] {
+  return ['-v', espeakVoices[r.voiceType], '-s', String(wordsPerMinute[r.speed]), '-f', textFile]
+}
+
+/** Exit of a child process as a promise; fails on a non-zero exit, a signal or the time limit. */
+function exited(child: ChildProcess, name: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => child.kill('SIGKILL'), generationTimeoutMs)
+    child.once('error', reject)
+    child.once('close', (code, signal) => {
+      clearTimeout(timer)
+      if (code === 0) resolve()
+      else reject(new Error(`${name} ended with ${signal ?? code}`))
+    })
+  })
+}
+
+/**
+ * Encodes to Ogg Opus. With speech arguments, espeak-ng's WAV output is piped straight into the
+ * encoder, so synthesis and encoding overlap (the encoder is the slower of the two). Lowest
+ * encoder complexity: four times faster than the default, at a size that still streams well.
+ */
+async function encodeOpus(speech: string[] | null, input: string, output: string): Promise<void> {
+  const encoder = spawn('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-i', input, '-c:a', 'libopus', '-b:a', '24k', '-ac', '1', '-compression_level', '0', output], {
+    stdio: [speech ? 'pipe' : 'ignore', 'ignore', 'ignore'],
+  })
+  const done = [exited(encoder, 'ffmpeg')]
+  if (speech) {
+    const speaker = spawn('espeak-ng', [...speech, '--stdout'], { stdio: ['ignore', 'pipe', 'ignore'] })
+    // A failing encoder closes the pipe; its exit code reports the failure, not the broken pipe.
+    encoder.stdin!.on('error', () => {})
+    speaker.stdout!.pipe(encoder.stdin!)
+    done.push(exited(speaker, 'espeak-ng'))
+  }
+  await Promise.all(done)
+}
+
 /** Plain speakable text of a chapter's paragraphs: one paragraph per line. */
 export function speechText(paragraphs: string[]): string {
   return paragraphs.map((p) => p.replace(/\s+/g, ' ').trim()).filter(Boolean).join('\n')
@@ -169,25 +208,18 @@ export function createAudioCache(dataDir: string, tools: () => Promise<AudioTool
     const { espeak, ffmpeg } = await tools()
     await fs.promises.mkdir(dir, { recursive: true })
     const tmp = path.join(dir, `.${key}-${process.pid}-${randomBytes(4).toString('hex')}`)
-    const wav = `${tmp}.wav`
+    const ext = ffmpeg ? '.ogg' : '.wav'
     try {
-      if (espeak) {
-        await fs.promises.writeFile(`${tmp}.txt`, text, 'utf8')
-        await run('espeak-ng', ['-v', espeakVoices[r.voiceType], '-s', String(wordsPerMinute[r.speed]), '-w', wav, '-f', `${tmp}.txt`], { timeout: 300_000 })
-      } else {
-        await fs.promises.writeFile(wav, toneWav(text.length / charsPerSecond[r.speed]))
-      }
-      if (ffmpeg) {
-        await run('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-i', wav, '-c:a', 'libopus', '-b:a', '24k', '-ac', '1', `${tmp}.ogg`], { timeout: 300_000 })
-        const final = path.join(dir, `${key}.ogg`)
-        await fs.promises.rename(`${tmp}.ogg`, final)
-        return final
-      }
-      const final = path.join(dir, `${key}.wav`)
-      await fs.promises.rename(wav, final)
+      const speech = espeak ? espeakArgs(r, `${tmp}.txt`) : undefined
+      if (speech) await fs.promises.writeFile(`${tmp}.txt`, text, 'utf8')
+      else await fs.promises.writeFile(`${tmp}.wav`, toneWav(text.length / charsPerSecond[r.speed]))
+      if (ffmpeg) await encodeOpus(speech ?? null, speech ? 'pipe:0' : `${tmp}.wav`, `${tmp}.ogg`)
+      else if (speech) await run('espeak-ng', [...speech, '-w', `${tmp}.wav`], { timeout: generationTimeoutMs })
+      const final = path.join(dir, key + ext)
+      await fs.promises.rename(tmp + ext, final)
       return final
     } finally {
-      await Promise.all(['.txt', '.wav', '.ogg'].map((ext) => fs.promises.rm(tmp + ext, { force: true })))
+      await Promise.all(['.txt', '.wav', '.ogg'].map((e) => fs.promises.rm(tmp + e, { force: true })))
     }
   }
 

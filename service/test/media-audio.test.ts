@@ -1,0 +1,102 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { audioUrl, chapterAudios, createAudioCache } from '../src/audio'
+import { startTestService, type TestService } from './support'
+
+let service: TestService
+
+beforeAll(async () => {
+  service = await startTestService()
+})
+afterAll(() => service.close())
+
+/** A chapter of a listening book by its number modulo 7 and 11 (the seed's rules for silent and male-only chapters). */
+function audioBookChapter(where: string): number {
+  return service.db
+    .prepare(`SELECT c.id FROM chapters c JOIN novels n ON n.id = c.novel_id WHERE n.title = '临江小饭馆' AND ${where} ORDER BY c.chapter_no LIMIT 1`)
+    .pluck()
+    .get() as number
+}
+
+function local(url: string): string {
+  const { pathname, search } = new URL(url)
+  return `${service.baseUrl}${pathname}${search}`
+}
+
+describe('chapter renditions', () => {
+  it('offers both voices at speeds "0" and "3", one rendition for some chapters and none for others', () => {
+    const ctx = service.app.serviceContext
+    const full = chapterAudios(ctx, audioBookChapter('c.chapter_no % 7 <> 5 AND c.chapter_no % 11 <> 4'))
+    expect(full.map((a) => [a.voiceType, a.speed])).toEqual([
+      [1, '0'],
+      [1, '3'],
+      [2, '0'],
+      [2, '3'],
+    ])
+    expect(chapterAudios(ctx, audioBookChapter('c.chapter_no % 11 = 4 AND c.chapter_no % 7 <> 5')).map((a) => [a.voiceType, a.speed])).toEqual([[1, '0']])
+    expect(chapterAudios(ctx, audioBookChapter('c.chapter_no % 7 = 5'))).toEqual([])
+    const otherBook = service.db.prepare("SELECT c.id FROM chapters c JOIN novels n ON n.id = c.novel_id WHERE n.title = '刀客传' LIMIT 1").pluck().get() as number
+    expect(chapterAudios(ctx, otherBook)).toEqual([])
+  })
+
+  it('makes the file on first request, keeps it, and serves ranges of it', async () => {
+    const [rendition] = chapterAudios(service.app.serviceContext, audioBookChapter('c.chapter_no = 0'))
+    const first = await fetch(local(rendition.audioUrl))
+    expect(first.status).toBe(200)
+    const body = Buffer.from(await first.arrayBuffer())
+    expect(['audio/ogg', 'audio/wav']).toContain(first.headers.get('content-type'))
+    expect(body.subarray(0, 4).toString('latin1')).toMatch(/^(OggS|RIFF)$/)
+    expect(fs.readdirSync(path.join(service.dataDir, 'audio')).filter((f) => !f.startsWith('.'))).toHaveLength(1)
+
+    const again = await fetch(local(rendition.audioUrl), { headers: { Range: 'bytes=0-99' } })
+    expect(again.status).toBe(206)
+    expect(Buffer.from(await again.arrayBuffer())).toEqual(body.subarray(0, 100))
+  })
+
+  it('refuses addresses the service did not hand out', async () => {
+    const config = service.config
+    const silent = audioBookChapter('c.chapter_no % 7 = 5')
+    const [rendition] = chapterAudios(service.app.serviceContext, audioBookChapter('c.chapter_no = 1'))
+    const cases: [string, number][] = [
+      [rendition.audioUrl.replace(/sig=./, 'sig=A'), 403],
+      [rendition.audioUrl.replace(/\/1\/0\?/, '/2/0?'), 403],
+      [audioUrl(config, { chapterId: silent, voiceType: 1, speed: '0' }), 404],
+      [rendition.audioUrl.replace(/\/1\/0\?/, '/9/0?'), 200],
+    ]
+    for (const [url, status] of cases) {
+      const res = await fetch(local(url))
+      // A voice outside 1 and 2 fails validation, answered in the envelope.
+      if (status === 200) expect(await res.json()).toMatchObject({ code: 400 })
+      else expect(res.status, url).toBe(status)
+    }
+  })
+})
+
+describe('the audio cache without a speech engine', () => {
+  it('writes a tone track whose length follows the text, once for simultaneous requests', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovira-audio-'))
+    try {
+      const cache = createAudioCache(dir, async () => ({ espeak: false, ffmpeg: false }))
+      let texts = 0
+      const text = () => {
+        texts++
+        return '字'.repeat(450)
+      }
+      const rendition = { chapterId: 1, voiceType: 1, speed: '0' }
+      const [a, b] = await Promise.all([cache.file(rendition, text), cache.file(rendition, text)])
+      expect(a).toBe(b)
+      expect(texts).toBe(1)
+      const wav = fs.readFileSync(a)
+      const seconds = wav.readUInt32LE(40) / wav.readUInt32LE(28)
+      expect(seconds).toBeCloseTo(100, 0)
+
+      const faster = await cache.file({ ...rendition, speed: '3' }, text)
+      const fasterWav = fs.readFileSync(faster)
+      expect(fasterWav.readUInt32LE(40) / fasterWav.readUInt32LE(28)).toBeLessThan(seconds)
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})

@@ -1,0 +1,145 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { CollectionEpisode, CollectionSeeData, NovelVideo, PageData, ResourceAccess } from '@tovira/protocol'
+import { startTestService, type TestClient, type TestService } from './support'
+
+let service: TestService
+
+beforeAll(async () => {
+  service = await startTestService()
+})
+afterAll(() => service.close())
+
+function collection(title: string): { id: number; startPaidNo: number; resourceCoin: number } {
+  return service.db
+    .prepare('SELECT id, start_paid_no AS startPaidNo, resource_coin AS resourceCoin FROM collections WHERE title = ?')
+    .get(title) as { id: number; startPaidNo: number; resourceCoin: number }
+}
+
+/** The service listens on a port chosen at start, after its public address was set: keep only the path. */
+function local(url: string): string {
+  const { pathname, search } = new URL(url)
+  return `${service.baseUrl}${pathname}${search}`
+}
+
+async function episodes(c: TestClient, collectionId: number): Promise<CollectionEpisode[]> {
+  const reply = await c.post<PageData<CollectionEpisode>>('/app/collection/resources', { pageNo: 1, pageSize: 30, collectionId })
+  expect(reply.code).toBe(0)
+  return reply.data.list
+}
+
+describe('collection episodes', () => {
+  it('lists episodes in order, sold ones from startPaidNo on and without their address', async () => {
+    const c = await service.client()
+    const { id, startPaidNo, resourceCoin } = collection('山海灵契')
+    const list = await episodes(c, id)
+    expect(list.map((e) => e.episodeNo)).toEqual(list.map((_, i) => i + 1))
+    for (const e of list) {
+      const sold = e.episodeNo >= startPaidNo
+      expect(e.resourceCoin).toBe(sold ? resourceCoin : 0)
+      if (sold) expect(e.url).toBe('')
+      else expect(e.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/media\/video\/episode-\d\.webm$/)
+    }
+  })
+
+  it('locks a sold episode with 1401 until it is bought, then plays it', async () => {
+    const c = await service.client()
+    const { id, startPaidNo, resourceCoin } = collection('山海灵契')
+    const sold = (await episodes(c, id)).find((e) => e.episodeNo === startPaidNo)!
+    const free = (await episodes(c, id)).find((e) => e.episodeNo === 1)!
+
+    expect((await c.get<CollectionSeeData>('/user/collection/see', { id: free.id })).data.resource.url).toMatch(/\/media\/video\//)
+    expect(await c.get<ResourceAccess>('/user/collection/see', { id: sold.id })).toMatchObject({ code: 1401, data: { userCoins: 100, resourceCoin } })
+
+    const bought = await c.get<ResourceAccess>('/user/collection/buy', { id: sold.id })
+    expect(bought).toMatchObject({ code: 0, data: { userCoins: 100 - resourceCoin } })
+    expect((await c.get<ResourceAccess>('/user/collection/buy', { id: sold.id })).data.userCoins).toBe(100 - resourceCoin)
+    const seen = await c.get<CollectionSeeData>('/user/collection/see', { id: sold.id })
+    expect(seen.code).toBe(0)
+    expect(seen.data.resource).toMatchObject({ id: sold.id, url: expect.stringMatching(/\/media\/video\/episode-\d\.webm$/) })
+
+    // Another user still meets the lock.
+    const other = await service.client()
+    expect((await other.get('/user/collection/see', { id: sold.id })).code).toBe(1401)
+  })
+
+  it('answers 1400 with the balance and the price when coins run out', async () => {
+    const c = await service.client()
+    const { id, startPaidNo, resourceCoin } = collection('星港夜行')
+    const sold = (await episodes(c, id)).filter((e) => e.episodeNo >= startPaidNo)
+    const replies = []
+    for (const e of sold.slice(0, 3)) replies.push(await c.get<ResourceAccess>('/user/collection/buy', { id: e.id }))
+    expect(replies.map((r) => r.code)).toEqual([0, 0, 1400])
+    expect(replies[2].data).toEqual({ userCoins: 100 - 2 * resourceCoin, resourceCoin })
+  })
+})
+
+describe('book videos', () => {
+  it('lists the videos of a book with playable addresses, and none for a book without', async () => {
+    const c = await service.client()
+    const novelId = service.db.prepare('SELECT novel_id FROM novel_videos ORDER BY novel_id LIMIT 1').pluck().get() as number
+    const reply = await c.post<PageData<NovelVideo>>('/novel/video/list', { novelId, pageNo: 1, pageSize: 30 })
+    expect(reply.data.total).toBe(3)
+    const res = await fetch(local(reply.data.list[0].url))
+    expect(res.status).toBe(200)
+    expect(res.headers.get('content-type')).toBe('video/webm')
+
+    const without = service.db.prepare('SELECT id FROM novels WHERE id NOT IN (SELECT novel_id FROM novel_videos) LIMIT 1').pluck().get() as number
+    expect((await c.post<PageData<NovelVideo>>('/novel/video/list', { novelId: without, pageNo: 1, pageSize: 30 })).data).toMatchObject({ list: [], total: 0 })
+  })
+})
+
+describe('media files', () => {
+  it('serves byte ranges so that players can seek', async () => {
+    const url = `${service.baseUrl}/media/music/music-1.webm`
+    const whole = await fetch(url)
+    const size = Number(whole.headers.get('content-length'))
+    expect(whole.headers.get('accept-ranges')).toBe('bytes')
+    const bytes = new Uint8Array(await whole.arrayBuffer())
+    expect(bytes.length).toBe(size)
+
+    const part = await fetch(url, { headers: { Range: 'bytes=100-199' } })
+    expect(part.status).toBe(206)
+    expect(part.headers.get('content-range')).toBe(`bytes 100-199/${size}`)
+    expect(new Uint8Array(await part.arrayBuffer())).toEqual(bytes.slice(100, 200))
+
+    const tail = await fetch(url, { headers: { Range: 'bytes=-10' } })
+    expect(new Uint8Array(await tail.arrayBuffer())).toEqual(bytes.slice(size - 10))
+    expect((await fetch(url, { headers: { Range: `bytes=${size}-` } })).status).toBe(416)
+  })
+
+  it.each(['/media/video/missing.webm', '/media/%2e%2e/package.json', '/media/..%2f..%2fpackage.json'])('answers 404 for %s', async (path) => {
+    expect((await fetch(`${service.baseUrl}${path}`)).status).toBe(404)
+  })
+})
+
+describe('play reports', () => {
+  it('records reports of known items for the acting user and refuses unknown ones', async () => {
+    const c = await service.client()
+    const episodeId = service.db.prepare('SELECT id FROM collection_episodes LIMIT 1').pluck().get() as number
+    const musicId = service.db.prepare("SELECT id FROM media_resources WHERE resource_type = 'music' LIMIT 1").pluck().get() as number
+    const videoId = service.db.prepare('SELECT id FROM novel_videos LIMIT 1').pluck().get() as number
+    const chapterId = service.db.prepare('SELECT id FROM chapters LIMIT 1').pluck().get() as number
+    const reportData = JSON.stringify({ title: '示例' })
+
+    const accepted = [
+      ['/user/collection/report', { resourceId: episodeId, durationSecs: 12, status: 1, reportData }],
+      ['/user/resource/report', { resourceId: musicId, durationSecs: 30, status: 2, reportData }],
+      ['/user/novel/extension/report', { extendData: 'knowledge', videoId, durationSecs: 5, status: 0, reportData }],
+      ['/user/novel/listen/report', { chapterId, durationSecs: 60 }],
+    ] as const
+    for (const [path, body] of accepted) expect((await c.post(path, body)).code, path).toBe(0)
+    expect(service.db.prepare('SELECT COUNT(*) FROM media_reports WHERE user_id = ?').pluck().get(c.userInfo!.id)).toBe(4)
+
+    const refused = [
+      ['/user/collection/report', { resourceId: 99_999_999, durationSecs: 1, status: 1, reportData }, 404],
+      ['/user/resource/report', { resourceId: musicId, durationSecs: 1, status: 7, reportData }, 400],
+      ['/user/novel/extension/report', { extendData: 'knowledge', durationSecs: 1, status: 1, reportData }, 400],
+      ['/user/novel/listen/report', { chapterId, durationSecs: -5 }, 400],
+    ] as const
+    for (const [path, body, code] of refused) {
+      const reply = await c.post(path, body)
+      expect(reply.code, path).toBe(code)
+      expect(reply.msg).toMatch(/[\u4e00-\u9fff]/)
+    }
+  })
+})
