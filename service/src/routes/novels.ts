@@ -37,14 +37,13 @@ export function absoluteUrl(ctx: ServiceContext, path: string): string {
 }
 
 /** The score out of 10 users see: the catalogue's votes plus our users' stars (1 star = 2 points). */
-const scoreSql = `(n.score_total + 2.0 * COALESCE(us.star_sum, 0)) / NULLIF(n.score_votes + COALESCE(us.votes, 0), 0)`
-const readCountSql = `(n.read_count + COALESCE(rd.readers, 0))`
+const scoreSql = `(n.score_total + 2.0 * (SELECT COALESCE(SUM(score), 0) FROM novel_scores WHERE novel_id = n.id))
+  / NULLIF(n.score_votes + (SELECT COUNT(*) FROM novel_scores WHERE novel_id = n.id), 0)`
+const readCountSql = `(n.read_count + (SELECT COUNT(*) FROM reading_records WHERE novel_id = n.id))`
 
-/** FROM clause every book query shares; aliases n, us, rd, nc. */
-export const novelFrom = `
+/** FROM clause every book query shares; aliases n (the book) and nc (its newest chapter). */
+const novelFrom = `
   novels n
-  LEFT JOIN (SELECT novel_id, COUNT(*) AS votes, SUM(score) AS star_sum FROM novel_scores GROUP BY novel_id) us ON us.novel_id = n.id
-  LEFT JOIN (SELECT novel_id, COUNT(*) AS readers FROM reading_records GROUP BY novel_id) rd ON rd.novel_id = n.id
   LEFT JOIN chapters nc ON nc.id = (SELECT id FROM chapters WHERE novel_id = n.id ORDER BY chapter_no DESC LIMIT 1)`
 
 const novelColumns = `

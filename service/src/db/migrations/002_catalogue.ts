@@ -96,6 +96,7 @@ export const catalogueMigration: Migration = {
         updated_at INTEGER NOT NULL,
         PRIMARY KEY (user_id, novel_id)
       );
+      CREATE INDEX novel_scores_novel ON novel_scores(novel_id);
 
       CREATE TABLE reading_details (
         id INTEGER PRIMARY KEY,
@@ -119,6 +120,7 @@ export const catalogueMigration: Migration = {
         PRIMARY KEY (user_id, novel_id)
       );
       CREATE INDEX reading_records_recent ON reading_records(user_id, last_read_at);
+      CREATE INDEX reading_records_novel ON reading_records(novel_id);
 
       CREATE TABLE home_classes (
         id INTEGER PRIMARY KEY,
