@@ -1,0 +1,198 @@
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import ts from 'typescript'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { endpoints, type ChapterReadData, type OperationName, type OperationRequest } from '@tovira/protocol'
+import { startTestService, type TestClient, type TestService } from './support'
+
+/*
+ * Every catalogue operation is served at its path and method, and its reply has the shape its type
+ * in protocol/ declares. The shapes are read from the TypeScript types themselves, so a field renamed
+ * or dropped on either side fails here without a second description to keep in step.
+ */
+
+const catalogueFile = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../protocol/src/catalogue.ts')
+
+/** Operations whose service side belongs to later work (SMS, login and binding, payment orders). */
+const expectedAbsent = ['postLoginCode', 'postLoginMobile', 'postLoginWx', 'postBindPhone', 'postBindPhoneCode', 'postCoinTradeCreate'] as const
+type Present = Exclude<OperationName, (typeof expectedAbsent)[number]>
+
+// ---- Reply shapes from the protocol's types
+
+const program = ts.createProgram([catalogueFile], {
+  strict: true,
+  target: ts.ScriptTarget.ES2022,
+  module: ts.ModuleKind.ESNext,
+  moduleResolution: ts.ModuleResolutionKind.Bundler,
+  allowImportingTsExtensions: true,
+  noEmit: true,
+  skipLibCheck: true,
+})
+const checker = program.getTypeChecker()
+const source = program.getSourceFile(catalogueFile)!
+
+function replyType(operation: OperationName): ts.Type {
+  const moduleSymbol = checker.getSymbolAtLocation(source)!
+  const operations = checker.getExportsOfModule(moduleSymbol).find((s) => s.name === 'Operations')!
+  const op = checker.getPropertyOfType(checker.getDeclaredTypeOfSymbol(operations), operation)!
+  const reply = checker.getPropertyOfType(checker.getTypeOfSymbolAtLocation(op, source), 'reply')!
+  return checker.getTypeOfSymbolAtLocation(reply, source)
+}
+
+/** Where `value` does not fit `type`; empty when it does. Extra fields are allowed. */
+function mismatches(value: unknown, type: ts.Type, at: string): string[] {
+  const f = type.flags
+  if (f & (ts.TypeFlags.Any | ts.TypeFlags.Unknown)) return []
+  if (type.isUnion()) {
+    const tries = type.types.map((t) => mismatches(value, t, at))
+    return tries.some((t) => t.length === 0) ? [] : tries.reduce((a, b) => (b.length < a.length ? b : a))
+  }
+  if (type.isIntersection()) return type.types.flatMap((t) => mismatches(value, t, at))
+  const fail = [`${at}: ${JSON.stringify(value)?.slice(0, 80)} is not ${checker.typeToString(type)}`]
+  if (type.isStringLiteral() || type.isNumberLiteral()) return value === type.value ? [] : fail
+  if (f & ts.TypeFlags.BooleanLiteral) return value === (checker.typeToString(type) === 'true') ? [] : fail
+  if (f & ts.TypeFlags.String) return typeof value === 'string' ? [] : fail
+  if (f & ts.TypeFlags.Number) return typeof value === 'number' && Number.isFinite(value) ? [] : fail
+  if (f & ts.TypeFlags.Boolean) return typeof value === 'boolean' ? [] : fail
+  if (f & ts.TypeFlags.Null) return value === null ? [] : fail
+  if (f & (ts.TypeFlags.Undefined | ts.TypeFlags.Void)) return value === undefined ? [] : fail
+  if (checker.isArrayType(type)) {
+    if (!Array.isArray(value)) return fail
+    const element = checker.getTypeArguments(type as ts.TypeReference)[0]
+    return value.flatMap((v, i) => mismatches(v, element, `${at}[${i}]`))
+  }
+  if (f & ts.TypeFlags.Object) {
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) return fail
+    const record = value as Record<string, unknown>
+    const found = checker.getPropertiesOfType(type).flatMap((prop) => {
+      const optional = (prop.flags & ts.SymbolFlags.Optional) !== 0
+      if (record[prop.name] === undefined) return optional ? [] : [`${at}.${prop.name} is missing`]
+      return mismatches(record[prop.name], checker.getTypeOfSymbolAtLocation(prop, source), `${at}.${prop.name}`)
+    })
+    for (const info of checker.getIndexInfosOfType(type)) {
+      for (const [key, v] of Object.entries(record)) found.push(...mismatches(v, info.type, `${at}.${key}`))
+    }
+    return found
+  }
+  return [`${at}: no check for type ${checker.typeToString(type)}`]
+}
+
+// ---- A request for every served operation, from the demo catalogue
+
+let service: TestService
+let client: TestClient
+
+beforeAll(async () => {
+  service = await startTestService()
+  client = await service.client()
+})
+afterAll(() => service.close())
+
+function one(sql: string): number {
+  return service.db.prepare(sql).pluck().get() as number
+}
+
+const page = { pageNo: 1, pageSize: 10 }
+const freeChapter = () => one('SELECT c.id FROM chapters c JOIN novels n ON n.id = c.novel_id WHERE c.chapter_no < n.start_paid_chapter ORDER BY c.id LIMIT 1')
+const paidChapter = () => one('SELECT c.id FROM chapters c JOIN novels n ON n.id = c.novel_id WHERE c.chapter_no >= n.start_paid_chapter AND c.coins > 0 ORDER BY c.coins LIMIT 1')
+const novelWithVideos = () => one('SELECT novel_id FROM novel_videos LIMIT 1')
+const paidEpisode = () => one('SELECT id FROM collection_episodes WHERE coins > 0 ORDER BY coins LIMIT 1')
+const reportData = JSON.stringify({ title: '示例' })
+
+const requests: { [K in Present]: () => OperationRequest<K> | Promise<OperationRequest<K>> } = {
+  getPublicKeys: () => undefined,
+  getSystemSettings: () => undefined,
+  guestLogin: () => undefined,
+  getUserAttr: () => undefined,
+  readRecordsList: () => page,
+  getIndexList: () => ({ typeCode: 'index' }),
+  getSearchHotList: () => page,
+  getSearchKeywordList: () => ({ ...page, keyword: '道' }),
+  getShelfList: () => page,
+  getShelfListAdd: () => ({ novelId: novelWithVideos() }),
+  shelfHandleMany: () => ({ novelIds: String(novelWithVideos()) }),
+  shelfHandl: () => ({ novelId: novelWithVideos() }),
+  getCategoryTree: () => undefined,
+  CategorynovelList: () => ({ ...page, typeCodes: ['index'] }),
+  getNovelDetail: () => ({ id: novelWithVideos() }),
+  getNovelChapterDetail: () => ({ id: freeChapter() }),
+  getNovelChapterBuy: () => ({ id: paidChapter() }),
+  postNovelChapterCompleted: async () => {
+    const read = await client.get<ChapterReadData>(endpoints.getNovelChapterDetail.path, { id: freeChapter() })
+    return { id: read.data.readingDetail.id, durationSecs: 30, readingPages: 1, readingStatus: 0 }
+  },
+  postNovelScore: () => ({ novelId: novelWithVideos(), score: 4 }),
+  postNovelChapterList: () => ({ ...page, novelId: novelWithVideos() }),
+  postNovelBuyList: () => page,
+  postRecommendPostionList: () => ({ ...page, position: 1 }),
+  postCoinChangeList: () => page,
+  getRechargeLevel: () => undefined,
+  getClassList: () => undefined,
+  postResourceList: () => ({ ...page, resourceType: 'music' }),
+  postListenList: () => page,
+  postExtensionList: () => ({ ...page, extendData: 'knowledge' }),
+  postNovelVideoList: () => ({ ...page, novelId: novelWithVideos() }),
+  postCollectionList: () => ({ ...page, collectionType: 'animation' }),
+  postCollectionResourcesList: () => ({ ...page, collectionId: one('SELECT id FROM collections LIMIT 1') }),
+  getCollectionSee: () => ({ id: one('SELECT id FROM collection_episodes WHERE coins = 0 LIMIT 1') }),
+  getCollectionBuy: () => ({ id: paidEpisode() }),
+  postCollectionReport: () => ({ resourceId: paidEpisode(), durationSecs: 12, status: 1, reportData }),
+  postResourceReport: () => ({ resourceId: one('SELECT id FROM media_resources LIMIT 1'), durationSecs: 20, status: 2, reportData }),
+  postListenReport: () => ({ chapterId: freeChapter(), durationSecs: 60 }),
+  postExtensionReport: () => ({ extendData: 'knowledge', videoId: one('SELECT id FROM novel_videos LIMIT 1'), durationSecs: 8, status: 0, reportData }),
+  getWeChatManage: () => undefined,
+  questionList: () => ({ pageNum: 1, pageSize: 10 }),
+}
+
+async function call(operation: OperationName, data: unknown): Promise<{ status: number; body: unknown }> {
+  const { path: p, method, signed } = endpoints[operation]
+  if (!signed) {
+    const res = await fetch(`${service.baseUrl}${p}`)
+    return { status: res.status, body: await res.json() }
+  }
+  return method === 'GET'
+    ? client.send('GET', p, { query: (data ?? {}) as Record<string, string | number> })
+    : client.send('POST', p, { body: data ?? {} })
+}
+
+function expectShape(operation: OperationName, body: unknown): void {
+  expect(mismatches(body, replyType(operation), operation)).toEqual([])
+}
+
+describe('the shape check', () => {
+  it('notices a missing field, a wrong type and a wrong element', () => {
+    const level = { id: 1, orderNo: 1, payMoney: 600, rechargeCoins: 600, giftCoins: 0 }
+    const check = (data: unknown) => mismatches({ code: 0, msg: '', data }, replyType('getRechargeLevel'), 'r')
+    expect(check([level])).toEqual([])
+    expect(check([{ ...level, giftCoins: undefined }])).toEqual(['r.data[0].giftCoins is missing'])
+    expect(check([{ ...level, payMoney: '6.00' }])).toHaveLength(1)
+    expect(check({ list: [level] })).toHaveLength(1)
+  })
+})
+
+describe('every catalogue operation', () => {
+  const present = (Object.keys(endpoints) as OperationName[]).filter((op): op is Present => !(expectedAbsent as readonly string[]).includes(op))
+
+  it.each(present)('%s is served and answers with the shape of its type', async (operation) => {
+    const { status, body } = await call(operation, await requests[operation]())
+    expect(status).toBe(200)
+    expect(body).toMatchObject({ code: 0 })
+    expectShape(operation, body)
+  })
+
+  it.each([
+    ['getNovelChapterDetail', paidChapter],
+    ['getCollectionSee', paidEpisode],
+  ] as const)('%s answers a locked item with 1401 and the shape of its type', async (operation, id) => {
+    const other = await service.client()
+    const { body } = await other.send('GET', endpoints[operation].path, { query: { id: id() } })
+    expect(body).toMatchObject({ code: 1401 })
+    expectShape(operation, body)
+  })
+
+  it.each(expectedAbsent)('%s is not served yet', async (operation) => {
+    const { status, body } = await call(operation, {})
+    expect(status).toBe(404)
+    expect(body).toMatchObject({ code: 404 })
+  })
+})
