@@ -1,0 +1,205 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { PRIVACY_CONSENT_AGREED, PRIVACY_CONSENT_KEY } from '../app/src/platform/web/consentKey'
+
+// Runs the built app (app/dist, built by `npm run test:e2e`) with the content service on a free
+// port and a fresh data folder, and opens it in Debian's chromium as a phone would show it.
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+export const ARTIFACTS_DIR = path.join(root, 'e2e', 'artifacts')
+
+export const PHONE_VIEWPORT = { width: 375, height: 667 }
+const PHONE_USER_AGENT =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 7 Build/UQ1A.240105.004) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36'
+
+export interface HarnessOptions {
+  /** Answer the privacy-consent question before the app starts (default true). */
+  agreePrivacy?: boolean
+  /** Extra environment for the service. */
+  serviceEnv?: Record<string, string>
+}
+
+export interface Harness {
+  /** "http://127.0.0.1:<port>" */
+  baseUrl: string
+  dataDir: string
+  browser: Browser
+  context: BrowserContext
+  /** Opens a path of the app (e.g. "/pages/book/detail/detail?id=3") in a new tab of the context. */
+  open(pathAndQuery?: string): Promise<Page>
+  stopService(): Promise<void>
+  /** Starts the service again on the same port and data folder. */
+  startService(): Promise<void>
+  restartService(): Promise<void>
+  /** Saves a screenshot under e2e/artifacts/ and gives its path. */
+  screenshot(page: Page, name: string): Promise<string>
+  /** Stops everything and removes the data folder. */
+  close(): Promise<void>
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer()
+    server.once('error', reject)
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address()
+      server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))))
+    })
+  })
+}
+
+async function waitForHealth(baseUrl: string, child: ChildProcess, output: () => string): Promise<void> {
+  const deadline = Date.now() + 30_000
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`the service exited (${child.exitCode}):\n${output()}`)
+    try {
+      const reply = await fetch(baseUrl + '/health')
+      if (reply.ok) return
+    } catch {
+      // Not listening yet.
+    }
+    await new Promise((resolve) => setTimeout(resolve, 150))
+  }
+  throw new Error(`the service did not become healthy:\n${output()}`)
+}
+
+export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
+  const { agreePrivacy = true, serviceEnv = {} } = options
+  const port = await freePort()
+  const baseUrl = `http://127.0.0.1:${port}`
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'tovira-e2e-'))
+  let service: ChildProcess | null = null
+
+  async function startService(): Promise<void> {
+    let output = ''
+    const child = spawn(path.join(root, 'node_modules/.bin/tsx'), ['service/src/server.ts'], {
+      cwd: root,
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        APP_DIR: path.join(root, 'app', 'dist'),
+        LOG_LEVEL: 'warn',
+        ...serviceEnv,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    const keep = (chunk: Buffer) => (output = (output + chunk.toString()).slice(-8000))
+    child.stdout?.on('data', keep)
+    child.stderr?.on('data', keep)
+    service = child
+    await waitForHealth(baseUrl, child, () => output)
+  }
+
+  async function stopService(): Promise<void> {
+    const child = service
+    service = null
+    if (!child || child.exitCode !== null) return
+    await new Promise<void>((resolve) => {
+      const force = setTimeout(() => child.kill('SIGKILL'), 5000)
+      child.once('exit', () => {
+        clearTimeout(force)
+        resolve()
+      })
+      child.kill('SIGTERM')
+    })
+  }
+
+  await startService()
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+  })
+  const context = await browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    hasTouch: true,
+    isMobile: true,
+    deviceScaleFactor: 2,
+    userAgent: PHONE_USER_AGENT,
+    locale: 'zh-CN',
+  })
+  // A missing element fails a step in seconds rather than at the test's time limit.
+  context.setDefaultTimeout(10_000)
+  if (agreePrivacy) {
+    await context.addInitScript(
+      ([key, value]) => {
+        window.localStorage.setItem(key, value)
+      },
+      [PRIVACY_CONSENT_KEY, PRIVACY_CONSENT_AGREED] as const,
+    )
+  }
+
+  return {
+    baseUrl,
+    dataDir,
+    browser,
+    context,
+    async open(pathAndQuery = '/') {
+      const page = await context.newPage()
+      await page.goto(baseUrl + pathAndQuery)
+      return page
+    },
+    stopService,
+    startService,
+    async restartService() {
+      await stopService()
+      await startService()
+    },
+    async screenshot(page, name) {
+      mkdirSync(ARTIFACTS_DIR, { recursive: true })
+      const file = path.join(ARTIFACTS_DIR, `${name}.png`)
+      await page.screenshot({ path: file })
+      return file
+    },
+    async close() {
+      await browser.close().catch(() => undefined)
+      await stopService()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export interface Point {
+  x: number
+  y: number
+}
+
+/** A one-finger swipe as the touch screen reports it (a mouse drag is no swipe to the page). */
+export async function swipe(page: Page, from: Point, to: Point, steps = 10): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] })
+    for (let step = 1; step <= steps; step++) {
+      const x = from.x + ((to.x - from.x) * step) / steps
+      const y = from.y + ((to.y - from.y) * step) / steps
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  } finally {
+    await cdp.detach()
+  }
+}
+
+/** The back gesture: from the left edge across most of the screen. */
+export async function edgeSwipe(page: Page): Promise<void> {
+  const y = PHONE_VIEWPORT.height / 2
+  await swipe(page, { x: 4, y }, { x: PHONE_VIEWPORT.width * 0.7, y })
+}
+
+/**
+ * Opens a page on top of the current one through the browser history, as the browser's
+ * forward step does; for tests that need a pushed page without a link to tap.
+ */
+export async function pushPage(page: Page, url: string): Promise<void> {
+  await page.evaluate((target) => {
+    const depth = (history.state as { pageDepth?: number } | null)?.pageDepth ?? 0
+    history.pushState({ pageDepth: depth + 1 }, '', target)
+    window.dispatchEvent(new PopStateEvent('popstate', { state: history.state }))
+  }, url)
+}
