@@ -13,7 +13,13 @@ import type {
   TypeNode,
 } from './books'
 import type { ApiResult, PageData, PageQuery } from './envelope'
-import type { ExtensionListRequest, HomeClass, IndexListData, IndexListQuery, ListenListRequest } from './home'
+import type {
+  ExtensionListRequest,
+  HomeClass,
+  IndexListData,
+  IndexListQuery,
+  ListenListRequest,
+} from './home'
 import type { GuestLoginData, SystemSettings } from './init'
 import type {
   Collection,
@@ -30,9 +36,29 @@ import type {
   ResourceReport,
 } from './media'
 import type { ChapterCompletedRequest, ChapterIdQuery, ChapterReadData } from './reading'
-import { SupportPath, type ContactRecord, type QuestionEntry, type QuestionListQuery, type RowsResult } from './service'
-import type { ReadingRecord, RecommendListRequest, RecommendSlot, ShelfBatchQuery, ShelfEntry, ShelfNovelQuery } from './shelf'
-import type { BindPhoneCodeRequest, BindPhoneRequest, LoginCodeRequest, MobileLoginRequest, UserAttr, WxLoginRequest } from './user'
+import {
+  SupportPath,
+  type ContactRecord,
+  type QuestionEntry,
+  type QuestionListQuery,
+  type RowsResult,
+} from './service'
+import type {
+  ReadingRecord,
+  RecommendListRequest,
+  RecommendSlot,
+  ShelfBatchQuery,
+  ShelfEntry,
+  ShelfNovelQuery,
+} from './shelf'
+import type {
+  BindPhoneCodeRequest,
+  BindPhoneRequest,
+  LoginCodeRequest,
+  MobileLoginRequest,
+  UserAttr,
+  WxLoginRequest,
+} from './user'
 import type {
   BuyQuery,
   ChapterAccess,

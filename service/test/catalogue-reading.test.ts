@@ -1,5 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { ChapterAccess, ChapterReadData, NovelDetailData, PageData, ReadingRecord, UserAttr } from '@tovira/protocol'
+import type {
+  ChapterAccess,
+  ChapterReadData,
+  NovelDetailData,
+  PageData,
+  ReadingRecord,
+  UserAttr,
+} from '@tovira/protocol'
+import { chapterContent, chapterParagraphs } from '../src/db/seed/chapters'
 import { startTestService, type TestClient, type TestService } from './support'
 
 let service: TestService
@@ -11,13 +19,16 @@ afterAll(() => service.close())
 
 /** Chapter id and price of a book's chapter by number, straight from the database. */
 function chapterOf(novelId: number, chapterNo: number): { id: number; coins: number } {
-  return service.db.prepare('SELECT id, coins FROM chapters WHERE novel_id = ? AND chapter_no = ?').get(novelId, chapterNo) as {
+  return service.db
+    .prepare('SELECT id, coins FROM chapters WHERE novel_id = ? AND chapter_no = ?')
+    .get(novelId, chapterNo) as {
     id: number
     coins: number
   }
 }
 
-const startPaid = (novelId: number) => service.db.prepare('SELECT start_paid_chapter FROM novels WHERE id = ?').pluck().get(novelId) as number
+const startPaid = (novelId: number) =>
+  service.db.prepare('SELECT start_paid_chapter FROM novels WHERE id = ?').pluck().get(novelId) as number
 
 async function read(c: TestClient, chapterId: number) {
   return c.get<ChapterReadData>('/novel/chapter/read', { id: chapterId })
@@ -42,7 +53,9 @@ describe('opening a chapter', () => {
     expect(detail.data.lastReadChapter?.chapterNo).toBe(3)
 
     const records = await c.post<PageData<ReadingRecord>>('/reading/record/list', { pageNo: 1, pageSize: 20 })
-    expect(records.data.list).toEqual([expect.objectContaining({ novelId: 2, lastChapterNo: 3, isShelf: '0' })])
+    expect(records.data.list).toEqual([
+      expect.objectContaining({ novelId: 2, lastChapterNo: 3, isShelf: '0' }),
+    ])
   })
 
   it('sends the chapter as HTML paragraphs of 2000 to 6000 characters with character references', async () => {
@@ -61,13 +74,34 @@ describe('opening a chapter', () => {
     expect((await read(c, chapterOf(1, 1).id)).data.chapterInfo.content).toBe(html)
   })
 
+  it('never puts a "<" before a ">" in one chapter, which the reader would strip as a tag together with the text between', () => {
+    const rows = service.db
+      .prepare(
+        'SELECT n.text_seed AS seed, c.chapter_no AS no, c.word_count AS length FROM chapters c JOIN novels n ON n.id = c.novel_id WHERE c.chapter_no < 40',
+      )
+      .all() as {
+      seed: number
+      no: number
+      length: number
+    }[]
+    for (const { seed, no, length } of rows) {
+      const html = chapterContent(seed, no)
+      const lt = html.indexOf('&lt;')
+      expect(lt >= 0 && html.indexOf('&gt;', lt) >= 0, `${seed}/${no}`).toBe(false)
+      expect(chapterParagraphs(seed, no).join('').length).toBe(length)
+    }
+  })
+
   it('answers 1401 with the balance and the price for a sold chapter not yet bought, and records nothing', async () => {
     const c = await service.client()
     const locked = chapterOf(3, startPaid(3))
     const reply = await c.get<ChapterAccess>('/novel/chapter/read', { id: locked.id })
     expect(reply.code).toBe(1401)
     const attr = await c.get<UserAttr>('/user/detail/attr')
-    expect(reply.data).toEqual({ userCoins: attr.data.rechargeCoins + attr.data.giftCoins, chapterCoins: locked.coins })
+    expect(reply.data).toEqual({
+      userCoins: attr.data.rechargeCoins + attr.data.giftCoins,
+      chapterCoins: locked.coins,
+    })
     expect(locked.coins).toBeGreaterThan(0)
     expect((await c.get<NovelDetailData>('/novel/info/detail', { id: 3 })).data.lastReadChapter).toBeNull()
 
@@ -78,12 +112,9 @@ describe('opening a chapter', () => {
   it('opens a bought chapter', async () => {
     const c = await service.client()
     const locked = chapterOf(4, startPaid(4))
-    service.db.prepare('INSERT INTO chapter_purchases (user_id, chapter_id, coins, created_at) VALUES (?, ?, ?, ?)').run(
-      c.userInfo!.id,
-      locked.id,
-      locked.coins,
-      Date.now(),
-    )
+    service.db
+      .prepare('INSERT INTO chapter_purchases (user_id, chapter_id, coins, created_at) VALUES (?, ?, ?, ?)')
+      .run(c.userInfo!.id, locked.id, locked.coins, Date.now())
     expect((await read(c, locked.id)).code).toBe(0)
   })
 })
@@ -94,7 +125,12 @@ describe('progress reports', () => {
     const chapter = chapterOf(6, 2)
     const { data } = await read(c, chapter.id)
     for (const durationSecs of [30, 45]) {
-      const report = await c.post('/novel/chapter/read/completed', { id: data.readingDetail.id, durationSecs, readingPages: 4, readingStatus: 2 })
+      const report = await c.post('/novel/chapter/read/completed', {
+        id: data.readingDetail.id,
+        durationSecs,
+        readingPages: 4,
+        readingStatus: 2,
+      })
       expect(report.code).toBe(0)
     }
     const reopened = await read(c, chapter.id)
@@ -105,15 +141,23 @@ describe('progress reports', () => {
     expect(attr.data).toMatchObject({ readingSecs: 75, readingNovelNums: 1, scoreNovelNums: 0 })
   })
 
-  it('refuses to report on another user\'s reading detail', async () => {
+  it("refuses to report on another user's reading detail", async () => {
     const owner = await service.client()
     const other = await service.client()
     const { data } = await read(owner, chapterOf(7, 1).id)
-    const reply = await other.post('/novel/chapter/read/completed', { id: data.readingDetail.id, durationSecs: 600, readingPages: 9, readingStatus: 0 })
+    const reply = await other.post('/novel/chapter/read/completed', {
+      id: data.readingDetail.id,
+      durationSecs: 600,
+      readingPages: 9,
+      readingStatus: 0,
+    })
     expect(reply.code).not.toBe(0)
     expect((await other.get<UserAttr>('/user/detail/attr')).data.readingSecs).toBe(0)
     expect((await owner.get<UserAttr>('/user/detail/attr')).data.readingSecs).toBe(0)
-    expect((await read(owner, chapterOf(7, 1).id)).data.lastReading).toEqual({ readingPages: 0, readingStatus: 0 })
+    expect((await read(owner, chapterOf(7, 1).id)).data.lastReading).toEqual({
+      readingPages: 0,
+      readingStatus: 0,
+    })
   })
 })
 

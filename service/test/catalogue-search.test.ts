@@ -1,5 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Chapter, HomeClass, HotSearchEntry, IndexListData, Novel, NovelSearchRequest, PageData, TypeNode } from '@tovira/protocol'
+import type {
+  Chapter,
+  HomeClass,
+  HotSearchEntry,
+  IndexListData,
+  Novel,
+  NovelSearchRequest,
+  PageData,
+  TypeNode,
+} from '@tovira/protocol'
 import { startTestService, type TestClient, type TestService } from './support'
 
 let service: TestService
@@ -27,7 +36,9 @@ describe('category search', () => {
     const third = second.subNodes[0]
     expect(third.subNodes).toEqual([])
 
-    const [inTop, inSecond, inThird] = await Promise.all([top, second, third].map((n) => search({ typeCodes: [n.code], pageSize: 1000 })))
+    const [inTop, inSecond, inThird] = await Promise.all(
+      [top, second, third].map((n) => search({ typeCodes: [n.code], pageSize: 1000 })),
+    )
     expect(inThird.total).toBeGreaterThan(0)
     expect(inSecond.total).toBeGreaterThan(inThird.total)
     expect(inTop.total).toBeGreaterThan(inSecond.total)
@@ -56,7 +67,9 @@ describe('category search', () => {
       createTime: (n) => Date.parse(n.createTime),
     }
     for (const [orderType, key] of Object.entries(keyOf)) {
-      const values = (await search({ orderType: orderType as NovelSearchRequest['orderType'], pageSize: 1000 })).list.map(key)
+      const values = (
+        await search({ orderType: orderType as NovelSearchRequest['orderType'], pageSize: 1000 })
+      ).list.map(key)
       expect(values, orderType).toEqual([...values].sort((a, b) => b - a))
     }
   })
@@ -75,32 +88,52 @@ describe('category search', () => {
     expect((await search({ pageNo: 99 })).list).toEqual([])
   })
 
-  it.each([{ pageSize: 1001 }, { pageNo: 0 }, { typeCodes: [''] }, { typeCodes: [{}] }, { orderType: 'title; DROP TABLE novels' }, { updateStatus: 5 }])(
-    'refuses %j with a Chinese message',
-    async (body) => {
-      const reply = await c.post('/search/type/list', { pageNo: 1, pageSize: 10, ...body })
-      expect(reply.code).not.toBe(0)
-      expect(reply.msg).toMatch(/[\u4e00-\u9fff]/)
-    },
-  )
+  it.each([
+    { pageSize: 1001 },
+    { pageNo: 0 },
+    { typeCodes: [''] },
+    { typeCodes: [{}] },
+    { orderType: 'title; DROP TABLE novels' },
+    { updateStatus: 5 },
+  ])('refuses %j with a Chinese message', async (body) => {
+    const reply = await c.post('/search/type/list', { pageNo: 1, pageSize: 10, ...body })
+    expect(reply.code).not.toBe(0)
+    expect(reply.msg).toMatch(/[\u4e00-\u9fff]/)
+  })
 })
 
 describe('keyword search', () => {
   it('matches titles and authors, and takes % and _ literally', async () => {
-    const byTitle = await c.post<PageData<Novel>>('/search/keyword/list', { pageNo: 1, pageSize: 20, keyword: ' 守护者 ' })
+    const byTitle = await c.post<PageData<Novel>>('/search/keyword/list', {
+      pageNo: 1,
+      pageSize: 20,
+      keyword: ' 守护者 ',
+    })
     expect(byTitle.data.list.map((n) => n.title).sort()).toEqual(['守护者', '守护者：黎明之前'])
-    const byAuthor = await c.post<PageData<Novel>>('/search/keyword/list', { pageNo: 1, pageSize: 20, keyword: '夜未央' })
+    const byAuthor = await c.post<PageData<Novel>>('/search/keyword/list', {
+      pageNo: 1,
+      pageSize: 20,
+      keyword: '夜未央',
+    })
     expect(byAuthor.data.total).toBe(2)
     for (const keyword of ['%', '_', '守%者']) {
-      expect((await c.post<PageData<Novel>>('/search/keyword/list', { pageNo: 1, pageSize: 20, keyword })).data.total, keyword).toBe(0)
+      expect(
+        (await c.post<PageData<Novel>>('/search/keyword/list', { pageNo: 1, pageSize: 20, keyword })).data
+          .total,
+        keyword,
+      ).toBe(0)
     }
-    expect(await c.post('/search/keyword/list', { pageNo: 1, pageSize: 20, keyword: '   ' })).toMatchObject({ code: 400, msg: '请输入搜索内容' })
+    expect(await c.post('/search/keyword/list', { pageNo: 1, pageSize: 20, keyword: '   ' })).toMatchObject({
+      code: 400,
+      msg: '请输入搜索内容',
+    })
   })
 
   it('lists hot searches that name real books', async () => {
     const hot = (await c.post<PageData<HotSearchEntry>>('/search/hot/list', { pageNo: 1, pageSize: 10 })).data
     expect(hot.list).toHaveLength(10)
-    const first = (await c.get<{ novelDetail: Novel }>('/novel/info/detail', { id: hot.list[0].novelId })).data.novelDetail
+    const first = (await c.get<{ novelDetail: Novel }>('/novel/info/detail', { id: hot.list[0].novelId }))
+      .data.novelDetail
     expect(first.title).toBe(hot.list[0].novelTitle)
   })
 })
@@ -112,23 +145,48 @@ describe('demo catalogue', () => {
     expect(all.some((n) => typeof n.wordCount === 'string' && /^\d+\.\d万字$/.test(n.wordCount))).toBe(true)
     expect(all.find((n) => n.newestChapterNo === 1200)).toBeDefined()
 
-    const prologueBook = service.db.prepare('SELECT novel_id FROM chapters WHERE chapter_no = 0').pluck().get() as number
-    const chapters = (await c.post<PageData<Chapter>>('/novel/chapter/list', { novelId: prologueBook, pageNo: 1, pageSize: 3 })).data
+    const prologueBook = service.db
+      .prepare('SELECT novel_id FROM chapters WHERE chapter_no = 0')
+      .pluck()
+      .get() as number
+    const chapters = (
+      await c.post<PageData<Chapter>>('/novel/chapter/list', {
+        novelId: prologueBook,
+        pageNo: 1,
+        pageSize: 3,
+      })
+    ).data
     expect(chapters.list.map((ch) => ch.chapterNo)).toEqual([0, 1, 2])
     expect(chapters.list.every((ch) => ch.chapterCoin === 0 && ch.buyStatus === 0)).toBe(true)
   })
 
   it('serves the home classes, the five modules and an SVG cover per book', async () => {
     const classes = (await c.get<HomeClass[]>('/main/class/list')).data
-    expect(classes.map((k) => k.classData)).toEqual(['index', 'listen', 'knowledge', 'history', 'animation', 'music', 'extension'])
+    expect(classes.map((k) => k.classData)).toEqual([
+      'index',
+      'listen',
+      'knowledge',
+      'history',
+      'animation',
+      'music',
+      'extension',
+    ])
     const modules = (await c.get<IndexListData>('/index/list', { typeCode: '' })).data
     for (const list of Object.values(modules)) expect(list.length).toBeGreaterThan(0)
 
-    const knowledge = (await c.post<PageData<Novel>>('/novel/extension/list', { pageNo: 1, pageSize: 30, extendData: 'knowledge' })).data
+    const knowledge = (
+      await c.post<PageData<Novel>>('/novel/extension/list', {
+        pageNo: 1,
+        pageSize: 30,
+        extendData: 'knowledge',
+      })
+    ).data
     expect(knowledge.total).toBeGreaterThan(0)
     expect(knowledge.list.every((n) => n.extension === 'knowledge')).toBe(true)
 
-    const cover = await fetch(new URL(new URL(modules.recommendValue[0].coverImage).pathname, service.baseUrl))
+    const cover = await fetch(
+      new URL(new URL(modules.recommendValue[0].coverImage).pathname, service.baseUrl),
+    )
     expect(cover.headers.get('content-type')).toContain('image/svg+xml')
     expect(await cover.text()).toContain(`${[...modules.recommendValue[0].title][0]}</tspan>`)
     expect((await fetch(`${service.baseUrl}/media/covers/..%2Fx.svg`)).status).toBe(404)

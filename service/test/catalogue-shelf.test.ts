@@ -1,5 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { ChapterReadData, NovelDetailData, PageData, RecommendSlot, ShelfEntry, SystemSettings, UserAttr } from '@tovira/protocol'
+import type {
+  ChapterReadData,
+  NovelDetailData,
+  PageData,
+  RecommendSlot,
+  ShelfEntry,
+  SystemSettings,
+  UserAttr,
+} from '@tovira/protocol'
 import { startTestService, type TestClient, type TestService } from './support'
 
 let service: TestService
@@ -9,11 +17,12 @@ beforeAll(async () => {
 })
 afterAll(() => service.close())
 
-const shelf = async (c: TestClient) => (await c.post<PageData<ShelfEntry>>('/shelf/novel/list', { pageNo: 1, pageSize: 20 })).data
+const shelf = async (c: TestClient) =>
+  (await c.post<PageData<ShelfEntry>>('/shelf/novel/list', { pageNo: 1, pageSize: 20 })).data
 const add = (c: TestClient, novelId: number) => c.get('/shelf/novel/add', { novelId })
 
 describe('bookshelf', () => {
-  it('keeps each user\'s shelf to that user', async () => {
+  it("keeps each user's shelf to that user", async () => {
     const alice = await service.client()
     const bob = await service.client()
     await add(alice, 1)
@@ -38,7 +47,7 @@ describe('bookshelf', () => {
     expect((await c.get('/shelf/novel/delete/batch', { novelIds: '5,6' })).code).toBe(0)
     expect((await shelf(c)).list.map((e) => e.novelId)).toEqual([7])
 
-    for (const novelIds of ['', '5;6', '5,,6', "5) OR 1=1 --"]) {
+    for (const novelIds of ['', '5;6', '5,,6', '5) OR 1=1 --']) {
       const reply = await c.get('/shelf/novel/delete/batch', { novelIds })
       expect(reply.code, novelIds).not.toBe(0)
     }
@@ -54,7 +63,10 @@ describe('bookshelf', () => {
     const chapterCount = service.db.prepare('SELECT COUNT(*) FROM chapters WHERE novel_id = 9').pluck().get()
     expect(never.totalChpaterNum).toBe(chapterCount)
 
-    const chapterId = service.db.prepare('SELECT id FROM chapters WHERE novel_id = 9 AND chapter_no = 2').pluck().get() as number
+    const chapterId = service.db
+      .prepare('SELECT id FROM chapters WHERE novel_id = 9 AND chapter_no = 2')
+      .pluck()
+      .get() as number
     await c.get<ChapterReadData>('/novel/chapter/read', { id: chapterId })
     expect((await shelf(c)).list[0]).toMatchObject({ lastChapterNo: 2, readingStatus: 0 })
   })
@@ -63,7 +75,9 @@ describe('bookshelf', () => {
     const c = await service.client()
     const settings = (await c.get<SystemSettings>('/system/settings')).data
     const position = Number(settings.recommend_position.find((e) => e.dictValue === '书架推荐位')!.dictKey)
-    const banners = (await c.post<PageData<RecommendSlot>>('/recommend/position/list', { pageNo: 1, pageSize: 6, position })).data
+    const banners = (
+      await c.post<PageData<RecommendSlot>>('/recommend/position/list', { pageNo: 1, pageSize: 6, position })
+    ).data
     expect(banners.list.length).toBeGreaterThan(0)
     const picture = await fetch(new URL(new URL(banners.list[0].picUrl).pathname, service.baseUrl))
     expect(picture.headers.get('content-type')).toContain('image/svg+xml')
@@ -73,13 +87,19 @@ describe('bookshelf', () => {
 describe('rating', () => {
   it('keeps one score per user and book and counts the books rated', async () => {
     const c = await service.client()
-    for (const score of [2, 5]) expect((await c.post('/novel/score/add', { novelId: 10, score })).code).toBe(0)
+    for (const score of [2, 5])
+      expect((await c.post('/novel/score/add', { novelId: 10, score })).code).toBe(0)
     const detail = (await c.get<NovelDetailData>('/novel/info/detail', { id: 10 })).data
     expect(detail.userScore).toEqual({ score: 5 })
     // Five stars count as 10 points beside the catalogue's own votes.
-    const seed = service.db.prepare('SELECT score_total AS total, score_votes AS votes FROM novels WHERE id = 10').get() as { total: number; votes: number }
-    expect(detail.novelDetail.userScoreValue).toBe(Math.round(((seed.total + 10) / (seed.votes + 1)) * 10) / 10)
+    const seed = service.db
+      .prepare('SELECT score_total AS total, score_votes AS votes FROM novels WHERE id = 10')
+      .get() as { total: number; votes: number }
+    expect(detail.novelDetail.userScoreValue).toBe(
+      Math.round(((seed.total + 10) / (seed.votes + 1)) * 10) / 10,
+    )
     expect((await c.get<UserAttr>('/user/detail/attr')).data.scoreNovelNums).toBe(1)
-    for (const score of [0, 6, 2.5]) expect((await c.post('/novel/score/add', { novelId: 10, score })).code, String(score)).not.toBe(0)
+    for (const score of [0, 6, 2.5])
+      expect((await c.post('/novel/score/add', { novelId: 10, score })).code, String(score)).not.toBe(0)
   })
 })

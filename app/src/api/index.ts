@@ -103,7 +103,8 @@ export const CategorynovelList = (data: NovelSearchRequest) => call('Categorynov
 export const getNovelDetail = (data: NovelIdQuery) => call('getNovelDetail', data)
 export const getNovelChapterDetail = (data: ChapterIdQuery) => call('getNovelChapterDetail', data)
 export const getNovelChapterBuy = (data: BuyQuery) => call('getNovelChapterBuy', data)
-export const postNovelChapterCompleted = (data: ChapterCompletedRequest) => call('postNovelChapterCompleted', data)
+export const postNovelChapterCompleted = (data: ChapterCompletedRequest) =>
+  call('postNovelChapterCompleted', data)
 export const postNovelScore = (data: NovelScoreRequest) => call('postNovelScore', data)
 export const postNovelChapterList = (data: ChapterListRequest) => call('postNovelChapterList', data)
 export const postNovelBuyList = (data: PageQuery) => call('postNovelBuyList', data)
@@ -117,7 +118,8 @@ export const postListenList = (data: ListenListRequest) => call('postListenList'
 export const postExtensionList = (data: ExtensionListRequest) => call('postExtensionList', data)
 export const postNovelVideoList = (data: NovelVideoListRequest) => call('postNovelVideoList', data)
 export const postCollectionList = (data: CollectionListRequest) => call('postCollectionList', data)
-export const postCollectionResourcesList = (data: CollectionResourcesRequest) => call('postCollectionResourcesList', data)
+export const postCollectionResourcesList = (data: CollectionResourcesRequest) =>
+  call('postCollectionResourcesList', data)
 export const getCollectionSee = (data: BuyQuery) => call('getCollectionSee', data)
 export const getCollectionBuy = (data: BuyQuery) => call('getCollectionBuy', data)
 export const postCollectionReport = (data: ResourceReport) => call('postCollectionReport', data)

@@ -10,7 +10,8 @@ let p: TestPlatform
 beforeEach(() => {
   p = createTestPlatform()
   installPlatform(p)
-  for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => undefined)
+  for (const level of ['log', 'warn', 'error'] as const)
+    vi.spyOn(console, level).mockImplementation(() => undefined)
   for (const [key, value] of Object.entries(storedStartup())) p.storage.set(key, value)
 })
 
@@ -20,31 +21,48 @@ const forwarders = (Object.keys(endpoints) as OperationName[]).filter((name) => 
 
 describe('catalogue operations', () => {
   it('export one function per operation, under the catalogue names', () => {
-    for (const name of [...Object.keys(endpoints), 'initApp']) expect(typeof (api as Record<string, unknown>)[name], name).toBe('function')
+    for (const name of [...Object.keys(endpoints), 'initApp'])
+      expect(typeof (api as Record<string, unknown>)[name], name).toBe('function')
     expect(forwarders).toContain('shelfHandl')
     expect(forwarders).toContain('postRecommendPostionList')
   })
 
-  it.each(forwarders)('%s sends its data to its path with its method and gives the reply back as it came', async (name) => {
-    const { path, method } = endpoints[name]
-    const reply = { code: 1401, msg: '需要购买', data: { userCoins: 3, chapterCoins: 9 } }
-    p.http.reply(path, reply)
-    const data = { pageNo: 2, pageSize: 20, id: 5 }
-    const operation = (api as unknown as Record<string, (d: object) => Promise<unknown>>)[name]
-    await expect(operation(data)).resolves.toEqual(reply)
-    const [sent] = p.http.requests
-    expect(sent.path).toBe(path)
-    expect(sent.method).toBe(method)
-    expect(sent.headers).toHaveProperty('X-Client-Token')
-  })
+  it.each(forwarders)(
+    '%s sends its data to its path with its method and gives the reply back as it came',
+    async (name) => {
+      const { path, method } = endpoints[name]
+      const reply = { code: 1401, msg: '需要购买', data: { userCoins: 3, chapterCoins: 9 } }
+      p.http.reply(path, reply)
+      const data = { pageNo: 2, pageSize: 20, id: 5 }
+      const operation = (api as unknown as Record<string, (d: object) => Promise<unknown>>)[name]
+      await expect(operation(data)).resolves.toEqual(reply)
+      const [sent] = p.http.requests
+      expect(sent.path).toBe(path)
+      expect(sent.method).toBe(method)
+      expect(sent.headers).toHaveProperty('X-Client-Token')
+    },
+  )
 
   it('sends the data record unchanged, and nothing for getCategoryTree', async () => {
-    p.http.reply('/search/type/list', { code: 0, msg: '', data: { list: [], total: 0, pages: 0, pageNo: 1, pageSize: 30 } })
+    p.http.reply('/search/type/list', {
+      code: 0,
+      msg: '',
+      data: { list: [], total: 0, pages: 0, pageNo: 1, pageSize: 30 },
+    })
     p.http.reply('/type/list', { code: 0, msg: '', data: [] })
-    await api.CategorynovelList({ pageNo: 1, pageSize: 30, typeCodes: ['index'], orderType: 'userScoreValue' })
+    await api.CategorynovelList({
+      pageNo: 1,
+      pageSize: 30,
+      typeCodes: ['index'],
+      orderType: 'userScoreValue',
+    })
     await api.getCategoryTree()
     expect(p.http.requests.map((r) => [r.method, r.path, r.data])).toEqual([
-      ['POST', '/search/type/list', { pageNo: 1, pageSize: 30, typeCodes: ['index'], orderType: 'userScoreValue' }],
+      [
+        'POST',
+        '/search/type/list',
+        { pageNo: 1, pageSize: 30, typeCodes: ['index'], orderType: 'userScoreValue' },
+      ],
       ['GET', '/type/list', {}],
     ])
   })

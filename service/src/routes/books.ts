@@ -1,7 +1,14 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import type { Chapter, ChapterRef, FirstChapter, NovelDetailData, TypeNode, UserScore } from '@tovira/protocol'
+import type {
+  Chapter,
+  ChapterRef,
+  FirstChapter,
+  NovelDetailData,
+  TypeNode,
+  UserScore,
+} from '@tovira/protocol'
 import type { ServiceContext } from '../context'
 import { chapterContent } from '../db/seed/chapters'
 import { fail, ok } from '../reply'
@@ -16,10 +23,15 @@ interface TypeRow {
 }
 
 function typeTree(ctx: ServiceContext): TypeNode[] {
-  const rows = ctx.db.prepare('SELECT id, parent_id AS parentId, code, name FROM novel_types ORDER BY order_no, id').all() as TypeRow[]
-  const nodes = new Map(rows.map((r) => [r.id, { id: r.id, code: r.code, name: r.name, subNodes: [] as TypeNode[] }]))
+  const rows = ctx.db
+    .prepare('SELECT id, parent_id AS parentId, code, name FROM novel_types ORDER BY order_no, id')
+    .all() as TypeRow[]
+  const nodes = new Map(
+    rows.map((r) => [r.id, { id: r.id, code: r.code, name: r.name, subNodes: [] as TypeNode[] }]),
+  )
   const roots: TypeNode[] = []
-  for (const r of rows) (r.parentId === null ? roots : (nodes.get(r.parentId)?.subNodes ?? roots)).push(nodes.get(r.id)!)
+  for (const r of rows)
+    (r.parentId === null ? roots : (nodes.get(r.parentId)?.subNodes ?? roots)).push(nodes.get(r.id)!)
   return roots
 }
 
@@ -69,8 +81,12 @@ function detailOf(ctx: ServiceContext, userId: number, novelId: number): NovelDe
        WHERE r.user_id = ? AND r.novel_id = ?`,
     )
     .get(userId, novelId) as ChapterRef | undefined
-  const userScore = db.prepare('SELECT score FROM novel_scores WHERE user_id = ? AND novel_id = ?').get(userId, novelId) as UserScore | undefined
-  const onShelf = db.prepare('SELECT 1 FROM shelf_entries WHERE user_id = ? AND novel_id = ?').get(userId, novelId) !== undefined
+  const userScore = db
+    .prepare('SELECT score FROM novel_scores WHERE user_id = ? AND novel_id = ?')
+    .get(userId, novelId) as UserScore | undefined
+  const onShelf =
+    db.prepare('SELECT 1 FROM shelf_entries WHERE user_id = ? AND novel_id = ?').get(userId, novelId) !==
+    undefined
   return {
     novelDetail: { ...novel, firstChapter: firstChapter(ctx, userId, novelId) },
     lastReadChapter: lastReadChapter ?? null,
@@ -89,7 +105,9 @@ function coverSvg(title: string, author: string, colors: string): string {
   const [dark, light] = colors.split(',')
   const chars = [...title].slice(0, 8)
   const size = chars.length > 6 ? 26 : 32
-  const column = chars.map((c, i) => `<tspan x="150" dy="${i === 0 ? 0 : size + 4}">${escapeXml(c)}</tspan>`).join('')
+  const column = chars
+    .map((c, i) => `<tspan x="150" dy="${i === 0 ? 0 : size + 4}">${escapeXml(c)}</tspan>`)
+    .join('')
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 240 320" width="240" height="320">
 <rect width="240" height="320" fill="${light}"/>
 <rect x="0" y="0" width="36" height="320" fill="${dark}"/>
@@ -118,10 +136,14 @@ export function bookRoutes(fastify: FastifyInstance, ctx: ServiceContext): void 
 
   app.get('/type/list', async () => ok(typeTree(ctx)))
 
-  app.get('/novel/info/detail', { schema: { querystring: Type.Object({ id: idField }) } }, async (request) => {
-    const data = detailOf(ctx, request.userId, request.query.id)
-    return data ? ok(data) : fail(404, '小说不存在')
-  })
+  app.get(
+    '/novel/info/detail',
+    { schema: { querystring: Type.Object({ id: idField }) } },
+    async (request) => {
+      const data = detailOf(ctx, request.userId, request.query.id)
+      return data ? ok(data) : fail(404, '小说不存在')
+    },
+  )
 
   app.post(
     '/novel/score/add',
@@ -137,35 +159,62 @@ export function bookRoutes(fastify: FastifyInstance, ctx: ServiceContext): void 
     },
   )
 
-  app.post('/novel/chapter/list', { schema: { body: Type.Object({ novelId: idField, ...pageFields }) } }, async (request) => {
-    const { novelId } = request.body
-    const total = db.prepare('SELECT COUNT(*) FROM chapters WHERE novel_id = ?').pluck().get(novelId) as number
-    if (total === 0 && !db.prepare('SELECT 1 FROM novels WHERE id = ?').get(novelId)) return fail(404, '小说不存在')
-    const list = db
-      .prepare(
-        `SELECT c.id, c.novel_id AS novelId, c.chapter_no AS chapterNo, c.title, c.word_count AS wordCount,
+  app.post(
+    '/novel/chapter/list',
+    { schema: { body: Type.Object({ novelId: idField, ...pageFields }) } },
+    async (request) => {
+      const { novelId } = request.body
+      const total = db
+        .prepare('SELECT COUNT(*) FROM chapters WHERE novel_id = ?')
+        .pluck()
+        .get(novelId) as number
+      if (total === 0 && !db.prepare('SELECT 1 FROM novels WHERE id = ?').get(novelId))
+        return fail(404, '小说不存在')
+      const list = db
+        .prepare(
+          `SELECT c.id, c.novel_id AS novelId, c.chapter_no AS chapterNo, c.title, c.word_count AS wordCount,
            CASE WHEN p.chapter_id IS NULL THEN 0 ELSE 1 END AS buyStatus, c.coins AS chapterCoin
          FROM chapters c LEFT JOIN chapter_purchases p ON p.chapter_id = c.id AND p.user_id = ?
          WHERE c.novel_id = ? ORDER BY c.chapter_no LIMIT ? OFFSET ?`,
-      )
-      .all(request.userId, novelId, ...limitOffset(request.body)) as Chapter[]
-    return ok(pageData(list, total, request.body))
-  })
+        )
+        .all(request.userId, novelId, ...limitOffset(request.body)) as Chapter[]
+      return ok(pageData(list, total, request.body))
+    },
+  )
 
   // Pictures are fetched by <img> elements, which cannot sign requests.
-  app.get<{ Params: { file: string } }>('/media/covers/:file', { config: { unsigned: true } }, async (request, reply) => {
-    const id = svgFile.exec(request.params.file)?.[1]
-    const novel = id && (db.prepare('SELECT title, author, cover_color AS colors FROM novels WHERE id = ?').get(Number(id)) as
-      | { title: string; author: string; colors: string }
-      | undefined)
-    if (!novel) return reply.code(404).send(fail(404, '封面不存在'))
-    return reply.type('image/svg+xml').header('Cache-Control', 'public, max-age=86400').send(coverSvg(novel.title, novel.author, novel.colors))
-  })
+  app.get<{ Params: { file: string } }>(
+    '/media/covers/:file',
+    { config: { unsigned: true } },
+    async (request, reply) => {
+      const id = svgFile.exec(request.params.file)?.[1]
+      const novel =
+        id &&
+        (db
+          .prepare('SELECT title, author, cover_color AS colors FROM novels WHERE id = ?')
+          .get(Number(id)) as { title: string; author: string; colors: string } | undefined)
+      if (!novel) return reply.code(404).send(fail(404, '封面不存在'))
+      return reply
+        .type('image/svg+xml')
+        .header('Cache-Control', 'public, max-age=86400')
+        .send(coverSvg(novel.title, novel.author, novel.colors))
+    },
+  )
 
-  app.get<{ Params: { file: string } }>('/media/banners/:file', { config: { unsigned: true } }, async (request, reply) => {
-    const id = svgFile.exec(request.params.file)?.[1]
-    const slot = id && (db.prepare('SELECT id, title FROM recommend_slots WHERE id = ?').get(Number(id)) as { id: number; title: string } | undefined)
-    if (!slot) return reply.code(404).send(fail(404, '图片不存在'))
-    return reply.type('image/svg+xml').header('Cache-Control', 'public, max-age=86400').send(bannerSvg(slot.title, slot.id))
-  })
+  app.get<{ Params: { file: string } }>(
+    '/media/banners/:file',
+    { config: { unsigned: true } },
+    async (request, reply) => {
+      const id = svgFile.exec(request.params.file)?.[1]
+      const slot =
+        id &&
+        (db.prepare('SELECT id, title FROM recommend_slots WHERE id = ?').get(Number(id)) as
+          { id: number; title: string } | undefined)
+      if (!slot) return reply.code(404).send(fail(404, '图片不存在'))
+      return reply
+        .type('image/svg+xml')
+        .header('Cache-Control', 'public, max-age=86400')
+        .send(bannerSvg(slot.title, slot.id))
+    },
+  )
 }

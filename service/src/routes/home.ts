@@ -47,7 +47,12 @@ export function homeRoutes(fastify: FastifyInstance, ctx: ServiceContext): void 
     ok(
       novelPage(
         ctx,
-        { where: 'EXISTS (SELECT 1 FROM chapters c JOIN chapter_audio a ON a.chapter_id = c.id WHERE c.novel_id = n.id)', params: [], order: 'readCount' },
+        {
+          where:
+            'EXISTS (SELECT 1 FROM chapters c JOIN chapter_audio a ON a.chapter_id = c.id WHERE c.novel_id = n.id)',
+          params: [],
+          order: 'readCount',
+        },
         request.body,
       ),
     ),
@@ -55,7 +60,18 @@ export function homeRoutes(fastify: FastifyInstance, ctx: ServiceContext): void 
 
   app.post(
     '/novel/extension/list',
-    { schema: { body: Type.Object({ ...pageFields, extendData: Type.String({ minLength: 1, maxLength: 32 }) }) } },
-    async (request) => ok(novelPage(ctx, { where: 'n.extension = ?', params: [request.body.extendData], order: 'recommendValue' }, request.body)),
+    {
+      schema: {
+        body: Type.Object({ ...pageFields, extendData: Type.String({ minLength: 1, maxLength: 32 }) }),
+      },
+    },
+    async (request) =>
+      ok(
+        novelPage(
+          ctx,
+          { where: 'n.extension = ?', params: [request.body.extendData], order: 'recommendValue' },
+          request.body,
+        ),
+      ),
   )
 }

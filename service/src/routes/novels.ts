@@ -25,7 +25,13 @@ export interface Page {
 }
 
 export function pageData<T>(list: T[], total: number, page: Page): PageData<T> {
-  return { list, total, pages: Math.ceil(total / page.pageSize), pageNo: page.pageNo, pageSize: page.pageSize }
+  return {
+    list,
+    total,
+    pages: Math.ceil(total / page.pageSize),
+    pageNo: page.pageNo,
+    pageSize: page.pageSize,
+  }
 }
 
 export function limitOffset(page: Page): [number, number] {
@@ -63,7 +69,10 @@ const orderSql: Record<NovelOrderTypeKey, string> = {
   buyCount: 'n.buy_count DESC',
 }
 
-interface NovelRow extends Omit<Novel, 'wordCount' | 'novelTags' | 'novelTypes' | 'coverImage' | 'createTime'> {
+interface NovelRow extends Omit<
+  Novel,
+  'wordCount' | 'novelTags' | 'novelTypes' | 'coverImage' | 'createTime'
+> {
   coverImage: string
   wordCountNumber: number
   wordCountText: string | null
@@ -73,7 +82,9 @@ interface NovelRow extends Omit<Novel, 'wordCount' | 'novelTags' | 'novelTypes' 
 function refsByNovel(db: Db, sql: string, ids: number[]): Map<number, NamedRef[]> {
   const map = new Map<number, NamedRef[]>()
   if (ids.length === 0) return map
-  const rows = db.prepare(sql.replace('?list', ids.map(() => '?').join(','))).all(...ids) as Array<NamedRef & { novelId: number }>
+  const rows = db.prepare(sql.replace('?list', ids.map(() => '?').join(','))).all(...ids) as Array<
+    NamedRef & { novelId: number }
+  >
   for (const { novelId, id, name } of rows) {
     const list = map.get(novelId) ?? []
     list.push({ id, name })
@@ -119,13 +130,18 @@ function orderBy(order: NovelOrderTypeKey | undefined): string {
 
 export function findNovels(ctx: ServiceContext, filter: NovelFilter, limit: number, offset = 0): Novel[] {
   const rows = ctx.db
-    .prepare(`SELECT ${novelColumns} FROM ${novelFrom} WHERE ${filter.where} ${orderBy(filter.order)} LIMIT ? OFFSET ?`)
+    .prepare(
+      `SELECT ${novelColumns} FROM ${novelFrom} WHERE ${filter.where} ${orderBy(filter.order)} LIMIT ? OFFSET ?`,
+    )
     .all(...filter.params, limit, offset) as NovelRow[]
   return toNovels(ctx, rows)
 }
 
 export function novelPage(ctx: ServiceContext, filter: NovelFilter, page: Page): PageData<Novel> {
-  const total = ctx.db.prepare(`SELECT COUNT(*) FROM novels n WHERE ${filter.where}`).pluck().get(...filter.params) as number
+  const total = ctx.db
+    .prepare(`SELECT COUNT(*) FROM novels n WHERE ${filter.where}`)
+    .pluck()
+    .get(...filter.params) as number
   return pageData(findNovels(ctx, filter, ...limitOffset(page)), total, page)
 }
 
@@ -151,5 +167,9 @@ export function categoryFilter(typeCodes: string[] | undefined): NovelFilter {
 }
 
 export function andFilter(a: NovelFilter, b: NovelFilter): NovelFilter {
-  return { where: `(${a.where}) AND (${b.where})`, params: [...a.params, ...b.params], order: b.order ?? a.order }
+  return {
+    where: `(${a.where}) AND (${b.where})`,
+    params: [...a.params, ...b.params],
+    order: b.order ?? a.order,
+  }
 }

@@ -1,7 +1,14 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import { ReadingStatus, ResultCode, type ChapterAccess, type ChapterReadData, type LastReading, type ReadingRecord } from '@tovira/protocol'
+import {
+  ReadingStatus,
+  ResultCode,
+  type ChapterAccess,
+  type ChapterReadData,
+  type LastReading,
+  type ReadingRecord,
+} from '@tovira/protocol'
 import { chapterAudios } from '../audio'
 import type { ServiceContext } from '../context'
 import { fail, ok } from '../reply'
@@ -40,36 +47,52 @@ export function readingRoutes(fastify: FastifyInstance, ctx: ServiceContext): vo
     if (previous) touchDetail.run(now, previous.id)
     const id = previous?.id ?? (insertDetail.pluck().get(userId, novelId, chapterId, now, now) as number)
     upsertRecord.run(userId, novelId, chapterId, now)
-    const lastReading: LastReading | null = previous ? { readingPages: previous.readingPages, readingStatus: previous.readingStatus } : null
-    return { readingDetail: { id, readingPages: previous?.readingPages ?? 0, readingStatus: previous?.readingStatus ?? ReadingStatus.reading }, lastReading }
-  })
-
-  app.get('/novel/chapter/read', { schema: { querystring: Type.Object({ id: idField }) } }, async (request) => {
-    const { userId } = request
-    const chapter = findChapter(ctx, request.query.id)
-    if (!chapter) return fail(404, '章节不存在')
-    if (!isReadable(ctx, userId, chapter)) {
-      const coins = getCoins(db, userId)
-      const access: ChapterAccess = { userCoins: coins.rechargeCoins + coins.giftCoins, chapterCoins: chapter.coins }
-      return fail(ResultCode.mustBuy, '本章需要购买后阅读', access)
-    }
-    const { readingDetail, lastReading } = recordOpening(userId, chapter.novelId, chapter.id, Date.now())
-    const data: ChapterReadData = {
-      chapterInfo: {
-        id: chapter.id,
-        novelId: chapter.novelId,
-        chapterNo: chapter.chapterNo,
-        title: chapter.title,
-        content: chapterHtml(chapter),
-        wordCount: chapter.wordCount,
-        chapterCoin: chapter.coins,
-        chapterAudios: chapterAudios(ctx, chapter.id),
+    const lastReading: LastReading | null = previous
+      ? { readingPages: previous.readingPages, readingStatus: previous.readingStatus }
+      : null
+    return {
+      readingDetail: {
+        id,
+        readingPages: previous?.readingPages ?? 0,
+        readingStatus: previous?.readingStatus ?? ReadingStatus.reading,
       },
-      readingDetail,
       lastReading,
     }
-    return ok(data)
   })
+
+  app.get(
+    '/novel/chapter/read',
+    { schema: { querystring: Type.Object({ id: idField }) } },
+    async (request) => {
+      const { userId } = request
+      const chapter = findChapter(ctx, request.query.id)
+      if (!chapter) return fail(404, '章节不存在')
+      if (!isReadable(ctx, userId, chapter)) {
+        const coins = getCoins(db, userId)
+        const access: ChapterAccess = {
+          userCoins: coins.rechargeCoins + coins.giftCoins,
+          chapterCoins: chapter.coins,
+        }
+        return fail(ResultCode.mustBuy, '本章需要购买后阅读', access)
+      }
+      const { readingDetail, lastReading } = recordOpening(userId, chapter.novelId, chapter.id, Date.now())
+      const data: ChapterReadData = {
+        chapterInfo: {
+          id: chapter.id,
+          novelId: chapter.novelId,
+          chapterNo: chapter.chapterNo,
+          title: chapter.title,
+          content: chapterHtml(chapter),
+          wordCount: chapter.wordCount,
+          chapterCoin: chapter.coins,
+          chapterAudios: chapterAudios(ctx, chapter.id),
+        },
+        readingDetail,
+        lastReading,
+      }
+      return ok(data)
+    },
+  )
 
   app.post(
     '/novel/chapter/read/completed',
@@ -79,7 +102,10 @@ export function readingRoutes(fastify: FastifyInstance, ctx: ServiceContext): vo
           id: idField,
           durationSecs: Type.Integer({ minimum: 0, maximum: maxReportSecs, default: 0 }),
           readingPages: Type.Integer({ minimum: 0, maximum: 1_000_000, default: 0 }),
-          readingStatus: Type.Union(Object.values(ReadingStatus).map((s) => Type.Literal(s)), { default: ReadingStatus.reading }),
+          readingStatus: Type.Union(
+            Object.values(ReadingStatus).map((s) => Type.Literal(s)),
+            { default: ReadingStatus.reading },
+          ),
         }),
       },
     },
@@ -97,7 +123,10 @@ export function readingRoutes(fastify: FastifyInstance, ctx: ServiceContext): vo
 
   app.post('/reading/record/list', { schema: { body: Type.Object(pageFields) } }, async (request) => {
     const { userId } = request
-    const total = db.prepare('SELECT COUNT(*) FROM reading_records WHERE user_id = ?').pluck().get(userId) as number
+    const total = db
+      .prepare('SELECT COUNT(*) FROM reading_records WHERE user_id = ?')
+      .pluck()
+      .get(userId) as number
     const list = (
       db
         .prepare(

@@ -32,7 +32,8 @@ export function searchRoutes(fastify: FastifyInstance, ctx: ServiceContext): voi
     async (request) => {
       const { typeCodes, orderType, updateStatus } = request.body
       let filter = categoryFilter(typeCodes)
-      if (updateStatus !== undefined) filter = andFilter(filter, { where: 'n.update_status = ?', params: [updateStatus] })
+      if (updateStatus !== undefined)
+        filter = andFilter(filter, { where: 'n.update_status = ?', params: [updateStatus] })
       return ok(novelPage(ctx, { ...filter, order: orderType }, request.body))
     },
   )
@@ -47,7 +48,11 @@ export function searchRoutes(fastify: FastifyInstance, ctx: ServiceContext): voi
       return ok(
         novelPage(
           ctx,
-          { where: "(n.title LIKE ? ESCAPE '\\' OR n.author LIKE ? ESCAPE '\\')", params: [pattern, pattern], order: 'readCount' },
+          {
+            where: "(n.title LIKE ? ESCAPE '\\' OR n.author LIKE ? ESCAPE '\\')",
+            params: [pattern, pattern],
+            order: 'readCount',
+          },
           request.body,
         ),
       )

@@ -38,46 +38,75 @@ export function shelfRoutes(fastify: FastifyInstance, ctx: ServiceContext): void
 
   app.post('/shelf/novel/list', { schema: { body: Type.Object(pageFields) } }, async (request) => {
     const { userId } = request
-    const total = db.prepare('SELECT COUNT(*) FROM shelf_entries WHERE user_id = ?').pluck().get(userId) as number
-    const list = (db.prepare(shelfSelect).all(userId, ...limitOffset(request.body)) as ShelfEntry[]).map((e) => ({
-      ...e,
-      coverImage: absoluteUrl(ctx, e.coverImage),
-    }))
+    const total = db
+      .prepare('SELECT COUNT(*) FROM shelf_entries WHERE user_id = ?')
+      .pluck()
+      .get(userId) as number
+    const list = (db.prepare(shelfSelect).all(userId, ...limitOffset(request.body)) as ShelfEntry[]).map(
+      (e) => ({
+        ...e,
+        coverImage: absoluteUrl(ctx, e.coverImage),
+      }),
+    )
     return ok(pageData(list, total, request.body))
   })
 
   app.get('/shelf/novel/add', novelQuery, async (request) => {
     const { novelId } = request.query
     if (!db.prepare('SELECT 1 FROM novels WHERE id = ?').get(novelId)) return fail(404, '小说不存在')
-    db.prepare('INSERT OR IGNORE INTO shelf_entries (user_id, novel_id, added_at) VALUES (?, ?, ?)').run(request.userId, novelId, Date.now())
+    db.prepare('INSERT OR IGNORE INTO shelf_entries (user_id, novel_id, added_at) VALUES (?, ?, ?)').run(
+      request.userId,
+      novelId,
+      Date.now(),
+    )
     return ok(null, '加入成功')
   })
 
   app.get('/shelf/novel/delete', novelQuery, async (request) => {
-    db.prepare('DELETE FROM shelf_entries WHERE user_id = ? AND novel_id = ?').run(request.userId, request.query.novelId)
+    db.prepare('DELETE FROM shelf_entries WHERE user_id = ? AND novel_id = ?').run(
+      request.userId,
+      request.query.novelId,
+    )
     return ok(null, '已移出书架')
   })
 
   app.get(
     '/shelf/novel/delete/batch',
-    { schema: { querystring: Type.Object({ novelIds: Type.String({ pattern: '^[1-9][0-9]{0,15}(,[1-9][0-9]{0,15})*$', maxLength: 4000 }) }) } },
+    {
+      schema: {
+        querystring: Type.Object({
+          novelIds: Type.String({ pattern: '^[1-9][0-9]{0,15}(,[1-9][0-9]{0,15})*$', maxLength: 4000 }),
+        }),
+      },
+    },
     async (request) => {
       const ids = [...new Set(request.query.novelIds.split(',').map(Number))]
       if (ids.length > maxBatch) return fail(400, `一次最多移出${maxBatch}本书`)
-      db.prepare(`DELETE FROM shelf_entries WHERE user_id = ? AND novel_id IN (${ids.map(() => '?').join(',')})`).run(request.userId, ...ids)
+      db.prepare(
+        `DELETE FROM shelf_entries WHERE user_id = ? AND novel_id IN (${ids.map(() => '?').join(',')})`,
+      ).run(request.userId, ...ids)
       return ok(null, '移除成功')
     },
   )
 
   app.post(
     '/recommend/position/list',
-    { schema: { body: Type.Object({ ...pageFields, position: Type.Integer({ minimum: 0, maximum: 1_000_000 }) }) } },
+    {
+      schema: {
+        body: Type.Object({ ...pageFields, position: Type.Integer({ minimum: 0, maximum: 1_000_000 }) }),
+      },
+    },
     async (request) => {
       const { position } = request.body
-      const total = db.prepare('SELECT COUNT(*) FROM recommend_slots WHERE position = ?').pluck().get(position) as number
+      const total = db
+        .prepare('SELECT COUNT(*) FROM recommend_slots WHERE position = ?')
+        .pluck()
+        .get(position) as number
       const list = (
         db
-          .prepare('SELECT id, title, pic_url AS picUrl, url FROM recommend_slots WHERE position = ? ORDER BY order_no, id LIMIT ? OFFSET ?')
+          .prepare(
+            'SELECT id, title, pic_url AS picUrl, url FROM recommend_slots WHERE position = ? ORDER BY order_no, id LIMIT ? OFFSET ?',
+          )
           .all(position, ...limitOffset(request.body)) as RecommendSlot[]
       ).map((slot) => ({ ...slot, picUrl: absoluteUrl(ctx, slot.picUrl) }))
       return ok(pageData(list, total, request.body))

@@ -46,7 +46,8 @@ function seedBook(db: Db, book: BookSeed, id: number, typeIds: Map<string, numbe
   const numbers = Array.from({ length: book.chapters + (book.prologue ? 1 : 0) }, (_, i) => firstNo + i)
   const lengths = numbers.map((no) => chapterLength(textSeed, no))
   const wordCount = lengths.reduce((sum, n) => sum + n, 0)
-  const newestAt = seedNow - (book.status === 0 ? r.int(0, 6) : r.int(60, 400)) * dayMs - r.int(0, 86_399) * 1000
+  const newestAt =
+    seedNow - (book.status === 0 ? r.int(0, 6) : r.int(60, 400)) * dayMs - r.int(0, 86_399) * 1000
   const spacingMs = book.chapters > 400 ? dayMs / 2 : dayMs
   const firstAt = newestAt - (numbers.length - 1) * spacingMs
   const initScore = r.int(65, 96) / 10
@@ -82,7 +83,9 @@ function seedBook(db: Db, book: BookSeed, id: number, typeIds: Map<string, numbe
   )
   db.prepare('INSERT INTO novel_type_links (novel_id, type_id) VALUES (?, ?)').run(id, typeIds.get(book.type))
 
-  const tagId = db.prepare('INSERT INTO tags (name) VALUES (?) ON CONFLICT (name) DO UPDATE SET name = name RETURNING id').pluck()
+  const tagId = db
+    .prepare('INSERT INTO tags (name) VALUES (?) ON CONFLICT (name) DO UPDATE SET name = name RETURNING id')
+    .pluck()
   const linkTag = db.prepare('INSERT INTO novel_tags (novel_id, tag_id, order_no) VALUES (?, ?, ?)')
   book.tags.forEach((name, index) => linkTag.run(id, tagId.get(name), index + 1))
 
@@ -99,7 +102,8 @@ function seedBook(db: Db, book: BookSeed, id: number, typeIds: Map<string, numbe
 export function seedCatalogue(db: Db): void {
   const typeIds = seedCategories(db)
   books.forEach((book, index) => {
-    if (!typeIds.has(book.type)) throw new Error(`demo book ${book.title} names an unknown category ${book.type}`)
+    if (!typeIds.has(book.type))
+      throw new Error(`demo book ${book.title} names an unknown category ${book.type}`)
     seedBook(db, book, index + 1, typeIds)
   })
   seedHome(db)

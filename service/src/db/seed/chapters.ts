@@ -8,14 +8,106 @@ import { createRandom, type Random } from './random'
 const minLength = 2000
 const maxLength = 6000
 
-const surnames = ['林', '萧', '叶', '沈', '顾', '陆', '苏', '楚', '韩', '秦', '江', '温', '白', '宋', '许', '方']
-const givenNames = ['清远', '若雪', '长风', '青禾', '子衿', '砚秋', '星河', '明川', '知微', '听澜', '慕白', '云舒', '怀瑾', '一诺']
-const places = ['青云山', '临江城', '落霞镇', '望月楼', '寒潭谷', '长安街', '北境雪原', '天机阁', '南湖书院', '古渡口', '藏经阁', '白鹭洲']
-const things = ['一封旧信', '半块玉佩', '一盏油灯', '一卷残书', '一把铜钥匙', '一张泛黄的地图', '一枚古钱', '一柄断剑', '一只木匣', '一本账册']
-const times = ['天刚蒙蒙亮', '日头偏西', '夜色渐深', '雨停之后', '午后', '三更时分', '清晨', '黄昏时分', '第二天一早', '过了约莫一炷香']
-const moods = ['心头一紧', '若有所思', '暗暗松了口气', '眉头微皱', '嘴角浮起一丝笑意', '沉默良久', '眼神一亮', '心中五味杂陈']
+const surnames = [
+  '林',
+  '萧',
+  '叶',
+  '沈',
+  '顾',
+  '陆',
+  '苏',
+  '楚',
+  '韩',
+  '秦',
+  '江',
+  '温',
+  '白',
+  '宋',
+  '许',
+  '方',
+]
+const givenNames = [
+  '清远',
+  '若雪',
+  '长风',
+  '青禾',
+  '子衿',
+  '砚秋',
+  '星河',
+  '明川',
+  '知微',
+  '听澜',
+  '慕白',
+  '云舒',
+  '怀瑾',
+  '一诺',
+]
+const places = [
+  '青云山',
+  '临江城',
+  '落霞镇',
+  '望月楼',
+  '寒潭谷',
+  '长安街',
+  '北境雪原',
+  '天机阁',
+  '南湖书院',
+  '古渡口',
+  '藏经阁',
+  '白鹭洲',
+]
+const things = [
+  '一封旧信',
+  '半块玉佩',
+  '一盏油灯',
+  '一卷残书',
+  '一把铜钥匙',
+  '一张泛黄的地图',
+  '一枚古钱',
+  '一柄断剑',
+  '一只木匣',
+  '一本账册',
+]
+const times = [
+  '天刚蒙蒙亮',
+  '日头偏西',
+  '夜色渐深',
+  '雨停之后',
+  '午后',
+  '三更时分',
+  '清晨',
+  '黄昏时分',
+  '第二天一早',
+  '过了约莫一炷香',
+]
+const moods = [
+  '心头一紧',
+  '若有所思',
+  '暗暗松了口气',
+  '眉头微皱',
+  '嘴角浮起一丝笑意',
+  '沉默良久',
+  '眼神一亮',
+  '心中五味杂陈',
+]
 
-const titleHeads = ['初入', '夜探', '重返', '偶遇', '暗访', '初见', '再会', '惊变', '远行', '归来', '夜宴', '对峙', '破局', '试炼', '离别']
+const titleHeads = [
+  '初入',
+  '夜探',
+  '重返',
+  '偶遇',
+  '暗访',
+  '初见',
+  '再会',
+  '惊变',
+  '远行',
+  '归来',
+  '夜宴',
+  '对峙',
+  '破局',
+  '试炼',
+  '离别',
+]
 
 /** Plain sentences; `{a}`/`{b}` are the book's two leads. Length is counted on this text, before HTML encoding. */
 const sentenceTemplates: ReadonlyArray<(r: Random, a: string, b: string) => string> = [
@@ -102,7 +194,10 @@ export function chapterContent(textSeed: number, chapterNo: number): string {
       const body = encode(text, r)
       // A line break after a sentence that does not close a quotation.
       const split = r.next() < 0.15 ? body.search(/。(?!”)/) + 1 : 0
-      const html = split > 0 && split < body.length ? `${body.slice(0, split)}${r.next() < 0.5 ? '<br/>' : '<br>'}${body.slice(split)}` : body
+      const html =
+        split > 0 && split < body.length
+          ? `${body.slice(0, split)}${r.next() < 0.5 ? '<br/>' : '<br>'}${body.slice(split)}`
+          : body
       return `<p>&emsp;&emsp;${html}</p>`
     })
     .join('\n')

@@ -16,15 +16,25 @@ const homeClasses = [
 const hotSearchNovels = [39, 1, 17, 9, 5, 25, 13, 34, 21, 11]
 
 const banners = [
-  { position: RecommendPosition.bookshelf, title: '青云问道 全本畅读', url: '/pages/book/detail/detail?id=1' },
-  { position: RecommendPosition.bookshelf, title: '新人福利 限时免费', url: '/pages/book/detail/detail?id=5' },
+  {
+    position: RecommendPosition.bookshelf,
+    title: '青云问道 全本畅读',
+    url: '/pages/book/detail/detail?id=1',
+  },
+  {
+    position: RecommendPosition.bookshelf,
+    title: '新人福利 限时免费',
+    url: '/pages/book/detail/detail?id=5',
+  },
   { position: RecommendPosition.bookshelf, title: '书香四季 好书相伴', url: '' },
   { position: RecommendPosition.home, title: '守护者 火热连载', url: '/pages/book/detail/detail?id=39' },
   { position: RecommendPosition.reader, title: '听书专区上线', url: '' },
 ]
 
 export function seedHome(db: Db): void {
-  const insertClass = db.prepare('INSERT INTO home_classes (title, class_data, class_type, extend_data, order_no) VALUES (?, ?, ?, ?, ?)')
+  const insertClass = db.prepare(
+    'INSERT INTO home_classes (title, class_data, class_type, extend_data, order_no) VALUES (?, ?, ?, ?, ?)',
+  )
   homeClasses.forEach((c, i) => insertClass.run(c.title, c.classData, c.classType, c.extendData, i + 1))
 
   // The hot-search figure is in ten thousands, as the search page's own fallback entries are.
@@ -33,7 +43,9 @@ export function seedHome(db: Db): void {
   )
   hotSearchNovels.forEach((novelId, i) => insertHot.run(i + 1, novelId))
 
-  const insertBanner = db.prepare('INSERT INTO recommend_slots (id, position, title, pic_url, url, order_no) VALUES (?, ?, ?, ?, ?, ?)')
+  const insertBanner = db.prepare(
+    'INSERT INTO recommend_slots (id, position, title, pic_url, url, order_no) VALUES (?, ?, ?, ?, ?, ?)',
+  )
   banners.forEach((b, i) => {
     const id = i + 1
     insertBanner.run(id, b.position, b.title, `/media/banners/${id}.svg`, b.url, id)
