@@ -41,18 +41,23 @@ describe('chapter renditions', () => {
     expect(chapterAudios(ctx, otherBook)).toEqual([])
   })
 
-  it('makes the file on first request, keeps it, and serves ranges of it', async () => {
-    const [rendition] = chapterAudios(service.app.serviceContext, audioBookChapter('c.chapter_no = 0'))
+  it('makes the file on first request, keeps it, serves ranges of it and readies the next chapter', async () => {
+    const chapterId = audioBookChapter('c.chapter_no = 0')
+    const [rendition] = chapterAudios(service.app.serviceContext, chapterId)
     const first = await fetch(local(rendition.audioUrl))
     expect(first.status).toBe(200)
     const body = Buffer.from(await first.arrayBuffer())
     expect(['audio/ogg', 'audio/wav']).toContain(first.headers.get('content-type'))
     expect(body.subarray(0, 4).toString('latin1')).toMatch(/^(OggS|RIFF)$/)
-    expect(fs.readdirSync(path.join(service.dataDir, 'audio')).filter((f) => !f.startsWith('.'))).toHaveLength(1)
+    const made = () => fs.readdirSync(path.join(service.dataDir, 'audio')).filter((f) => !f.startsWith('.'))
+    expect(made()).toContain(`${chapterId}-1-0${body[0] === 0x4f ? '.ogg' : '.wav'}`)
 
     const again = await fetch(local(rendition.audioUrl), { headers: { Range: 'bytes=0-99' } })
     expect(again.status).toBe(206)
     expect(Buffer.from(await again.arrayBuffer())).toEqual(body.subarray(0, 100))
+
+    const next = audioBookChapter('c.chapter_no = 1')
+    await expect.poll(() => made().some((f) => f.startsWith(`${next}-1-0.`)), { timeout: 20_000, interval: 200 }).toBe(true)
   })
 
   it('refuses addresses the service did not hand out', async () => {
