@@ -103,8 +103,8 @@ function escapeXml(text: string): string {
 /** A cover drawn from the book's colours with its title set vertically in CJK type. */
 function coverSvg(title: string, author: string, colors: string): string {
   const [dark, light] = colors.split(',')
-  const chars = [...title].slice(0, 8)
-  const size = chars.length > 6 ? 26 : 32
+  const chars = [...title.replace(/[：:，,·\s]/g, '')].slice(0, 7)
+  const size = chars.length > 5 ? 24 : 32
   const column = chars
     .map((c, i) => `<tspan x="150" dy="${i === 0 ? 0 : size + 4}">${escapeXml(c)}</tspan>`)
     .join('')
