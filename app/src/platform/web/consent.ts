@@ -16,13 +16,30 @@ function showConsentDialog(onAgree: () => void): void {
   dialog.mount(host)
 }
 
+// With storage blocked by the browser the question is simply asked at every start.
+function readAgreement(): boolean {
+  try {
+    return localStorage.getItem(PRIVACY_CONSENT_KEY) === PRIVACY_CONSENT_AGREED
+  } catch {
+    return false
+  }
+}
+
+function rememberAgreement(): void {
+  try {
+    localStorage.setItem(PRIVACY_CONSENT_KEY, PRIVACY_CONSENT_AGREED)
+  } catch (error) {
+    console.warn('无法保存隐私协议同意状态:', error)
+  }
+}
+
 /**
  * The browser shell's consent gate: asks on the first start, remembers the agreement and
  * reports it at once on later starts, so the application hears it once per page load. A refusal
  * is not remembered: the next start asks again.
  */
 export function createWebConsent(): Consent {
-  let agreed = localStorage.getItem(PRIVACY_CONSENT_KEY) === PRIVACY_CONSENT_AGREED
+  let agreed = readAgreement()
   let asking = false
   const waiting: (() => void)[] = []
   return {
@@ -35,7 +52,7 @@ export function createWebConsent(): Consent {
       if (asking) return
       asking = true
       showConsentDialog(() => {
-        localStorage.setItem(PRIVACY_CONSENT_KEY, PRIVACY_CONSENT_AGREED)
+        rememberAgreement()
         agreed = true
         for (const waiter of waiting.splice(0)) waiter()
       })
