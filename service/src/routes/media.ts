@@ -14,12 +14,12 @@ import {
   type PageData,
   type ResourceAccess,
 } from '@tovira/protocol'
-import type { ServiceConfig } from '../config'
 import type { ServiceContext } from '../context'
 import type { Db } from '../db'
 import { fail, ok } from '../reply'
 import { formatTime, getCoins, purchase } from '../wallet'
-import { coinsShortMsg, IdQuery, pageData, PageFields } from './wallet'
+import { absoluteUrl, limitOffset, pageData, pageFields, type Page } from './novels'
+import { coinsShortMsg, IdQuery } from './wallet'
 
 const mediaRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'media')
 
@@ -30,11 +30,6 @@ const contentTypes: Record<string, string> = {
   '.png': 'image/png',
   '.ogg': 'audio/ogg',
   '.wav': 'audio/wav',
-}
-
-/** Media paths are stored relative (/media/...), so a changed public address never leaves stale links behind. */
-export function mediaUrl(config: ServiceConfig, relativePath: string): string {
-  return `${config.publicBaseUrl}${relativePath}`
 }
 
 /**
@@ -90,7 +85,8 @@ interface CollectionRow {
 }
 
 /** A page of the animation collections, for the home lists. */
-export function collectionPage({ db, config }: ServiceContext, pageNo: number, pageSize: number): PageData<Collection> {
+export function collectionPage(ctx: ServiceContext, page: Page): PageData<Collection> {
+  const { db } = ctx
   const total = db.prepare('SELECT COUNT(*) FROM collections').pluck().get() as number
   const rows = db
     .prepare(
@@ -98,27 +94,28 @@ export function collectionPage({ db, config }: ServiceContext, pageNo: number, p
          c.view_nums AS viewNums, c.created_at AS createdAt, (SELECT COUNT(*) FROM collection_episodes e WHERE e.collection_id = c.id) AS videoNum
        FROM collections c ORDER BY c.order_no, c.id LIMIT ? OFFSET ?`,
     )
-    .all(pageSize, (pageNo - 1) * pageSize) as CollectionRow[]
-  const list = rows.map(({ createdAt, picUrl, ...row }) => ({ ...row, picUrl: mediaUrl(config, picUrl), createTime: formatTime(createdAt) }))
-  return pageData(list, total, pageNo, pageSize)
+    .all(...limitOffset(page)) as CollectionRow[]
+  const list = rows.map(({ createdAt, picUrl, ...row }) => ({ ...row, picUrl: absoluteUrl(ctx, picUrl), createTime: formatTime(createdAt) }))
+  return pageData(list, total, page)
 }
 
 /** A page of the single media items of one type (such as "music"), for the home lists. */
-export function mediaResourcePage({ db, config }: ServiceContext, resourceType: string, pageNo: number, pageSize: number): PageData<MediaResource> {
+export function mediaResourcePage(ctx: ServiceContext, resourceType: string, page: Page): PageData<MediaResource> {
+  const { db } = ctx
   const total = db.prepare('SELECT COUNT(*) FROM media_resources WHERE resource_type = ?').pluck().get(resourceType) as number
   const rows = db
     .prepare(
       `SELECT id, resource_type AS resourceType, title, url, pic_url AS picUrl, resource_data AS resourceData, view_nums AS viewNums, created_at AS createdAt
        FROM media_resources WHERE resource_type = ? ORDER BY order_no, id LIMIT ? OFFSET ?`,
     )
-    .all(resourceType, pageSize, (pageNo - 1) * pageSize) as (Omit<MediaResource, 'createTime'> & { createdAt: number })[]
+    .all(resourceType, ...limitOffset(page)) as (Omit<MediaResource, 'createTime'> & { createdAt: number })[]
   const list = rows.map(({ createdAt, url, picUrl, ...row }) => ({
     ...row,
-    url: mediaUrl(config, url),
-    picUrl: mediaUrl(config, picUrl),
+    url: absoluteUrl(ctx, url),
+    picUrl: absoluteUrl(ctx, picUrl),
     createTime: formatTime(createdAt),
   }))
-  return pageData(list, total, pageNo, pageSize)
+  return pageData(list, total, page)
 }
 
 /** Number of videos per book, for the home lists' `videoNum`. */
@@ -139,7 +136,7 @@ const ReportFields = {
 }
 
 export function mediaRoutes(fastify: FastifyInstance, ctx: ServiceContext): void {
-  const { db, config } = ctx
+  const { db } = ctx
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const files = listMediaFiles()
 
@@ -151,29 +148,29 @@ export function mediaRoutes(fastify: FastifyInstance, ctx: ServiceContext): void
 
   app.post(
     '/novel/video/list',
-    { schema: { body: Type.Object({ ...PageFields, novelId: Type.Integer({ minimum: 1 }) }) } },
+    { schema: { body: Type.Object({ ...pageFields, novelId: Type.Integer({ minimum: 1 }) }) } },
     async (request) => {
-      const { novelId, pageNo, pageSize } = request.body
+      const { novelId } = request.body
       const total = novelVideoCount(db, novelId)
       const rows = db
         .prepare('SELECT id, novel_id AS novelId, episode_no AS episodeNo, title, url FROM novel_videos WHERE novel_id = ? ORDER BY episode_no LIMIT ? OFFSET ?')
-        .all(novelId, pageSize, (pageNo - 1) * pageSize) as NovelVideo[]
-      return ok(pageData(rows.map((v) => ({ ...v, url: mediaUrl(config, v.url) })), total, pageNo, pageSize))
+        .all(novelId, ...limitOffset(request.body)) as NovelVideo[]
+      return ok(pageData(rows.map((v) => ({ ...v, url: absoluteUrl(ctx, v.url) })), total, request.body))
     },
   )
 
   app.post(
     '/app/collection/resources',
-    { schema: { body: Type.Object({ ...PageFields, collectionId: Type.Integer({ minimum: 1 }) }) } },
+    { schema: { body: Type.Object({ ...pageFields, collectionId: Type.Integer({ minimum: 1 }) }) } },
     async (request) => {
-      const { collectionId, pageNo, pageSize } = request.body
+      const { collectionId } = request.body
       const total = db.prepare('SELECT COUNT(*) FROM collection_episodes WHERE collection_id = ?').pluck().get(collectionId) as number
       const rows = db
         .prepare(`SELECT ${episodeColumns} FROM collection_episodes WHERE collection_id = ? ORDER BY episode_no LIMIT ? OFFSET ?`)
-        .all(collectionId, pageSize, (pageNo - 1) * pageSize) as CollectionEpisode[]
+        .all(collectionId, ...limitOffset(request.body)) as CollectionEpisode[]
       // The address of a sold episode is handed out only by /user/collection/see, to those who own it.
-      const list = rows.map((e) => ({ ...e, url: e.resourceCoin > 0 ? '' : mediaUrl(config, e.url) }))
-      return ok(pageData(list, total, pageNo, pageSize))
+      const list = rows.map((e) => ({ ...e, url: e.resourceCoin > 0 ? '' : absoluteUrl(ctx, e.url) }))
+      return ok(pageData(list, total, request.body))
     },
   )
 
@@ -191,7 +188,7 @@ export function mediaRoutes(fastify: FastifyInstance, ctx: ServiceContext): void
       const access: ResourceAccess = { userCoins: userCoins(request.userId), resourceCoin: episode.resourceCoin }
       return fail(ResultCode.mustBuy, '本集需购买后观看', access)
     }
-    return ok({ resource: { ...episode, url: mediaUrl(config, episode.url) } })
+    return ok({ resource: { ...episode, url: absoluteUrl(ctx, episode.url) } })
   })
 
   app.get('/user/collection/buy', { schema: { querystring: IdQuery } }, async (request) => {

@@ -7,26 +7,21 @@ import {
   type ChapterAccess,
   type ChapterPurchaseRecord,
   type CoinChangeRecord,
-  type PageData,
   type RechargeLevel,
 } from '@tovira/protocol'
 import type { ServiceContext } from '../context'
 import { fail, ok } from '../reply'
 import { formatTime, getCoins, ownsChapter, parseTime, purchase } from '../wallet'
+import { idField, limitOffset, pageData, pageFields } from './novels'
 
-/** Paging fields of the list requests; pages count from 1. */
-export const PageFields = {
-  pageNo: Type.Integer({ minimum: 1, default: 1 }),
-  pageSize: Type.Integer({ minimum: 1, maximum: 100, default: 20 }),
-}
-
-export const IdQuery = Type.Object({ id: Type.Integer({ minimum: 1 }) })
-
-export function pageData<T>(list: T[], total: number, pageNo: number, pageSize: number): PageData<T> {
-  return { list, total, pages: Math.ceil(total / pageSize), pageNo, pageSize }
-}
+export const IdQuery = Type.Object({ id: idField })
 
 export const coinsShortMsg = '书币不足，请先充值'
+
+function limitAndOffset(page: { pageNo: number; pageSize: number }): { limit: number; offset: number } {
+  const [limit, offset] = limitOffset(page)
+  return { limit, offset }
+}
 
 interface ChapterPriceRow {
   id: number
@@ -84,7 +79,7 @@ export function walletRoutes(fastify: FastifyInstance, { db }: ServiceContext): 
   )
 
   const ChangeQuery = Type.Object({
-    ...PageFields,
+    ...pageFields,
     changeType: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
     usage: Type.Optional(Type.Integer({ minimum: 0 })),
     startTime: Type.Optional(Type.String({ maxLength: 19 })),
@@ -92,7 +87,7 @@ export function walletRoutes(fastify: FastifyInstance, { db }: ServiceContext): 
   })
 
   app.post('/coin/change/history', { schema: { body: ChangeQuery } }, async (request) => {
-    const { pageNo, pageSize, changeType, usage, startTime, endTime } = request.body
+    const { changeType, usage, startTime, endTime } = request.body
     const from = startTime === undefined ? null : parseTime(startTime)
     const to = endTime === undefined ? null : parseTime(endTime)
     if ((startTime !== undefined && from === null) || (endTime !== undefined && to === null)) {
@@ -118,13 +113,12 @@ export function walletRoutes(fastify: FastifyInstance, { db }: ServiceContext): 
            gift_coins AS giftCoins, recharge_coins_remain AS rechargeCoinsRemain, gift_coins_remain AS giftCoinsRemain, order_id AS orderId
          FROM coin_changes WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
       )
-      .all({ ...params, limit: pageSize, offset: (pageNo - 1) * pageSize }) as (Omit<CoinChangeRecord, 'createTime'> & { createdAt: number })[]
+      .all({ ...params, ...limitAndOffset(request.body) }) as (Omit<CoinChangeRecord, 'createTime'> & { createdAt: number })[]
     const list = rows.map(({ createdAt, ...row }) => ({ ...row, createTime: formatTime(createdAt) }))
-    return ok(pageData<CoinChangeRecord>(list, total, pageNo, pageSize))
+    return ok(pageData<CoinChangeRecord>(list, total, request.body))
   })
 
-  app.post('/coin/chapter/buy/history', { schema: { body: Type.Object(PageFields) } }, async (request) => {
-    const { pageNo, pageSize } = request.body
+  app.post('/coin/chapter/buy/history', { schema: { body: Type.Object(pageFields) } }, async (request) => {
     const total = db.prepare('SELECT COUNT(*) FROM chapter_purchases WHERE user_id = ?').pluck().get(request.userId) as number
     const rows = db
       .prepare(
@@ -133,8 +127,8 @@ export function walletRoutes(fastify: FastifyInstance, { db }: ServiceContext): 
          FROM chapter_purchases p JOIN chapters c ON c.id = p.chapter_id JOIN novels n ON n.id = c.novel_id
          WHERE p.user_id = ? ORDER BY p.created_at DESC, p.id DESC LIMIT ? OFFSET ?`,
       )
-      .all(request.userId, pageSize, (pageNo - 1) * pageSize) as (Omit<ChapterPurchaseRecord, 'createTime'> & { createdAt: number })[]
+      .all(request.userId, ...limitOffset(request.body)) as (Omit<ChapterPurchaseRecord, 'createTime'> & { createdAt: number })[]
     const list = rows.map(({ createdAt, ...row }) => ({ ...row, createTime: formatTime(createdAt) }))
-    return ok(pageData<ChapterPurchaseRecord>(list, total, pageNo, pageSize))
+    return ok(pageData<ChapterPurchaseRecord>(list, total, request.body))
   })
 }
