@@ -38,7 +38,9 @@ describe('start-up', () => {
     const calls = recordCalls(page)
     await page.goto(harness.baseUrl + '/')
     await expect.poll(() => dialog(page).isVisible()).toBe(true)
-    expect(await dialog(page).getByRole('link').getAttribute('href')).toBe('/novel-platform/html/privacy.html')
+    expect(await dialog(page).getByRole('link').getAttribute('href')).toBe(
+      '/novel-platform/html/privacy.html',
+    )
     await page.waitForTimeout(1500)
     expect(calls.map(pathOf)).toEqual([])
     expect(await storedKeys(page)).toEqual([])

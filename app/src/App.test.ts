@@ -2,7 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { guestUser, scriptStartupService, storedStartup, testSettings } from '@/api/fixtures'
 import { request } from '@/api/request'
 import { installPlatform, type Platform } from '@/platform'
-import { createTestPlatform, TEST_RSA_PUBLIC_KEY, testSystemInfo, type TestPlatform } from '@/platform/testing'
+import {
+  createTestPlatform,
+  TEST_RSA_PUBLIC_KEY,
+  testSystemInfo,
+  type TestPlatform,
+} from '@/platform/testing'
 import { createApplication, type Application } from './App'
 
 let p: TestPlatform
@@ -13,7 +18,8 @@ beforeEach(() => {
   p = createTestPlatform()
   installPlatform(p)
   app = createApplication()
-  for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => undefined)
+  for (const level of ['log', 'warn', 'error'] as const)
+    vi.spyOn(console, level).mockImplementation(() => undefined)
 })
 
 afterEach(() => {
@@ -35,7 +41,8 @@ async function launchAndAgree(): Promise<void> {
   await settle()
 }
 
-const initToasts = (): string[] => p.feedback.toasts.map((t) => t.title).filter((t) => t.startsWith('初始化失败: '))
+const initToasts = (): string[] =>
+  p.feedback.toasts.map((t) => t.title).filter((t) => t.startsWith('初始化失败: '))
 
 describe('consent gate', () => {
   it('measures, stores and fetches nothing before consent, then runs the first start in order', async () => {
@@ -51,14 +58,29 @@ describe('consent gate', () => {
     await settle()
     expect(p.http.paths()).toEqual(['/public/keys', '/system/settings', '/user/login/device'])
     const g = app.globalData
-    expect(g).toMatchObject({ privacyAgreed: true, isInitialized: true, isInitializing: false, isLogin: true, token: 'guest-token', userId: 'u7' })
+    expect(g).toMatchObject({
+      privacyAgreed: true,
+      isInitialized: true,
+      isInitializing: false,
+      isLogin: true,
+      token: 'guest-token',
+      userId: 'u7',
+    })
     expect(g.userInfo).toEqual(guestUser)
     expect(g.deviceId).toBe(p.storage.data.get('deviceId'))
     expect(g.userDeviceId).toBe(g.deviceId)
     expect(g.customNav.totalNavHeight).toBe(72)
-    await expect(g.initPromise).resolves.toMatchObject({ success: true, token: 'guest-token', userInfo: guestUser })
+    await expect(g.initPromise).resolves.toMatchObject({
+      success: true,
+      token: 'guest-token',
+      userInfo: guestUser,
+    })
     expect(p.events.names()).toEqual(['appInitComplete'])
-    expect(p.events.emitted[0].payload).toMatchObject({ systemSettings: testSettings, token: 'guest-token', rsaPublicKey: TEST_RSA_PUBLIC_KEY })
+    expect(p.events.emitted[0].payload).toMatchObject({
+      systemSettings: testSettings,
+      token: 'guest-token',
+      rsaPublicKey: TEST_RSA_PUBLIC_KEY,
+    })
   })
 
   it('treats consent as given at once in a shell without a consent gate', async () => {
@@ -86,7 +108,13 @@ describe('initApplication', () => {
     store(storedStartup())
     await launchAndAgree()
     expect(p.http.requests).toEqual([])
-    expect(app.globalData).toMatchObject({ isInitialized: true, isLogin: true, token: '', userInfo: null, deviceId: '' })
+    expect(app.globalData).toMatchObject({
+      isInitialized: true,
+      isLogin: true,
+      token: '',
+      userInfo: null,
+      deviceId: '',
+    })
     expect(p.events.names()).toEqual(['appInitComplete'])
   })
 
@@ -100,11 +128,35 @@ describe('initApplication', () => {
 
   it.each([
     ['the key reply is refused', '/public/keys', { code: 500, msg: '', data: null }, 200, 'RSA公钥获取失败'],
-    ['the key reply has no key', '/public/keys', { code: 0, msg: '', data: '' }, 200, 'RSA公钥获取后存储为空'],
-    ['the settings reply is refused', '/system/settings', { code: 500, msg: '', data: null }, 200, '系统配置获取失败'],
+    [
+      'the key reply has no key',
+      '/public/keys',
+      { code: 0, msg: '', data: '' },
+      200,
+      'RSA公钥获取后存储为空',
+    ],
+    [
+      'the settings reply is refused',
+      '/system/settings',
+      { code: 500, msg: '', data: null },
+      200,
+      '系统配置获取失败',
+    ],
     ['the settings answer is not 200', '/system/settings', 'bad gateway', 502, '请求失败，状态码：502'],
-    ['the guest login is refused', '/user/login/device', { code: 500, msg: '', data: null }, 200, '游客登录失败'],
-    ['the guest login brings no token', '/user/login/device', { code: 0, msg: '', data: { token: '', userInfo: guestUser } }, 200, '游客登录失败，未获取到token'],
+    [
+      'the guest login is refused',
+      '/user/login/device',
+      { code: 500, msg: '', data: null },
+      200,
+      '游客登录失败',
+    ],
+    [
+      'the guest login brings no token',
+      '/user/login/device',
+      { code: 0, msg: '', data: { token: '', userInfo: guestUser } },
+      200,
+      '游客登录失败，未获取到token',
+    ],
   ])('fails when %s', async (_, path, body, status, text) => {
     scriptStartupService(p.http)
     p.http.reply(path, body, status)
@@ -140,7 +192,9 @@ describe('initApplication', () => {
     expect(p.events.names().filter((n) => n === 'appInitComplete')).toHaveLength(1)
     expect(initToasts()).toHaveLength(6)
     // The first failure decided the one-shot completion for good.
-    await expect(app.globalData.initPromise).rejects.toMatchObject({ errMsg: expect.stringContaining('network') })
+    await expect(app.globalData.initPromise).rejects.toMatchObject({
+      errMsg: expect.stringContaining('network'),
+    })
   })
 
   it('continues where a failed run stopped: a fetched key stays stored', async () => {
@@ -149,13 +203,26 @@ describe('initApplication', () => {
     await launchAndAgree()
     scriptStartupService(p.http)
     await settle(3000)
-    expect(p.http.paths()).toEqual(['/public/keys', '/system/settings', '/system/settings', '/user/login/device'])
+    expect(p.http.paths()).toEqual([
+      '/public/keys',
+      '/system/settings',
+      '/system/settings',
+      '/user/login/device',
+    ])
   })
 
   it('does nothing while a run is in progress', async () => {
     let answer: (() => void) | undefined
     scriptStartupService(p.http)
-    p.http.handle('/public/keys', () => new Promise((resolve) => (answer = () => resolve({ statusCode: 200, data: { code: 0, msg: '', data: TEST_RSA_PUBLIC_KEY } }))))
+    p.http.handle(
+      '/public/keys',
+      () =>
+        new Promise(
+          (resolve) =>
+            (answer = () =>
+              resolve({ statusCode: 200, data: { code: 0, msg: '', data: TEST_RSA_PUBLIC_KEY } })),
+        ),
+    )
     await launchAndAgree()
     await app.initApplication()
     expect(p.http.requests).toHaveLength(1)
@@ -194,7 +261,14 @@ describe('log-out and account changes', () => {
     app.globalLogout()
     app.globalLogout()
     expect(p.events.names().slice(1)).toEqual(['globalLogoutStart', 'globalLogoutComplete'])
-    expect(app.globalData).toMatchObject({ token: null, userInfo: null, userId: '', isLogin: false, isInitialized: false, isLoggingOut: true })
+    expect(app.globalData).toMatchObject({
+      token: null,
+      userInfo: null,
+      userId: '',
+      isLogin: false,
+      isInitialized: false,
+      isLoggingOut: true,
+    })
     expect(p.storage.data.has('token')).toBe(false)
     expect(p.storage.data.get('rsaPublicKey')).toBe(TEST_RSA_PUBLIC_KEY)
     await expect(request('/any')).rejects.toThrow('正在退出登录，请求已取消')
@@ -213,7 +287,11 @@ describe('log-out and account changes', () => {
   ] as const)('%s drops the user and logs in as a guest again', async (operation, event) => {
     scriptStartupService(p.http)
     await launchAndAgree()
-    p.http.reply('/user/login/device', { code: 0, msg: '', data: { token: 'second', userInfo: { ...guestUser, userId: 'u8' } } })
+    p.http.reply('/user/login/device', {
+      code: 0,
+      msg: '',
+      data: { token: 'second', userInfo: { ...guestUser, userId: 'u8' } },
+    })
     await app[operation]()
     expect(p.http.paths().slice(3)).toEqual(['/user/login/device'])
     expect(app.globalData).toMatchObject({ token: 'second', userId: 'u8', isInitialized: true })
@@ -224,19 +302,80 @@ describe('log-out and account changes', () => {
 describe('screen metrics', () => {
   it.each([
     ['Android, 16:9', testSystemInfo({ statusBarHeight: 24 }), [24, 48, 72], false, false, 0],
-    ['iPhone 12 Pro without insets', testSystemInfo({ platform: 'ios', model: 'iPhone 12 Pro', statusBarHeight: 47, safeAreaInsets: undefined }), [47, 44, 91], true, true, 34],
-    ['iPhone 12 Pro with insets', testSystemInfo({ platform: 'ios', model: 'iPhone 12 Pro', safeAreaInsets: { top: 47, left: 0, right: 0, bottom: 21 } }), [24, 44, 68], true, true, 21],
-    ['iPhone 16', testSystemInfo({ platform: 'ios', model: 'iPhone 16', safeAreaInsets: undefined }), [24, 44, 68], false, false, 0],
-    ['Android, 2:1', testSystemInfo({ screenWidth: 360, screenHeight: 720, safeAreaInsets: undefined }), [24, 48, 72], false, true, 0],
-    ['Android, exactly 1.9', testSystemInfo({ screenWidth: 400, screenHeight: 760 }), [24, 48, 72], false, false, 0],
-    ['another platform', testSystemInfo({ platform: 'web', statusBarHeight: 0 }), [0, 40, 40], false, false, 0],
+    [
+      'iPhone 12 Pro without insets',
+      testSystemInfo({
+        platform: 'ios',
+        model: 'iPhone 12 Pro',
+        statusBarHeight: 47,
+        safeAreaInsets: undefined,
+      }),
+      [47, 44, 91],
+      true,
+      true,
+      34,
+    ],
+    [
+      'iPhone 12 Pro with insets',
+      testSystemInfo({
+        platform: 'ios',
+        model: 'iPhone 12 Pro',
+        safeAreaInsets: { top: 47, left: 0, right: 0, bottom: 21 },
+      }),
+      [24, 44, 68],
+      true,
+      true,
+      21,
+    ],
+    [
+      'iPhone 16',
+      testSystemInfo({ platform: 'ios', model: 'iPhone 16', safeAreaInsets: undefined }),
+      [24, 44, 68],
+      false,
+      false,
+      0,
+    ],
+    [
+      'Android, 2:1',
+      testSystemInfo({ screenWidth: 360, screenHeight: 720, safeAreaInsets: undefined }),
+      [24, 48, 72],
+      false,
+      true,
+      0,
+    ],
+    [
+      'Android, exactly 1.9',
+      testSystemInfo({ screenWidth: 400, screenHeight: 760 }),
+      [24, 48, 72],
+      false,
+      false,
+      0,
+    ],
+    [
+      'another platform',
+      testSystemInfo({ platform: 'web', statusBarHeight: 0 }),
+      [0, 40, 40],
+      false,
+      false,
+      0,
+    ],
   ])('%s', async (_, info, [status, title, total], isIphoneX, isFullScreen, safeAreaBottom) => {
     p.system.info = info
     store(storedStartup())
     await launchAndAgree()
     const g = app.globalData
-    expect(g.customNav).toMatchObject({ statusBarHeight: status, titleBarHeight: title, totalNavHeight: total, navigationBarHeight: total, platform: info.platform })
-    expect({ isIphoneX: g.isIphoneX, isFullScreen: g.isFullScreen, safeAreaBottom: g.safeAreaBottom }).toEqual({ isIphoneX, isFullScreen, safeAreaBottom })
+    expect(g.customNav).toMatchObject({
+      statusBarHeight: status,
+      titleBarHeight: title,
+      totalNavHeight: total,
+      navigationBarHeight: total,
+      platform: info.platform,
+    })
+    expect({
+      isIphoneX: g.isIphoneX,
+      isFullScreen: g.isFullScreen,
+      safeAreaBottom: g.safeAreaBottom,
+    }).toEqual({ isIphoneX, isFullScreen, safeAreaBottom })
     expect(app.getDeviceInfo()).toMatchObject({ deviceModel: info.model, customNav: g.customNav })
   })
 

@@ -24,12 +24,29 @@ const LOGOUT_HOLD = 1000
 
 // Models with a notch and a home indicator; any other model, later ones included, has neither.
 const NOTCHED_IPHONES = [
-  'iphone x', 'iphone xs', 'iphone xs max', 'iphone xr',
-  'iphone 11', 'iphone 11 pro', 'iphone 11 pro max',
-  'iphone 12', 'iphone 12 mini', 'iphone 12 pro', 'iphone 12 pro max',
-  'iphone 13', 'iphone 13 mini', 'iphone 13 pro', 'iphone 13 pro max',
-  'iphone 14', 'iphone 14 plus', 'iphone 14 pro', 'iphone 14 pro max',
-  'iphone 15', 'iphone 15 plus', 'iphone 15 pro', 'iphone 15 pro max',
+  'iphone x',
+  'iphone xs',
+  'iphone xs max',
+  'iphone xr',
+  'iphone 11',
+  'iphone 11 pro',
+  'iphone 11 pro max',
+  'iphone 12',
+  'iphone 12 mini',
+  'iphone 12 pro',
+  'iphone 12 pro max',
+  'iphone 13',
+  'iphone 13 mini',
+  'iphone 13 pro',
+  'iphone 13 pro max',
+  'iphone 14',
+  'iphone 14 plus',
+  'iphone 14 pro',
+  'iphone 14 pro max',
+  'iphone 15',
+  'iphone 15 plus',
+  'iphone 15 pro',
+  'iphone 15 pro max',
 ]
 
 /** Screen metrics in logical pixels, for pages that draw their own title bar. */
@@ -191,7 +208,10 @@ export class Application {
       return
     }
     if (g.isInitializing || g.isLoggingOut) {
-      console.log('初始化进行中或正在退出登录，跳过本次初始化', { isInitializing: g.isInitializing, isLoggingOut: g.isLoggingOut })
+      console.log('初始化进行中或正在退出登录，跳过本次初始化', {
+        isInitializing: g.isInitializing,
+        isLoggingOut: g.isLoggingOut,
+      })
       return
     }
     g.isInitializing = true
@@ -252,7 +272,11 @@ export class Application {
     const { events, feedback, clock } = platform()
     events.emit(AppEvent.initFailed, error)
     this._initReject?.(error)
-    feedback.toast({ title: '初始化失败: ' + (errorMessage(error) || '未知错误'), icon: 'none', duration: 3000 })
+    feedback.toast({
+      title: '初始化失败: ' + (errorMessage(error) || '未知错误'),
+      icon: 'none',
+      duration: 3000,
+    })
     this.retryTimer = clock.setTimeout(() => {
       this.retryTimer = undefined
       void this.initApplication()

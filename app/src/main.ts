@@ -30,7 +30,10 @@ function bridgeQuickAppHost(): void {
 bridgeQuickAppHost()
 web.clock.setTimeout(() => {
   const scope = globalThis as unknown as Record<string, unknown>
-  console.log('运行环境:', Object.fromEntries(QUICK_APP_HOST_NAMES.map((name) => [name, scope[name] !== undefined])))
+  console.log(
+    '运行环境:',
+    Object.fromEntries(QUICK_APP_HOST_NAMES.map((name) => [name, scope[name] !== undefined])),
+  )
 }, 500)
 
 // The application object starts after the platform and before the first page mounts.

@@ -40,5 +40,11 @@ export function scriptStartupService(http: TestHttp, publicKey = TEST_RSA_PUBLIC
 
 /** Fills the store as a completed earlier start leaves it. */
 export function storedStartup(publicKey = TEST_RSA_PUBLIC_KEY): Record<string, unknown> {
-  return { deviceId: 'android_test', rsaPublicKey: publicKey, systemSettings: testSettings, token: 'guest-token', userInfo: guestUser }
+  return {
+    deviceId: 'android_test',
+    rsaPublicKey: publicKey,
+    systemSettings: testSettings,
+    token: 'guest-token',
+    userInfo: guestUser,
+  }
 }

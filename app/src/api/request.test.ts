@@ -16,7 +16,8 @@ beforeEach(() => {
   p = createTestPlatform()
   installPlatform(p)
   app = createApplication()
-  for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => undefined)
+  for (const level of ['log', 'warn', 'error'] as const)
+    vi.spyOn(console, level).mockImplementation(() => undefined)
 })
 
 afterEach(() => {
@@ -40,7 +41,15 @@ describe('signed headers', () => {
     await request('/x', 'GET', {}, { skipAuth: true })
 
     const [withToken, withoutToken] = p.http.requests.map((r) => r.headers)
-    expect(Object.keys(withToken)).toEqual(['X-Request-Id', 'X-Tenant-Id', 'X-Request-Time', 'X-Request-Type', 'X-Request-Sign', 'Content-Type', 'X-Client-Token'])
+    expect(Object.keys(withToken)).toEqual([
+      'X-Request-Id',
+      'X-Tenant-Id',
+      'X-Request-Time',
+      'X-Request-Type',
+      'X-Request-Sign',
+      'Content-Type',
+      'X-Client-Token',
+    ])
     expect(Object.keys(withoutToken)).toHaveLength(6)
     expect(p.http.requests[2].headers['X-Client-Token']).toBeUndefined()
 
@@ -91,10 +100,12 @@ describe('request', () => {
     p.http.reply('/x', ok)
     await request('/x', 'GET', { pageNo: 1 })
     await request('/x', 'POST', { id: 2 })
-    expect(p.http.requests.map(({ url, method, data, timeout }) => ({ url, method, data, timeout }))).toEqual([
-      { url: '/x', method: 'GET', data: { pageNo: 1 }, timeout: 60000 },
-      { url: '/x', method: 'POST', data: { id: 2 }, timeout: 60000 },
-    ])
+    expect(p.http.requests.map(({ url, method, data, timeout }) => ({ url, method, data, timeout }))).toEqual(
+      [
+        { url: '/x', method: 'GET', data: { pageNo: 1 }, timeout: 60000 },
+        { url: '/x', method: 'POST', data: { id: 2 }, timeout: 60000 },
+      ],
+    )
   })
 
   it.each([
@@ -147,7 +158,11 @@ describe('waiting for a key', () => {
     const replies = [1, 2, 3].map((n) => request('/x', 'GET', { n }))
     await vi.advanceTimersByTimeAsync(99)
     expect(p.http.paths()).toEqual(['/public/keys'])
-    expect(p.events.names().slice(1)).toEqual(['systemReinitializing', 'appInitComplete', 'systemReinitialized'])
+    expect(p.events.names().slice(1)).toEqual([
+      'systemReinitializing',
+      'appInitComplete',
+      'systemReinitialized',
+    ])
     await vi.advanceTimersByTimeAsync(1)
     expect(p.http.requests.slice(1).map((r) => r.data)).toEqual([{ n: 1 }, { n: 2 }, { n: 3 }])
     expect((await Promise.all(replies)).map((r) => r.data)).toEqual([{ n: 1 }, { n: 2 }, { n: 3 }])
@@ -165,7 +180,10 @@ describe('waiting for a key', () => {
     const settled = Promise.allSettled(held)
     await vi.advanceTimersByTimeAsync(0)
     for (const outcome of await settled) {
-      expect(outcome).toMatchObject({ status: 'rejected', reason: { message: '系统初始化失败: 重新初始化后RSA公钥仍为空' } })
+      expect(outcome).toMatchObject({
+        status: 'rejected',
+        reason: { message: '系统初始化失败: 重新初始化后RSA公钥仍为空' },
+      })
     }
     expect(p.http.requests).toEqual([])
 
@@ -188,6 +206,10 @@ describe('unsigned requests', () => {
   it('simpleRequest gives the body whatever the status', async () => {
     p.http.reply('/y', { broken: true }, 500)
     await expect(simpleRequest('/y', 'POST', { a: 1 })).resolves.toEqual({ broken: true })
-    expect(p.http.requests[0]).toMatchObject({ method: 'POST', data: { a: 1 }, headers: { 'Content-Type': 'application/json' } })
+    expect(p.http.requests[0]).toMatchObject({
+      method: 'POST',
+      data: { a: 1 },
+      headers: { 'Content-Type': 'application/json' },
+    })
   })
 })

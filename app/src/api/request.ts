@@ -38,7 +38,12 @@ let draining = false
 
 /** The message of an error, or "" for failures that carry none (such as a transport failure record). */
 export function errorMessage(error: unknown): string {
-  if (typeof error === 'object' && error !== null && 'message' in error && typeof error.message === 'string') {
+  if (
+    typeof error === 'object' &&
+    error !== null &&
+    'message' in error &&
+    typeof error.message === 'string'
+  ) {
     return error.message
   }
   return ''
@@ -134,7 +139,13 @@ async function send<T>(call: Call, headers: Record<string, string>): Promise<Api
   const { path, method, data } = call
   let response: HttpResponse
   try {
-    response = await platform().http.request({ url: baseUrl + path, method, headers, data, timeout: REQUEST_TIMEOUT })
+    response = await platform().http.request({
+      url: baseUrl + path,
+      method,
+      headers,
+      data,
+      timeout: REQUEST_TIMEOUT,
+    })
   } catch (failure) {
     console.error(`请求失败 [${method} ${path}]:`, failure)
     if (isTransportFailure(failure) && failure.errMsg.includes('network')) {
@@ -189,7 +200,17 @@ export async function getRSAPublicKeyRequest(): Promise<ApiResult<string>> {
 }
 
 /** An unsigned request; resolves with the body whatever the status, fails only without a reply. */
-export async function simpleRequest(path: string, method: HttpMethod = 'GET', data: RequestData = {}): Promise<unknown> {
-  const response = await platform().http.request({ url: baseUrl + path, method, headers: JSON_HEADERS, data, timeout: REQUEST_TIMEOUT })
+export async function simpleRequest(
+  path: string,
+  method: HttpMethod = 'GET',
+  data: RequestData = {},
+): Promise<unknown> {
+  const response = await platform().http.request({
+    url: baseUrl + path,
+    method,
+    headers: JSON_HEADERS,
+    data,
+    timeout: REQUEST_TIMEOUT,
+  })
   return response.data
 }

@@ -25,7 +25,8 @@ let p: TestPlatform
 beforeEach(() => {
   p = createTestPlatform()
   installPlatform(p)
-  for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => undefined)
+  for (const level of ['log', 'warn', 'error'] as const)
+    vi.spyOn(console, level).mockImplementation(() => undefined)
 })
 
 function fill(): void {
@@ -71,7 +72,13 @@ describe('clearing', () => {
   it('safeClear drops only the user; clearAll also the key and settings, never the identity', () => {
     fill()
     expect(safeClear()).toBe(true)
-    expect([...p.storage.data.keys()]).toEqual(['deviceId', 'uuid', 'rsaPublicKey', 'systemSettings', 'audioType'])
+    expect([...p.storage.data.keys()]).toEqual([
+      'deviceId',
+      'uuid',
+      'rsaPublicKey',
+      'systemSettings',
+      'audioType',
+    ])
     fill()
     expect(clearAll()).toBe(true)
     expect([...p.storage.data.keys()]).toEqual(['deviceId', 'uuid', 'audioType'])

@@ -123,7 +123,12 @@ export function clearAll(): boolean {
       systemSettings: Boolean(storage.get(StorageKey.systemSettings)),
       deviceId: text(storage.get(StorageKey.deviceId)).substring(0, 20),
     })
-    for (const key of [StorageKey.rsaPublicKey, StorageKey.systemSettings, StorageKey.userInfo, StorageKey.token]) {
+    for (const key of [
+      StorageKey.rsaPublicKey,
+      StorageKey.systemSettings,
+      StorageKey.userInfo,
+      StorageKey.token,
+    ]) {
       storage.remove(key)
     }
     return true

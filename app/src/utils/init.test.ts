@@ -13,7 +13,8 @@ beforeEach(() => {
   p = createTestPlatform()
   installPlatform(p)
   app = createApplication()
-  for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => undefined)
+  for (const level of ['log', 'warn', 'error'] as const)
+    vi.spyOn(console, level).mockImplementation(() => undefined)
 })
 
 afterEach(() => {

@@ -26,10 +26,12 @@ export interface TestHttp extends HttpClient {
 export function createTestHttp(): TestHttp {
   const responders = new Map<string, Responder>()
   const requests: RecordedRequest[] = []
-  const unreachable = (errMsg: string): Responder => () => {
-    const failure: HttpFailure = { errMsg }
-    throw failure
-  }
+  const unreachable =
+    (errMsg: string): Responder =>
+    () => {
+      const failure: HttpFailure = { errMsg }
+      throw failure
+    }
   const http: TestHttp = {
     requests,
     offline: false,
@@ -44,7 +46,10 @@ export function createTestHttp(): TestHttp {
     },
     paths: () => requests.map((r) => r.path),
     async request(request) {
-      const recorded: RecordedRequest = { ...request, path: new URL(request.url, 'http://service.test').pathname }
+      const recorded: RecordedRequest = {
+        ...request,
+        path: new URL(request.url, 'http://service.test').pathname,
+      }
       requests.push(recorded)
       if (http.offline) return unreachable('request:fail network error')(recorded)
       const responder = responders.get(recorded.path)

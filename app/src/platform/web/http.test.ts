@@ -18,7 +18,12 @@ describe('createWebHttp', () => {
   it('sends GET data as query parameters and POST data as a JSON body', async () => {
     const fetch = stubFetch(async () => new Response('{"code":0}', { status: 200 }))
     const http = createWebHttp()
-    await http.request({ ...base, url: '/x?a=1', method: 'GET', data: { pageNo: 2, name: '书 城', ids: [1, 2], none: null } })
+    await http.request({
+      ...base,
+      url: '/x?a=1',
+      method: 'GET',
+      data: { pageNo: 2, name: '书 城', ids: [1, 2], none: null },
+    })
     await http.request({ ...base, url: '/x', method: 'POST', data: { id: 3 } })
     expect(fetch.mock.calls[0][0]).toBe('/x?a=1&pageNo=2&name=%E4%B9%A6+%E5%9F%8E&ids=%5B1%2C2%5D')
     expect(fetch.mock.calls[0][1].body).toBeUndefined()
@@ -26,10 +31,20 @@ describe('createWebHttp', () => {
   })
 
   it('resolves with every status and the parsed body, or the text when it is not JSON', async () => {
-    stubFetch(async (url) => (url === '/json' ? new Response('{"code":401}', { status: 200 }) : new Response('Bad Gateway', { status: 502 })))
+    stubFetch(async (url) =>
+      url === '/json'
+        ? new Response('{"code":401}', { status: 200 })
+        : new Response('Bad Gateway', { status: 502 }),
+    )
     const http = createWebHttp()
-    await expect(http.request({ ...base, url: '/json', method: 'GET', data: {} })).resolves.toEqual({ statusCode: 200, data: { code: 401 } })
-    await expect(http.request({ ...base, url: '/text', method: 'GET', data: {} })).resolves.toEqual({ statusCode: 502, data: 'Bad Gateway' })
+    await expect(http.request({ ...base, url: '/json', method: 'GET', data: {} })).resolves.toEqual({
+      statusCode: 200,
+      data: { code: 401 },
+    })
+    await expect(http.request({ ...base, url: '/text', method: 'GET', data: {} })).resolves.toEqual({
+      statusCode: 502,
+      data: 'Bad Gateway',
+    })
   })
 
   it('fails with a description and no message: a network failure, or a time-out that aborts the exchange', async () => {
@@ -40,9 +55,14 @@ describe('createWebHttp', () => {
 
     vi.useFakeTimers()
     const fetch = stubFetch(
-      (_, init) => new Promise((_, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))),
+      (_, init) =>
+        new Promise((_, reject) =>
+          init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+        ),
     )
-    const outcome = createWebHttp().request({ ...base, url: '/slow', method: 'GET', data: {} }).catch((failure: unknown) => failure)
+    const outcome = createWebHttp()
+      .request({ ...base, url: '/slow', method: 'GET', data: {} })
+      .catch((failure: unknown) => failure)
     await vi.advanceTimersByTimeAsync(59999)
     expect(fetch.mock.calls[0][1].signal?.aborted).toBe(false)
     await vi.advanceTimersByTimeAsync(1)

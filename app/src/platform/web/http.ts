@@ -39,7 +39,9 @@ export function createWebHttp(): HttpClient {
         // so callers can tell it from a time-out.
         const failure: HttpFailure = abort.signal.aborted
           ? { errMsg: 'request:fail timeout' }
-          : { errMsg: `request:fail network error: ${error instanceof Error ? error.message : String(error)}` }
+          : {
+              errMsg: `request:fail network error: ${error instanceof Error ? error.message : String(error)}`,
+            }
         throw failure
       } finally {
         clearTimeout(timer)
