@@ -76,6 +76,12 @@ export function getCoins(db: Db, userId: number, now = Date.now()): CoinBalance 
   })()
 }
 
+/** Both balances together: what a price is compared with. */
+export function totalCoins(db: Db, userId: number, now = Date.now()): number {
+  const coins = getCoins(db, userId, now)
+  return coins.rechargeCoins + coins.giftCoins
+}
+
 export function ownsChapter(db: Db, userId: number, chapterId: number): boolean {
   return db.prepare('SELECT 1 FROM chapter_purchases WHERE user_id = ? AND chapter_id = ?').get(userId, chapterId) !== undefined
 }
@@ -90,10 +96,11 @@ export interface Purchase {
   record(): void
 }
 
-export type PurchaseOutcome =
-  | { status: 'bought'; coinsLeft: number }
-  | { status: 'owned' }
-  | { status: 'short'; userCoins: number }
+/** `userCoins`: the balance after a purchase, or as it stands when nothing was bought. */
+export interface PurchaseOutcome {
+  status: 'bought' | 'owned' | 'short'
+  userCoins: number
+}
 
 /**
  * One transaction: ownership check, balance check, debit (gift coins expiring first are spent first,
@@ -102,9 +109,9 @@ export type PurchaseOutcome =
 export function purchase(db: Db, p: Purchase, now = Date.now()): PurchaseOutcome {
   return db.transaction((): PurchaseOutcome => {
     openAccount(db, p.userId, now)
-    if (p.owned()) return { status: 'owned' }
     const before = readBalance(db, p.userId, now)
     const total = before.rechargeCoins + before.giftCoins
+    if (p.owned()) return { status: 'owned', userCoins: total }
     if (total < p.price) return { status: 'short', userCoins: total }
 
     let giftDue = Math.min(p.price, before.giftCoins)
@@ -123,7 +130,7 @@ export function purchase(db: Db, p: Purchase, now = Date.now()): PurchaseOutcome
     db.prepare('UPDATE coin_accounts SET recharge_coins = recharge_coins - ? WHERE user_id = ?').run(rechargeTaken, p.userId)
     p.record()
     recordChange(db, p.userId, { changeType: CoinChangeType.taken, usage: p.usage, rechargeCoins: rechargeTaken, giftCoins: giftTaken }, now)
-    return { status: 'bought', coinsLeft: total - p.price }
+    return { status: 'bought', userCoins: total - p.price }
   }).immediate()
 }
 

@@ -17,9 +17,9 @@ import {
 import type { ServiceContext } from '../context'
 import type { Db } from '../db'
 import { fail, ok } from '../reply'
-import { formatTime, getCoins, purchase } from '../wallet'
+import { formatTime, purchase, totalCoins } from '../wallet'
 import { absoluteUrl, limitOffset, pageData, pageFields, type Page } from './novels'
-import { coinsShortMsg, IdQuery } from './wallet'
+import { IdQuery, purchaseReply } from './wallet'
 
 const mediaRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'media')
 
@@ -176,16 +176,12 @@ export function mediaRoutes(fastify: FastifyInstance, ctx: ServiceContext): void
 
   const findEpisode = (id: number): CollectionEpisode | undefined =>
     db.prepare(`SELECT ${episodeColumns} FROM collection_episodes WHERE id = ?`).get(id) as CollectionEpisode | undefined
-  const userCoins = (userId: number): number => {
-    const coins = getCoins(db, userId)
-    return coins.rechargeCoins + coins.giftCoins
-  }
 
   app.get('/user/collection/see', { schema: { querystring: IdQuery } }, async (request) => {
     const episode = findEpisode(request.query.id)
     if (!episode) return fail(404, '剧集不存在')
     if (episode.resourceCoin > 0 && !ownsEpisode(db, request.userId, episode.id)) {
-      const access: ResourceAccess = { userCoins: userCoins(request.userId), resourceCoin: episode.resourceCoin }
+      const access: ResourceAccess = { userCoins: totalCoins(db, request.userId), resourceCoin: episode.resourceCoin }
       return fail(ResultCode.mustBuy, '本集需购买后观看', access)
     }
     return ok({ resource: { ...episode, url: absoluteUrl(ctx, episode.url) } })
@@ -197,7 +193,7 @@ export function mediaRoutes(fastify: FastifyInstance, ctx: ServiceContext): void
     if (!episode) return fail(404, '剧集不存在')
     const price = episode.resourceCoin
     const access = (coins: number): ResourceAccess => ({ userCoins: coins, resourceCoin: price })
-    if (price === 0) return ok(access(userCoins(userId)), '本集免费，无需购买')
+    if (price === 0) return ok(access(totalCoins(db, userId)), '本集免费，无需购买')
     const outcome = purchase(db, {
       userId,
       price,
@@ -206,14 +202,7 @@ export function mediaRoutes(fastify: FastifyInstance, ctx: ServiceContext): void
       record: () =>
         db.prepare('INSERT INTO episode_purchases (user_id, episode_id, coins, created_at) VALUES (?, ?, ?, ?)').run(userId, episode.id, price, Date.now()),
     })
-    switch (outcome.status) {
-      case 'bought':
-        return ok(access(outcome.coinsLeft), '购买成功')
-      case 'owned':
-        return ok(access(userCoins(userId)), '已购买过本集，未重复扣费')
-      case 'short':
-        return fail(ResultCode.coinsShort, coinsShortMsg, access(outcome.userCoins))
-    }
+    return purchaseReply(outcome, access, '已购买过本集，未重复扣费')
   })
 
   const saveReport = db.prepare(

@@ -11,12 +11,16 @@ import {
 } from '@tovira/protocol'
 import type { ServiceContext } from '../context'
 import { fail, ok } from '../reply'
-import { formatTime, getCoins, ownsChapter, parseTime, purchase } from '../wallet'
+import { formatTime, getCoins, ownsChapter, parseTime, purchase, totalCoins, type PurchaseOutcome } from '../wallet'
 import { idField, limitOffset, pageData, pageFields } from './novels'
 
 export const IdQuery = Type.Object({ id: idField })
 
-export const coinsShortMsg = '书币不足，请先充值'
+/** The answer to a purchase: 1400 with the balance and price when coins are short, else code 0 with the balance left. */
+export function purchaseReply<T>(outcome: PurchaseOutcome, access: (userCoins: number) => T, ownedMsg: string) {
+  if (outcome.status === 'short') return fail(ResultCode.coinsShort, '书币不足，请先充值', access(outcome.userCoins))
+  return ok(access(outcome.userCoins), outcome.status === 'bought' ? '购买成功' : ownedMsg)
+}
 
 function limitAndOffset(page: { pageNo: number; pageSize: number }): { limit: number; offset: number } {
   const [limit, offset] = limitOffset(page)
@@ -44,11 +48,7 @@ export function walletRoutes(fastify: FastifyInstance, { db }: ServiceContext): 
     if (!chapter) return fail(404, '章节不存在')
     const price = chapter.chapterNo < chapter.startPaidChapter ? 0 : chapter.coins
     const access = (userCoins: number): ChapterAccess => ({ userCoins, chapterCoins: price })
-    const balance = (): number => {
-      const coins = getCoins(db, userId)
-      return coins.rechargeCoins + coins.giftCoins
-    }
-    if (price === 0) return ok(access(balance()), '本章免费，无需购买')
+    if (price === 0) return ok(access(totalCoins(db, userId)), '本章免费，无需购买')
 
     const outcome = purchase(db, {
       userId,
@@ -58,14 +58,7 @@ export function walletRoutes(fastify: FastifyInstance, { db }: ServiceContext): 
       record: () =>
         db.prepare('INSERT INTO chapter_purchases (user_id, chapter_id, coins, created_at) VALUES (?, ?, ?, ?)').run(userId, chapter.id, price, Date.now()),
     })
-    switch (outcome.status) {
-      case 'bought':
-        return ok(access(outcome.coinsLeft), '购买成功')
-      case 'owned':
-        return ok(access(balance()), '已购买过本章，未重复扣费')
-      case 'short':
-        return fail(ResultCode.coinsShort, coinsShortMsg, access(outcome.userCoins))
-    }
+    return purchaseReply(outcome, access, '已购买过本章，未重复扣费')
   })
 
   app.get('/coin/recharge/level/list', async () =>
