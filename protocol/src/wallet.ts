@@ -41,6 +41,7 @@ export const CoinUsage = {
   chapterPurchase: 1,
   episodePurchase: 2,
   welcomeGift: 3,
+  giftExpired: 4,
 } as const
 
 /** Request of `/coin/change/history`; filters left out mean "all". Times are "YYYY-MM-DD HH:mm:ss". */

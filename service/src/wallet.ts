@@ -49,10 +49,25 @@ function addGiftLot(db: Db, userId: number, coins: number, validDays: number, no
   )
 }
 
-/** Creates the account on first use, with its welcome gift. Call inside a transaction. */
+/**
+ * Writes off the gift lots that expired since the account was last used, each as a change dated at its
+ * expiry. Every use of an account passes here first, so nothing else changed since those expiries and
+ * the balances recorded with them are exact.
+ */
+function expireGiftLots(db: Db, userId: number, now: number): void {
+  const expired = db
+    .prepare('SELECT id, remaining, expires_at AS expiresAt FROM gift_coin_lots WHERE user_id = ? AND expires_at <= ? AND remaining > 0 ORDER BY expires_at, id')
+    .all(userId, now) as { id: number; remaining: number; expiresAt: number }[]
+  for (const lot of expired) {
+    db.prepare('UPDATE gift_coin_lots SET remaining = 0 WHERE id = ?').run(lot.id)
+    recordChange(db, userId, { changeType: CoinChangeType.taken, usage: CoinUsage.giftExpired, rechargeCoins: 0, giftCoins: lot.remaining }, lot.expiresAt)
+  }
+}
+
+/** Creates the account on first use, with its welcome gift, and writes off expired gift coins. Call inside a transaction. */
 function openAccount(db: Db, userId: number, now: number): void {
   const created = db.prepare('INSERT OR IGNORE INTO coin_accounts (user_id, recharge_coins, created_at) VALUES (?, 0, ?)').run(userId, now)
-  if (created.changes === 0) return
+  if (created.changes === 0) return expireGiftLots(db, userId, now)
   addGiftLot(db, userId, welcomeGift.coins, welcomeGift.validDays, now)
   recordChange(db, userId, { changeType: CoinChangeType.added, usage: CoinUsage.welcomeGift, rechargeCoins: 0, giftCoins: welcomeGift.coins }, now)
 }

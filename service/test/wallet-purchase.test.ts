@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { CoinUsage, type ChapterAccess, type CoinChangeRecord, type PageData, type RechargeLevel } from '@tovira/protocol'
-import { creditRecharge, getCoins } from '../src/wallet'
+import { CoinUsage, type ChapterAccess, type CoinChangeRecord, type PageData, type RechargeLevel, type SystemSettings } from '@tovira/protocol'
+import { creditRecharge, formatTime, getCoins } from '../src/wallet'
 import { startTestService, type TestClient, type TestService } from './support'
 
 let service: TestService
@@ -119,12 +119,21 @@ describe('buying a chapter', () => {
     expect(service.db.prepare('SELECT COUNT(*) FROM chapter_purchases WHERE user_id = ? AND chapter_id = ?').pluck().get(userIdOf(c), chapters[short].id)).toBe(0)
   })
 
-  it('does not count expired gift coins', async () => {
+  it('stops counting gift coins when they expire and writes off what was left of them', async () => {
     const c = await service.client()
-    const [chapter] = paidChapters(1, 20)
-    getCoins(service.db, userIdOf(c))
-    service.db.prepare('UPDATE gift_coin_lots SET expires_at = ? WHERE user_id = ?').run(Date.now() - 1, userIdOf(c))
-    expect(await buy(c, chapter.id)).toMatchObject({ code: 1400, data: { userCoins: 0, chapterCoins: chapter.coins } })
+    const [spent, wanted] = paidChapters(2, 20)
+    expect((await buy(c, spent.id)).code).toBe(0)
+    // The lot expires after that purchase and before the next request.
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    const expiredAt = Date.now() - 10
+    service.db.prepare('UPDATE gift_coin_lots SET expires_at = ? WHERE user_id = ?').run(expiredAt, userIdOf(c))
+
+    expect(await buy(c, wanted.id)).toMatchObject({ code: 1400, data: { userCoins: 0, chapterCoins: wanted.coins } })
+    const [writeOff] = (await history(c)).list
+    expect(writeOff).toMatchObject({ changeType: 1, coinUsage: CoinUsage.giftExpired, giftCoins: 100 - spent.coins, giftCoinsRemain: 0, createTime: formatTime(expiredAt) })
+    expect((await history(c, { usage: CoinUsage.giftExpired })).total).toBe(1)
+    const settings = await c.get<SystemSettings>('/system/settings')
+    expect(settings.data.coin_usage).toContainEqual(expect.objectContaining({ dictKey: String(CoinUsage.giftExpired), dictValue: '赠币过期' }))
   })
 
   it('sells a free chapter for nothing', async () => {

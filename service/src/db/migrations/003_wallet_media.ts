@@ -1,3 +1,4 @@
+import { CoinUsage } from '@tovira/protocol'
 import type { Migration } from '../index'
 import { seedMedia } from '../seed/media'
 import { seedQuestions } from '../seed/questions'
@@ -157,6 +158,10 @@ export const walletMediaMigration: Migration = {
         order_no INTEGER NOT NULL
       );
     `)
+    // The coin-usage dictionary gains the write-off of expired gift coins, which this schema introduces.
+    db.prepare(
+      "INSERT INTO dictionaries (dict_group, dict_key, dict_value, order_no, status) SELECT 'coin_usage', ?, '赠币过期', COALESCE(MAX(order_no), 0) + 1, 0 FROM dictionaries WHERE dict_group = 'coin_usage'",
+    ).run(String(CoinUsage.giftExpired))
     seedWallet(db)
     seedMedia(db)
     seedQuestions(db)
