@@ -17,7 +17,8 @@ const home = (page: Page) => page.locator('[data-route="pages/index/index"]')
 const tabs = (page: Page) => home(page).locator('.home__strip button')
 const activeTab = (page: Page) => home(page).locator('.home__strip button[aria-current="true"]')
 const sectionTitles = (page: Page) => home(page).locator('.home__section-title')
-const listCards = (page: Page) => home(page).locator('[data-section="all"] button.info-card, [data-section="all"] button.grid-cell')
+const listCards = (page: Page) =>
+  home(page).locator('[data-section="all"] button.info-card, [data-section="all"] button.grid-cell')
 const notice = (page: Page) => home(page).locator('.home__notice')
 const title = (page: Page) => page.getByRole('heading', { level: 1 })
 const location = (page: Page) => new URL(page.url())
@@ -34,106 +35,149 @@ async function scrollToEnd(page: Page): Promise<void> {
     .evaluate((body) => body.scrollTo({ top: body.scrollHeight }))
 }
 
+/** Opens the app in a new tab for `use` and closes the tab afterwards, also when `use` fails. */
+async function withHome(use: (page: Page) => Promise<void>): Promise<void> {
+  const page = await harness.open('/')
+  try {
+    await use(page)
+  } finally {
+    await page.close()
+  }
+}
+
 /** The query parameter `name` of the current address, decoded. */
 const param = (page: Page, name: string) => location(page).searchParams.get(name)
 
 describe('bookstore home', () => {
-  it('shows the classes and the curated modules with their covers after consent', async () => {
-    const page = await harness.open('/')
-    await expect.poll(() => tabs(page).allTextContents()).toEqual(['书城', '听书', '知识', '历史', '音乐MV'])
-    expect((await activeTab(page).textContent())?.trim()).toBe('书城')
-    await expect
-      .poll(() => sectionTitles(page).allTextContents())
-      .toEqual(['好书推荐', '热门购买', '有声好书', '新书推荐', '热门阅读'])
-    expect(await home(page).getByRole('button', { name: '完整榜单' }).count()).toBe(5)
+  it('shows the classes and the curated modules with their covers after consent', () =>
+    withHome(async (page) => {
+      await expect
+        .poll(() => tabs(page).allTextContents())
+        .toEqual(['书城', '听书', '知识', '历史', '音乐MV'])
+      expect((await activeTab(page).textContent())?.trim()).toBe('书城')
+      await expect
+        .poll(() => sectionTitles(page).allTextContents())
+        .toEqual(['好书推荐', '热门购买', '有声好书', '新书推荐', '热门阅读'])
+      expect(await home(page).getByRole('button', { name: '完整榜单' }).count()).toBe(5)
 
-    // The covers of the first module are real pictures of the service, not the placeholder.
-    const covers = home(page).locator('[data-section="recommendValue"] .cover-image img')
-    await expect.poll(() => covers.count()).toBeGreaterThan(0)
-    await expect
-      .poll(() =>
-        covers.evaluateAll((images) =>
-          images.every((img) => {
-            const image = img as HTMLImageElement
-            return image.complete && image.naturalWidth > 0 && !image.src.includes('cover-placeholder')
-          }),
-        ),
-      )
-      .toBe(true)
-    await harness.screenshot(page, 'home-bookstore')
-    await page.close()
-  })
+      // The covers of the first module are real pictures of the service, not the placeholder.
+      const covers = home(page).locator('[data-section="recommendValue"] .cover-image img')
+      await expect.poll(() => covers.count()).toBeGreaterThan(0)
+      await expect
+        .poll(() =>
+          covers.evaluateAll((images) =>
+            images.every((img) => {
+              const image = img as HTMLImageElement
+              return image.complete && image.naturalWidth > 0 && !image.src.includes('cover-placeholder')
+            }),
+          ),
+        )
+        .toBe(true)
+      await harness.screenshot(page, 'home-bookstore')
+    }))
 
-  it('switches classes and their lists from the strip', async () => {
-    const page = await harness.open('/')
-    await expect.poll(() => sectionTitles(page).count()).toBe(5)
+  it('switches classes and their lists from the strip', () =>
+    withHome(async (page) => {
+      await expect.poll(() => sectionTitles(page).count()).toBe(5)
 
-    await selectClass(page, '听书')
-    await expect.poll(() => home(page).locator('[data-section="all"] button.info-card').count()).toBeGreaterThan(0)
-    expect(await sectionTitles(page).count()).toBe(0)
+      await selectClass(page, '听书')
+      await expect
+        .poll(() => home(page).locator('[data-section="all"] button.info-card').count())
+        .toBeGreaterThan(0)
+      expect(await sectionTitles(page).count()).toBe(0)
 
-    await selectClass(page, '知识')
-    await expect.poll(() => home(page).locator('[data-section="all"] button.grid-cell').count()).toBeGreaterThan(0)
-    await expect.poll(() => home(page).locator('.grid-cell__sub').first().textContent()).toMatch(/ · /)
-    await harness.screenshot(page, 'home-knowledge')
+      await selectClass(page, '知识')
+      await expect
+        .poll(() => home(page).locator('[data-section="all"] button.grid-cell').count())
+        .toBeGreaterThan(0)
+      await expect.poll(() => home(page).locator('.grid-cell__sub').first().textContent()).toMatch(/ · /)
+      await harness.screenshot(page, 'home-knowledge')
 
-    await selectClass(page, '书城')
-    await expect.poll(() => sectionTitles(page).count()).toBe(5)
-    await page.close()
-  })
+      await selectClass(page, '书城')
+      await expect.poll(() => sectionTitles(page).count()).toBe(5)
+    }))
 
-  it('loads the next page at the bottom until nothing is left', async () => {
-    const page = await harness.open('/')
-    await expect.poll(() => listCards(page).count()).toBe(30)
-    let shown = 30
-    for (let round = 0; round < 10 && !(await notice(page).filter({ hasText: '没有更多了' }).count()); round++) {
-      await scrollToEnd(page)
-      await expect.poll(async () => (await listCards(page).count()) > shown || (await notice(page).textContent()) === '没有更多了').toBe(true)
-      shown = await listCards(page).count()
-    }
-    await expect.poll(() => notice(page).textContent()).toBe('没有更多了')
-    expect(shown).toBeGreaterThan(30)
-    const titles = await listCards(page).locator('.info-card__title').allTextContents()
-    expect(new Set(titles).size).toBe(titles.length)
-    await page.close()
-  })
+  it('loads the next page at the bottom until nothing is left', () =>
+    withHome(async (page) => {
+      await expect.poll(() => listCards(page).count()).toBe(30)
+      let shown = 30
+      for (
+        let round = 0;
+        round < 10 && !(await notice(page).filter({ hasText: '没有更多了' }).count());
+        round++
+      ) {
+        await scrollToEnd(page)
+        await expect
+          .poll(
+            async () =>
+              (await listCards(page).count()) > shown || (await notice(page).textContent()) === '没有更多了',
+          )
+          .toBe(true)
+        shown = await listCards(page).count()
+      }
+      await expect.poll(() => notice(page).textContent()).toBe('没有更多了')
+      expect(shown).toBeGreaterThan(30)
+      const titles = await listCards(page).locator('.info-card__title').allTextContents()
+      expect(new Set(titles).size).toBe(titles.length)
+    }))
 
-  it('opens the screen of each item kind with its parameters', async () => {
-    const page = await harness.open('/')
-    await expect.poll(() => sectionTitles(page).count()).toBe(5)
+  it('leads from the search field, the "分类" button and "完整榜单" to their screens', () =>
+    withHome(async (page) => {
+      await expect.poll(() => sectionTitles(page).count()).toBe(5)
+      await home(page).getByRole('button', { name: '搜索' }).click()
+      await expect.poll(() => location(page).pathname).toBe('/pages/search/search')
+      await page.goBack()
+      await home(page).getByRole('button', { name: '完整榜单' }).nth(2).click()
+      await expect.poll(() => location(page).pathname).toBe('/pages/book/rankList/rankList')
+      await page.goBack()
+      await home(page).getByRole('button', { name: '分类' }).click()
+      await expect.poll(() => location(page).pathname).toBe('/pages/category/category')
+      expect(await page.locator('.tab-bar__item[aria-current="page"]').textContent()).toBe('分类')
+    }))
 
-    await home(page).locator('[data-section="recommendValue"] button.rank-card').first().click()
-    await expect.poll(() => location(page).pathname).toBe('/pages/book/detail/detail')
-    expect(param(page, 'id')).toMatch(/^\d+$/)
-    await expect.poll(() => title(page).textContent()).toBe('详情')
-    await page.goBack()
-    await expect.poll(() => location(page).pathname).toBe('/pages/index/index')
+  it('opens the screen of each item kind with its parameters', () =>
+    withHome(async (page) => {
+      await expect.poll(() => sectionTitles(page).count()).toBe(5)
 
-    await selectClass(page, '知识')
-    const video = home(page).locator('[data-section="all"] button.grid-cell').first()
-    await video.waitFor()
-    const videoTitle = await video.locator('.grid-cell__title').textContent()
-    await video.click()
-    await expect.poll(() => location(page).pathname).toBe('/pages/video/video')
-    expect(JSON.parse(param(page, 'resourceData') ?? '{}')).toMatchObject({ title: videoTitle })
-    await page.goBack()
-    await expect.poll(() => location(page).pathname).toBe('/pages/index/index')
+      await home(page).locator('[data-section="recommendValue"] button.rank-card').first().click()
+      await expect.poll(() => location(page).pathname).toBe('/pages/book/detail/detail')
+      expect(param(page, 'id')).toMatch(/^\d+$/)
+      await expect.poll(() => title(page).textContent()).toBe('详情')
+      await page.goBack()
+      await expect.poll(() => location(page).pathname).toBe('/pages/index/index')
 
-    await selectClass(page, '音乐MV')
-    const music = home(page).locator('[data-section="all"] button.grid-cell').first()
-    await music.waitFor()
-    const musicTitle = await music.locator('.grid-cell__title').textContent()
-    await music.click()
-    await expect.poll(() => location(page).pathname).toBe('/pages/music/music')
-    expect(JSON.parse(param(page, 'musicData') ?? '{}')).toMatchObject({ title: musicTitle })
-    await expect.poll(() => title(page).textContent()).toBe('音乐')
-    await page.close()
-  })
+      await selectClass(page, '知识')
+      const video = home(page).locator('[data-section="all"] button.grid-cell').first()
+      await video.waitFor()
+      const videoTitle = await video.locator('.grid-cell__title').textContent()
+      await video.click()
+      await expect.poll(() => location(page).pathname).toBe('/pages/video/video')
+      expect(JSON.parse(param(page, 'resourceData') ?? '{}')).toMatchObject({ title: videoTitle })
+      await page.goBack()
+      await expect.poll(() => location(page).pathname).toBe('/pages/index/index')
+
+      await selectClass(page, '音乐MV')
+      const music = home(page).locator('[data-section="all"] button.grid-cell').first()
+      await music.waitFor()
+      const musicTitle = await music.locator('.grid-cell__title').textContent()
+      await music.click()
+      await expect.poll(() => location(page).pathname).toBe('/pages/music/music')
+      expect(JSON.parse(param(page, 'musicData') ?? '{}')).toMatchObject({ title: musicTitle })
+      await expect.poll(() => title(page).textContent()).toBe('音乐')
+    }))
 
   it('offers a retry when the service cannot be reached at launch and recovers once it can', async () => {
     // A new device, so the launch has to fetch its key, settings and guest login.
-    const device = await harness.browser.newContext({ viewport: PHONE_VIEWPORT, hasTouch: true, isMobile: true, deviceScaleFactor: 2 })
-    await device.addInitScript(([key, value]) => window.localStorage.setItem(key, value), [PRIVACY_CONSENT_KEY, PRIVACY_CONSENT_AGREED] as const)
+    const device = await harness.browser.newContext({
+      viewport: PHONE_VIEWPORT,
+      hasTouch: true,
+      isMobile: true,
+      deviceScaleFactor: 2,
+    })
+    await device.addInitScript(([key, value]) => window.localStorage.setItem(key, value), [
+      PRIVACY_CONSENT_KEY,
+      PRIVACY_CONSENT_AGREED,
+    ] as const)
     // The app's files still load; every call to the service fails as if it were down.
     const serviceCall = (url: URL) => !/^\/(assets|static)\/|^\/$|^\/pages\//.test(url.pathname)
     const serviceDown = (route: Route) => route.abort('connectionrefused')
@@ -149,9 +193,11 @@ describe('bookstore home', () => {
 
       await device.unroute(serviceCall, serviceDown)
       await failed.getByRole('button', { name: '重试' }).click()
-      await expect.poll(() => tabs(page).allTextContents()).toEqual(['书城', '听书', '知识', '历史', '音乐MV'])
+      await expect
+        .poll(() => tabs(page).allTextContents())
+        .toEqual(['书城', '听书', '知识', '历史', '音乐MV'])
       await expect.poll(() => sectionTitles(page).count()).toBe(5)
-      expect(await page.locator('.van-dialog:visible').count()).toBe(0)
+      await expect.poll(() => page.locator('.van-dialog:visible').count()).toBe(0)
     } finally {
       await device.close()
     }

@@ -48,15 +48,21 @@ async function launch(page: Page, url: string): Promise<Launch> {
   const requests: { url: string; type: string }[] = []
   page.on('request', (request) => requests.push({ url: request.url(), type: request.resourceType() }))
   await page.goto(url)
-  await page.waitForFunction('window.__homeMarks && window.__homeMarks.strip !== undefined && window.__homeMarks.module !== undefined', undefined, {
-    timeout: 60_000,
-    polling: 50,
-  })
+  await page.waitForFunction(
+    'window.__homeMarks && window.__homeMarks.strip !== undefined && window.__homeMarks.module !== undefined',
+    undefined,
+    {
+      timeout: 60_000,
+      polling: 50,
+    },
+  )
   const marks = (await page.evaluate('window.__homeMarks')) as Record<string, number>
   // Let the requests the first screen starts (covers, the paged list) finish before counting.
   await page.waitForLoadState('networkidle')
   await cdp.detach()
-  const ofType = (type: string) => [...new Set(requests.filter((r) => r.type === type).map((r) => new URL(r.url).pathname))]
+  const ofType = (type: string) => [
+    ...new Set(requests.filter((r) => r.type === type).map((r) => new URL(r.url).pathname)),
+  ]
   return {
     stripMs: marks.strip,
     moduleMs: marks.module,
@@ -80,7 +86,8 @@ const median = (values: number[]) => {
 }
 
 async function main(): Promise<void> {
-  if (!existsSync(path.join(dist, 'index.html'))) throw new Error('app/dist is missing: run `npm run build` first')
+  if (!existsSync(path.join(dist, 'index.html')))
+    throw new Error('app/dist is missing: run `npm run build` first')
   const harness = await startHarness()
   try {
     await harness.context.addInitScript({ content: WATCH_FIRST_RENDER })
@@ -102,12 +109,20 @@ async function main(): Promise<void> {
     const cssGzip = gzipBytes(cssFiles)
     const kb = (bytes: number) => (bytes / 1024).toFixed(1)
 
-    console.log(`Home warm launch, Chromium at ${CPU_SLOWDOWN}x CPU slowdown, 375x667 at scale 2, median of ${runs} runs`)
-    console.log(`  class strip rendered     ${median(warm.map((w) => w.stripMs)).toFixed(0)} ms after navigation start`)
-    console.log(`  first module rendered    ${median(warm.map((w) => w.moduleMs)).toFixed(0)} ms after navigation start`)
+    console.log(
+      `Home warm launch, Chromium at ${CPU_SLOWDOWN}x CPU slowdown, 375x667 at scale 2, median of ${runs} runs`,
+    )
+    console.log(
+      `  class strip rendered     ${median(warm.map((w) => w.stripMs)).toFixed(0)} ms after navigation start`,
+    )
+    console.log(
+      `  first module rendered    ${median(warm.map((w) => w.moduleMs)).toFixed(0)} ms after navigation start`,
+    )
     console.log(`  JavaScript (gzip)        ${kb(jsGzip)} KB in ${last.scripts.length} files`)
     console.log(`  CSS (gzip)               ${kb(cssGzip)} KB in ${cssFiles.length} files`)
-    console.log(`  requests                 ${median(warm.map((w) => w.requests))} (until the network is idle)`)
+    console.log(
+      `  requests                 ${median(warm.map((w) => w.requests))} (until the network is idle)`,
+    )
   } finally {
     await harness.close()
   }

@@ -11,7 +11,10 @@ describe('classRequests', () => {
     ['comic', 'resource', 'postResourceList', { resourceType: 'comic' }, 10],
   ])('key %s (classType %s) pages through %s', (key, classType, operation, fields, moduleSize) => {
     const paged = { operation, fields }
-    expect(classRequests(key, classType)).toEqual({ module: { paged, pageNo: 1, pageSize: moduleSize }, paged })
+    expect(classRequests(key, classType)).toEqual({
+      module: { paged, pageNo: 1, pageSize: moduleSize },
+      paged,
+    })
   })
 
   it('fills the modules of "index" from the index list and pages through its category', () => {

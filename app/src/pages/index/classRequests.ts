@@ -11,8 +11,7 @@ export type PagedRequest =
   | { operation: 'CategorynovelList'; fields: { typeCodes: string[] } }
 
 export type ModuleRequest =
-  | { operation: 'getIndexList'; data: { typeCode: '' } }
-  | { paged: PagedRequest; pageNo: 1; pageSize: number }
+  { operation: 'getIndexList'; data: { typeCode: '' } } | { paged: PagedRequest; pageNo: 1; pageSize: number }
 
 export interface ClassRequests {
   module: ModuleRequest | null
@@ -22,12 +21,14 @@ export interface ClassRequests {
 /** The two requests of a class key; `null` where the key has none. */
 export function classRequests(key: string, classType: string | undefined): ClassRequests {
   // Tried in this order: an "animation" class is a collection even when marked as a resource class.
-  if (key === 'animation') return firstPageOf({ operation: 'postCollectionList', fields: { collectionType: 'animation' } }, 20)
+  if (key === 'animation')
+    return firstPageOf({ operation: 'postCollectionList', fields: { collectionType: 'animation' } }, 20)
   if (key === 'listen') return firstPageOf({ operation: 'postListenList', fields: {} }, 10)
   if (key === 'knowledge' || key === 'history') {
     return firstPageOf({ operation: 'postExtensionList', fields: { extendData: key } }, 10)
   }
-  if (key && classType === 'resource') return firstPageOf({ operation: 'postResourceList', fields: { resourceType: key } }, 10)
+  if (key && classType === 'resource')
+    return firstPageOf({ operation: 'postResourceList', fields: { resourceType: key } }, 10)
   if (key === 'index') {
     return {
       module: { operation: 'getIndexList', data: { typeCode: '' } },

@@ -75,7 +75,7 @@ describe('card labels by item type', () => {
 
 describe('briefs', () => {
   it.each([
-    ['&nbsp;&amp;&lt;&gt;&quot;&#39;&apos;', ' &<>"\'\''],
+    ['&nbsp;&amp;&lt;&gt;&quot;&#39;&apos;', " &<>\"''"],
     ['a&hellip;b&#8230;c&COPY;d', 'a b c d'],
     // decoded once: an escaped entity stays an entity in the text
     ['&amp;lt;', '&lt;'],

@@ -57,7 +57,12 @@ export function formatScore(value: Countable): string {
   return isPresent(value) ? `${toOneDecimal(asNumber(value))}分` : '0.0分'
 }
 
-function formatCount(value: Countable, reachesWan: (n: number) => boolean, wanUnit: string, unit: string): string {
+function formatCount(
+  value: Countable,
+  reachesWan: (n: number) => boolean,
+  wanUnit: string,
+  unit: string,
+): string {
   if (!isPresent(value)) return `0${unit}`
   const n = asNumber(value)
   return reachesWan(n) ? `${toOneDecimal(n / 10000)}${wanUnit}` : `${n}${unit}`
@@ -83,14 +88,16 @@ function itemType(item: HomeListItem, key: string): string {
 export function getScoreLabel(item: HomeListItem, key: string): string {
   const type = itemType(item, key)
   if (type === 'index' || type === 'listen') return formatScore(item.userScoreValue)
-  if (type === 'music' || type === 'animation') return isPresent(item.viewNums) ? formatPlay(item.viewNums) : '热门'
+  if (type === 'music' || type === 'animation')
+    return isPresent(item.viewNums) ? formatPlay(item.viewNums) : '热门'
   return isPresent(item.readCount) ? formatRead(item.readCount) : '热门'
 }
 
 export function getSubInfo(item: HomeListItem, key: string): string {
   const type = itemType(item, key)
   const author = item.author || '佚名'
-  if (type === 'listen') return `${author} · ${isPresent(item.readCount) ? formatRead(item.readCount) : '0收听'}`
+  if (type === 'listen')
+    return `${author} · ${isPresent(item.readCount) ? formatRead(item.readCount) : '0收听'}`
   if (type === 'knowledge' || type === 'history') return `${author} · ${formatRead(item.readCount)}`
   return ''
 }
@@ -130,7 +137,9 @@ export function getPlaceholderText(key: string): string {
 }
 
 /** Copies of the items, each marked hot from its first given view, play or read count. */
-export function preProcessList<T extends HomeListItem>(list: readonly T[] | null | undefined): PreparedItem<T>[] {
+export function preProcessList<T extends HomeListItem>(
+  list: readonly T[] | null | undefined,
+): PreparedItem<T>[] {
   return (list ?? []).map((item) => {
     const views = item.viewNums || item.playCount || item.readCount || 0
     return { ...item, _isHot: asNumber(views) >= HOT_THRESHOLD }

@@ -63,8 +63,15 @@ const homeClass = (id: number, classData: string, extra: Partial<HomeClass> = {}
   extendData: '',
   ...extra,
 })
-const books = (from: number, count: number) => Array.from({ length: count }, (_, i) => ({ id: from + i, title: `书${from + i}` }))
-const page = (list: unknown[], pageNo: number, pages?: number) => ({ list, pageNo, pages, total: 0, pageSize: 30 })
+const books = (from: number, count: number) =>
+  Array.from({ length: count }, (_, i) => ({ id: from + i, title: `书${from + i}` }))
+const page = (list: unknown[], pageNo: number, pages?: number) => ({
+  list,
+  pageNo,
+  pages,
+  total: 0,
+  pageSize: 30,
+})
 
 let shell: TestPlatform
 let app: HomeApp & { initApplication: ReturnType<typeof vi.fn<() => Promise<void>>> }
@@ -99,7 +106,12 @@ beforeEach(() => {
 
 describe('loading the home page', () => {
   it('shows the visible classes and fills the modules and the first page of "index"', async () => {
-    const home = await loadedPage([homeClass(1, 'animation'), homeClass(2, 'index'), homeClass(3, 'music'), homeClass(4, 'listen')])
+    const home = await loadedPage([
+      homeClass(1, 'animation'),
+      homeClass(2, 'index'),
+      homeClass(3, 'music'),
+      homeClass(4, 'listen'),
+    ])
     expect(home.state.currentCategory?.id).toBe(2)
     expect(server.sent()).toEqual([
       ['getClassList'],
@@ -116,7 +128,12 @@ describe('loading the home page', () => {
     expect(home.state.recommendValueList).toEqual([{ id: 1, viewNums: 100000, _isHot: true }])
     expect(home.state.buyCountList).toHaveLength(2)
     expect(home.state.createTimeList).toEqual([])
-    expect(home.state).toMatchObject({ allBooksPageNo: 2, allBooksHasMore: true, allBooksLoading: false, isAppInitialized: true })
+    expect(home.state).toMatchObject({
+      allBooksPageNo: 2,
+      allBooksHasMore: true,
+      allBooksLoading: false,
+      isAppInitialized: true,
+    })
     expect(home.state.allBooksList).toHaveLength(30)
   })
 
@@ -200,7 +217,7 @@ describe('answers that arrive late', () => {
     expect(home.state.allBooksPageNo).toBe(2)
   })
 
-  it('ends on the new class\'s first page when the class changes during a paged load', async () => {
+  it("ends on the new class's first page when the class changes during a paged load", async () => {
     const [listen, history] = [homeClass(1, 'listen'), homeClass(2, 'history')]
     const home = await loadedPage([listen, history])
     await server.answer('postListenList', page(books(1, 10), 1, 1))
@@ -293,7 +310,9 @@ describe('initialisation failures', () => {
     await server.answer('getClassList', null, 500, '')
     await loading
     expect(shell.feedback.toasts).toEqual([{ title: '获取分类失败', icon: 'none', duration: 3000 }])
-    expect(shell.feedback.modals.map((m) => m.content)).toEqual(['应用初始化失败，请检查网络后\n错误: 获取分类失败'])
+    expect(shell.feedback.modals.map((m) => m.content)).toEqual([
+      '应用初始化失败，请检查网络后\n错误: 获取分类失败',
+    ])
     expect(home.state.isAppInitialized).toBe(true)
   })
 

@@ -27,7 +27,10 @@ export interface HomeApp {
   initApplication?: () => Promise<void>
 }
 
-export type SafeApiCall = <A extends unknown[], R>(operation: (...args: A) => Promise<R>, ...args: A) => Promise<R>
+export type SafeApiCall = <A extends unknown[], R>(
+  operation: (...args: A) => Promise<R>,
+  ...args: A
+) => Promise<R>
 
 export interface IndexPageDeps {
   app: HomeApp
@@ -67,7 +70,9 @@ export const MODULE_LISTS = {
 
 /** Collections and music live on their own pages; their classes get no tab. */
 export function visibleClasses(categoryList: readonly HomeClass[]): HomeClass[] {
-  return categoryList.filter((homeClass) => homeClass.classData !== 'animation' && homeClass.classData !== 'music')
+  return categoryList.filter(
+    (homeClass) => homeClass.classData !== 'animation' && homeClass.classData !== 'music',
+  )
 }
 
 const toError = (error: unknown) => (error instanceof Error ? error : new Error(errorMessage(error)))

@@ -4,7 +4,10 @@ import { preProcessList, type HomeListItem } from './formatters'
 import type { IndexPageState } from './index'
 import { homeSections } from './sections'
 
-function stateOf(homeClass: Partial<HomeClass>, lists: Partial<Record<keyof IndexPageState, HomeListItem[]>>): IndexPageState {
+function stateOf(
+  homeClass: Partial<HomeClass>,
+  lists: Partial<Record<keyof IndexPageState, HomeListItem[]>>,
+): IndexPageState {
   const prepared = (name: keyof IndexPageState) => preProcessList(lists[name] ?? [])
   return {
     categoryList: [],
@@ -62,11 +65,20 @@ describe('homeSections', () => {
     const [grid] = homeSections(
       stateOf(
         { classData: 'extension', extendData: 'history' },
-        { allBooksList: [{ id: 1, title: '史记', author: '司马迁', readCount: 12, resourceData: '纪传', brief: '别的' }] },
+        {
+          allBooksList: [
+            { id: 1, title: '史记', author: '司马迁', readCount: 12, resourceData: '纪传', brief: '别的' },
+          ],
+        },
       ),
     )
     expect(grid).toMatchObject({ kind: 'grid' })
-    expect(grid.cards[0]).toMatchObject({ picture: '', placeholder: '历史', subInfo: '司马迁 · 12人阅读', brief: '纪传' })
+    expect(grid.cards[0]).toMatchObject({
+      picture: '',
+      placeholder: '历史',
+      subInfo: '司马迁 · 12人阅读',
+      brief: '纪传',
+    })
   })
 
   it('shows nothing for a class without items, and no modules outside "index"', () => {

@@ -71,10 +71,30 @@ const moduleCard = (badge: (item: PreparedItem) => string) => (item: PreparedIte
   infoCard(item, badge(item), item.briefIntroduction ?? '')
 
 const INFO_MODULES = [
-  { id: 'buyCount', title: '热门购买', list: 'buyCountList', card: moduleCard((item) => formatBuyCount(item.buyCount)) },
-  { id: 'userScoreValue', title: '有声好书', list: 'userScoreValueList', card: moduleCard((item) => formatScore(item.userScoreValue)) },
-  { id: 'createTime', title: '新书推荐', list: 'createTimeList', card: moduleCard((item) => formatScore(item.userScoreValue)) },
-  { id: 'readCount', title: '热门阅读', list: 'readCountList', card: moduleCard((item) => formatScore(item.userScoreValue)) },
+  {
+    id: 'buyCount',
+    title: '热门购买',
+    list: 'buyCountList',
+    card: moduleCard((item) => formatBuyCount(item.buyCount)),
+  },
+  {
+    id: 'userScoreValue',
+    title: '有声好书',
+    list: 'userScoreValueList',
+    card: moduleCard((item) => formatScore(item.userScoreValue)),
+  },
+  {
+    id: 'createTime',
+    title: '新书推荐',
+    list: 'createTimeList',
+    card: moduleCard((item) => formatScore(item.userScoreValue)),
+  },
+  {
+    id: 'readCount',
+    title: '热门阅读',
+    list: 'readCountList',
+    card: moduleCard((item) => formatScore(item.userScoreValue)),
+  },
 ] as const
 
 function moduleSections(state: IndexPageState): HomeSection[] {
@@ -95,7 +115,8 @@ function moduleSections(state: IndexPageState): HomeSection[] {
   }
   for (const module of INFO_MODULES) {
     const list = state[module.list]
-    if (list.length) sections.push({ id: module.id, title: module.title, kind: 'info', cards: list.map(module.card) })
+    if (list.length)
+      sections.push({ id: module.id, title: module.title, kind: 'info', cards: list.map(module.card) })
   }
   return sections
 }
@@ -107,7 +128,11 @@ function pagedSection(state: IndexPageState, key: string): HomeSection {
       title: '',
       kind: 'info',
       cards: state.allBooksList.map((item) =>
-        infoCard(item, getScoreLabel(item, key), firstText(item.briefIntroduction, item.brief, item.resourceData)),
+        infoCard(
+          item,
+          getScoreLabel(item, key),
+          firstText(item.briefIntroduction, item.brief, item.resourceData),
+        ),
       ),
     }
   }
