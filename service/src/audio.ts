@@ -57,7 +57,10 @@ function renditionKey(r: Rendition): string {
 }
 
 function signature(config: ServiceConfig, r: Rendition): string {
-  return createHmac('sha256', urlSecret(config.dataDir)).update(renditionKey(r)).digest('base64url').slice(0, 32)
+  return createHmac('sha256', urlSecret(config.dataDir))
+    .update(renditionKey(r))
+    .digest('base64url')
+    .slice(0, 32)
 }
 
 export function verifyAudioSignature(config: ServiceConfig, r: Rendition, sig: string): boolean {
@@ -73,13 +76,19 @@ export function audioUrl(config: ServiceConfig, r: Rendition): string {
 /** The renditions of a chapter for the `chapterAudios` of its content; empty when it is not read aloud. */
 export function chapterAudios({ db, config }: ServiceContext, chapterId: number): ChapterAudio[] {
   const rows = db
-    .prepare('SELECT voice_type AS voiceType, speed FROM chapter_audio WHERE chapter_id = ? ORDER BY voice_type, speed')
+    .prepare(
+      'SELECT voice_type AS voiceType, speed FROM chapter_audio WHERE chapter_id = ? ORDER BY voice_type, speed',
+    )
     .all(chapterId) as { voiceType: number; speed: string }[]
   return rows.map((row) => ({ ...row, audioUrl: audioUrl(config, { chapterId, ...row }) }))
 }
 
 export function hasRendition({ db }: ServiceContext, r: Rendition): boolean {
-  return db.prepare('SELECT 1 FROM chapter_audio WHERE chapter_id = ? AND voice_type = ? AND speed = ?').get(r.chapterId, r.voiceType, r.speed) !== undefined
+  return (
+    db
+      .prepare('SELECT 1 FROM chapter_audio WHERE chapter_id = ? AND voice_type = ? AND speed = ?')
+      .get(r.chapterId, r.voiceType, r.speed) !== undefined
+  )
 }
 
 // ---- Tools
@@ -101,7 +110,9 @@ async function available(command: string, args: string[]): Promise<boolean> {
 let detected: Promise<AudioTools> | undefined
 
 export function detectTools(): Promise<AudioTools> {
-  detected ??= Promise.all([available('espeak-ng', ['--version']), available('ffmpeg', ['-version'])]).then(([espeak, ffmpeg]) => ({ espeak, ffmpeg }))
+  detected ??= Promise.all([available('espeak-ng', ['--version']), available('ffmpeg', ['-version'])]).then(
+    ([espeak, ffmpeg]) => ({ espeak, ffmpeg }),
+  )
   return detected
 }
 
@@ -159,9 +170,29 @@ function exited(child: ChildProcess, name: string): Promise<void> {
  * encoder complexity: four times faster than the default, at a size that still streams well.
  */
 async function encodeOpus(speech: string[] | null, input: string, output: string): Promise<void> {
-  const encoder = spawn('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-i', input, '-c:a', 'libopus', '-b:a', '24k', '-ac', '1', '-compression_level', '0', output], {
-    stdio: [speech ? 'pipe' : 'ignore', 'ignore', 'ignore'],
-  })
+  const encoder = spawn(
+    'ffmpeg',
+    [
+      '-hide_banner',
+      '-loglevel',
+      'error',
+      '-y',
+      '-i',
+      input,
+      '-c:a',
+      'libopus',
+      '-b:a',
+      '24k',
+      '-ac',
+      '1',
+      '-compression_level',
+      '0',
+      output,
+    ],
+    {
+      stdio: [speech ? 'pipe' : 'ignore', 'ignore', 'ignore'],
+    },
+  )
   const done = [exited(encoder, 'ffmpeg')]
   if (speech) {
     const speaker = spawn('espeak-ng', [...speech, '--stdout'], { stdio: ['ignore', 'pipe', 'ignore'] })
@@ -175,7 +206,10 @@ async function encodeOpus(speech: string[] | null, input: string, output: string
 
 /** Plain speakable text of a chapter's paragraphs: one paragraph per line. */
 export function speechText(paragraphs: string[]): string {
-  return paragraphs.map((p) => p.replace(/\s+/g, ' ').trim()).filter(Boolean).join('\n')
+  return paragraphs
+    .map((p) => p.replace(/\s+/g, ' ').trim())
+    .filter(Boolean)
+    .join('\n')
 }
 
 export interface AudioCache {
@@ -183,7 +217,10 @@ export interface AudioCache {
   file(r: Rendition, text: () => string): Promise<string>
 }
 
-export function createAudioCache(dataDir: string, tools: () => Promise<AudioTools> = detectTools): AudioCache {
+export function createAudioCache(
+  dataDir: string,
+  tools: () => Promise<AudioTools> = detectTools,
+): AudioCache {
   const dir = path.join(dataDir, 'audio')
   const inFlight = new Map<string, Promise<string>>()
   const waiting: (() => void)[] = []
@@ -214,7 +251,8 @@ export function createAudioCache(dataDir: string, tools: () => Promise<AudioTool
       if (speech) await fs.promises.writeFile(`${tmp}.txt`, text, 'utf8')
       else await fs.promises.writeFile(`${tmp}.wav`, toneWav(text.length / charsPerSecond[r.speed]))
       if (ffmpeg) await encodeOpus(speech ?? null, speech ? 'pipe:0' : `${tmp}.wav`, `${tmp}.ogg`)
-      else if (speech) await run('espeak-ng', [...speech, '-w', `${tmp}.wav`], { timeout: generationTimeoutMs })
+      else if (speech)
+        await run('espeak-ng', [...speech, '-w', `${tmp}.wav`], { timeout: generationTimeoutMs })
       const final = path.join(dir, key + ext)
       await fs.promises.rename(tmp + ext, final)
       return final

@@ -36,17 +36,23 @@ function recordChange(db: Db, userId: number, entry: ChangeEntry, now: number): 
     `INSERT INTO coin_changes (user_id, change_type, coin_usage, recharge_coins, gift_coins,
        recharge_coins_remain, gift_coins_remain, order_id, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(userId, entry.changeType, entry.usage, entry.rechargeCoins, entry.giftCoins, after.rechargeCoins, after.giftCoins, entry.orderId ?? '', now)
+  ).run(
+    userId,
+    entry.changeType,
+    entry.usage,
+    entry.rechargeCoins,
+    entry.giftCoins,
+    after.rechargeCoins,
+    after.giftCoins,
+    entry.orderId ?? '',
+    now,
+  )
 }
 
 function addGiftLot(db: Db, userId: number, coins: number, validDays: number, now: number): void {
-  db.prepare('INSERT INTO gift_coin_lots (user_id, amount, remaining, expires_at, created_at) VALUES (?, ?, ?, ?, ?)').run(
-    userId,
-    coins,
-    coins,
-    now + validDays * dayMs,
-    now,
-  )
+  db.prepare(
+    'INSERT INTO gift_coin_lots (user_id, amount, remaining, expires_at, created_at) VALUES (?, ?, ?, ?, ?)',
+  ).run(userId, coins, coins, now + validDays * dayMs, now)
 }
 
 /**
@@ -56,20 +62,44 @@ function addGiftLot(db: Db, userId: number, coins: number, validDays: number, no
  */
 function expireGiftLots(db: Db, userId: number, now: number): void {
   const expired = db
-    .prepare('SELECT id, remaining, expires_at AS expiresAt FROM gift_coin_lots WHERE user_id = ? AND expires_at <= ? AND remaining > 0 ORDER BY expires_at, id')
+    .prepare(
+      'SELECT id, remaining, expires_at AS expiresAt FROM gift_coin_lots WHERE user_id = ? AND expires_at <= ? AND remaining > 0 ORDER BY expires_at, id',
+    )
     .all(userId, now) as { id: number; remaining: number; expiresAt: number }[]
   for (const lot of expired) {
     db.prepare('UPDATE gift_coin_lots SET remaining = 0 WHERE id = ?').run(lot.id)
-    recordChange(db, userId, { changeType: CoinChangeType.taken, usage: CoinUsage.giftExpired, rechargeCoins: 0, giftCoins: lot.remaining }, lot.expiresAt)
+    recordChange(
+      db,
+      userId,
+      {
+        changeType: CoinChangeType.taken,
+        usage: CoinUsage.giftExpired,
+        rechargeCoins: 0,
+        giftCoins: lot.remaining,
+      },
+      lot.expiresAt,
+    )
   }
 }
 
 /** Creates the account on first use, with its welcome gift, and writes off expired gift coins. Call inside a transaction. */
 function openAccount(db: Db, userId: number, now: number): void {
-  const created = db.prepare('INSERT OR IGNORE INTO coin_accounts (user_id, recharge_coins, created_at) VALUES (?, 0, ?)').run(userId, now)
+  const created = db
+    .prepare('INSERT OR IGNORE INTO coin_accounts (user_id, recharge_coins, created_at) VALUES (?, 0, ?)')
+    .run(userId, now)
   if (created.changes === 0) return expireGiftLots(db, userId, now)
   addGiftLot(db, userId, welcomeGift.coins, welcomeGift.validDays, now)
-  recordChange(db, userId, { changeType: CoinChangeType.added, usage: CoinUsage.welcomeGift, rechargeCoins: 0, giftCoins: welcomeGift.coins }, now)
+  recordChange(
+    db,
+    userId,
+    {
+      changeType: CoinChangeType.added,
+      usage: CoinUsage.welcomeGift,
+      rechargeCoins: 0,
+      giftCoins: welcomeGift.coins,
+    },
+    now,
+  )
 }
 
 function readBalance(db: Db, userId: number, now: number): CoinBalance {
@@ -98,7 +128,11 @@ export function totalCoins(db: Db, userId: number, now = Date.now()): number {
 }
 
 export function ownsChapter(db: Db, userId: number, chapterId: number): boolean {
-  return db.prepare('SELECT 1 FROM chapter_purchases WHERE user_id = ? AND chapter_id = ?').get(userId, chapterId) !== undefined
+  return (
+    db
+      .prepare('SELECT 1 FROM chapter_purchases WHERE user_id = ? AND chapter_id = ?')
+      .get(userId, chapterId) !== undefined
+  )
 }
 
 export interface Purchase {
@@ -122,31 +156,48 @@ export interface PurchaseOutcome {
  * then recharge coins), ownership record and coin-change record. Nothing is written when coins are short.
  */
 export function purchase(db: Db, p: Purchase, now = Date.now()): PurchaseOutcome {
-  return db.transaction((): PurchaseOutcome => {
-    openAccount(db, p.userId, now)
-    const before = readBalance(db, p.userId, now)
-    const total = before.rechargeCoins + before.giftCoins
-    if (p.owned()) return { status: 'owned', userCoins: total }
-    if (total < p.price) return { status: 'short', userCoins: total }
+  return db
+    .transaction((): PurchaseOutcome => {
+      openAccount(db, p.userId, now)
+      const before = readBalance(db, p.userId, now)
+      const total = before.rechargeCoins + before.giftCoins
+      if (p.owned()) return { status: 'owned', userCoins: total }
+      if (total < p.price) return { status: 'short', userCoins: total }
 
-    let giftDue = Math.min(p.price, before.giftCoins)
-    const giftTaken = giftDue
-    const lots = db
-      .prepare('SELECT id, remaining FROM gift_coin_lots WHERE user_id = ? AND expires_at > ? AND remaining > 0 ORDER BY expires_at, id')
-      .all(p.userId, now) as { id: number; remaining: number }[]
-    const takeFromLot = db.prepare('UPDATE gift_coin_lots SET remaining = remaining - ? WHERE id = ?')
-    for (const lot of lots) {
-      if (giftDue === 0) break
-      const take = Math.min(giftDue, lot.remaining)
-      takeFromLot.run(take, lot.id)
-      giftDue -= take
-    }
-    const rechargeTaken = p.price - giftTaken
-    db.prepare('UPDATE coin_accounts SET recharge_coins = recharge_coins - ? WHERE user_id = ?').run(rechargeTaken, p.userId)
-    p.record()
-    recordChange(db, p.userId, { changeType: CoinChangeType.taken, usage: p.usage, rechargeCoins: rechargeTaken, giftCoins: giftTaken }, now)
-    return { status: 'bought', userCoins: total - p.price }
-  }).immediate()
+      let giftDue = Math.min(p.price, before.giftCoins)
+      const giftTaken = giftDue
+      const lots = db
+        .prepare(
+          'SELECT id, remaining FROM gift_coin_lots WHERE user_id = ? AND expires_at > ? AND remaining > 0 ORDER BY expires_at, id',
+        )
+        .all(p.userId, now) as { id: number; remaining: number }[]
+      const takeFromLot = db.prepare('UPDATE gift_coin_lots SET remaining = remaining - ? WHERE id = ?')
+      for (const lot of lots) {
+        if (giftDue === 0) break
+        const take = Math.min(giftDue, lot.remaining)
+        takeFromLot.run(take, lot.id)
+        giftDue -= take
+      }
+      const rechargeTaken = p.price - giftTaken
+      db.prepare('UPDATE coin_accounts SET recharge_coins = recharge_coins - ? WHERE user_id = ?').run(
+        rechargeTaken,
+        p.userId,
+      )
+      p.record()
+      recordChange(
+        db,
+        p.userId,
+        {
+          changeType: CoinChangeType.taken,
+          usage: p.usage,
+          rechargeCoins: rechargeTaken,
+          giftCoins: giftTaken,
+        },
+        now,
+      )
+      return { status: 'bought', userCoins: total - p.price }
+    })
+    .immediate()
 }
 
 export interface RechargeCredit {
@@ -157,15 +208,29 @@ export interface RechargeCredit {
 }
 
 /** Credits a paid recharge: its recharge coins, and its gift coins as a lot of their own. */
-export function creditRecharge(db: Db, userId: number, credit: RechargeCredit, now = Date.now()): CoinBalance {
+export function creditRecharge(
+  db: Db,
+  userId: number,
+  credit: RechargeCredit,
+  now = Date.now(),
+): CoinBalance {
   return db.transaction(() => {
     openAccount(db, userId, now)
-    db.prepare('UPDATE coin_accounts SET recharge_coins = recharge_coins + ? WHERE user_id = ?').run(credit.rechargeCoins, userId)
+    db.prepare('UPDATE coin_accounts SET recharge_coins = recharge_coins + ? WHERE user_id = ?').run(
+      credit.rechargeCoins,
+      userId,
+    )
     if (credit.giftCoins > 0) addGiftLot(db, userId, credit.giftCoins, credit.giftValidDays, now)
     recordChange(
       db,
       userId,
-      { changeType: CoinChangeType.added, usage: CoinUsage.recharge, rechargeCoins: credit.rechargeCoins, giftCoins: credit.giftCoins, orderId: credit.orderId },
+      {
+        changeType: CoinChangeType.added,
+        usage: CoinUsage.recharge,
+        rechargeCoins: credit.rechargeCoins,
+        giftCoins: credit.giftCoins,
+        orderId: credit.orderId,
+      },
       now,
     )
     return readBalance(db, userId, now)

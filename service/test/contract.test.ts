@@ -11,10 +11,20 @@ import { startTestService, type TestClient, type TestService } from './support'
  * or dropped on either side fails here without a second description to keep in step.
  */
 
-const catalogueFile = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../protocol/src/catalogue.ts')
+const catalogueFile = path.resolve(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '../../protocol/src/catalogue.ts',
+)
 
 /** Operations whose service side belongs to later work (SMS, login and binding, payment orders). */
-const expectedAbsent = ['postLoginCode', 'postLoginMobile', 'postLoginWx', 'postBindPhone', 'postBindPhoneCode', 'postCoinTradeCreate'] as const
+const expectedAbsent = [
+  'postLoginCode',
+  'postLoginMobile',
+  'postLoginWx',
+  'postBindPhone',
+  'postBindPhoneCode',
+  'postCoinTradeCreate',
+] as const
 type Present = Exclude<OperationName, (typeof expectedAbsent)[number]>
 
 // ---- Reply shapes from the protocol's types
@@ -67,7 +77,11 @@ function mismatches(value: unknown, type: ts.Type, at: string): string[] {
     const found = checker.getPropertiesOfType(type).flatMap((prop) => {
       const optional = (prop.flags & ts.SymbolFlags.Optional) !== 0
       if (record[prop.name] === undefined) return optional ? [] : [`${at}.${prop.name} is missing`]
-      return mismatches(record[prop.name], checker.getTypeOfSymbolAtLocation(prop, source), `${at}.${prop.name}`)
+      return mismatches(
+        record[prop.name],
+        checker.getTypeOfSymbolAtLocation(prop, source),
+        `${at}.${prop.name}`,
+      )
     })
     for (const info of checker.getIndexInfosOfType(type)) {
       for (const [key, v] of Object.entries(record)) found.push(...mismatches(v, info.type, `${at}.${key}`))
@@ -93,8 +107,14 @@ function one(sql: string): number {
 }
 
 const page = { pageNo: 1, pageSize: 10 }
-const freeChapter = () => one('SELECT c.id FROM chapters c JOIN novels n ON n.id = c.novel_id WHERE c.chapter_no < n.start_paid_chapter ORDER BY c.id LIMIT 1')
-const paidChapter = () => one('SELECT c.id FROM chapters c JOIN novels n ON n.id = c.novel_id WHERE c.chapter_no >= n.start_paid_chapter AND c.coins > 0 ORDER BY c.coins LIMIT 1')
+const freeChapter = () =>
+  one(
+    'SELECT c.id FROM chapters c JOIN novels n ON n.id = c.novel_id WHERE c.chapter_no < n.start_paid_chapter ORDER BY c.id LIMIT 1',
+  )
+const paidChapter = () =>
+  one(
+    'SELECT c.id FROM chapters c JOIN novels n ON n.id = c.novel_id WHERE c.chapter_no >= n.start_paid_chapter AND c.coins > 0 ORDER BY c.coins LIMIT 1',
+  )
 const novelWithVideos = () => one('SELECT novel_id FROM novel_videos LIMIT 1')
 const paidEpisode = () => one('SELECT id FROM collection_episodes WHERE coins > 0 ORDER BY coins LIMIT 1')
 const reportData = JSON.stringify({ title: '示例' })
@@ -118,7 +138,9 @@ const requests: { [K in Present]: () => OperationRequest<K> | Promise<OperationR
   getNovelChapterDetail: () => ({ id: freeChapter() }),
   getNovelChapterBuy: () => ({ id: paidChapter() }),
   postNovelChapterCompleted: async () => {
-    const read = await client.get<ChapterReadData>(endpoints.getNovelChapterDetail.path, { id: freeChapter() })
+    const read = await client.get<ChapterReadData>(endpoints.getNovelChapterDetail.path, {
+      id: freeChapter(),
+    })
     return { id: read.data.readingDetail.id, durationSecs: 30, readingPages: 1, readingStatus: 0 }
   },
   postNovelScore: () => ({ novelId: novelWithVideos(), score: 4 }),
@@ -137,9 +159,20 @@ const requests: { [K in Present]: () => OperationRequest<K> | Promise<OperationR
   getCollectionSee: () => ({ id: one('SELECT id FROM collection_episodes WHERE coins = 0 LIMIT 1') }),
   getCollectionBuy: () => ({ id: paidEpisode() }),
   postCollectionReport: () => ({ resourceId: paidEpisode(), durationSecs: 12, status: 1, reportData }),
-  postResourceReport: () => ({ resourceId: one('SELECT id FROM media_resources LIMIT 1'), durationSecs: 20, status: 2, reportData }),
+  postResourceReport: () => ({
+    resourceId: one('SELECT id FROM media_resources LIMIT 1'),
+    durationSecs: 20,
+    status: 2,
+    reportData,
+  }),
   postListenReport: () => ({ chapterId: freeChapter(), durationSecs: 60 }),
-  postExtensionReport: () => ({ extendData: 'knowledge', videoId: one('SELECT id FROM novel_videos LIMIT 1'), durationSecs: 8, status: 0, reportData }),
+  postExtensionReport: () => ({
+    extendData: 'knowledge',
+    videoId: one('SELECT id FROM novel_videos LIMIT 1'),
+    durationSecs: 8,
+    status: 0,
+    reportData,
+  }),
   getWeChatManage: () => undefined,
   questionList: () => ({ pageNum: 1, pageSize: 10 }),
 }
@@ -162,7 +195,8 @@ function expectShape(operation: OperationName, body: unknown): void {
 describe('the shape check', () => {
   it('notices a missing field, a wrong type and a wrong element', () => {
     const level = { id: 1, orderNo: 1, payMoney: 600, rechargeCoins: 600, giftCoins: 0 }
-    const check = (data: unknown) => mismatches({ code: 0, msg: '', data }, replyType('getRechargeLevel'), 'r')
+    const check = (data: unknown) =>
+      mismatches({ code: 0, msg: '', data }, replyType('getRechargeLevel'), 'r')
     expect(check([level])).toEqual([])
     expect(check([{ ...level, giftCoins: undefined }])).toEqual(['r.data[0].giftCoins is missing'])
     expect(check([{ ...level, payMoney: '6.00' }])).toHaveLength(1)
@@ -171,7 +205,9 @@ describe('the shape check', () => {
 })
 
 describe('every catalogue operation', () => {
-  const present = (Object.keys(endpoints) as OperationName[]).filter((op): op is Present => !(expectedAbsent as readonly string[]).includes(op))
+  const present = (Object.keys(endpoints) as OperationName[]).filter(
+    (op): op is Present => !(expectedAbsent as readonly string[]).includes(op),
+  )
 
   it.each(present)('%s is served and answers with the shape of its type', async (operation) => {
     const { status, body } = await call(operation, await requests[operation]())

@@ -15,7 +15,9 @@ afterAll(() => service.close())
 /** A chapter of a listening book by its number modulo 7 and 11 (the seed's rules for silent and male-only chapters). */
 function audioBookChapter(where: string): number {
   return service.db
-    .prepare(`SELECT c.id FROM chapters c JOIN novels n ON n.id = c.novel_id WHERE n.title = '临江小饭馆' AND ${where} ORDER BY c.chapter_no LIMIT 1`)
+    .prepare(
+      `SELECT c.id FROM chapters c JOIN novels n ON n.id = c.novel_id WHERE n.title = '临江小饭馆' AND ${where} ORDER BY c.chapter_no LIMIT 1`,
+    )
     .pluck()
     .get() as number
 }
@@ -35,9 +37,19 @@ describe('chapter renditions', () => {
       [2, '0'],
       [2, '3'],
     ])
-    expect(chapterAudios(ctx, audioBookChapter('c.chapter_no % 11 = 4 AND c.chapter_no % 7 <> 5')).map((a) => [a.voiceType, a.speed])).toEqual([[1, '0']])
+    expect(
+      chapterAudios(ctx, audioBookChapter('c.chapter_no % 11 = 4 AND c.chapter_no % 7 <> 5')).map((a) => [
+        a.voiceType,
+        a.speed,
+      ]),
+    ).toEqual([[1, '0']])
     expect(chapterAudios(ctx, audioBookChapter('c.chapter_no % 7 = 5'))).toEqual([])
-    const otherBook = service.db.prepare("SELECT c.id FROM chapters c JOIN novels n ON n.id = c.novel_id WHERE n.title = '刀客传' LIMIT 1").pluck().get() as number
+    const otherBook = service.db
+      .prepare(
+        "SELECT c.id FROM chapters c JOIN novels n ON n.id = c.novel_id WHERE n.title = '刀客传' LIMIT 1",
+      )
+      .pluck()
+      .get() as number
     expect(chapterAudios(ctx, otherBook)).toEqual([])
   })
 
@@ -57,7 +69,9 @@ describe('chapter renditions', () => {
     expect(Buffer.from(await again.arrayBuffer())).toEqual(body.subarray(0, 100))
 
     const next = audioBookChapter('c.chapter_no = 1')
-    await expect.poll(() => made().some((f) => f.startsWith(`${next}-1-0.`)), { timeout: 20_000, interval: 200 }).toBe(true)
+    await expect
+      .poll(() => made().some((f) => f.startsWith(`${next}-1-0.`)), { timeout: 20_000, interval: 200 })
+      .toBe(true)
   })
 
   it('refuses addresses the service did not hand out', async () => {

@@ -1,5 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { CollectionEpisode, CollectionSeeData, NovelVideo, PageData, ResourceAccess } from '@tovira/protocol'
+import type {
+  CollectionEpisode,
+  CollectionSeeData,
+  NovelVideo,
+  PageData,
+  ResourceAccess,
+} from '@tovira/protocol'
 import { startTestService, type TestClient, type TestService } from './support'
 
 let service: TestService
@@ -11,7 +17,9 @@ afterAll(() => service.close())
 
 function collection(title: string): { id: number; startPaidNo: number; resourceCoin: number } {
   return service.db
-    .prepare('SELECT id, start_paid_no AS startPaidNo, resource_coin AS resourceCoin FROM collections WHERE title = ?')
+    .prepare(
+      'SELECT id, start_paid_no AS startPaidNo, resource_coin AS resourceCoin FROM collections WHERE title = ?',
+    )
     .get(title) as { id: number; startPaidNo: number; resourceCoin: number }
 }
 
@@ -22,7 +30,11 @@ function local(url: string): string {
 }
 
 async function episodes(c: TestClient, collectionId: number): Promise<CollectionEpisode[]> {
-  const reply = await c.post<PageData<CollectionEpisode>>('/app/collection/resources', { pageNo: 1, pageSize: 30, collectionId })
+  const reply = await c.post<PageData<CollectionEpisode>>('/app/collection/resources', {
+    pageNo: 1,
+    pageSize: 30,
+    collectionId,
+  })
   expect(reply.code).toBe(0)
   return reply.data.list
 }
@@ -47,15 +59,25 @@ describe('collection episodes', () => {
     const sold = (await episodes(c, id)).find((e) => e.episodeNo === startPaidNo)!
     const free = (await episodes(c, id)).find((e) => e.episodeNo === 1)!
 
-    expect((await c.get<CollectionSeeData>('/user/collection/see', { id: free.id })).data.resource.url).toMatch(/\/media\/video\//)
-    expect(await c.get<ResourceAccess>('/user/collection/see', { id: sold.id })).toMatchObject({ code: 1401, data: { userCoins: 100, resourceCoin } })
+    expect(
+      (await c.get<CollectionSeeData>('/user/collection/see', { id: free.id })).data.resource.url,
+    ).toMatch(/\/media\/video\//)
+    expect(await c.get<ResourceAccess>('/user/collection/see', { id: sold.id })).toMatchObject({
+      code: 1401,
+      data: { userCoins: 100, resourceCoin },
+    })
 
     const bought = await c.get<ResourceAccess>('/user/collection/buy', { id: sold.id })
     expect(bought).toMatchObject({ code: 0, data: { userCoins: 100 - resourceCoin } })
-    expect((await c.get<ResourceAccess>('/user/collection/buy', { id: sold.id })).data.userCoins).toBe(100 - resourceCoin)
+    expect((await c.get<ResourceAccess>('/user/collection/buy', { id: sold.id })).data.userCoins).toBe(
+      100 - resourceCoin,
+    )
     const seen = await c.get<CollectionSeeData>('/user/collection/see', { id: sold.id })
     expect(seen.code).toBe(0)
-    expect(seen.data.resource).toMatchObject({ id: sold.id, url: expect.stringMatching(/\/media\/video\/episode-\d\.webm$/) })
+    expect(seen.data.resource).toMatchObject({
+      id: sold.id,
+      url: expect.stringMatching(/\/media\/video\/episode-\d\.webm$/),
+    })
 
     // Another user still meets the lock.
     const other = await service.client()
@@ -67,7 +89,8 @@ describe('collection episodes', () => {
     const { id, startPaidNo, resourceCoin } = collection('星港夜行')
     const sold = (await episodes(c, id)).filter((e) => e.episodeNo >= startPaidNo)
     const replies = []
-    for (const e of sold.slice(0, 3)) replies.push(await c.get<ResourceAccess>('/user/collection/buy', { id: e.id }))
+    for (const e of sold.slice(0, 3))
+      replies.push(await c.get<ResourceAccess>('/user/collection/buy', { id: e.id }))
     expect(replies.map((r) => r.code)).toEqual([0, 0, 1400])
     expect(replies[2].data).toEqual({ userCoins: 100 - 2 * resourceCoin, resourceCoin })
   })
@@ -76,15 +99,28 @@ describe('collection episodes', () => {
 describe('book videos', () => {
   it('lists the videos of a book with playable addresses, and none for a book without', async () => {
     const c = await service.client()
-    const novelId = service.db.prepare('SELECT novel_id FROM novel_videos ORDER BY novel_id LIMIT 1').pluck().get() as number
-    const reply = await c.post<PageData<NovelVideo>>('/novel/video/list', { novelId, pageNo: 1, pageSize: 30 })
+    const novelId = service.db
+      .prepare('SELECT novel_id FROM novel_videos ORDER BY novel_id LIMIT 1')
+      .pluck()
+      .get() as number
+    const reply = await c.post<PageData<NovelVideo>>('/novel/video/list', {
+      novelId,
+      pageNo: 1,
+      pageSize: 30,
+    })
     expect(reply.data.total).toBe(3)
     const res = await fetch(local(reply.data.list[0].url))
     expect(res.status).toBe(200)
     expect(res.headers.get('content-type')).toBe('video/webm')
 
-    const without = service.db.prepare('SELECT id FROM novels WHERE id NOT IN (SELECT novel_id FROM novel_videos) LIMIT 1').pluck().get() as number
-    expect((await c.post<PageData<NovelVideo>>('/novel/video/list', { novelId: without, pageNo: 1, pageSize: 30 })).data).toMatchObject({ list: [], total: 0 })
+    const without = service.db
+      .prepare('SELECT id FROM novels WHERE id NOT IN (SELECT novel_id FROM novel_videos) LIMIT 1')
+      .pluck()
+      .get() as number
+    expect(
+      (await c.post<PageData<NovelVideo>>('/novel/video/list', { novelId: without, pageNo: 1, pageSize: 30 }))
+        .data,
+    ).toMatchObject({ list: [], total: 0 })
   })
 })
 
@@ -107,16 +143,22 @@ describe('media files', () => {
     expect((await fetch(url, { headers: { Range: `bytes=${size}-` } })).status).toBe(416)
   })
 
-  it.each(['/media/video/missing.webm', '/media/%2e%2e/package.json', '/media/..%2f..%2fpackage.json'])('answers 404 for %s', async (path) => {
-    expect((await fetch(`${service.baseUrl}${path}`)).status).toBe(404)
-  })
+  it.each(['/media/video/missing.webm', '/media/%2e%2e/package.json', '/media/..%2f..%2fpackage.json'])(
+    'answers 404 for %s',
+    async (path) => {
+      expect((await fetch(`${service.baseUrl}${path}`)).status).toBe(404)
+    },
+  )
 })
 
 describe('play reports', () => {
   it('records reports of known items for the acting user and refuses unknown ones', async () => {
     const c = await service.client()
     const episodeId = service.db.prepare('SELECT id FROM collection_episodes LIMIT 1').pluck().get() as number
-    const musicId = service.db.prepare("SELECT id FROM media_resources WHERE resource_type = 'music' LIMIT 1").pluck().get() as number
+    const musicId = service.db
+      .prepare("SELECT id FROM media_resources WHERE resource_type = 'music' LIMIT 1")
+      .pluck()
+      .get() as number
     const videoId = service.db.prepare('SELECT id FROM novel_videos LIMIT 1').pluck().get() as number
     const chapterId = service.db.prepare('SELECT id FROM chapters LIMIT 1').pluck().get() as number
     const reportData = JSON.stringify({ title: '示例' })
@@ -124,16 +166,25 @@ describe('play reports', () => {
     const accepted = [
       ['/user/collection/report', { resourceId: episodeId, durationSecs: 12, status: 1, reportData }],
       ['/user/resource/report', { resourceId: musicId, durationSecs: 30, status: 2, reportData }],
-      ['/user/novel/extension/report', { extendData: 'knowledge', videoId, durationSecs: 5, status: 0, reportData }],
+      [
+        '/user/novel/extension/report',
+        { extendData: 'knowledge', videoId, durationSecs: 5, status: 0, reportData },
+      ],
       ['/user/novel/listen/report', { chapterId, durationSecs: 60 }],
     ] as const
     for (const [path, body] of accepted) expect((await c.post(path, body)).code, path).toBe(0)
-    expect(service.db.prepare('SELECT COUNT(*) FROM media_reports WHERE user_id = ?').pluck().get(c.userInfo!.id)).toBe(4)
+    expect(
+      service.db.prepare('SELECT COUNT(*) FROM media_reports WHERE user_id = ?').pluck().get(c.userInfo!.id),
+    ).toBe(4)
 
     const refused = [
       ['/user/collection/report', { resourceId: 99_999_999, durationSecs: 1, status: 1, reportData }, 404],
       ['/user/resource/report', { resourceId: musicId, durationSecs: 1, status: 7, reportData }, 400],
-      ['/user/novel/extension/report', { extendData: 'knowledge', durationSecs: 1, status: 1, reportData }, 400],
+      [
+        '/user/novel/extension/report',
+        { extendData: 'knowledge', durationSecs: 1, status: 1, reportData },
+        400,
+      ],
       ['/user/novel/listen/report', { chapterId, durationSecs: -5 }, 400],
     ] as const
     for (const [path, body, code] of refused) {

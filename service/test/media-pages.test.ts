@@ -41,10 +41,16 @@ describe('customer service', () => {
     expect(all.rows).toHaveLength(25)
     for (const q of all.rows) expect(q.question && q.answer).toBeTruthy()
 
-    const first = (await c.get(SupportPath.questions, { pageSize: 10, pageNum: 1 })) as RowsResult<QuestionEntry>
+    const first = (await c.get(SupportPath.questions, {
+      pageSize: 10,
+      pageNum: 1,
+    })) as RowsResult<QuestionEntry>
     expect(first).toMatchObject({ code: 0, total: 25 })
     expect(first.rows).toEqual(all.rows.slice(0, 10))
-    const last = (await c.get(SupportPath.questions, { pageSize: 10, pageNum: 3 })) as RowsResult<QuestionEntry>
+    const last = (await c.get(SupportPath.questions, {
+      pageSize: 10,
+      pageNum: 3,
+    })) as RowsResult<QuestionEntry>
     expect(last.rows).toEqual(all.rows.slice(20))
     expect((await c.get(SupportPath.questions, { pageSize: 0 })).code).toBe(400)
   })

@@ -1,5 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { CoinUsage, type ChapterAccess, type CoinChangeRecord, type PageData, type RechargeLevel, type SystemSettings } from '@tovira/protocol'
+import {
+  CoinUsage,
+  type ChapterAccess,
+  type CoinChangeRecord,
+  type PageData,
+  type RechargeLevel,
+  type SystemSettings,
+} from '@tovira/protocol'
 import { creditRecharge, formatTime, getCoins } from '../src/wallet'
 import { startTestService, type TestClient, type TestService } from './support'
 
@@ -34,8 +41,15 @@ function balance(c: TestClient): number {
   return coins.rechargeCoins + coins.giftCoins
 }
 
-async function history(c: TestClient, filter: Record<string, unknown> = {}): Promise<PageData<CoinChangeRecord>> {
-  const reply = await c.post<PageData<CoinChangeRecord>>('/coin/change/history', { pageNo: 1, pageSize: 20, ...filter })
+async function history(
+  c: TestClient,
+  filter: Record<string, unknown> = {},
+): Promise<PageData<CoinChangeRecord>> {
+  const reply = await c.post<PageData<CoinChangeRecord>>('/coin/change/history', {
+    pageNo: 1,
+    pageSize: 20,
+    ...filter,
+  })
   expect(reply.code).toBe(0)
   return reply.data
 }
@@ -49,7 +63,14 @@ describe('a new account', () => {
     const c = await service.client()
     const { list, total } = await history(c)
     expect(total).toBe(1)
-    expect(list[0]).toMatchObject({ changeType: 0, coinUsage: CoinUsage.welcomeGift, rechargeCoins: 0, giftCoins: 100, giftCoinsRemain: 100, orderId: '' })
+    expect(list[0]).toMatchObject({
+      changeType: 0,
+      coinUsage: CoinUsage.welcomeGift,
+      rechargeCoins: 0,
+      giftCoins: 100,
+      giftCoinsRemain: 100,
+      orderId: '',
+    })
     expect(list[0].createTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
     expect(getCoins(service.db, userIdOf(c))).toEqual({ rechargeCoins: 0, giftCoins: 100 })
   })
@@ -60,16 +81,29 @@ describe('buying a chapter', () => {
     const c = await service.client()
     const [chapter] = paidChapters(1)
     const first = await buy(c, chapter.id)
-    expect(first).toMatchObject({ code: 0, data: { userCoins: 100 - chapter.coins, chapterCoins: chapter.coins } })
+    expect(first).toMatchObject({
+      code: 0,
+      data: { userCoins: 100 - chapter.coins, chapterCoins: chapter.coins },
+    })
     const again = await buy(c, chapter.id)
     expect(again.code).toBe(0)
     expect(again.data.userCoins).toBe(100 - chapter.coins)
 
     const { list } = await history(c, { changeType: 1 })
     expect(list).toHaveLength(1)
-    expect(list[0]).toMatchObject({ coinUsage: CoinUsage.chapterPurchase, giftCoins: chapter.coins, rechargeCoins: 0, giftCoinsRemain: 100 - chapter.coins })
-    const bought = await c.post<PageData<{ chapterId: number; coins: number }>>('/coin/chapter/buy/history', { pageNo: 1, pageSize: 10 })
-    expect(bought.data.list).toEqual([expect.objectContaining({ chapterId: chapter.id, coins: chapter.coins })])
+    expect(list[0]).toMatchObject({
+      coinUsage: CoinUsage.chapterPurchase,
+      giftCoins: chapter.coins,
+      rechargeCoins: 0,
+      giftCoinsRemain: 100 - chapter.coins,
+    })
+    const bought = await c.post<PageData<{ chapterId: number; coins: number }>>('/coin/chapter/buy/history', {
+      pageNo: 1,
+      pageSize: 10,
+    })
+    expect(bought.data.list).toEqual([
+      expect.objectContaining({ chapterId: chapter.id, coins: chapter.coins }),
+    ])
   })
 
   it('charges exactly once when ten buys of the same chapter arrive at once', async () => {
@@ -94,7 +128,12 @@ describe('buying a chapter', () => {
 
   it('spends gift coins first, then recharge coins', async () => {
     const c = await service.client()
-    creditRecharge(service.db, userIdOf(c), { rechargeCoins: 500, giftCoins: 0, giftValidDays: 30, orderId: 'T0001' })
+    creditRecharge(service.db, userIdOf(c), {
+      rechargeCoins: 500,
+      giftCoins: 0,
+      giftValidDays: 30,
+      orderId: 'T0001',
+    })
     let giftLeft = 100
     for (const chapter of paidChapters(4, 12)) {
       expect((await buy(c, chapter.id)).code).toBe(0)
@@ -114,9 +153,17 @@ describe('buying a chapter', () => {
     const short = replies.findIndex((r) => r.code === 1400)
     expect(short).toBeGreaterThan(0)
     const coinsBefore = 100 - chapters.slice(0, short).reduce((s, ch) => s + ch.coins, 0)
-    expect(replies[short]).toMatchObject({ msg: '书币不足，请先充值', data: { userCoins: coinsBefore, chapterCoins: chapters[short].coins } })
+    expect(replies[short]).toMatchObject({
+      msg: '书币不足，请先充值',
+      data: { userCoins: coinsBefore, chapterCoins: chapters[short].coins },
+    })
     expect(balance(c)).toBe(coinsBefore)
-    expect(service.db.prepare('SELECT COUNT(*) FROM chapter_purchases WHERE user_id = ? AND chapter_id = ?').pluck().get(userIdOf(c), chapters[short].id)).toBe(0)
+    expect(
+      service.db
+        .prepare('SELECT COUNT(*) FROM chapter_purchases WHERE user_id = ? AND chapter_id = ?')
+        .pluck()
+        .get(userIdOf(c), chapters[short].id),
+    ).toBe(0)
   })
 
   it('stops counting gift coins when they expire and writes off what was left of them', async () => {
@@ -126,20 +173,35 @@ describe('buying a chapter', () => {
     // The lot expires after that purchase and before the next request.
     await new Promise((resolve) => setTimeout(resolve, 20))
     const expiredAt = Date.now() - 10
-    service.db.prepare('UPDATE gift_coin_lots SET expires_at = ? WHERE user_id = ?').run(expiredAt, userIdOf(c))
+    service.db
+      .prepare('UPDATE gift_coin_lots SET expires_at = ? WHERE user_id = ?')
+      .run(expiredAt, userIdOf(c))
 
-    expect(await buy(c, wanted.id)).toMatchObject({ code: 1400, data: { userCoins: 0, chapterCoins: wanted.coins } })
+    expect(await buy(c, wanted.id)).toMatchObject({
+      code: 1400,
+      data: { userCoins: 0, chapterCoins: wanted.coins },
+    })
     const [writeOff] = (await history(c)).list
-    expect(writeOff).toMatchObject({ changeType: 1, coinUsage: CoinUsage.giftExpired, giftCoins: 100 - spent.coins, giftCoinsRemain: 0, createTime: formatTime(expiredAt) })
+    expect(writeOff).toMatchObject({
+      changeType: 1,
+      coinUsage: CoinUsage.giftExpired,
+      giftCoins: 100 - spent.coins,
+      giftCoinsRemain: 0,
+      createTime: formatTime(expiredAt),
+    })
     expect((await history(c, { usage: CoinUsage.giftExpired })).total).toBe(1)
     const settings = await c.get<SystemSettings>('/system/settings')
-    expect(settings.data.coin_usage).toContainEqual(expect.objectContaining({ dictKey: String(CoinUsage.giftExpired), dictValue: '赠币过期' }))
+    expect(settings.data.coin_usage).toContainEqual(
+      expect.objectContaining({ dictKey: String(CoinUsage.giftExpired), dictValue: '赠币过期' }),
+    )
   })
 
   it('sells a free chapter for nothing', async () => {
     const c = await service.client()
     const free = service.db
-      .prepare('SELECT c.id FROM chapters c JOIN novels n ON n.id = c.novel_id WHERE c.chapter_no < n.start_paid_chapter LIMIT 1')
+      .prepare(
+        'SELECT c.id FROM chapters c JOIN novels n ON n.id = c.novel_id WHERE c.chapter_no < n.start_paid_chapter LIMIT 1',
+      )
       .pluck()
       .get() as number
     expect(await buy(c, free)).toMatchObject({ code: 0, data: { userCoins: 100, chapterCoins: 0 } })
@@ -152,12 +214,19 @@ describe('user scoping', () => {
     const a = await service.client()
     const b = await service.client()
     const [chapter] = paidChapters(1, 24)
-    creditRecharge(service.db, userIdOf(a), { rechargeCoins: 300, giftCoins: 50, giftValidDays: 30, orderId: 'T0002' })
+    creditRecharge(service.db, userIdOf(a), {
+      rechargeCoins: 300,
+      giftCoins: 50,
+      giftValidDays: 30,
+      orderId: 'T0002',
+    })
     expect((await buy(a, chapter.id)).code).toBe(0)
 
     expect(balance(b)).toBe(100)
     expect((await history(b)).list.map((r) => r.coinUsage)).toEqual([CoinUsage.welcomeGift])
-    expect((await b.post<PageData<unknown>>('/coin/chapter/buy/history', { pageNo: 1, pageSize: 10 })).data.total).toBe(0)
+    expect(
+      (await b.post<PageData<unknown>>('/coin/chapter/buy/history', { pageNo: 1, pageSize: 10 })).data.total,
+    ).toBe(0)
     // b buying the chapter a owns is charged to b.
     expect((await buy(b, chapter.id)).data.userCoins).toBe(100 - chapter.coins)
   })
@@ -166,13 +235,25 @@ describe('user scoping', () => {
 describe('coin history filters and pages', () => {
   it('filters by change type, usage and time, and pages newest first', async () => {
     const c = await service.client()
-    creditRecharge(service.db, userIdOf(c), { rechargeCoins: 1200, giftCoins: 100, giftValidDays: 30, orderId: 'T0003' })
+    creditRecharge(service.db, userIdOf(c), {
+      rechargeCoins: 1200,
+      giftCoins: 100,
+      giftValidDays: 30,
+      orderId: 'T0003',
+    })
     for (const chapter of paidChapters(5, 30)) expect((await buy(c, chapter.id)).code).toBe(0)
 
     expect((await history(c)).total).toBe(7)
-    expect((await history(c, { changeType: 0 })).list.map((r) => r.coinUsage)).toEqual([CoinUsage.recharge, CoinUsage.welcomeGift])
-    expect((await history(c, { changeType: 0, usage: 0 })).list).toEqual([expect.objectContaining({ orderId: 'T0003', rechargeCoins: 1200, giftCoins: 100 })])
-    expect((await history(c, { startTime: '2000-01-01 00:00:00', endTime: '2000-12-31 23:59:59' })).total).toBe(0)
+    expect((await history(c, { changeType: 0 })).list.map((r) => r.coinUsage)).toEqual([
+      CoinUsage.recharge,
+      CoinUsage.welcomeGift,
+    ])
+    expect((await history(c, { changeType: 0, usage: 0 })).list).toEqual([
+      expect.objectContaining({ orderId: 'T0003', rechargeCoins: 1200, giftCoins: 100 }),
+    ])
+    expect(
+      (await history(c, { startTime: '2000-01-01 00:00:00', endTime: '2000-12-31 23:59:59' })).total,
+    ).toBe(0)
     const today = new Date(Date.now() + 8 * 3_600_000).toISOString().slice(0, 10)
     expect((await history(c, { startTime: `${today} 00:00:00`, endTime: `${today} 23:59:59` })).total).toBe(7)
 
@@ -202,7 +283,12 @@ describe('bad input', () => {
     ['GET', '/novel/chapter/buy', { id: 99_999_999 }, 404],
     ['POST', '/coin/change/history', { pageNo: 0, pageSize: 20 }, 400],
     ['POST', '/coin/change/history', { pageNo: 1, pageSize: 20, startTime: '2024-13-01 00:00:00' }, 400],
-    ['POST', '/coin/change/history', { pageNo: 1, pageSize: 20, changeType: "1; DROP TABLE coin_changes" }, 400],
+    [
+      'POST',
+      '/coin/change/history',
+      { pageNo: 1, pageSize: 20, changeType: '1; DROP TABLE coin_changes' },
+      400,
+    ],
   ] as const)('%s %s %j is refused with code %i and a message', async (method, path, data, code) => {
     const c = await service.client()
     const reply = method === 'GET' ? await c.get(path, data) : await c.post(path, data)

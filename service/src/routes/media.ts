@@ -36,7 +36,11 @@ const contentTypes: Record<string, string> = {
  * Sends a file with single byte-range support, which players need to seek. Only for paths the
  * service chose itself; never for a path taken from a request.
  */
-export async function sendFile(request: FastifyRequest, reply: FastifyReply, file: string): Promise<FastifyReply> {
+export async function sendFile(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  file: string,
+): Promise<FastifyReply> {
   const { size } = await fs.promises.stat(file)
   reply
     .header('Content-Type', contentTypes[path.extname(file)] ?? 'application/octet-stream')
@@ -52,7 +56,8 @@ export async function sendFile(request: FastifyRequest, reply: FastifyReply, fil
     end = size - 1
   }
   end = Math.min(end, size - 1)
-  if (!(start <= end) || start >= size) return reply.code(416).header('Content-Range', `bytes */${size}`).send()
+  if (!(start <= end) || start >= size)
+    return reply.code(416).header('Content-Range', `bytes */${size}`).send()
   return reply
     .code(206)
     .header('Content-Range', `bytes ${start}-${end}/${size}`)
@@ -95,14 +100,25 @@ export function collectionPage(ctx: ServiceContext, page: Page): PageData<Collec
        FROM collections c ORDER BY c.order_no, c.id LIMIT ? OFFSET ?`,
     )
     .all(...limitOffset(page)) as CollectionRow[]
-  const list = rows.map(({ createdAt, picUrl, ...row }) => ({ ...row, picUrl: absoluteUrl(ctx, picUrl), createTime: formatTime(createdAt) }))
+  const list = rows.map(({ createdAt, picUrl, ...row }) => ({
+    ...row,
+    picUrl: absoluteUrl(ctx, picUrl),
+    createTime: formatTime(createdAt),
+  }))
   return pageData(list, total, page)
 }
 
 /** A page of the single media items of one type (such as "music"), for the home lists. */
-export function mediaResourcePage(ctx: ServiceContext, resourceType: string, page: Page): PageData<MediaResource> {
+export function mediaResourcePage(
+  ctx: ServiceContext,
+  resourceType: string,
+  page: Page,
+): PageData<MediaResource> {
   const { db } = ctx
-  const total = db.prepare('SELECT COUNT(*) FROM media_resources WHERE resource_type = ?').pluck().get(resourceType) as number
+  const total = db
+    .prepare('SELECT COUNT(*) FROM media_resources WHERE resource_type = ?')
+    .pluck()
+    .get(resourceType) as number
   const rows = db
     .prepare(
       `SELECT id, resource_type AS resourceType, title, url, pic_url AS picUrl, resource_data AS resourceData, view_nums AS viewNums, created_at AS createdAt
@@ -123,10 +139,15 @@ export function novelVideoCount(db: Db, novelId: number): number {
   return db.prepare('SELECT COUNT(*) FROM novel_videos WHERE novel_id = ?').pluck().get(novelId) as number
 }
 
-const episodeColumns = 'id, collection_id AS collectionId, episode_no AS episodeNo, title, url, coins AS resourceCoin'
+const episodeColumns =
+  'id, collection_id AS collectionId, episode_no AS episodeNo, title, url, coins AS resourceCoin'
 
 function ownsEpisode(db: Db, userId: number, episodeId: number): boolean {
-  return db.prepare('SELECT 1 FROM episode_purchases WHERE user_id = ? AND episode_id = ?').get(userId, episodeId) !== undefined
+  return (
+    db
+      .prepare('SELECT 1 FROM episode_purchases WHERE user_id = ? AND episode_id = ?')
+      .get(userId, episodeId) !== undefined
+  )
 }
 
 const ReportFields = {
@@ -153,9 +174,17 @@ export function mediaRoutes(fastify: FastifyInstance, ctx: ServiceContext): void
       const { novelId } = request.body
       const total = novelVideoCount(db, novelId)
       const rows = db
-        .prepare('SELECT id, novel_id AS novelId, episode_no AS episodeNo, title, url FROM novel_videos WHERE novel_id = ? ORDER BY episode_no LIMIT ? OFFSET ?')
+        .prepare(
+          'SELECT id, novel_id AS novelId, episode_no AS episodeNo, title, url FROM novel_videos WHERE novel_id = ? ORDER BY episode_no LIMIT ? OFFSET ?',
+        )
         .all(novelId, ...limitOffset(request.body)) as NovelVideo[]
-      return ok(pageData(rows.map((v) => ({ ...v, url: absoluteUrl(ctx, v.url) })), total, request.body))
+      return ok(
+        pageData(
+          rows.map((v) => ({ ...v, url: absoluteUrl(ctx, v.url) })),
+          total,
+          request.body,
+        ),
+      )
     },
   )
 
@@ -164,9 +193,14 @@ export function mediaRoutes(fastify: FastifyInstance, ctx: ServiceContext): void
     { schema: { body: Type.Object({ ...pageFields, collectionId: Type.Integer({ minimum: 1 }) }) } },
     async (request) => {
       const { collectionId } = request.body
-      const total = db.prepare('SELECT COUNT(*) FROM collection_episodes WHERE collection_id = ?').pluck().get(collectionId) as number
+      const total = db
+        .prepare('SELECT COUNT(*) FROM collection_episodes WHERE collection_id = ?')
+        .pluck()
+        .get(collectionId) as number
       const rows = db
-        .prepare(`SELECT ${episodeColumns} FROM collection_episodes WHERE collection_id = ? ORDER BY episode_no LIMIT ? OFFSET ?`)
+        .prepare(
+          `SELECT ${episodeColumns} FROM collection_episodes WHERE collection_id = ? ORDER BY episode_no LIMIT ? OFFSET ?`,
+        )
         .all(collectionId, ...limitOffset(request.body)) as CollectionEpisode[]
       // The address of a sold episode is handed out only by /user/collection/see, to those who own it.
       const list = rows.map((e) => ({ ...e, url: e.resourceCoin > 0 ? '' : absoluteUrl(ctx, e.url) }))
@@ -175,13 +209,17 @@ export function mediaRoutes(fastify: FastifyInstance, ctx: ServiceContext): void
   )
 
   const findEpisode = (id: number): CollectionEpisode | undefined =>
-    db.prepare(`SELECT ${episodeColumns} FROM collection_episodes WHERE id = ?`).get(id) as CollectionEpisode | undefined
+    db.prepare(`SELECT ${episodeColumns} FROM collection_episodes WHERE id = ?`).get(id) as
+      CollectionEpisode | undefined
 
   app.get('/user/collection/see', { schema: { querystring: IdQuery } }, async (request) => {
     const episode = findEpisode(request.query.id)
     if (!episode) return fail(404, '剧集不存在')
     if (episode.resourceCoin > 0 && !ownsEpisode(db, request.userId, episode.id)) {
-      const access: ResourceAccess = { userCoins: totalCoins(db, request.userId), resourceCoin: episode.resourceCoin }
+      const access: ResourceAccess = {
+        userCoins: totalCoins(db, request.userId),
+        resourceCoin: episode.resourceCoin,
+      }
       return fail(ResultCode.mustBuy, '本集需购买后观看', access)
     }
     return ok({ resource: { ...episode, url: absoluteUrl(ctx, episode.url) } })
@@ -200,7 +238,11 @@ export function mediaRoutes(fastify: FastifyInstance, ctx: ServiceContext): void
       usage: CoinUsage.episodePurchase,
       owned: () => ownsEpisode(db, userId, episode.id),
       record: () =>
-        db.prepare('INSERT INTO episode_purchases (user_id, episode_id, coins, created_at) VALUES (?, ?, ?, ?)').run(userId, episode.id, price, Date.now()),
+        db
+          .prepare(
+            'INSERT INTO episode_purchases (user_id, episode_id, coins, created_at) VALUES (?, ?, ?, ?)',
+          )
+          .run(userId, episode.id, price, Date.now()),
     })
     return purchaseReply(outcome, access, '已购买过本集，未重复扣费')
   })
@@ -208,38 +250,77 @@ export function mediaRoutes(fastify: FastifyInstance, ctx: ServiceContext): void
   const saveReport = db.prepare(
     'INSERT INTO media_reports (user_id, kind, target_id, duration_secs, status, report_data, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
   )
-  const exists = (table: 'collection_episodes' | 'media_resources' | 'novel_videos' | 'chapters', id: number): boolean =>
-    db.prepare(`SELECT 1 FROM ${table} WHERE id = ?`).get(id) !== undefined
-  const report = (userId: number, kind: string, targetId: number, durationSecs: number, status: number, reportData: string) => {
+  const exists = (
+    table: 'collection_episodes' | 'media_resources' | 'novel_videos' | 'chapters',
+    id: number,
+  ): boolean => db.prepare(`SELECT 1 FROM ${table} WHERE id = ?`).get(id) !== undefined
+  const report = (
+    userId: number,
+    kind: string,
+    targetId: number,
+    durationSecs: number,
+    status: number,
+    reportData: string,
+  ) => {
     saveReport.run(userId, kind, targetId, durationSecs, status, reportData, Date.now())
     return ok(null, '已记录')
   }
 
-  app.post('/user/collection/report', { schema: { body: Type.Object({ ...ReportFields, resourceId: Type.Integer({ minimum: 1 }) }) } }, async (request) => {
-    const b = request.body
-    if (!exists('collection_episodes', b.resourceId)) return fail(404, '剧集不存在')
-    return report(request.userId, 'collection', b.resourceId, b.durationSecs, b.status, b.reportData)
-  })
+  app.post(
+    '/user/collection/report',
+    { schema: { body: Type.Object({ ...ReportFields, resourceId: Type.Integer({ minimum: 1 }) }) } },
+    async (request) => {
+      const b = request.body
+      if (!exists('collection_episodes', b.resourceId)) return fail(404, '剧集不存在')
+      return report(request.userId, 'collection', b.resourceId, b.durationSecs, b.status, b.reportData)
+    },
+  )
 
-  app.post('/user/resource/report', { schema: { body: Type.Object({ ...ReportFields, resourceId: Type.Integer({ minimum: 1 }) }) } }, async (request) => {
-    const b = request.body
-    if (!exists('media_resources', b.resourceId)) return fail(404, '资源不存在')
-    return report(request.userId, 'resource', b.resourceId, b.durationSecs, b.status, b.reportData)
-  })
+  app.post(
+    '/user/resource/report',
+    { schema: { body: Type.Object({ ...ReportFields, resourceId: Type.Integer({ minimum: 1 }) }) } },
+    async (request) => {
+      const b = request.body
+      if (!exists('media_resources', b.resourceId)) return fail(404, '资源不存在')
+      return report(request.userId, 'resource', b.resourceId, b.durationSecs, b.status, b.reportData)
+    },
+  )
 
   app.post(
     '/user/novel/extension/report',
-    { schema: { body: Type.Object({ ...ReportFields, videoId: Type.Integer({ minimum: 1 }), extendData: Type.String({ maxLength: 32 }) }) } },
+    {
+      schema: {
+        body: Type.Object({
+          ...ReportFields,
+          videoId: Type.Integer({ minimum: 1 }),
+          extendData: Type.String({ maxLength: 32 }),
+        }),
+      },
+    },
     async (request) => {
       const b = request.body
       if (!exists('novel_videos', b.videoId)) return fail(404, '视频不存在')
-      return report(request.userId, `extension:${b.extendData}`, b.videoId, b.durationSecs, b.status, b.reportData)
+      return report(
+        request.userId,
+        `extension:${b.extendData}`,
+        b.videoId,
+        b.durationSecs,
+        b.status,
+        b.reportData,
+      )
     },
   )
 
   app.post(
     '/user/novel/listen/report',
-    { schema: { body: Type.Object({ chapterId: Type.Integer({ minimum: 1 }), durationSecs: ReportFields.durationSecs }) } },
+    {
+      schema: {
+        body: Type.Object({
+          chapterId: Type.Integer({ minimum: 1 }),
+          durationSecs: ReportFields.durationSecs,
+        }),
+      },
+    },
     async (request) => {
       const b = request.body
       if (!exists('chapters', b.chapterId)) return fail(404, '章节不存在')

@@ -53,13 +53,18 @@ export function supportRoutes(fastify: FastifyInstance, { db, config }: ServiceC
   // The number comes from the settings, never from a request, so it is safe to place in the page as is.
   const page = privacyPage(config.customerServicePhone)
 
-  app.get(SupportPath.contact, async () => rows<ContactRecord>([{ weChatId: config.customerServicePhone }], 1))
+  app.get(SupportPath.contact, async () =>
+    rows<ContactRecord>([{ weChatId: config.customerServicePhone }], 1),
+  )
 
   app.get(
     SupportPath.questions,
     {
       schema: {
-        querystring: Type.Object({ pageNum: Type.Optional(Type.Integer({ minimum: 1 })), pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })) }),
+        querystring: Type.Object({
+          pageNum: Type.Optional(Type.Integer({ minimum: 1 })),
+          pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
+        }),
       },
     },
     async (request) => {

@@ -11,14 +11,27 @@ import {
 } from '@tovira/protocol'
 import type { ServiceContext } from '../context'
 import { fail, ok } from '../reply'
-import { formatTime, getCoins, ownsChapter, parseTime, purchase, totalCoins, type PurchaseOutcome } from '../wallet'
+import {
+  formatTime,
+  getCoins,
+  ownsChapter,
+  parseTime,
+  purchase,
+  totalCoins,
+  type PurchaseOutcome,
+} from '../wallet'
 import { idField, limitOffset, pageData, pageFields } from './novels'
 
 export const IdQuery = Type.Object({ id: idField })
 
 /** The answer to a purchase: 1400 with the balance and price when coins are short, else code 0 with the balance left. */
-export function purchaseReply<T>(outcome: PurchaseOutcome, access: (userCoins: number) => T, ownedMsg: string) {
-  if (outcome.status === 'short') return fail(ResultCode.coinsShort, '书币不足，请先充值', access(outcome.userCoins))
+export function purchaseReply<T>(
+  outcome: PurchaseOutcome,
+  access: (userCoins: number) => T,
+  ownedMsg: string,
+) {
+  if (outcome.status === 'short')
+    return fail(ResultCode.coinsShort, '书币不足，请先充值', access(outcome.userCoins))
   return ok(access(outcome.userCoins), outcome.status === 'bought' ? '购买成功' : ownedMsg)
 }
 
@@ -56,7 +69,11 @@ export function walletRoutes(fastify: FastifyInstance, { db }: ServiceContext): 
       usage: CoinUsage.chapterPurchase,
       owned: () => ownsChapter(db, userId, chapter.id),
       record: () =>
-        db.prepare('INSERT INTO chapter_purchases (user_id, chapter_id, coins, created_at) VALUES (?, ?, ?, ?)').run(userId, chapter.id, price, Date.now()),
+        db
+          .prepare(
+            'INSERT INTO chapter_purchases (user_id, chapter_id, coins, created_at) VALUES (?, ?, ?, ?)',
+          )
+          .run(userId, chapter.id, price, Date.now()),
     })
     return purchaseReply(outcome, access, '已购买过本章，未重复扣费')
   })
@@ -106,13 +123,18 @@ export function walletRoutes(fastify: FastifyInstance, { db }: ServiceContext): 
            gift_coins AS giftCoins, recharge_coins_remain AS rechargeCoinsRemain, gift_coins_remain AS giftCoinsRemain, order_id AS orderId
          FROM coin_changes WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
       )
-      .all({ ...params, ...limitAndOffset(request.body) }) as (Omit<CoinChangeRecord, 'createTime'> & { createdAt: number })[]
+      .all({ ...params, ...limitAndOffset(request.body) }) as (Omit<CoinChangeRecord, 'createTime'> & {
+      createdAt: number
+    })[]
     const list = rows.map(({ createdAt, ...row }) => ({ ...row, createTime: formatTime(createdAt) }))
     return ok(pageData<CoinChangeRecord>(list, total, request.body))
   })
 
   app.post('/coin/chapter/buy/history', { schema: { body: Type.Object(pageFields) } }, async (request) => {
-    const total = db.prepare('SELECT COUNT(*) FROM chapter_purchases WHERE user_id = ?').pluck().get(request.userId) as number
+    const total = db
+      .prepare('SELECT COUNT(*) FROM chapter_purchases WHERE user_id = ?')
+      .pluck()
+      .get(request.userId) as number
     const rows = db
       .prepare(
         `SELECT p.id, c.novel_id AS novelId, n.title AS novelTitle, p.chapter_id AS chapterId, c.chapter_no AS chapterNo,
@@ -120,7 +142,9 @@ export function walletRoutes(fastify: FastifyInstance, { db }: ServiceContext): 
          FROM chapter_purchases p JOIN chapters c ON c.id = p.chapter_id JOIN novels n ON n.id = c.novel_id
          WHERE p.user_id = ? ORDER BY p.created_at DESC, p.id DESC LIMIT ? OFFSET ?`,
       )
-      .all(request.userId, ...limitOffset(request.body)) as (Omit<ChapterPurchaseRecord, 'createTime'> & { createdAt: number })[]
+      .all(request.userId, ...limitOffset(request.body)) as (Omit<ChapterPurchaseRecord, 'createTime'> & {
+      createdAt: number
+    })[]
     const list = rows.map(({ createdAt, ...row }) => ({ ...row, createTime: formatTime(createdAt) }))
     return ok(pageData<ChapterPurchaseRecord>(list, total, request.body))
   })

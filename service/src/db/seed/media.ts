@@ -48,8 +48,20 @@ const collections: CollectionSeed[] = [
 ]
 
 const music = [
-  { title: '晚风轻唱', picture: 1, video: 1, viewNums: 356_000, text: '轻柔的旋律伴着晚风，适合睡前放松时聆听。' },
-  { title: '城南旧梦', picture: 2, video: 2, viewNums: 12_800, text: '一段关于老城南的回忆，旋律舒缓而温暖。' },
+  {
+    title: '晚风轻唱',
+    picture: 1,
+    video: 1,
+    viewNums: 356_000,
+    text: '轻柔的旋律伴着晚风，适合睡前放松时聆听。',
+  },
+  {
+    title: '城南旧梦',
+    picture: 2,
+    video: 2,
+    viewNums: 12_800,
+    text: '一段关于老城南的回忆，旋律舒缓而温暖。',
+  },
   { title: '雨夜书声', picture: 1, video: 2, viewNums: 4_210, text: '雨声与翻书声交织，陪你安静读完一章。' },
   { title: '山间清泉', picture: 2, video: 1, viewNums: 0, text: '' },
 ]
@@ -65,14 +77,30 @@ export function seedMedia(db: Db): void {
   const insertCollection = db.prepare(
     'INSERT INTO collections (title, pic_url, brief, start_paid_no, resource_coin, view_nums, created_at, order_no) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   )
-  const insertEpisode = db.prepare('INSERT INTO collection_episodes (collection_id, episode_no, title, url, coins) VALUES (?, ?, ?, ?, ?)')
+  const insertEpisode = db.prepare(
+    'INSERT INTO collection_episodes (collection_id, episode_no, title, url, coins) VALUES (?, ?, ?, ?, ?)',
+  )
   collections.forEach((c, i) => {
     const id = Number(
-      insertCollection.run(c.title, `/media/images/collection-${i + 1}.jpg`, c.brief, c.startPaidNo, c.resourceCoin, c.viewNums, seedNow - c.ageDays * dayMs, i + 1)
-        .lastInsertRowid,
+      insertCollection.run(
+        c.title,
+        `/media/images/collection-${i + 1}.jpg`,
+        c.brief,
+        c.startPaidNo,
+        c.resourceCoin,
+        c.viewNums,
+        seedNow - c.ageDays * dayMs,
+        i + 1,
+      ).lastInsertRowid,
     )
     for (let no = 1; no <= c.episodes; no++) {
-      insertEpisode.run(id, no, `${c.title} 第${no}集`, clips[(no - 1 + i) % clips.length], no >= c.startPaidNo ? c.resourceCoin : 0)
+      insertEpisode.run(
+        id,
+        no,
+        `${c.title} 第${no}集`,
+        clips[(no - 1 + i) % clips.length],
+        no >= c.startPaidNo ? c.resourceCoin : 0,
+      )
     }
   })
 
@@ -80,15 +108,29 @@ export function seedMedia(db: Db): void {
     'INSERT INTO media_resources (resource_type, title, url, pic_url, resource_data, view_nums, created_at, order_no) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   )
   music.forEach((m, i) =>
-    insertResource.run('music', m.title, `/media/music/music-${m.video}.webm`, `/media/images/music-${m.picture}.jpg`, m.text, m.viewNums, seedNow - (i + 1) * 9 * dayMs, i + 1),
+    insertResource.run(
+      'music',
+      m.title,
+      `/media/music/music-${m.video}.webm`,
+      `/media/images/music-${m.picture}.jpg`,
+      m.text,
+      m.viewNums,
+      seedNow - (i + 1) * 9 * dayMs,
+      i + 1,
+    ),
   )
 
-  const withVideos = db.prepare("SELECT id, title FROM novels WHERE extension IN ('knowledge', 'history') ORDER BY id").all() as { id: number; title: string }[]
-  const insertVideo = db.prepare('INSERT INTO novel_videos (novel_id, episode_no, title, url) VALUES (?, ?, ?, ?)')
+  const withVideos = db
+    .prepare("SELECT id, title FROM novels WHERE extension IN ('knowledge', 'history') ORDER BY id")
+    .all() as { id: number; title: string }[]
+  const insertVideo = db.prepare(
+    'INSERT INTO novel_videos (novel_id, episode_no, title, url) VALUES (?, ?, ?, ?)',
+  )
   withVideos.forEach((novel, i) => {
     // Every other book has videos, so the home lists show books with and without them.
     if (i % 2 === 1) return
-    for (let no = 1; no <= 3; no++) insertVideo.run(novel.id, no, `${novel.title}（${no}）`, clips[(no + i) % clips.length])
+    for (let no = 1; no <= 3; no++)
+      insertVideo.run(novel.id, no, `${novel.title}（${no}）`, clips[(no + i) % clips.length])
   })
 
   const chapters = db.prepare(

@@ -14,6 +14,10 @@ const levels: [number, number, number][] = [
 const giftValidDays = 30
 
 export function seedWallet(db: Db): void {
-  const insert = db.prepare('INSERT INTO recharge_levels (order_no, pay_money, recharge_coins, gift_coins, gift_valid_days) VALUES (?, ?, ?, ?, ?)')
-  levels.forEach(([payMoney, rechargeCoins, giftCoins], i) => insert.run(i + 1, payMoney, rechargeCoins, giftCoins, giftValidDays))
+  const insert = db.prepare(
+    'INSERT INTO recharge_levels (order_no, pay_money, recharge_coins, gift_coins, gift_valid_days) VALUES (?, ?, ?, ?, ?)',
+  )
+  levels.forEach(([payMoney, rechargeCoins, giftCoins], i) =>
+    insert.run(i + 1, payMoney, rechargeCoins, giftCoins, giftValidDays),
+  )
 }
