@@ -20,7 +20,7 @@ interface CollectionSeed {
 const collections: CollectionSeed[] = [
   {
     title: '山海灵契',
-    brief: '<p>少年误入山海秘境，与上古灵兽结下契约，一路斩妖除魔，揭开身世之谜。</p>',
+    brief: '少年误入山海秘境，与上古灵兽结下契约，一路斩妖除魔，揭开身世之谜。',
     episodes: 12,
     startPaidNo: 5,
     resourceCoin: 30,
@@ -29,7 +29,7 @@ const collections: CollectionSeed[] = [
   },
   {
     title: '星港夜行',
-    brief: '<p>星际港口的夜班调度员，在一次例行巡查中发现了一艘不该存在的飞船。</p>',
+    brief: '星际港口的夜班调度员，在一次例行巡查中发现了一艘不该存在的飞船。',
     episodes: 8,
     startPaidNo: 3,
     resourceCoin: 50,
@@ -38,7 +38,7 @@ const collections: CollectionSeed[] = [
   },
   {
     title: '青衫剑录',
-    brief: '<p>一柄旧剑，一袭青衫，书生仗剑走江湖的短篇合集，全集免费观看。</p>',
+    brief: '一柄旧剑，一袭青衫，书生仗剑走江湖的短篇合集，全集免费观看。',
     episodes: 6,
     startPaidNo: 999,
     resourceCoin: 0,
