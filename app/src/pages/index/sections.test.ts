@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { HomeClass } from '@tovira/protocol'
 import { preProcessList, type HomeListItem } from './formatters'
 import type { IndexPageState } from './index'
-import { homeSections } from './sections'
+import { homeSections, listNotice, showsSkeleton } from './sections'
 
 function stateOf(
   homeClass: Partial<HomeClass>,
@@ -84,5 +84,23 @@ describe('homeSections', () => {
   it('shows nothing for a class without items, and no modules outside "index"', () => {
     expect(homeSections(stateOf({ classData: 'index' }, {}))).toEqual([])
     expect(homeSections(stateOf({ classData: 'listen' }, { buyCountList: [{ id: 1 }] }))).toEqual([])
+  })
+})
+
+describe('the notice under the list', () => {
+  const base = stateOf({ classData: 'index' }, {})
+  const some = preProcessList([{ id: 1 }])
+  it.each([
+    ['a page loads', { allBooksLoading: true, allBooksList: some }, '加载中...', false],
+    ['the first page loads', { allBooksLoading: true }, '加载中...', true],
+    ['pages are left', { allBooksList: some }, '', false],
+    ['no page is left', { allBooksList: some, allBooksHasMore: false }, '没有更多了', false],
+    ['the class has no items', {}, '没有更多了', false],
+    ['the start is under way', { isAppInitialized: false }, '', true],
+    ['the start failed', { isAppInitialized: false, initError: new Error('x') }, '没有更多了', false],
+  ])('when %s', (_when, change, notice, skeleton) => {
+    const state = { ...base, ...change }
+    expect(listNotice(state)).toBe(notice)
+    expect(showsSkeleton(state)).toBe(skeleton)
   })
 })

@@ -160,3 +160,20 @@ export function homeSections(state: IndexPageState): HomeSection[] {
   if (state.allBooksList.length) sections.push(pagedSection(state, key))
   return sections
 }
+
+/** The line under the list: loading, the end of the list, or, for an empty class, the end notice too. */
+export function listNotice(state: IndexPageState): '加载中...' | '没有更多了' | '' {
+  if (state.allBooksLoading) return '加载中...'
+  if (!state.allBooksHasMore && state.allBooksList.length) return '没有更多了'
+  if (!state.allBooksList.length && !isStarting(state)) return '没有更多了'
+  return ''
+}
+
+/** Placeholder cards while the start or a class's first page is under way. */
+export function showsSkeleton(state: IndexPageState): boolean {
+  return isStarting(state) || (state.allBooksLoading && !state.allBooksList.length)
+}
+
+function isStarting(state: IndexPageState): boolean {
+  return !state.isAppInitialized && !state.initError
+}
