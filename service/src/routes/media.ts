@@ -134,8 +134,8 @@ export function mediaResourcePage(
   return pageData(list, total, page)
 }
 
-/** Number of videos per book, for the home lists' `videoNum`. */
-export function novelVideoCount(db: Db, novelId: number): number {
+/** Number of videos of a book. */
+function novelVideoCount(db: Db, novelId: number): number {
   return db.prepare('SELECT COUNT(*) FROM novel_videos WHERE novel_id = ?').pluck().get(novelId) as number
 }
 
