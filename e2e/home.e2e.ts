@@ -135,7 +135,7 @@ describe('bookstore home', () => {
       expect(await page.locator('.tab-bar__item[aria-current="page"]').textContent()).toBe('分类')
     }))
 
-  it('opens the screen of each item kind with its parameters', () =>
+  it('opens the detail page of a book and the video page of a book with videos', () =>
     withHome(async (page) => {
       await expect.poll(() => sectionTitles(page).count()).toBe(5)
 
@@ -153,9 +153,11 @@ describe('bookstore home', () => {
       await video.click()
       await expect.poll(() => location(page).pathname).toBe('/pages/video/video')
       expect(JSON.parse(param(page, 'resourceData') ?? '{}')).toMatchObject({ title: videoTitle })
-      await page.goBack()
-      await expect.poll(() => location(page).pathname).toBe('/pages/index/index')
+    }))
 
+  it('opens the music page with the whole item for an item of the music class', () =>
+    withHome(async (page) => {
+      await expect.poll(() => tabs(page).count()).toBe(5)
       await selectClass(page, '音乐MV')
       const music = home(page).locator('[data-section="all"] button.grid-cell').first()
       await music.waitFor()
