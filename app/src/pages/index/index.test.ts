@@ -154,6 +154,7 @@ describe('loading the home page', () => {
     expect(shell.router.log.at(-1)?.method).toBe('navigateTo')
     expect(shell.router.stack.top?.route).toBe('pages/music/music')
   })
+
   it('tells once that a class without a list cannot load, and does not ask again at the bottom', async () => {
     const home = await loadedPage([homeClass(1, 'comic')])
     expect(server.sent()).toEqual([['getClassList']])
