@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { PRIVACY_CONSENT_KEY } from './consentKey'
 import { createWebStorage } from './storage'
 
 /** A local storage of a few bytes' room that refuses writes past it, as browsers do. */
@@ -56,6 +57,16 @@ describe('web storage', () => {
     expect(storage.keys()).toEqual(['c'])
     storage.clear()
     expect(storage.keys()).toEqual([])
+  })
+
+  it("leaves the shell's own entries out of listing and clearing", () => {
+    const backend = fakeStorage()
+    const storage = createWebStorage(backend)
+    backend.items.set(PRIVACY_CONSENT_KEY, 'agreed')
+    storage.set('token', 't')
+    expect(storage.keys()).toEqual(['token'])
+    storage.clear()
+    expect([...backend.items.keys()]).toEqual([PRIVACY_CONSENT_KEY])
   })
 
   it('raises when the store is full and keeps the earlier value', () => {
