@@ -4,6 +4,7 @@ import { Type } from 'typebox'
 import type { HomeClass, IndexListData } from '@tovira/protocol'
 import type { ServiceContext } from '../context'
 import { ok } from '../reply'
+import { collectionPage, mediaResourcePage } from './media'
 import { categoryFilter, findNovels, novelPage, pageFields } from './novels'
 
 /** Books per curated module of the "index" class. */
@@ -73,5 +74,27 @@ export function homeRoutes(fastify: FastifyInstance, ctx: ServiceContext): void 
           request.body,
         ),
       ),
+  )
+
+  // Single media items of a resource class, such as the music videos.
+  app.post(
+    '/main/resource/list',
+    {
+      schema: {
+        body: Type.Object({ ...pageFields, resourceType: Type.String({ minLength: 1, maxLength: 32 }) }),
+      },
+    },
+    async (request) => ok(mediaResourcePage(ctx, request.body.resourceType, request.body)),
+  )
+
+  // Only animation collections exist; the type is accepted for the home page's request.
+  app.post(
+    '/app/collection/list',
+    {
+      schema: {
+        body: Type.Object({ ...pageFields, collectionType: Type.Optional(Type.String({ maxLength: 32 })) }),
+      },
+    },
+    async (request) => ok(collectionPage(ctx, request.body)),
   )
 }
