@@ -161,6 +161,7 @@ describe('bookstore home', () => {
       await selectClass(page, '音乐MV')
       const music = home(page).locator('[data-section="all"] button.grid-cell').first()
       await music.waitFor()
+      await harness.screenshot(page, 'home-music')
       const musicTitle = await music.locator('.grid-cell__title').textContent()
       await music.click()
       await expect.poll(() => location(page).pathname).toBe('/pages/music/music')
