@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { aesDecrypt, exportPublicKey, generateRSAKeyPair, rsaDecrypt, sha256 } from './crypto'
-import { signatureText, signedHeaders } from './signing'
+import { signatureText, signedHeaders, signingPrimitives } from './signing'
 
 let pair: CryptoKeyPair
 let publicKey: string
@@ -12,15 +12,15 @@ beforeAll(async () => {
 
 describe('signedHeaders', () => {
   it('builds the six headers in order, plus the token when given', async () => {
-    const plain = await signedHeaders({ publicKey, deviceId: 'android_22ci', now: 1766466000000 })
+    const plain = await signedHeaders(signingPrimitives, { publicKey, deviceId: 'android_22ci', now: 1766466000000 })
     expect(Object.keys(plain)).toEqual(['X-Request-Id', 'X-Tenant-Id', 'X-Request-Time', 'X-Request-Type', 'X-Request-Sign', 'Content-Type'])
-    const withToken = await signedHeaders({ publicKey, deviceId: 'android_22ci', token: 'tok', now: 1766466000000 })
+    const withToken = await signedHeaders(signingPrimitives, { publicKey, deviceId: 'android_22ci', token: 'tok', now: 1766466000000 })
     expect(Object.keys(withToken).at(-1)).toBe('X-Client-Token')
     expect(withToken['X-Client-Token']).toBe('tok')
   })
 
   it('signs what the service can reopen', async () => {
-    const h = await signedHeaders({ publicKey, deviceId: 'android_22ci', now: 1766466000000 })
+    const h = await signedHeaders(signingPrimitives, { publicKey, deviceId: 'android_22ci', now: 1766466000000 })
     const aesKey = await rsaDecrypt(pair.privateKey, h['X-Request-Id'])
     expect(await aesDecrypt(aesKey, h['X-Tenant-Id'])).toBe('android_22ci')
     expect(h['X-Request-Time']).toBe('1766466000000')
@@ -30,13 +30,13 @@ describe('signedHeaders', () => {
   })
 
   it('differs between two requests of the same millisecond', async () => {
-    const a = await signedHeaders({ publicKey, deviceId: 'd', now: 1 })
-    const b = await signedHeaders({ publicKey, deviceId: 'd', now: 1 })
+    const a = await signedHeaders(signingPrimitives, { publicKey, deviceId: 'd', now: 1 })
+    const b = await signedHeaders(signingPrimitives, { publicKey, deviceId: 'd', now: 1 })
     expect(a['X-Request-Id']).not.toBe(b['X-Request-Id'])
     expect(a['X-Request-Sign']).not.toBe(b['X-Request-Sign'])
   })
 
   it('fails with the wrap failure text on an unusable key', async () => {
-    await expect(signedHeaders({ publicKey: '', deviceId: 'd', now: 1 })).rejects.toThrow('RSA加密失败')
+    await expect(signedHeaders(signingPrimitives, { publicKey: '', deviceId: 'd', now: 1 })).rejects.toThrow('RSA加密失败')
   })
 })

@@ -13,7 +13,7 @@ export const Header = {
   clientToken: 'X-Client-Token',
 } as const
 
-export interface SignedHeaders {
+export type SignedHeaders = {
   'X-Request-Id': string
   'X-Tenant-Id': string
   'X-Request-Time': string
@@ -22,6 +22,20 @@ export interface SignedHeaders {
   'Content-Type': string
   'X-Client-Token'?: string
 }
+
+/**
+ * The primitives the headers are made with. The app hands in its shell's binding (tests swap it
+ * for doubles); Node code hands in `signingPrimitives`. Both encryptions give "" on failure.
+ */
+export interface SigningPrimitives {
+  generateAESKey(): string | Promise<string>
+  rsaEncrypt(publicKey: string, text: string): Promise<string>
+  aesEncrypt(keyText: string, text: string): Promise<string>
+  sha256(text: string): Promise<string>
+}
+
+/** This package's WebCrypto primitives, the same in the browser and in Node. */
+export const signingPrimitives: SigningPrimitives = { generateAESKey, rsaEncrypt, aesEncrypt, sha256 }
 
 /** The text whose SHA-256 is `X-Request-Sign`. */
 export function signatureText(deviceId: string, time: string, aesKey: string): string {
@@ -32,6 +46,7 @@ export interface SignOptions {
   /** The service's public key exactly as `/public/keys` returns it. */
   publicKey: string
   deviceId: string
+  /** Sent as `X-Client-Token` when non-empty. */
   token?: string
   /** Milliseconds since the epoch. */
   now: number
@@ -40,23 +55,26 @@ export interface SignOptions {
 /**
  * Fresh headers for one request: a new AES key wrapped with the public key, the device id under
  * that AES key, the time and the signature, in the order the service documents. Fails with
- * "RSA加密失败" or "AES加密失败" when a step gives an empty result.
+ * "RSA加密失败" or "AES加密失败" when an encryption gives an empty result.
  */
-export async function signedHeaders({ publicKey, deviceId, token, now }: SignOptions): Promise<SignedHeaders> {
-  const aesKey = generateAESKey()
+export async function signedHeaders(
+  crypto: SigningPrimitives,
+  { publicKey, deviceId, token, now }: SignOptions,
+): Promise<SignedHeaders> {
+  const aesKey = await crypto.generateAESKey()
   const time = String(now)
-  const requestId = await rsaEncrypt(publicKey, aesKey)
+  const requestId = await crypto.rsaEncrypt(publicKey, aesKey)
   if (!requestId) throw new Error('RSA加密失败')
-  const tenantId = await aesEncrypt(aesKey, deviceId)
+  const tenantId = await crypto.aesEncrypt(aesKey, deviceId)
   if (!tenantId) throw new Error('AES加密失败')
   const headers: SignedHeaders = {
-    'X-Request-Id': requestId,
-    'X-Tenant-Id': tenantId,
-    'X-Request-Time': time,
-    'X-Request-Type': REQUEST_TYPE,
-    'X-Request-Sign': await sha256(signatureText(deviceId, time, aesKey)),
-    'Content-Type': 'application/json',
+    [Header.requestId]: requestId,
+    [Header.tenantId]: tenantId,
+    [Header.requestTime]: time,
+    [Header.requestType]: REQUEST_TYPE,
+    [Header.requestSign]: await crypto.sha256(signatureText(deviceId, time, aesKey)),
+    [Header.contentType]: 'application/json',
   }
-  if (token) headers['X-Client-Token'] = token
+  if (token) headers[Header.clientToken] = token
   return headers
 }

@@ -10,7 +10,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { parseArgs } from 'node:util'
-import { signedHeaders } from '@tovira/protocol'
+import { signedHeaders, signingPrimitives } from '@tovira/protocol'
 import { BENCH_DEVICE_ID, UNSIGNED_PREFIX } from './shared'
 
 const { values } = parseArgs({
@@ -112,7 +112,7 @@ async function main(): Promise<void> {
     // Signed headers are made before the clock starts: each request needs its own (replays are
     // refused), and the client's work is not what is measured.
     const signedSet = async (count: number) =>
-      Promise.all(Array.from({ length: count }, async () => ({ ...(await signedHeaders({ publicKey: server.publicKey, deviceId: BENCH_DEVICE_ID, now: Date.now() })) })))
+      Promise.all(Array.from({ length: count }, async () => ({ ...(await signedHeaders(signingPrimitives, { publicKey: server.publicKey, deviceId: BENCH_DEVICE_ID, now: Date.now() })) })))
     await run(`${server.address}${UNSIGNED_PREFIX}${target}`, Array(200).fill(plain), 10)
     console.log(`${method} ${target}, ${requests} requests per run, Node ${process.version}, ${os.cpus().length} CPUs`)
     console.log('concurrency  mode      req/s     p50 ms   p99 ms   not code 0')

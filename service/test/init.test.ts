@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { exportPublicKey, generateRSAKeyPair, signedHeaders, type GuestLoginData, type SystemSettings } from '@tovira/protocol'
+import { exportPublicKey, generateRSAKeyPair, signedHeaders, signingPrimitives, type GuestLoginData, type SystemSettings } from '@tovira/protocol'
 import { revokeToken } from '../src/accounts'
 import type { RouteModule } from '../src/routes'
 import { startTestService, type TestService } from './support'
@@ -69,13 +69,13 @@ describe('signed requests', () => {
 
   it('refuses a request signed for another service key', async () => {
     const other = await exportPublicKey((await generateRSAKeyPair()).publicKey)
-    const headers = { ...(await signedHeaders({ publicKey: other, deviceId: 'android_other', now: Date.now() })) }
+    const headers = { ...(await signedHeaders(signingPrimitives, { publicKey: other, deviceId: 'android_other', now: Date.now() })) }
     const res = await fetch(`${service.baseUrl}/system/settings`, { headers })
     expect(res.status).toBe(401)
   })
 
   it('refuses the same signed headers a second time', async () => {
-    const headers = { ...(await signedHeaders({ publicKey: service.publicKey, deviceId: 'android_replay', now: Date.now() })) }
+    const headers = { ...(await signedHeaders(signingPrimitives, { publicKey: service.publicKey, deviceId: 'android_replay', now: Date.now() })) }
     expect((await fetch(`${service.baseUrl}/system/settings`, { headers })).status).toBe(200)
     const again = await fetch(`${service.baseUrl}/system/settings`, { headers })
     expect(again.status).toBe(401)

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { signedHeaders, type ApiResult, type GuestLoginData, type UserInfo } from '@tovira/protocol'
+import { signedHeaders, signingPrimitives, type ApiResult, type GuestLoginData, type UserInfo } from '@tovira/protocol'
 import { buildApp } from '../src/app'
 import { loadConfig, type ServiceConfig } from '../src/config'
 import type { Db } from '../src/db'
@@ -75,7 +75,7 @@ export async function startTestService(
       deviceId,
       token: '',
       async send(method, path, { query, body, headers, token } = {}) {
-        const signed = await signedHeaders({ publicKey: keys.publicKey, deviceId, token: token === null ? undefined : (token ?? c.token), now: Date.now() })
+        const signed = await signedHeaders(signingPrimitives, { publicKey: keys.publicKey, deviceId, token: token === null ? undefined : (token ?? c.token), now: Date.now() })
         const res = await fetch(urlOf(baseUrl, path, method === 'GET' ? query : undefined), {
           method,
           headers: { ...signed, ...headers },

@@ -1,7 +1,7 @@
 // The signed request layer: every service call goes through `request`, which signs it with a
 // fresh AES key wrapped by the service's RSA key. While no RSA key is stored, calls wait in a
 // queue behind one re-initialisation of the application.
-import { Header, REQUEST_TYPE, signatureText, type ApiResult } from '@tovira/protocol'
+import { Header, signedHeaders, type ApiResult } from '@tovira/protocol'
 import { findApp } from '@/App'
 import { platform, type HttpFailure, type HttpMethod, type HttpResponse } from '@/platform'
 import { getRSAPublicKey, getToken, setToken } from '@/store'
@@ -62,27 +62,11 @@ async function generateHeaders(call: Call): Promise<Record<string, string>> {
       console.error('获取设备ID失败，使用临时设备ID:', error)
       deviceId = getTempDeviceId()
     }
-    const { crypto, clock } = platform()
-    const aesKey = await crypto.generateAESKey()
     const publicKey = getRSAPublicKey()
-    const time = String(clock.now())
+    const now = platform().clock.now()
     if (!publicKey && !call.options.isRSARequest) return await hold(call)
-
-    const requestId = await crypto.rsaEncrypt(publicKey, aesKey)
-    if (!requestId) throw new Error('RSA加密失败')
-    const tenantId = await crypto.aesEncrypt(aesKey, deviceId)
-    if (!tenantId) throw new Error('AES加密失败')
-    const headers: Record<string, string> = {
-      [Header.requestId]: requestId,
-      [Header.tenantId]: tenantId,
-      [Header.requestTime]: time,
-      [Header.requestType]: REQUEST_TYPE,
-      [Header.requestSign]: await crypto.sha256(signatureText(deviceId, time, aesKey)),
-      ...JSON_HEADERS,
-    }
-    const token = getToken()
-    if (token && !call.options.skipAuth) headers[Header.clientToken] = token
-    return headers
+    const token = call.options.skipAuth ? '' : getToken()
+    return await signedHeaders(platform().crypto, { publicKey, deviceId, token, now })
   } catch (error) {
     console.error('生成请求头失败:', errorMessage(error))
     throw error
