@@ -74,7 +74,7 @@ describe('opening a chapter', () => {
     expect((await read(c, chapterOf(1, 1).id)).data.chapterInfo.content).toBe(html)
   })
 
-  it('never puts a "<" before a ">" in one chapter, which the reader would strip as a tag together with the text between', () => {
+  it('never puts a "<" before a ">" in one chapter (the reader would strip the text between as a tag) and ends every chapter on a whole sentence', () => {
     const rows = service.db
       .prepare(
         'SELECT n.text_seed AS seed, c.chapter_no AS no, c.word_count AS length FROM chapters c JOIN novels n ON n.id = c.novel_id WHERE c.chapter_no < 40',
@@ -88,7 +88,10 @@ describe('opening a chapter', () => {
       const html = chapterContent(seed, no)
       const lt = html.indexOf('&lt;')
       expect(lt >= 0 && html.indexOf('&gt;', lt) >= 0, `${seed}/${no}`).toBe(false)
-      expect(chapterParagraphs(seed, no).join('').length).toBe(length)
+      const text = chapterParagraphs(seed, no).join('')
+      expect(text.length).toBe(length)
+      expect(text, `${seed}/${no}`).toMatch(/[。”]$/)
+      expect(text.split('“').length, `${seed}/${no}`).toBe(text.split('”').length)
     }
   })
 

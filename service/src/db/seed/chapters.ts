@@ -143,8 +143,11 @@ function leads(textSeed: number): [string, string] {
   return [a, b]
 }
 
+/** Room under the drawn length, more than any one sentence, so that stopping after a whole sentence still reaches `minLength`. */
+const sentenceRoom = 100
+
 export function chapterLength(textSeed: number, chapterNo: number): number {
-  return createRandom(textSeed * 7919 + chapterNo).int(minLength, maxLength)
+  return chapterParagraphs(textSeed, chapterNo).reduce((sum, paragraph) => sum + paragraph.length, 0)
 }
 
 export function chapterTitle(textSeed: number, chapterNo: number): string {
@@ -162,28 +165,34 @@ function encode(text: string, r: Random): string {
     .replace(/ /g, '&nbsp;')
 }
 
-/** The chapter's paragraphs as plain text, exactly `chapterLength` characters in all. */
+/**
+ * The chapter's paragraphs as plain text: whole sentences up to a length drawn for the chapter, so
+ * that a chapter never ends in the middle of a sentence or a quotation.
+ */
 export function chapterParagraphs(textSeed: number, chapterNo: number): string[] {
-  const target = chapterLength(textSeed, chapterNo)
+  const target = createRandom(textSeed * 7919 + chapterNo).int(minLength + sentenceRoom, maxLength)
   const r = createRandom(textSeed * 15485863 + chapterNo)
   const [a, b] = leads(textSeed)
   const comparisonAt = r.int(3, 12)
   const paragraphs: string[] = []
   let total = 0
-  while (total < target) {
+  for (;;) {
     let paragraph = ''
     const sentences = r.int(2, 6)
     for (let i = 0; i < sentences; i++) {
-      paragraph +=
+      const sentence =
         paragraphs.length === comparisonAt && i === 0
           ? r.pick(comparisonSentences)(r.int(5, 60))
           : r.pick(sentenceTemplates)(r, a, b)
+      if (total + paragraph.length + sentence.length > target) {
+        if (paragraph !== '') paragraphs.push(paragraph)
+        return paragraphs
+      }
+      paragraph += sentence
     }
-    if (total + paragraph.length >= target) paragraph = paragraph.slice(0, target - total - 1) + '。'
     paragraphs.push(paragraph)
     total += paragraph.length
   }
-  return paragraphs
 }
 
 /** The chapter as the reader receives it: `p` paragraphs indented with `&emsp;`, some split by `br`. */
