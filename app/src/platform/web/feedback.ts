@@ -44,6 +44,9 @@ export function createVantFeedback(): Feedback {
           cancelButtonText: cancelText,
           confirmButtonColor: confirmColor,
           cancelButtonColor: cancelColor,
+          // The page stack's own history steps must not close a dialog unanswered: its caller
+          // waits for the answer.
+          closeOnPopstate: false,
         })
         return { confirm: true, cancel: false }
       } catch {
