@@ -112,6 +112,16 @@ describe('opening a chapter', () => {
     expect((await read(c, chapterOf(3, startPaid(3) - 1).id)).code).toBe(0)
   })
 
+  it('makes a chapter bought after its locked answer the last-read chapter, where the reader opens', async () => {
+    const c = await service.client()
+    await read(c, chapterOf(5, 1).id)
+    const locked = chapterOf(5, startPaid(5))
+    expect((await read(c, locked.id)).code).toBe(1401)
+    expect((await c.get('/novel/chapter/buy', { id: locked.id })).code).toBe(0)
+    const detail = await c.get<NovelDetailData>('/novel/info/detail', { id: 5 })
+    expect(detail.data.lastReadChapter).toMatchObject({ id: locked.id, chapterNo: startPaid(5) })
+  })
+
   it('opens a bought chapter', async () => {
     const c = await service.client()
     const locked = chapterOf(4, startPaid(4))

@@ -11,8 +11,9 @@ import {
 } from '@tovira/protocol'
 import { chapterAudios } from '../audio'
 import type { ServiceContext } from '../context'
+import type { Db } from '../db'
 import { fail, ok } from '../reply'
-import { getCoins } from '../wallet'
+import { totalCoins } from '../wallet'
 import { chapterHtml, findChapter, isReadable } from './books'
 import { absoluteUrl, idField, limitOffset, pageData, pageFields } from './novels'
 
@@ -23,6 +24,14 @@ interface DetailRow {
   id: number
   readingPages: number
   readingStatus: number
+}
+
+/** Makes the chapter the one the book detail names as last read, where the reader opens next time. */
+export function markLastRead(db: Db, userId: number, novelId: number, chapterId: number, now: number): void {
+  db.prepare(
+    `INSERT INTO reading_records (user_id, novel_id, last_chapter_id, last_read_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (user_id, novel_id) DO UPDATE SET last_chapter_id = excluded.last_chapter_id, last_read_at = excluded.last_read_at`,
+  ).run(userId, novelId, chapterId, now)
 }
 
 export function readingRoutes(fastify: FastifyInstance, ctx: ServiceContext): void {
@@ -36,17 +45,13 @@ export function readingRoutes(fastify: FastifyInstance, ctx: ServiceContext): vo
     'INSERT INTO reading_details (user_id, novel_id, chapter_id, created_at, updated_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
   )
   const touchDetail = db.prepare('UPDATE reading_details SET updated_at = ? WHERE id = ?')
-  const upsertRecord = db.prepare(
-    `INSERT INTO reading_records (user_id, novel_id, last_chapter_id, last_read_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT (user_id, novel_id) DO UPDATE SET last_chapter_id = excluded.last_chapter_id, last_read_at = excluded.last_read_at`,
-  )
 
   /** Opening a chapter: one reading detail per user and chapter, and the chapter becomes the book's last read. */
   const recordOpening = db.transaction((userId: number, novelId: number, chapterId: number, now: number) => {
     const previous = findDetail.get(userId, chapterId) as DetailRow | undefined
     if (previous) touchDetail.run(now, previous.id)
     const id = previous?.id ?? (insertDetail.pluck().get(userId, novelId, chapterId, now, now) as number)
-    upsertRecord.run(userId, novelId, chapterId, now)
+    markLastRead(db, userId, novelId, chapterId, now)
     const lastReading: LastReading | null = previous
       ? { readingPages: previous.readingPages, readingStatus: previous.readingStatus }
       : null
@@ -68,11 +73,7 @@ export function readingRoutes(fastify: FastifyInstance, ctx: ServiceContext): vo
       const chapter = findChapter(ctx, request.query.id)
       if (!chapter) return fail(404, '章节不存在')
       if (!isReadable(ctx, userId, chapter)) {
-        const coins = getCoins(db, userId)
-        const access: ChapterAccess = {
-          userCoins: coins.rechargeCoins + coins.giftCoins,
-          chapterCoins: chapter.coins,
-        }
+        const access: ChapterAccess = { userCoins: totalCoins(db, userId), chapterCoins: chapter.coins }
         return fail(ResultCode.mustBuy, '本章需要购买后阅读', access)
       }
       const { readingDetail, lastReading } = recordOpening(userId, chapter.novelId, chapter.id, Date.now())

@@ -20,7 +20,9 @@ import {
   totalCoins,
   type PurchaseOutcome,
 } from '../wallet'
+import { findChapter } from './books'
 import { idField, limitOffset, pageData, pageFields } from './novels'
+import { markLastRead } from './reading'
 
 export const IdQuery = Type.Object({ id: idField })
 
@@ -40,24 +42,13 @@ function limitAndOffset(page: { pageNo: number; pageSize: number }): { limit: nu
   return { limit, offset }
 }
 
-interface ChapterPriceRow {
-  id: number
-  chapterNo: number
-  coins: number
-  startPaidChapter: number
-}
-
-export function walletRoutes(fastify: FastifyInstance, { db }: ServiceContext): void {
+export function walletRoutes(fastify: FastifyInstance, ctx: ServiceContext): void {
+  const { db } = ctx
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
 
   app.get('/novel/chapter/buy', { schema: { querystring: IdQuery } }, async (request) => {
     const userId = request.userId
-    const chapter = db
-      .prepare(
-        `SELECT c.id, c.chapter_no AS chapterNo, c.coins, n.start_paid_chapter AS startPaidChapter
-         FROM chapters c JOIN novels n ON n.id = c.novel_id WHERE c.id = ?`,
-      )
-      .get(request.query.id) as ChapterPriceRow | undefined
+    const chapter = findChapter(ctx, request.query.id)
     if (!chapter) return fail(404, '章节不存在')
     const price = chapter.chapterNo < chapter.startPaidChapter ? 0 : chapter.coins
     const access = (userCoins: number): ChapterAccess => ({ userCoins, chapterCoins: price })
@@ -68,12 +59,14 @@ export function walletRoutes(fastify: FastifyInstance, { db }: ServiceContext): 
       price,
       usage: CoinUsage.chapterPurchase,
       owned: () => ownsChapter(db, userId, chapter.id),
-      record: () =>
-        db
-          .prepare(
-            'INSERT INTO chapter_purchases (user_id, chapter_id, coins, created_at) VALUES (?, ?, ?, ?)',
-          )
-          .run(userId, chapter.id, price, Date.now()),
+      record: () => {
+        const now = Date.now()
+        db.prepare(
+          'INSERT INTO chapter_purchases (user_id, chapter_id, coins, created_at) VALUES (?, ?, ?, ?)',
+        ).run(userId, chapter.id, price, now)
+        // A chapter bought from the catalogue opens in the reader, which starts at the last-read chapter.
+        markLastRead(db, userId, chapter.novelId, chapter.id, now)
+      },
     })
     return purchaseReply(outcome, access, '已购买过本章，未重复扣费')
   })
