@@ -1,35 +1,25 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { guestUser, scriptStartupService, storedStartup, testSettings } from '@/api/fixtures'
-import { request } from '@/api/request'
-import { installPlatform, type Platform } from '@/platform'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import {
-  createTestPlatform,
-  TEST_RSA_PUBLIC_KEY,
-  testSystemInfo,
-  type TestPlatform,
-} from '@/platform/testing'
-import { createApplication, type Application } from './App'
+  fillStore,
+  guestUser,
+  scriptStartupService,
+  startAppTest,
+  storedStartup,
+  testSettings,
+} from '@/api/fixtures'
+import { request } from '@/api/request'
+import type { Platform } from '@/platform'
+import { TEST_RSA_PUBLIC_KEY, testSystemInfo, type TestPlatform } from '@/platform/testing'
+import type { Application } from './App'
 
 let p: TestPlatform
 let app: Application
 
 beforeEach(() => {
-  vi.useFakeTimers()
-  p = createTestPlatform()
-  installPlatform(p)
-  app = createApplication()
-  for (const level of ['log', 'warn', 'error'] as const)
-    vi.spyOn(console, level).mockImplementation(() => undefined)
+  ;({ p, app } = startAppTest())
 })
 
-afterEach(() => {
-  vi.useRealTimers()
-  vi.restoreAllMocks()
-})
-
-function store(values: Record<string, unknown>): void {
-  for (const [key, value] of Object.entries(values)) p.storage.set(key, value)
-}
+const store = (values: Record<string, unknown>): void => fillStore(p, values)
 
 async function settle(ms = 0): Promise<void> {
   await vi.advanceTimersByTimeAsync(ms)

@@ -1,7 +1,39 @@
-// Replies of a service for the start-up calls, for tests that run the initialisation.
+// Test set-up for the start-up spine: the platform doubles with an application object, and the
+// replies of a service for the start-up calls.
 import type { GuestLoginData, SystemSettings, UserInfo } from '@tovira/protocol'
+import { onTestFinished, vi } from 'vitest'
+import { createApplication, type Application } from '@/App'
+import { installPlatform } from '@/platform'
+import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { TEST_RSA_PUBLIC_KEY } from '@/platform/testing/crypto'
 import type { TestHttp } from '@/platform/testing/http'
+
+export interface AppTest {
+  p: TestPlatform
+  app: Application
+}
+
+/**
+ * For one test (call it in `beforeEach`): fake timers, a fresh test platform with a quiet console,
+ * and a new application object that has not launched yet. Undone when the test finishes.
+ */
+export function startAppTest(): AppTest {
+  vi.useFakeTimers()
+  const p = createTestPlatform()
+  installPlatform(p)
+  for (const level of ['log', 'warn', 'error'] as const)
+    vi.spyOn(console, level).mockImplementation(() => undefined)
+  onTestFinished(() => {
+    vi.useRealTimers()
+    vi.restoreAllMocks()
+  })
+  return { p, app: createApplication() }
+}
+
+/** Writes the values into the test platform's storage, key by key. */
+export function fillStore(p: TestPlatform, values: Record<string, unknown>): void {
+  for (const [key, value] of Object.entries(values)) p.storage.set(key, value)
+}
 
 export const testSettings: SystemSettings = {
   coin_change_type: [

@@ -1,33 +1,20 @@
 import { aesDecrypt, exportPublicKey, generateRSAKeyPair, rsaDecrypt, sha256 } from '@tovira/protocol'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createApplication, type Application } from '@/App'
-import { installPlatform } from '@/platform'
-import { createTestPlatform, TEST_RSA_PUBLIC_KEY, type TestPlatform } from '@/platform/testing'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import type { Application } from '@/App'
+import { TEST_RSA_PUBLIC_KEY, type TestPlatform } from '@/platform/testing'
 import { openTestSeal, testDigest } from '@/platform/testing/crypto'
 import { createWebCrypto } from '@/platform/web/crypto'
-import { storedStartup } from './fixtures'
+import { fillStore, startAppTest, storedStartup } from './fixtures'
 import { getRSAPublicKeyRequest, request, simpleRequest } from './request'
 
 let p: TestPlatform
 let app: Application
 
 beforeEach(() => {
-  vi.useFakeTimers()
-  p = createTestPlatform()
-  installPlatform(p)
-  app = createApplication()
-  for (const level of ['log', 'warn', 'error'] as const)
-    vi.spyOn(console, level).mockImplementation(() => undefined)
+  ;({ p, app } = startAppTest())
 })
 
-afterEach(() => {
-  vi.useRealTimers()
-  vi.restoreAllMocks()
-})
-
-function store(values: Record<string, unknown>): void {
-  for (const [key, value] of Object.entries(values)) p.storage.set(key, value)
-}
+const store = (values: Record<string, unknown>): void => fillStore(p, values)
 
 const ok = { code: 0, msg: '', data: 'fine' }
 

@@ -1,25 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createApplication, type Application } from '@/App'
-import { scriptStartupService, storedStartup } from '@/api/fixtures'
-import { installPlatform } from '@/platform'
-import { createTestPlatform, type TestPlatform } from '@/platform/testing'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import type { Application } from '@/App'
+import { fillStore, scriptStartupService, startAppTest, storedStartup } from '@/api/fixtures'
+import type { TestPlatform } from '@/platform/testing'
 import { isRSAPublicKeyAvailable, safeApiCall, waitForAppInit } from './init'
 
 let p: TestPlatform
 let app: Application
 
 beforeEach(() => {
-  vi.useFakeTimers()
-  p = createTestPlatform()
-  installPlatform(p)
-  app = createApplication()
-  for (const level of ['log', 'warn', 'error'] as const)
-    vi.spyOn(console, level).mockImplementation(() => undefined)
-})
-
-afterEach(() => {
-  vi.useRealTimers()
-  vi.restoreAllMocks()
+  ;({ p, app } = startAppTest())
 })
 
 describe('waitForAppInit', () => {
@@ -48,7 +37,7 @@ describe('waitForAppInit', () => {
   })
 
   it('finishes when consent and a completed run come within the limit', async () => {
-    for (const [key, value] of Object.entries(storedStartup())) p.storage.set(key, value)
+    fillStore(p, storedStartup())
     app.onLaunch()
     const outcome = waitForAppInit()
     await vi.advanceTimersByTimeAsync(10000)
@@ -60,7 +49,7 @@ describe('waitForAppInit', () => {
 
 describe('safeApiCall', () => {
   it('calls the operation with its arguments after initialisation, and passes failures on', async () => {
-    for (const [key, value] of Object.entries(storedStartup())) p.storage.set(key, value)
+    fillStore(p, storedStartup())
     app.onLaunch()
     p.consent.agree()
     const operation = vi.fn(async (id: number, name: string) => `${id}:${name}`)
