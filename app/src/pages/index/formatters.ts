@@ -118,7 +118,7 @@ export function decodeHtmlEntities(text: string): string {
 }
 
 export function formatBriefIntroduction(text: string | null | undefined): string {
-  if (!text) return ''
+  if (typeof text !== 'string' || !text) return ''
   const plain = decodeHtmlEntities(text.replace(/<[^>]*>/g, ''))
     .replace(/\s+/g, ' ')
     .trim()
@@ -136,11 +136,20 @@ export function getPlaceholderText(key: string): string {
   return PLACEHOLDER_TEXTS[key] ?? ''
 }
 
-/** Copies of the items, each marked hot from its first given view, play or read count. */
+/** A JSON object, as opposed to a list, a text, a number or null. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/**
+ * Copies of the items, each marked hot from its first given view, play or read count. A reply
+ * whose list is no list, or holds entries that are no records, gives only its records.
+ */
 export function preProcessList<T extends HomeListItem>(
   list: readonly T[] | null | undefined,
 ): PreparedItem<T>[] {
-  return (list ?? []).map((item) => {
+  if (!Array.isArray(list)) return []
+  return list.filter((item): item is T => isRecord(item)).map((item) => {
     const views = item.viewNums || item.playCount || item.readCount || 0
     return { ...item, _isHot: asNumber(views) >= HOT_THRESHOLD }
   })

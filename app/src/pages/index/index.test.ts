@@ -3,6 +3,7 @@ import type { ApiResult, HomeClass } from '@tovira/protocol'
 import { installPlatform } from '@/platform'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { createIndexPage, type HomeApi, type HomeApp } from './index'
+import { homeSections } from './sections'
 
 interface Call {
   operation: keyof HomeApi
@@ -206,6 +207,44 @@ describe('paging', () => {
     expect(home.state.allBooksList).toHaveLength(30)
     home.onReachBottom()
     expect(server.calls.at(-1)?.args).toEqual([{ pageNo: 2, pageSize: 30 }])
+  })
+})
+
+describe('malformed replies', () => {
+  it('keeps only the records of a class list', async () => {
+    const home = await loadedPage([null, 'x', homeClass(2, 'listen')] as unknown as HomeClass[])
+    expect(home.state.categoryList.map((c) => c.id)).toEqual([2])
+    expect(home.state.currentCategory?.id).toBe(2)
+  })
+
+  it('shows what is usable of lists that are no lists or hold no records, without an error toast', async () => {
+    const home = await loadedPage([homeClass(1, 'index')])
+    await server.answer('getIndexList', {
+      recommendValue: 'x',
+      buyCount: [null, 3, { id: 1, title: '甲', novelTags: 'tag', briefIntroduction: 5 }],
+      readCount: {},
+    })
+    await server.answer('CategorynovelList', { list: 'x', pageNo: 1, pages: 2 })
+    expect(home.state.buyCountList.map((b) => b.id)).toEqual([1])
+    expect(home.state.recommendValueList).toEqual([])
+    expect(home.state).toMatchObject({ allBooksList: [], allBooksPageNo: 2, allBooksHasMore: true })
+    const [buy] = homeSections(home.state)
+    expect(buy.cards[0]).toMatchObject({ title: '甲', tags: [], brief: '' })
+    expect(shell.feedback.toasts).toEqual([])
+  })
+
+  it.each([
+    ['no envelope', null],
+    ['a text', 'garbage'],
+  ])('treats a reply that is %s as refused', async (_what, reply) => {
+    const home = await loadedPage([homeClass(1, 'listen')])
+    for (const call of server.calls.slice(1)) call.resolve(reply as unknown as ApiResult<unknown>)
+    await settle()
+    expect(shell.feedback.toasts).toEqual([
+      { title: '加载失败', icon: 'none' },
+      { title: '加载失败', icon: 'none' },
+    ])
+    expect(home.state).toMatchObject({ allBooksList: [], allBooksLoading: false })
   })
 })
 

@@ -5,7 +5,7 @@ import type { ApiResult, HomeClass, IndexListData, PageData, PageQuery } from '@
 import { errorMessage } from '@/api/request'
 import { platform } from '@/platform'
 import { classRequests, PAGED_PAGE_SIZE, type PagedRequest } from './classRequests'
-import { getRealClassData, preProcessList, type HomeListItem, type PreparedItem } from './formatters'
+import { getRealClassData, isRecord, preProcessList, type HomeListItem, type PreparedItem } from './formatters'
 import { gotoDetail } from './navigation'
 
 type ListAnswer = Promise<ApiResult<PageData<HomeListItem>>>
@@ -121,8 +121,9 @@ export function createIndexPage({ app, api, waitForAppInit, safeApiCall }: Index
     feedback().toast({ title: errorMessage(error) || '网络异常', icon: 'none', duration: 3000 })
   }
 
-  function toastRefusal(answer: ApiResult<unknown>): void {
-    feedback().toast({ title: answer.msg || '加载失败', icon: 'none' })
+  // A reply that is no envelope at all counts as refused, without a message of its own.
+  function toastRefusal(answer: ApiResult<unknown> | null): void {
+    feedback().toast({ title: answer?.msg || '加载失败', icon: 'none' })
   }
 
   function sendPaged(request: PagedRequest, page: PageQuery): ListAnswer {
@@ -155,9 +156,9 @@ export function createIndexPage({ app, api, waitForAppInit, safeApiCall }: Index
           ? await safeApiCall(api.getIndexList, module.data)
           : await sendPaged(module.paged, { pageNo: module.pageNo, pageSize: module.pageSize })
       if (sentIn !== generation) return
-      if (answer.code !== 0) return toastRefusal(answer)
+      if (answer?.code !== 0) return toastRefusal(answer)
       const data = answer.data
-      if (!data) return
+      if (!isRecord(data)) return
       if ('operation' in module) {
         const modules = data as Partial<IndexListData>
         for (const [name, list] of Object.entries(MODULE_LISTS)) {
@@ -206,8 +207,8 @@ export function createIndexPage({ app, api, waitForAppInit, safeApiCall }: Index
       }
       const answer = await sendPaged(paged, { pageNo: state.allBooksPageNo, pageSize: PAGED_PAGE_SIZE })
       if (sentIn !== generation) return
-      if (answer.code !== 0 || !answer.data) {
-        if (answer.code !== 0) toastRefusal(answer)
+      if (answer?.code !== 0 || !isRecord(answer.data)) {
+        if (answer?.code !== 0) toastRefusal(answer)
         return
       }
       const items = preProcessList(answer.data.list)
@@ -249,11 +250,12 @@ export function createIndexPage({ app, api, waitForAppInit, safeApiCall }: Index
     try {
       if (!state.isAppInitialized) throw new Error('应用未初始化')
       const answer = await safeApiCall(api.getClassList)
-      if (answer.code !== 0 || !Array.isArray(answer.data)) {
-        throw new Error((answer.code !== 0 && answer.msg) || '获取分类失败')
+      if (answer?.code !== 0 || !Array.isArray(answer.data)) {
+        throw new Error((answer && answer.code !== 0 && answer.msg) || '获取分类失败')
       }
-      state.categoryList = answer.data
-      const first = visibleClasses(answer.data)[0]
+      // Entries that are no records would break every tab.
+      state.categoryList = answer.data.filter(isRecord)
+      const first = visibleClasses(state.categoryList)[0]
       if (first) getCurrent(first)
     } catch (error) {
       console.error('获取首页分类失败:', error)

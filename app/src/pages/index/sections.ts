@@ -9,6 +9,7 @@ import {
   getScoreLabel,
   getRealClassData,
   getSubInfo,
+  isRecord,
   type PreparedItem,
 } from './formatters'
 import type { IndexPageState } from './index'
@@ -53,7 +54,10 @@ export type HomeSection =
   | (Titled & { kind: 'info'; cards: InfoCard[] })
   | (Titled & { kind: 'grid'; cards: GridCell[] })
 
-const tagsOf = (item: PreparedItem) => (item.novelTags ?? []).map((tag) => tag.name ?? '').filter(Boolean)
+const tagsOf = (item: PreparedItem): string[] =>
+  Array.isArray(item.novelTags)
+    ? item.novelTags.flatMap((tag) => (isRecord(tag) && tag.name ? [String(tag.name)] : []))
+    : []
 
 function infoCard(item: PreparedItem, badge: string, brief: string): InfoCard {
   return {
