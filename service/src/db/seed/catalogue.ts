@@ -32,11 +32,14 @@ function seedCategories(db: Db): Map<string, number> {
   return ids
 }
 
-function synopsis(book: BookSeed, lead: string): string {
-  return [
-    `<p>${lead}本以为自己的一生会平平淡淡地过去，直到那一天，${book.tags[0]}的命运悄然找上门来。</p>`,
-    `<p>《${book.title}》讲述了一段关于${book.tags.join('、')}的故事：有人心怀善意，有人步步为营&nbsp;&mdash;&nbsp;而真相，往往藏在最不起眼的地方。</p>`,
-  ].join('')
+/** The synopsis as publishers send it: `p` paragraphs with character references. */
+function synopsis(book: BookSeed): string {
+  return book.synopsis
+    .map(
+      (text) =>
+        `<p>${text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/—/g, '&mdash;')}</p>`,
+    )
+    .join('')
 }
 
 function seedBook(db: Db, book: BookSeed, id: number, typeIds: Map<string, number>): void {
@@ -53,7 +56,6 @@ function seedBook(db: Db, book: BookSeed, id: number, typeIds: Map<string, numbe
   const initScore = r.int(65, 96) / 10
   const votes = r.int(40, 3000)
   const [dark, light] = coverPalette[(id - 1) % coverPalette.length]
-  const lead = `${book.author}笔下的主人公`
 
   db.prepare(
     `INSERT INTO novels (id, title, author, cover_image, cover_color, brief_introduction, update_status, word_count,
@@ -66,7 +68,7 @@ function seedBook(db: Db, book: BookSeed, id: number, typeIds: Map<string, numbe
     book.author,
     `/media/covers/${id}.svg`,
     `${dark},${light}`,
-    synopsis(book, lead),
+    synopsis(book),
     book.status,
     wordCount,
     book.lengthAsText ? wordCountText(wordCount) : null,
