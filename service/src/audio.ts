@@ -227,13 +227,16 @@ export function createAudioCache(
   let running = 0
 
   async function slot<T>(work: () => Promise<T>): Promise<T> {
-    if (running >= maxConcurrentGenerations) await new Promise<void>((resolve) => waiting.push(resolve))
-    running++
+    if (running < maxConcurrentGenerations) running++
+    else await new Promise<void>((resolve) => waiting.push(resolve))
     try {
       return await work()
     } finally {
-      running--
-      waiting.shift()?.()
+      // A finished generation hands its place straight to the next in line, so that no newcomer
+      // can take it before the waiter resumes.
+      const next = waiting.shift()
+      if (next) next()
+      else running--
     }
   }
 

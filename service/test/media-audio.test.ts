@@ -118,4 +118,28 @@ describe('the audio cache without a speech engine', () => {
       fs.rmSync(dir, { recursive: true, force: true })
     }
   })
+
+  it('makes at most two files at once and the rest in turn', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovira-audio-'))
+    try {
+      let starting = 0
+      let most = 0
+      const cache = createAudioCache(dir, async () => {
+        most = Math.max(most, ++starting)
+        await new Promise((resolve) => setTimeout(resolve, 30))
+        starting--
+        return { espeak: false, ffmpeg: false }
+      })
+      const files = await Promise.all(
+        [1, 2, 3, 4, 5, 6].map((chapterId) =>
+          cache.file({ chapterId, voiceType: 1, speed: '0' }, () => '字'),
+        ),
+      )
+      expect(most).toBe(2)
+      expect(new Set(files).size).toBe(6)
+      for (const f of files) expect(fs.existsSync(f)).toBe(true)
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
+  })
 })
