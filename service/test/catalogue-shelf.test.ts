@@ -71,6 +71,25 @@ describe('bookshelf', () => {
     expect((await shelf(c)).list[0]).toMatchObject({ lastChapterNo: 2, readingStatus: 0 })
   })
 
+  it('counts a prologue out of the progress, so the newest chapter reads as the last one', async () => {
+    const c = await service.client()
+    const novelId = service.db
+      .prepare('SELECT novel_id FROM chapters WHERE chapter_no = 0')
+      .pluck()
+      .get() as number
+    const newest = service.db
+      .prepare(
+        'SELECT id, chapter_no AS no FROM chapters WHERE novel_id = ? ORDER BY chapter_no DESC LIMIT 1',
+      )
+      .get(novelId) as { id: number; no: number }
+    service.db
+      .prepare('INSERT INTO chapter_purchases (user_id, chapter_id, coins, created_at) VALUES (?, ?, 0, ?)')
+      .run(c.userInfo!.id, newest.id, Date.now())
+    await add(c, novelId)
+    await c.get<ChapterReadData>('/novel/chapter/read', { id: newest.id })
+    expect((await shelf(c)).list[0]).toMatchObject({ lastChapterNo: newest.no, totalChpaterNum: newest.no })
+  })
+
   it('serves the banners of the position the settings name "书架推荐位"', async () => {
     const c = await service.client()
     const settings = (await c.get<SystemSettings>('/system/settings')).data

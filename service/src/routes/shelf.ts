@@ -10,7 +10,8 @@ const maxBatch = 200
 
 /*
  * The shelf's reading status: never opened → "未读完"; the newest chapter finished → "已读完";
- * anything else → "阅读中". The progress is the chapter reached; "最新" names the book's newest chapter.
+ * anything else → "阅读中". The progress is the chapter reached out of the numbered chapters (a
+ * prologue, number 0, is not counted), so the newest chapter reads as N/N; "最新" names the newest chapter.
  */
 const shelfSelect = `
   SELECT n.id AS novelId, n.title AS novelTitle, n.author AS novelAuthor, n.cover_image AS coverImage,
@@ -20,7 +21,7 @@ const shelfSelect = `
       ELSE ${ReadingStatus.reading}
     END AS readingStatus,
     COALESCE(nc.title, '') AS lastChapterTitle, COALESCE(lc.chapter_no, 0) AS lastChapterNo,
-    (SELECT COUNT(*) FROM chapters WHERE novel_id = n.id) AS totalChpaterNum
+    (SELECT COUNT(*) FROM chapters WHERE novel_id = n.id AND chapter_no > 0) AS totalChpaterNum
   FROM shelf_entries s
   JOIN novels n ON n.id = s.novel_id
   LEFT JOIN chapters nc ON nc.id = (SELECT id FROM chapters WHERE novel_id = n.id ORDER BY chapter_no DESC LIMIT 1)
