@@ -149,10 +149,12 @@ export function preProcessList<T extends HomeListItem>(
   list: readonly T[] | null | undefined,
 ): PreparedItem<T>[] {
   if (!Array.isArray(list)) return []
-  return list.filter((item): item is T => isRecord(item)).map((item) => {
-    const views = item.viewNums || item.playCount || item.readCount || 0
-    return { ...item, _isHot: asNumber(views) >= HOT_THRESHOLD }
-  })
+  return list
+    .filter((item): item is T => isRecord(item))
+    .map((item) => {
+      const views = item.viewNums || item.playCount || item.readCount || 0
+      return { ...item, _isHot: asNumber(views) >= HOT_THRESHOLD }
+    })
 }
 
 /** An "extension" class borrows the key of another class. */

@@ -5,7 +5,13 @@ import type { ApiResult, HomeClass, IndexListData, PageData, PageQuery } from '@
 import { errorMessage } from '@/api/request'
 import { platform } from '@/platform'
 import { classRequests, PAGED_PAGE_SIZE, type PagedRequest } from './classRequests'
-import { getRealClassData, isRecord, preProcessList, type HomeListItem, type PreparedItem } from './formatters'
+import {
+  getRealClassData,
+  isRecord,
+  preProcessList,
+  type HomeListItem,
+  type PreparedItem,
+} from './formatters'
 import { gotoDetail } from './navigation'
 
 type ListAnswer = Promise<ApiResult<PageData<HomeListItem>>>

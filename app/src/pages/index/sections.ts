@@ -73,6 +73,7 @@ function infoCard(item: PreparedItem, badge: string, brief: string): InfoCard {
 
 const moduleCard = (badge: (item: PreparedItem) => string) => (item: PreparedItem) =>
   infoCard(item, badge(item), item.briefIntroduction ?? '')
+const scoreCard = moduleCard((item) => formatScore(item.userScoreValue))
 
 const INFO_MODULES = [
   {
@@ -85,19 +86,19 @@ const INFO_MODULES = [
     id: 'userScoreValue',
     title: '有声好书',
     list: 'userScoreValueList',
-    card: moduleCard((item) => formatScore(item.userScoreValue)),
+    card: scoreCard,
   },
   {
     id: 'createTime',
     title: '新书推荐',
     list: 'createTimeList',
-    card: moduleCard((item) => formatScore(item.userScoreValue)),
+    card: scoreCard,
   },
   {
     id: 'readCount',
     title: '热门阅读',
     list: 'readCountList',
-    card: moduleCard((item) => formatScore(item.userScoreValue)),
+    card: scoreCard,
   },
 ] as const
 
