@@ -130,6 +130,28 @@ function bannerSvg(title: string, id: number): string {
 
 const svgFile = /^([1-9]\d{0,9})\.svg$/
 
+/**
+ * Serves `<prefix>/<id>.svg` as drawn by `draw` (undefined: no such picture). Unsigned, since
+ * pictures are fetched by <img> elements, which cannot sign requests.
+ */
+function pictureRoute(
+  app: FastifyInstance,
+  prefix: string,
+  missing: string,
+  draw: (id: number) => string | undefined,
+): void {
+  app.get<{ Params: { file: string } }>(
+    `${prefix}/:file`,
+    { config: { unsigned: true } },
+    async (request, reply) => {
+      const id = svgFile.exec(request.params.file)?.[1]
+      const svg = id === undefined ? undefined : draw(Number(id))
+      if (svg === undefined) return reply.code(404).send(fail(404, missing))
+      return reply.type('image/svg+xml').header('Cache-Control', 'public, max-age=86400').send(svg)
+    },
+  )
+}
+
 export function bookRoutes(fastify: FastifyInstance, ctx: ServiceContext): void {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const { db } = ctx
@@ -182,39 +204,16 @@ export function bookRoutes(fastify: FastifyInstance, ctx: ServiceContext): void 
     },
   )
 
-  // Pictures are fetched by <img> elements, which cannot sign requests.
-  app.get<{ Params: { file: string } }>(
-    '/media/covers/:file',
-    { config: { unsigned: true } },
-    async (request, reply) => {
-      const id = svgFile.exec(request.params.file)?.[1]
-      const novel =
-        id &&
-        (db
-          .prepare('SELECT title, author, cover_color AS colors FROM novels WHERE id = ?')
-          .get(Number(id)) as { title: string; author: string; colors: string } | undefined)
-      if (!novel) return reply.code(404).send(fail(404, '封面不存在'))
-      return reply
-        .type('image/svg+xml')
-        .header('Cache-Control', 'public, max-age=86400')
-        .send(coverSvg(novel.title, novel.author, novel.colors))
-    },
-  )
+  pictureRoute(fastify, '/media/covers', '封面不存在', (id) => {
+    const novel = db
+      .prepare('SELECT title, author, cover_color AS colors FROM novels WHERE id = ?')
+      .get(id) as { title: string; author: string; colors: string } | undefined
+    return novel && coverSvg(novel.title, novel.author, novel.colors)
+  })
 
-  app.get<{ Params: { file: string } }>(
-    '/media/banners/:file',
-    { config: { unsigned: true } },
-    async (request, reply) => {
-      const id = svgFile.exec(request.params.file)?.[1]
-      const slot =
-        id &&
-        (db.prepare('SELECT id, title FROM recommend_slots WHERE id = ?').get(Number(id)) as
-          { id: number; title: string } | undefined)
-      if (!slot) return reply.code(404).send(fail(404, '图片不存在'))
-      return reply
-        .type('image/svg+xml')
-        .header('Cache-Control', 'public, max-age=86400')
-        .send(bannerSvg(slot.title, slot.id))
-    },
-  )
+  pictureRoute(fastify, '/media/banners', '图片不存在', (id) => {
+    const slot = db.prepare('SELECT id, title FROM recommend_slots WHERE id = ?').get(id) as
+      { id: number; title: string } | undefined
+    return slot && bannerSvg(slot.title, slot.id)
+  })
 }
