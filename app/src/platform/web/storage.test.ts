@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { PRIVACY_CONSENT_KEY } from './consentKey'
-import { createWebStorage } from './storage'
+import { browserStorage, createWebStorage } from './storage'
 
 /** A local storage of a few bytes' room that refuses writes past it, as browsers do. */
 function fakeStorage(room = 200) {
@@ -74,5 +74,22 @@ describe('web storage', () => {
     storage.set('k', 'small')
     expect(() => storage.set('k', 'x'.repeat(100))).toThrow(/quota/)
     expect(storage.get('k')).toBe('small')
+  })
+
+  it('keeps working in memory where the browser blocks its local storage', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const blocked = {
+      get localStorage(): Storage {
+        throw new DOMException('The operation is insecure.', 'SecurityError')
+      },
+    }
+    const storage = createWebStorage(browserStorage(blocked))
+    storage.set('token', 't')
+    storage.set('userInfo', { id: 7 })
+    expect(storage.get('userInfo')).toEqual({ id: 7 })
+    expect(storage.keys()).toEqual(['token', 'userInfo'])
+    storage.clear()
+    expect(storage.get('token')).toBe('')
+    vi.restoreAllMocks()
   })
 })
