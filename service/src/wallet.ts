@@ -13,6 +13,16 @@ export function formatTime(ms: number): string {
   return new Date(ms + chinaOffsetMs).toISOString().slice(0, 19).replace('T', ' ')
 }
 
+/** A reply record as its row holds it: the time in ms as `createdAt` instead of the `createTime` text. */
+export type StoredRow<T extends { createTime: string }> = Omit<T, 'createTime'> & { createdAt: number }
+
+export function withCreateTime<R extends { createdAt: number }>({
+  createdAt,
+  ...row
+}: R): Omit<R, 'createdAt'> & { createTime: string } {
+  return { ...row, createTime: formatTime(createdAt) }
+}
+
 /** "YYYY-MM-DD HH:mm:ss" (China Standard Time) → ms, or null when the text is no such time. */
 export function parseTime(text: string): number | null {
   const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text)

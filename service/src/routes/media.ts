@@ -17,7 +17,7 @@ import {
 import type { ServiceContext } from '../context'
 import type { Db } from '../db'
 import { fail, ok } from '../reply'
-import { formatTime, purchase, totalCoins } from '../wallet'
+import { purchase, totalCoins, withCreateTime, type StoredRow } from '../wallet'
 import { absoluteUrl, limitOffset, pageData, pageFields, type Page } from './novels'
 import { IdQuery, purchaseReply } from './wallet'
 
@@ -77,18 +77,6 @@ function listMediaFiles(): Map<string, string> {
   return files
 }
 
-interface CollectionRow {
-  id: number
-  title: string
-  picUrl: string
-  brief: string
-  startPaidNo: number
-  resourceCoin: number
-  viewNums: number
-  createdAt: number
-  videoNum: number
-}
-
 /** A page of the animation collections, for the home lists. */
 export function collectionPage(ctx: ServiceContext, page: Page): PageData<Collection> {
   const { db } = ctx
@@ -99,12 +87,8 @@ export function collectionPage(ctx: ServiceContext, page: Page): PageData<Collec
          c.view_nums AS viewNums, c.created_at AS createdAt, (SELECT COUNT(*) FROM collection_episodes e WHERE e.collection_id = c.id) AS videoNum
        FROM collections c ORDER BY c.order_no, c.id LIMIT ? OFFSET ?`,
     )
-    .all(...limitOffset(page)) as CollectionRow[]
-  const list = rows.map(({ createdAt, picUrl, ...row }) => ({
-    ...row,
-    picUrl: absoluteUrl(ctx, picUrl),
-    createTime: formatTime(createdAt),
-  }))
+    .all(...limitOffset(page)) as StoredRow<Collection>[]
+  const list = rows.map((row) => withCreateTime({ ...row, picUrl: absoluteUrl(ctx, row.picUrl) }))
   return pageData(list, total, page)
 }
 
@@ -124,13 +108,10 @@ export function mediaResourcePage(
       `SELECT id, resource_type AS resourceType, title, url, pic_url AS picUrl, resource_data AS resourceData, view_nums AS viewNums, created_at AS createdAt
        FROM media_resources WHERE resource_type = ? ORDER BY order_no, id LIMIT ? OFFSET ?`,
     )
-    .all(resourceType, ...limitOffset(page)) as (Omit<MediaResource, 'createTime'> & { createdAt: number })[]
-  const list = rows.map(({ createdAt, url, picUrl, ...row }) => ({
-    ...row,
-    url: absoluteUrl(ctx, url),
-    picUrl: absoluteUrl(ctx, picUrl),
-    createTime: formatTime(createdAt),
-  }))
+    .all(resourceType, ...limitOffset(page)) as StoredRow<MediaResource>[]
+  const list = rows.map((row) =>
+    withCreateTime({ ...row, url: absoluteUrl(ctx, row.url), picUrl: absoluteUrl(ctx, row.picUrl) }),
+  )
   return pageData(list, total, page)
 }
 
@@ -266,25 +247,27 @@ export function mediaRoutes(fastify: FastifyInstance, ctx: ServiceContext): void
     return ok(null, '已记录')
   }
 
-  app.post(
-    '/user/collection/report',
-    { schema: { body: Type.Object({ ...ReportFields, resourceId: Type.Integer({ minimum: 1 }) }) } },
-    async (request) => {
-      const b = request.body
-      if (!exists('collection_episodes', b.resourceId)) return fail(404, '剧集不存在')
-      return report(request.userId, 'collection', b.resourceId, b.durationSecs, b.status, b.reportData)
+  // An episode and a single media item are reported alike, by their resourceId.
+  const resourceReports = [
+    {
+      path: '/user/collection/report',
+      table: 'collection_episodes',
+      kind: 'collection',
+      missing: '剧集不存在',
     },
-  )
-
-  app.post(
-    '/user/resource/report',
-    { schema: { body: Type.Object({ ...ReportFields, resourceId: Type.Integer({ minimum: 1 }) }) } },
-    async (request) => {
-      const b = request.body
-      if (!exists('media_resources', b.resourceId)) return fail(404, '资源不存在')
-      return report(request.userId, 'resource', b.resourceId, b.durationSecs, b.status, b.reportData)
-    },
-  )
+    { path: '/user/resource/report', table: 'media_resources', kind: 'resource', missing: '资源不存在' },
+  ] as const
+  for (const { path: route, table, kind, missing } of resourceReports) {
+    app.post(
+      route,
+      { schema: { body: Type.Object({ ...ReportFields, resourceId: Type.Integer({ minimum: 1 }) }) } },
+      async (request) => {
+        const b = request.body
+        if (!exists(table, b.resourceId)) return fail(404, missing)
+        return report(request.userId, kind, b.resourceId, b.durationSecs, b.status, b.reportData)
+      },
+    )
+  }
 
   app.post(
     '/user/novel/extension/report',

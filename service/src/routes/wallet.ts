@@ -12,13 +12,14 @@ import {
 import type { ServiceContext } from '../context'
 import { fail, ok } from '../reply'
 import {
-  formatTime,
   getCoins,
   ownsChapter,
   parseTime,
   purchase,
   totalCoins,
+  withCreateTime,
   type PurchaseOutcome,
+  type StoredRow,
 } from '../wallet'
 import { findChapter } from './books'
 import { idField, limitOffset, pageData, pageFields } from './novels'
@@ -116,11 +117,8 @@ export function walletRoutes(fastify: FastifyInstance, ctx: ServiceContext): voi
            gift_coins AS giftCoins, recharge_coins_remain AS rechargeCoinsRemain, gift_coins_remain AS giftCoinsRemain, order_id AS orderId
          FROM coin_changes WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
       )
-      .all({ ...params, ...limitAndOffset(request.body) }) as (Omit<CoinChangeRecord, 'createTime'> & {
-      createdAt: number
-    })[]
-    const list = rows.map(({ createdAt, ...row }) => ({ ...row, createTime: formatTime(createdAt) }))
-    return ok(pageData<CoinChangeRecord>(list, total, request.body))
+      .all({ ...params, ...limitAndOffset(request.body) }) as StoredRow<CoinChangeRecord>[]
+    return ok(pageData(rows.map(withCreateTime), total, request.body))
   })
 
   app.post('/coin/chapter/buy/history', { schema: { body: Type.Object(pageFields) } }, async (request) => {
@@ -135,10 +133,7 @@ export function walletRoutes(fastify: FastifyInstance, ctx: ServiceContext): voi
          FROM chapter_purchases p JOIN chapters c ON c.id = p.chapter_id JOIN novels n ON n.id = c.novel_id
          WHERE p.user_id = ? ORDER BY p.created_at DESC, p.id DESC LIMIT ? OFFSET ?`,
       )
-      .all(request.userId, ...limitOffset(request.body)) as (Omit<ChapterPurchaseRecord, 'createTime'> & {
-      createdAt: number
-    })[]
-    const list = rows.map(({ createdAt, ...row }) => ({ ...row, createTime: formatTime(createdAt) }))
-    return ok(pageData<ChapterPurchaseRecord>(list, total, request.body))
+      .all(request.userId, ...limitOffset(request.body)) as StoredRow<ChapterPurchaseRecord>[]
+    return ok(pageData(rows.map(withCreateTime), total, request.body))
   })
 }
