@@ -3,6 +3,7 @@ import type {
   ChapterReadData,
   NovelDetailData,
   PageData,
+  ReadingRecord,
   RecommendSlot,
   ShelfEntry,
   SystemSettings,
@@ -120,5 +121,35 @@ describe('rating', () => {
     expect((await c.get<UserAttr>('/user/detail/attr')).data.scoreNovelNums).toBe(1)
     for (const score of [0, 6, 2.5])
       expect((await c.post('/novel/score/add', { novelId: 10, score })).code, String(score)).not.toBe(0)
+  })
+})
+
+describe('user scoping', () => {
+  it("never shows one user's rating, reading or records to another", async () => {
+    const reader = await service.client()
+    const other = await service.client()
+    const chapterId = service.db
+      .prepare('SELECT id FROM chapters WHERE novel_id = 11 AND chapter_no = 1')
+      .pluck()
+      .get() as number
+    await reader.get('/novel/chapter/read', { id: chapterId })
+    await reader.post('/novel/score/add', { novelId: 11, score: 4 })
+
+    const seen = async (c: TestClient) => ({
+      detail: (await c.get<NovelDetailData>('/novel/info/detail', { id: 11 })).data,
+      records: (await c.post<PageData<ReadingRecord>>('/reading/record/list', { pageNo: 1, pageSize: 20 }))
+        .data.total,
+      attr: (await c.get<UserAttr>('/user/detail/attr')).data,
+    })
+    expect(await seen(reader)).toMatchObject({
+      detail: { userScore: { score: 4 }, lastReadChapter: { id: chapterId } },
+      records: 1,
+      attr: { readingNovelNums: 1, scoreNovelNums: 1 },
+    })
+    expect(await seen(other)).toMatchObject({
+      detail: { userScore: null, lastReadChapter: null },
+      records: 0,
+      attr: { readingNovelNums: 0, scoreNovelNums: 0 },
+    })
   })
 })
