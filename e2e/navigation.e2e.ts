@@ -18,7 +18,13 @@ const backArrow = (page: Page) => page.getByRole('button', { name: '返回' })
 const path = (page: Page) => new URL(page.url()).pathname + new URL(page.url()).search
 
 describe('navigation', () => {
-  it('opens on the bookstore tab and switches between the four tabs', async () => {
+  it('opens on the bookstore tab and switches between the four tabs, asking no other host for anything', async () => {
+    // The app must work offline: fonts, icons and pictures all come from its own origin.
+    const foreign: string[] = []
+    harness.context.on('request', (request) => {
+      const url = new URL(request.url())
+      if (url.protocol !== 'data:' && url.origin !== harness.baseUrl) foreign.push(request.url())
+    })
     const page = await harness.open('/')
     await expect.poll(() => selectedTab(page).textContent()).toBe('书城')
     expect(path(page)).toBe('/pages/index/index')
@@ -37,6 +43,7 @@ describe('navigation', () => {
     await page.locator('.tab-bar__item', { hasText: '书城' }).click()
     await expect.poll(() => selectedTab(page).textContent()).toBe('书城')
     await harness.screenshot(page, 'navigation-home')
+    expect(foreign).toEqual([])
     await page.close()
   })
 
