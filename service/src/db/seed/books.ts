@@ -399,7 +399,7 @@ export const books: BookSeed[] = [
     paidFrom: 7,
   },
   {
-    title: '余生请多指教',
+    title: '试婚三百天',
     author: '晚风轻吟',
     synopsis: [
       '相亲认识的两个人，约定先结婚试试看：她是雷厉风行的设计师，他是慢条斯理的外科医生。',
@@ -562,7 +562,7 @@ export const books: BookSeed[] = [
     extension: 'knowledge',
   },
   {
-    title: '长安十二时辰考',
+    title: '长安市井录',
     author: '史明德',
     synopsis: [
       '从子时的更鼓到亥时的灯火，唐代长安城的一天是怎样度过的？',
@@ -590,7 +590,7 @@ export const books: BookSeed[] = [
     extension: 'history',
   },
   {
-    title: '宋朝那些事',
+    title: '宋人的日常',
     author: '赵说书',
     synopsis: [
       '宋朝人怎么过年？宋朝的外卖长什么样？宋朝的官员工资有多高？',
