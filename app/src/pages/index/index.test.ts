@@ -350,6 +350,25 @@ describe('initialisation failures', () => {
     expect(home.state).toMatchObject({ retryCount: 1, isAppInitialized: true, showRetryButton: false })
   })
 
+  it('takes the loading indicator down before a security dialog during a retry', async () => {
+    const indicatorAtDialog: unknown[] = []
+    const modal = shell.feedback.modal
+    shell.feedback.modal = (options) => {
+      indicatorAtDialog.push(shell.feedback.loading)
+      return modal(options)
+    }
+    const home = createPage()
+    const loading = home.onLoad()
+    await settle()
+    await server.answer('getClassList', null, 500, 'RSA解密失败')
+    await server.answer('getClassList', null, 500, 'RSA解密失败')
+    await server.answer('getClassList', [homeClass(1, 'listen')])
+    await loading
+    expect(shell.feedback.modals.map((m) => m.title)).toEqual(['安全认证失败', '安全认证失败'])
+    expect(indicatorAtDialog).toEqual([null, null])
+    expect(home.state).toMatchObject({ retryCount: 2, isAppInitialized: true })
+  })
+
   it('shows the network toast and the failure dialog when the class list is refused otherwise', async () => {
     shell.feedback.answers.push(false)
     const home = createPage()

@@ -273,6 +273,8 @@ export function createIndexPage({ app, api, waitForAppInit, safeApiCall }: Index
 
   /** The security dialog; true when the user chose to authenticate again, which the caller's retry does. */
   async function handleRSAError(): Promise<boolean> {
+    // During a retry the indicator's touch-blocking mask would leave the dialog unanswerable.
+    feedback().hideLoading()
     const { confirm } = await feedback().modal({
       title: '安全认证失败',
       content: '需要重新安全认证，是否重试？',
