@@ -116,17 +116,26 @@ async function main(): Promise<void> {
     await run(`${server.address}${UNSIGNED_PREFIX}${target}`, Array(200).fill(plain), 10)
     console.log(`${method} ${target}, ${requests} requests per run, Node ${process.version}, ${os.cpus().length} CPUs`)
     console.log('concurrency  mode      req/s     p50 ms   p99 ms   not code 0')
+    const ratios: string[] = []
     for (const concurrency of levels) {
+      const results: Record<string, Result> = {}
       for (const mode of ['signed', 'unsigned'] as const) {
         const result =
           mode === 'signed'
             ? await run(`${server.address}${target}`, await signedSet(requests), concurrency)
             : await run(`${server.address}${UNSIGNED_PREFIX}${target}`, Array(requests).fill(plain), concurrency)
+        results[mode] = result
         console.log(
           `${String(concurrency).padStart(11)}  ${mode.padEnd(8)} ${result.perSecond.toFixed(0).padStart(6)}  ${result.p50.toFixed(2).padStart(8)} ${result.p99.toFixed(2).padStart(8)}   ${result.notOk}`,
         )
       }
+      const { signed, unsigned } = results
+      ratios.push(
+        `${String(concurrency).padStart(11)}  ${(signed.perSecond / unsigned.perSecond).toFixed(2).padStart(10)}  ${(signed.p50 / unsigned.p50).toFixed(2).padStart(8)} ${(signed.p99 / unsigned.p99).toFixed(2).padStart(8)}`,
+      )
     }
+    console.log('\nsigned ÷ unsigned\nconcurrency       req/s       p50      p99')
+    for (const line of ratios) console.log(line)
   } finally {
     server.stop()
     agent.destroy()
