@@ -93,6 +93,9 @@ describe('briefs', () => {
     const sixty = '字'.repeat(60)
     expect(formatBriefIntroduction(sixty)).toBe(sixty)
     expect(formatBriefIntroduction(`<i>${sixty}</i>尾`)).toBe(`${sixty}...`)
+    const withEmoji = `${'字'.repeat(59)}😀`
+    expect(formatBriefIntroduction(withEmoji)).toBe(withEmoji)
+    expect(formatBriefIntroduction(`${withEmoji}尾`)).toBe(`${withEmoji}...`)
   })
 })
 

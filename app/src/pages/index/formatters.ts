@@ -122,7 +122,9 @@ export function formatBriefIntroduction(text: string | null | undefined): string
   const plain = decodeHtmlEntities(text.replace(/<[^>]*>/g, ''))
     .replace(/\s+/g, ' ')
     .trim()
-  return plain.length > BRIEF_MAX_LENGTH ? `${plain.slice(0, BRIEF_MAX_LENGTH)}...` : plain
+  // Counted by characters, so a cut never splits an emoji in two.
+  const characters = Array.from(plain)
+  return characters.length > BRIEF_MAX_LENGTH ? `${characters.slice(0, BRIEF_MAX_LENGTH).join('')}...` : plain
 }
 
 const PLACEHOLDER_TEXTS: Record<string, string> = {
