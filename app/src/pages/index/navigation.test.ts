@@ -13,6 +13,8 @@ describe('itemUrl', () => {
     ['animation', { id: 4 }, `/pages/video/video?animeData=${asParam({ id: 4 })}`],
     ['index', { id: 5, videoNum: 3 }, '/pages/book/detail/detail?id=5'],
     ['listen', { id: 6 }, '/pages/book/detail/detail?id=6'],
+    // an id is one query value, whatever characters it holds
+    ['index', { id: '6&vip=1' }, '/pages/book/detail/detail?id=6%26vip%3D1'],
   ])('an item of key %s opens %s', (key, item, url) => {
     expect(itemUrl(key, item)).toBe(url)
   })

@@ -10,7 +10,7 @@ const asQueryValue = (item: HomeListItem) => encodeURIComponent(JSON.stringify(i
 
 /** The page an item of the class `key` opens; video and music pages read their fields from the item itself. */
 export function itemUrl(key: string, item: HomeListItem): string {
-  const detail = `/pages/book/detail/detail?id=${item.id ?? ''}`
+  const detail = `/pages/book/detail/detail?id=${encodeURIComponent(item.id ?? '')}`
   if (key === 'knowledge' || key === 'history') {
     return Number(item.videoNum) > 0 ? `/pages/video/video?resourceData=${asQueryValue(item)}` : detail
   }
