@@ -51,6 +51,20 @@ describe('modal', () => {
       .click()
     await expect(answer).resolves.toEqual({ confirm: false, cancel: true })
   })
+  it('shows a dialog asked for while another is open after that one, and answers both', async () => {
+    const feedback = createVantFeedback()
+    const first = feedback.modal({ content: '登录已过期', showCancel: false, confirmText: '知道了' })
+    const second = feedback.modal({ content: '确定退出吗？', confirmText: '退出', cancelText: '留下' })
+    await flushPromises()
+    expect(buttons().map((b) => b.textContent?.trim())).toEqual(['知道了'])
+    buttons()[0]!.click()
+    await expect(first).resolves.toEqual({ confirm: true, cancel: false })
+    await flushPromises()
+    buttons()
+      .find((b) => b.textContent?.includes('留下'))!
+      .click()
+    await expect(second).resolves.toEqual({ confirm: false, cancel: true })
+  })
 })
 
 describe('toast and loading', () => {

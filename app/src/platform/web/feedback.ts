@@ -1,7 +1,7 @@
 import { showConfirmDialog, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
-import type { Feedback } from '../types'
+import type { Feedback, ModalOptions, ModalResult } from '../types'
 
 // Vant's own success icon comes from its icon font; an inline image keeps the app working offline.
 const SUCCESS_ICON =
@@ -12,9 +12,39 @@ const SUCCESS_ICON =
 
 export const DEFAULT_TOAST_DURATION = 1500
 
+async function ask({
+  title = '',
+  content = '',
+  showCancel = true,
+  confirmText = '确定',
+  cancelText = '取消',
+  confirmColor = '#576B95',
+  cancelColor = '#000000',
+}: ModalOptions): Promise<ModalResult> {
+  const open = showCancel ? showConfirmDialog : showDialog
+  try {
+    await open({
+      title,
+      message: content,
+      showCancelButton: showCancel,
+      confirmButtonText: confirmText,
+      cancelButtonText: cancelText,
+      confirmButtonColor: confirmColor,
+      cancelButtonColor: cancelColor,
+      // The page stack's own history steps must not close a dialog unanswered: its caller
+      // waits for the answer.
+      closeOnPopstate: false,
+    })
+    return { confirm: true, cancel: false }
+  } catch {
+    return { confirm: false, cancel: true }
+  }
+}
+
 export function createVantFeedback(): Feedback {
   // Toasts and the loading indicator share one Vant toast: a toast replaces the indicator.
   let loading: ToastWrapperInstance | null = null
+  let dialogs: Promise<unknown> = Promise.resolve()
   return {
     toast({ title, icon = 'none', duration = DEFAULT_TOAST_DURATION, mask = false }) {
       loading = null
@@ -25,33 +55,12 @@ export function createVantFeedback(): Feedback {
         forbidClick: mask,
       })
     },
-    async modal({
-      title = '',
-      content = '',
-      showCancel = true,
-      confirmText = '确定',
-      cancelText = '取消',
-      confirmColor = '#576B95',
-      cancelColor = '#000000',
-    }) {
-      const open = showCancel ? showConfirmDialog : showDialog
-      try {
-        await open({
-          title,
-          message: content,
-          showCancelButton: showCancel,
-          confirmButtonText: confirmText,
-          cancelButtonText: cancelText,
-          confirmButtonColor: confirmColor,
-          cancelButtonColor: cancelColor,
-          // The page stack's own history steps must not close a dialog unanswered: its caller
-          // waits for the answer.
-          closeOnPopstate: false,
-        })
-        return { confirm: true, cancel: false }
-      } catch {
-        return { confirm: false, cancel: true }
-      }
+    modal(options) {
+      // Vant shows one dialog at a time and a new one takes the place of the open one, whose
+      // caller would never hear back; so each dialog waits for the one before it to be answered.
+      const answer = dialogs.then(() => ask(options))
+      dialogs = answer
+      return answer
     },
     showLoading({ title, mask = false }) {
       loading = showLoadingToast({ message: title, forbidClick: mask, duration: 0 })
