@@ -179,6 +179,7 @@ export function showsSkeleton(state: IndexPageState): boolean {
   return isStarting(state) || (state.allBooksLoading && !state.allBooksList.length)
 }
 
-function isStarting(state: IndexPageState): boolean {
+/** The start is under way: neither initialised nor failed yet. */
+export function isStarting(state: IndexPageState): boolean {
   return !state.isAppInitialized && !state.initError
 }
