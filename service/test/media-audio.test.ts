@@ -54,7 +54,15 @@ describe('chapter renditions', () => {
   })
 
   it('makes the file on first request, keeps it, serves ranges of it and readies the next chapter', async () => {
-    const chapterId = audioBookChapter('c.chapter_no = 0')
+    // The shortest two chapters in a row that are read aloud keep the speech engine's work small.
+    const { chapterId, next } = service.db
+      .prepare(
+        `SELECT c.id AS chapterId, c2.id AS next FROM chapters c JOIN chapters c2 ON c2.novel_id = c.novel_id AND c2.chapter_no = c.chapter_no + 1
+         WHERE EXISTS (SELECT 1 FROM chapter_audio a WHERE a.chapter_id = c.id AND a.voice_type = 1 AND a.speed = '0')
+           AND EXISTS (SELECT 1 FROM chapter_audio a WHERE a.chapter_id = c2.id AND a.voice_type = 1 AND a.speed = '0')
+         ORDER BY c.word_count + c2.word_count LIMIT 1`,
+      )
+      .get() as { chapterId: number; next: number }
     const [rendition] = chapterAudios(service.app.serviceContext, chapterId)
     const first = await fetch(local(rendition.audioUrl))
     expect(first.status).toBe(200)
@@ -68,7 +76,6 @@ describe('chapter renditions', () => {
     expect(again.status).toBe(206)
     expect(Buffer.from(await again.arrayBuffer())).toEqual(body.subarray(0, 100))
 
-    const next = audioBookChapter('c.chapter_no = 1')
     await expect
       .poll(() => made().some((f) => f.startsWith(`${next}-1-0.`)), { timeout: 20_000, interval: 200 })
       .toBe(true)
