@@ -77,9 +77,10 @@ describe('start-up', () => {
 
   it('repeats the failed start every 3 s while the service is away and recovers once it is back', async () => {
     const page = await harness.context.newPage()
-    await page.goto(harness.baseUrl + '/')
+    // Cleared from a page of the same origin that runs no app, so no app writes back after it.
+    await page.goto(harness.baseUrl + '/health')
     await page.evaluate(() => localStorage.clear())
-    await page.reload()
+    await page.goto(harness.baseUrl + '/')
     await expect.poll(() => dialog(page).isVisible()).toBe(true)
 
     const attempts: number[] = []
