@@ -42,6 +42,8 @@ export interface SystemInfo {
   version: string
   deviceType: string
   appName: string
+  /** The application's own version name, e.g. "2.0.37"; `version` is the shell's. */
+  appVersion: string
   windowWidth: number
   windowHeight: number
   screenWidth: number

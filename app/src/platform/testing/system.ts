@@ -11,6 +11,7 @@ export function testSystemInfo(overrides: Partial<SystemInfo> = {}): SystemInfo 
     version: '1.0.0',
     deviceType: 'phone',
     appName: 'Tovira',
+    appVersion: '2.0.37',
     windowWidth: 375,
     windowHeight: 667,
     screenWidth: 375,

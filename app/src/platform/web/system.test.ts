@@ -1,5 +1,6 @@
+// @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
-import { readUserAgent } from './system'
+import { createWebSystemInfo, MAX_APP_WIDTH, readUserAgent } from './system'
 
 describe('user agent', () => {
   it.each([
@@ -21,5 +22,22 @@ describe('user agent', () => {
     ],
   ])('%s', (ua, facts) => {
     expect(readUserAgent(ua)).toEqual(facts)
+  })
+})
+
+describe('system information', () => {
+  it("names the application's version and measures the phone-wide column on a wide screen", () => {
+    Object.assign(window, { innerWidth: 1280, innerHeight: 800 })
+    const info = createWebSystemInfo(window).getSystemInfo()
+    expect(info.appVersion).toBe('2.0.37')
+    expect(info).toMatchObject({ windowWidth: MAX_APP_WIDTH, windowHeight: 800, statusBarHeight: 0 })
+    expect(info.safeArea).toEqual({
+      left: 0,
+      right: MAX_APP_WIDTH,
+      top: 0,
+      bottom: 800,
+      width: MAX_APP_WIDTH,
+      height: 800,
+    })
   })
 })

@@ -1,3 +1,4 @@
+import { version as appVersion } from '../../../package.json'
 import type { SafeAreaInsets, SystemInfo, SystemInfoProvider } from '../types'
 
 /** The app shows in a phone-wide column on wider screens (see the shell's styles). */
@@ -69,6 +70,7 @@ export function createWebSystemInfo(win: Window = window): SystemInfoProvider {
         brand: '',
         version: '',
         appName: 'Tovira',
+        appVersion,
         windowWidth,
         windowHeight,
         screenWidth: win.screen.width,
