@@ -60,6 +60,9 @@ describe('signed requests', () => {
     ['a wrong request type', { 'X-Request-Type': '11' }],
     ['a missing device id', { 'X-Tenant-Id': '' }],
     ['a garbled wrapped key', { 'X-Request-Id': 'AAAA' }],
+    ['a time stamp that is not a whole number', { 'X-Request-Time': '1.7e12' }],
+    ['a device id that is not base64', { 'X-Tenant-Id': '%%%' }],
+    ['a wrapped key that is not base64', { 'X-Request-Id': '!!!!' }],
   ])('refuses %s', async (_, headers) => {
     const c = await service.client({ guestLogin: false })
     const reply = await c.send('GET', '/system/settings', { headers })
