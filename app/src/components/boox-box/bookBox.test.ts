@@ -112,6 +112,7 @@ describe('card texts and targets', () => {
 
   it('opens the detail page only for a book with an id', () => {
     expect(openDetailTarget(12)).toBe('/pages/book/detail/detail?id=12')
+    expect(openDetailTarget('3&id=9')).toBe('/pages/book/detail/detail?id=3%26id%3D9')
     expect(openDetailTarget('')).toBeNull()
     expect(openDetailTarget(undefined)).toBeNull()
   })

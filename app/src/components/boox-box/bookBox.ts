@@ -37,9 +37,11 @@ export function scoreText(score: BookCardBook['score']): string {
   return score === undefined || score === null || score === '' ? '9.0' : String(score)
 }
 
-/** The detail page of a book, or null when the book has no id to open it by. */
+/** The detail page of a book, or null when the book has no id to open it by; the id stays one query field. */
 export function openDetailTarget(id: BookCardBook['id']): string | null {
-  return id === undefined || id === null || id === '' ? null : '/pages/book/detail/detail?id=' + id
+  return id === undefined || id === null || id === ''
+    ? null
+    : '/pages/book/detail/detail?id=' + encodeURIComponent(id)
 }
 
 export function openDetail(id: BookCardBook['id']): void {
