@@ -154,6 +154,21 @@ describe('progress reports', () => {
     expect(attr.data).toMatchObject({ readingSecs: 75, readingNovelNums: 1, scoreNovelNums: 0 })
   })
 
+  it('keeps the pages of a report whose duration is implausible but adds no reading time', async () => {
+    const c = await service.client()
+    const chapter = chapterOf(6, 3)
+    const { data } = await read(c, chapter.id)
+    const report = await c.post('/novel/chapter/read/completed', {
+      id: data.readingDetail.id,
+      durationSecs: Math.floor(Date.now() / 1000),
+      readingPages: 3,
+      readingStatus: 0,
+    })
+    expect(report.code).toBe(0)
+    expect((await read(c, chapter.id)).data.lastReading).toEqual({ readingPages: 3, readingStatus: 0 })
+    expect((await c.get<UserAttr>('/user/detail/attr')).data.readingSecs).toBe(0)
+  })
+
   it("refuses to report on another user's reading detail", async () => {
     const owner = await service.client()
     const other = await service.client()

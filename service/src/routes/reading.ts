@@ -17,8 +17,13 @@ import { totalCoins } from '../wallet'
 import { chapterHtml, findChapter, isReadable } from './books'
 import { absoluteUrl, idField, limitOffset, pageData, pageFields } from './novels'
 
-/** A single report never claims more than a day of reading. */
+/** A single report never adds more than a day of reading time. */
 const maxReportSecs = 86_400
+/**
+ * A report sent before any chapter was opened counts its duration from the epoch; its pages and
+ * status are still worth keeping, so such a duration is accepted and then not counted.
+ */
+const maxAcceptedSecs = 10_000_000_000
 
 interface DetailRow {
   id: number
@@ -101,7 +106,7 @@ export function readingRoutes(fastify: FastifyInstance, ctx: ServiceContext): vo
       schema: {
         body: Type.Object({
           id: idField,
-          durationSecs: Type.Integer({ minimum: 0, maximum: maxReportSecs, default: 0 }),
+          durationSecs: Type.Integer({ minimum: 0, maximum: maxAcceptedSecs, default: 0 }),
           readingPages: Type.Integer({ minimum: 0, maximum: 1_000_000, default: 0 }),
           readingStatus: Type.Union(
             Object.values(ReadingStatus).map((s) => Type.Literal(s)),
@@ -117,7 +122,14 @@ export function readingRoutes(fastify: FastifyInstance, ctx: ServiceContext): vo
           `UPDATE reading_details SET reading_pages = ?, reading_status = ?, duration_secs = duration_secs + ?, updated_at = ?
            WHERE id = ? AND user_id = ?`,
         )
-        .run(readingPages, readingStatus, durationSecs, Date.now(), id, request.userId).changes
+        .run(
+          readingPages,
+          readingStatus,
+          durationSecs <= maxReportSecs ? durationSecs : 0,
+          Date.now(),
+          id,
+          request.userId,
+        ).changes
       return changed === 1 ? ok(null) : fail(404, '阅读记录不存在')
     },
   )
