@@ -35,15 +35,31 @@ export function createPhone(doc: Document = document): Phone {
   }
 }
 
-export function createShare(): Share {
+/** The text copied where there is no share sheet. */
+function copyText(doc: Document, text: string): void {
+  // Outside a secure context (the app opened over plain http on a LAN) there is no clipboard
+  // interface; a selected text field and the copy command still work there.
+  const field = doc.createElement('textarea')
+  field.value = text
+  field.setAttribute('readonly', '')
+  field.style.cssText = 'position:fixed;top:0;left:0;opacity:0'
+  doc.body.appendChild(field)
+  field.select()
+  const copied = doc.execCommand('copy')
+  field.remove()
+  if (!copied) throw new Error('copy refused')
+}
+
+export function createShare(nav: Navigator = navigator, doc: Document = document): Share {
   return {
     async share(content) {
-      if (typeof navigator.share === 'function') {
-        await navigator.share(content)
+      if (typeof nav.share === 'function') {
+        await nav.share(content)
         return 'shared'
       }
       const text = [content.title, content.text, content.url].filter(Boolean).join('\n')
-      await navigator.clipboard.writeText(text)
+      if (nav.clipboard) await nav.clipboard.writeText(text)
+      else copyText(doc, text)
       return 'copied'
     },
   }
