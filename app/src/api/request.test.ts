@@ -173,6 +173,8 @@ describe('waiting for a key', () => {
       })
     }
     expect(p.http.requests).toEqual([])
+    // Nothing is stored before consent, the device identity included.
+    expect(p.storage.data.size).toBe(0)
 
     p.storage.set('rsaPublicKey', TEST_RSA_PUBLIC_KEY)
     await request('/x')

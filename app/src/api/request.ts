@@ -55,6 +55,10 @@ function isTransportFailure(error: unknown): error is HttpFailure {
 
 async function generateHeaders(call: Call): Promise<Record<string, string>> {
   try {
+    // Held before the device identity is made: before consent nothing may be stored, and a held
+    // call gets its identity when it is resumed.
+    const publicKey = getRSAPublicKey()
+    if (!publicKey && !call.options.isRSARequest) return await hold(call)
     let deviceId: string
     try {
       deviceId = await getDeviceId()
@@ -62,9 +66,7 @@ async function generateHeaders(call: Call): Promise<Record<string, string>> {
       console.error('获取设备ID失败，使用临时设备ID:', error)
       deviceId = getTempDeviceId()
     }
-    const publicKey = getRSAPublicKey()
     const now = platform().clock.now()
-    if (!publicKey && !call.options.isRSARequest) return await hold(call)
     const token = call.options.skipAuth ? '' : getToken()
     return await signedHeaders(platform().crypto, { publicKey, deviceId, token, now })
   } catch (error) {
