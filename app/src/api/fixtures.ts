@@ -13,12 +13,8 @@ export interface AppTest {
   app: Application
 }
 
-/**
- * For one test (call it in `beforeEach`): fake timers, a fresh test platform with a quiet console,
- * and a new application object that has not launched yet. Undone when the test finishes.
- */
-export function startAppTest(): AppTest {
-  vi.useFakeTimers()
+/** For one test (call it in `beforeEach`): a fresh test platform with a quiet console, undone when the test finishes. */
+export function startPlatformTest(): TestPlatform {
   const p = createTestPlatform()
   installPlatform(p)
   for (const level of ['log', 'warn', 'error'] as const)
@@ -27,7 +23,13 @@ export function startAppTest(): AppTest {
     vi.useRealTimers()
     vi.restoreAllMocks()
   })
-  return { p, app: createApplication() }
+  return p
+}
+
+/** As `startPlatformTest`, with fake timers and a new application object that has not launched yet. */
+export function startAppTest(): AppTest {
+  vi.useFakeTimers()
+  return { p: startPlatformTest(), app: createApplication() }
 }
 
 /** Writes the values into the test platform's storage, key by key. */

@@ -1,16 +1,20 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { installPlatform } from '@/platform'
-import { createTestPlatform, TEST_RSA_PUBLIC_KEY, type TestPlatform } from '@/platform/testing'
-import { guestUser, scriptStartupService, storedStartup, testSettings } from './fixtures'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { TEST_RSA_PUBLIC_KEY, type TestPlatform } from '@/platform/testing'
+import {
+  fillStore,
+  guestUser,
+  scriptStartupService,
+  startPlatformTest,
+  storedStartup,
+  testSettings,
+} from './fixtures'
 import { getPublicKeys, getSystemSettings, guestLogin, initApp } from './index'
 
 let p: TestPlatform
 
 beforeEach(() => {
-  p = createTestPlatform()
-  installPlatform(p)
-  for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => undefined)
-  for (const [key, value] of Object.entries(storedStartup())) p.storage.set(key, value)
+  p = startPlatformTest()
+  fillStore(p, storedStartup())
 })
 
 describe('initialisation calls', () => {

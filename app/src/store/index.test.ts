@@ -1,7 +1,6 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { testSettings } from '@/api/fixtures'
-import { installPlatform } from '@/platform'
-import { createTestPlatform, type TestPlatform } from '@/platform/testing'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { startPlatformTest, testSettings } from '@/api/fixtures'
+import type { TestPlatform } from '@/platform/testing'
 import {
   checkSystemDataIntegrity,
   clearAll,
@@ -23,10 +22,7 @@ import {
 let p: TestPlatform
 
 beforeEach(() => {
-  p = createTestPlatform()
-  installPlatform(p)
-  for (const level of ['log', 'warn', 'error'] as const)
-    vi.spyOn(console, level).mockImplementation(() => undefined)
+  p = startPlatformTest()
 })
 
 function fill(): void {
