@@ -5,7 +5,7 @@ import * as api from '@/api'
 import { errorMessage } from '@/api/request'
 import { platform, type SafeArea, type SafeAreaInsets, type SystemInfo, type TimerHandle } from '@/platform'
 import * as store from '@/store'
-import { getDeviceId } from '@/utils/device'
+import { getDeviceId, randomBase36 } from '@/utils/device'
 
 export const AppEvent = {
   initComplete: 'appInitComplete',
@@ -158,7 +158,7 @@ function initialGlobalData(): GlobalData {
 }
 
 function temporaryDeviceId(): string {
-  return `temp_${platform().clock.now()}_${Math.random().toString(36).substring(2, 11)}`
+  return `temp_${platform().clock.now()}_${randomBase36(9)}`
 }
 
 export class Application {

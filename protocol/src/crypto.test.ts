@@ -13,6 +13,7 @@ import {
   generateRSAKeyPair,
   importPrivateKey,
   publicKeyOf,
+  randomFraction,
   rsaDecrypt,
   rsaEncrypt,
   sha256,
@@ -32,6 +33,12 @@ describe('crypto', () => {
     expect(await sha256('10-游客-1')).toBe(createHash('sha256').update('10-游客-1', 'utf8').digest('hex'))
   })
 
+  it('draws random fractions in [0, 1)', () => {
+    const draws = Array.from({ length: 200 }, randomFraction)
+    expect(draws.every((x) => x >= 0 && x < 1)).toBe(true)
+    expect(new Set(draws).size).toBe(200)
+  })
+
   it('makes a fresh 32-byte key each call', () => {
     const a = generateAESKey()
     expect(base64ToBytes(a)).toHaveLength(32)
@@ -43,7 +50,10 @@ describe('crypto', () => {
     const der = Buffer.from(await exportPrivateKey(pair.privateKey), 'base64')
     const nodeKey = createPrivateKey({ key: der, format: 'der', type: 'pkcs8' })
     expect(nodeKey.asymmetricKeyDetails?.modulusLength).toBeGreaterThanOrEqual(2048)
-    const plain = privateDecrypt({ key: nodeKey, padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha256' }, Buffer.from(wrapped, 'base64'))
+    const plain = privateDecrypt(
+      { key: nodeKey, padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha256' },
+      Buffer.from(wrapped, 'base64'),
+    )
     expect(plain.toString('utf8')).toBe('key text 密钥')
     expect(await rsaDecrypt(pair.privateKey, wrapped)).toBe('key text 密钥')
   })
@@ -54,7 +64,9 @@ describe('crypto', () => {
     expect(sealed).toHaveLength(12 + 'android_22ci'.length + 16)
     const decipher = createDecipheriv('aes-256-gcm', Buffer.from(key, 'base64'), sealed.subarray(0, 12))
     decipher.setAuthTag(sealed.subarray(sealed.length - 16))
-    expect(Buffer.concat([decipher.update(sealed.subarray(12, sealed.length - 16)), decipher.final()]).toString()).toBe('android_22ci')
+    expect(
+      Buffer.concat([decipher.update(sealed.subarray(12, sealed.length - 16)), decipher.final()]).toString(),
+    ).toBe('android_22ci')
     expect(await aesEncrypt(key, 'android_22ci')).not.toBe(sealed.toString('base64'))
   })
 

@@ -41,6 +41,12 @@ function bytesToHex(bytes: Uint8Array): string {
   return hex
 }
 
+/** A uniformly random fraction in [0, 1) with 53 random bits from the secure random source. */
+export function randomFraction(): number {
+  const [high, low] = globalThis.crypto.getRandomValues(new Uint32Array(2))
+  return ((high >>> 5) * 2 ** 26 + (low >>> 6)) / 2 ** 53
+}
+
 /** A fresh AES-256 key as text: base64 of 32 random bytes. */
 export function generateAESKey(): string {
   return bytesToBase64(globalThis.crypto.getRandomValues(new Uint8Array(AES_KEY_BYTES)))
@@ -85,7 +91,9 @@ export async function aesEncrypt(keyText: string, text: string): Promise<string>
   try {
     const key = await importAesKey(keyText, 'encrypt')
     const iv = globalThis.crypto.getRandomValues(new Uint8Array(GCM_IV_BYTES))
-    const sealed = new Uint8Array(await subtle().encrypt({ name: 'AES-GCM', iv, tagLength: GCM_TAG_BITS }, key, encoder.encode(text)))
+    const sealed = new Uint8Array(
+      await subtle().encrypt({ name: 'AES-GCM', iv, tagLength: GCM_TAG_BITS }, key, encoder.encode(text)),
+    )
     const out = new Uint8Array(iv.length + sealed.length)
     out.set(iv)
     out.set(sealed, iv.length)

@@ -3,7 +3,8 @@
 // `testing/` with in-memory doubles.
 
 /** A value as the key-value storage keeps it: read back with the type it was written with. */
-export type StoredValue = string | number | boolean | null | StoredValue[] | { [key: string]: StoredValue | undefined }
+export type StoredValue =
+  string | number | boolean | null | StoredValue[] | { [key: string]: StoredValue | undefined }
 
 export interface KeyValueStorage {
   /** The stored value, or "" when the key is absent. */
@@ -248,6 +249,11 @@ export interface CryptoProvider {
   aesEncrypt(keyText: string, text: string): Promise<string>
   /** Lower-case hex digest. */
   sha256(text: string): Promise<string>
+  /**
+   * A random fraction in [0, 1) from a secure source. Device identifiers are drawn from it: the
+   * identifier names the device's guest account, so it must not be guessable.
+   */
+  randomFraction(): number
 }
 
 /** The shell's privacy-consent gate. */

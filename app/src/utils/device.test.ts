@@ -57,6 +57,11 @@ describe('getDeviceId', () => {
     expect(await getDeviceId()).not.toBe(id)
   })
 
+  it('draws the random part from the secure random source', async () => {
+    p.crypto.randomFraction = () => 0.5
+    expect(await getDeviceId()).toMatch(/^uuid_[0-9a-z]+_i_/)
+  })
+
   it('returns the stored identifier without generating again', async () => {
     const first = await getDeviceId()
     p.system.hardware = { uuid: 'HW-2' }

@@ -9,8 +9,9 @@ const DEVICE_ID_PREFIX = 'android_'
 const UNUSABLE_HARDWARE_IDS = new Set(['000000000000000', 'unknown'])
 
 /** The first `count` base-36 digits after the point of a random fraction. */
-function randomBase36(count: number): string {
-  return Math.random()
+export function randomBase36(count: number): string {
+  return platform()
+    .crypto.randomFraction()
     .toString(36)
     .substring(2, 2 + count)
 }
@@ -36,7 +37,7 @@ function highResolutionPart(): string {
   try {
     const { clock } = platform()
     const reading = clock.highResolutionNow()
-    return (reading ?? clock.now() * Math.random()).toString(36)
+    return (reading ?? clock.now() * platform().crypto.randomFraction()).toString(36)
   } catch {
     return randomBase36(6)
   }

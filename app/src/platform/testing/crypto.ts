@@ -1,4 +1,4 @@
-import { base64ToBytes, bytesToBase64, generateAESKey } from '@tovira/protocol'
+import { base64ToBytes, bytesToBase64, generateAESKey, randomFraction } from '@tovira/protocol'
 import type { CryptoProvider } from '../types'
 
 /**
@@ -45,5 +45,6 @@ export function createTestCrypto(): TestCrypto {
     rsaEncrypt: async (publicKey, text) => (broken.rsaEncrypt || !publicKey ? '' : seal(publicKey, text)),
     aesEncrypt: async (keyText, text) => (broken.aesEncrypt || !keyText ? '' : seal(keyText, text)),
     sha256: async (text) => testDigest(text),
+    randomFraction,
   }
 }

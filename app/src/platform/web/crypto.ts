@@ -1,4 +1,4 @@
-import { aesEncrypt, generateAESKey, rsaEncrypt, sha256 } from '@tovira/protocol'
+import { aesEncrypt, generateAESKey, randomFraction, rsaEncrypt, sha256 } from '@tovira/protocol'
 import type { CryptoProvider } from '../types'
 
 /** The signing primitives on the browser's WebCrypto. */
@@ -8,5 +8,6 @@ export function createWebCrypto(): CryptoProvider {
     rsaEncrypt,
     aesEncrypt,
     sha256,
+    randomFraction,
   }
 }
