@@ -67,7 +67,7 @@ const music = [
 ]
 
 /** Listening books, by title; their chapters get renditions except those the rules below skip. */
-const audioBooks = ['青云问道', '临江小饭馆', '江湖夜雨十年灯', '庶女明兰记', '春风十里不如你', '万物的秘密']
+const audioBooks = ['青云问道', '临江小饭馆', '江湖夜雨十年灯', '侯门庶女记', '春风十里小城', '万物的秘密']
 /** Chapters with no audio at all, so that listening skips them. */
 const silent = (chapterNo: number): boolean => chapterNo % 7 === 5
 /** Chapters read only by the male voice at normal speed, so that the app falls back to another rendition. */
