@@ -46,4 +46,6 @@ poster collection-2 "gradients=size=300x400:seed=2" "星港夜行"
 poster collection-3 "gradients=size=300x400:seed=3" "青衫剑录"
 poster music-1 "gradients=size=300x400:seed=4" "晚风轻唱"
 poster music-2 "gradients=size=300x400:seed=5" "城南旧梦"
+poster music-3 "gradients=size=300x400:seed=6" "雨夜书声"
+poster music-4 "gradients=size=300x400:seed=7" "山间清泉"
 ls -l "$out"/*/

@@ -62,8 +62,8 @@ const music = [
     viewNums: 12_800,
     text: '一段关于老城南的回忆，旋律舒缓而温暖。',
   },
-  { title: '雨夜书声', picture: 1, video: 2, viewNums: 4_210, text: '雨声与翻书声交织，陪你安静读完一章。' },
-  { title: '山间清泉', picture: 2, video: 1, viewNums: 0, text: '' },
+  { title: '雨夜书声', picture: 3, video: 2, viewNums: 4_210, text: '雨声与翻书声交织，陪你安静读完一章。' },
+  { title: '山间清泉', picture: 4, video: 1, viewNums: 0, text: '' },
 ]
 
 /** Listening books, by title; their chapters get renditions except those the rules below skip. */
