@@ -25,10 +25,6 @@ export function revokeToken(db: Db, token: string): void {
   db.prepare('UPDATE tokens SET revoked = 1 WHERE token_hash = ?').run(tokenHash(token))
 }
 
-export function revokeUserTokens(db: Db, userId: number): void {
-  db.prepare('UPDATE tokens SET revoked = 1 WHERE user_id = ?').run(userId)
-}
-
 /** The guest account of a device, created on its first request. */
 export function findOrCreateGuest(db: Db, deviceId: string, now = Date.now()): number {
   const existing = db.prepare('SELECT id FROM users WHERE device_id = ?').pluck().get(deviceId) as number | undefined
