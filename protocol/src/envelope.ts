@@ -3,6 +3,11 @@
 export const ResultCode = {
   ok: 0,
   tokenInvalid: 401,
+  /**
+   * The signed headers did not verify (sent with HTTP status 401). Unlike a token refusal it says
+   * that the stored public key may be stale: fetch the key again before signing anew.
+   */
+  signatureRefused: 4010,
   forbidden: 403,
   coinsShort: 1400,
   mustBuy: 1401,

@@ -92,7 +92,7 @@ export function signedRequestHook(ctx: ServiceContext) {
     } catch (error) {
       if (!(error instanceof Refusal)) throw error
       request.log.info({ reason: error.message }, 'signed request refused')
-      return reply.code(401).send(fail(ResultCode.tokenInvalid, error.message))
+      return reply.code(401).send(fail(ResultCode.signatureRefused, error.message))
     }
     request.deviceId = deviceId
     const token = request.headers[Header.clientToken.toLowerCase()]

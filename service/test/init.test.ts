@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { exportPublicKey, generateRSAKeyPair, signedHeaders, signingPrimitives, type GuestLoginData, type SystemSettings } from '@tovira/protocol'
+import { exportPublicKey, generateRSAKeyPair, ResultCode, signedHeaders, signingPrimitives, type GuestLoginData, type SystemSettings } from '@tovira/protocol'
 import { revokeToken } from '../src/accounts'
 import type { RouteModule } from '../src/routes'
 import { startTestService, type TestService } from './support'
@@ -67,7 +67,7 @@ describe('signed requests', () => {
     const c = await service.client({ guestLogin: false })
     const reply = await c.send('GET', '/system/settings', { headers })
     expect(reply.status).toBe(401)
-    expect(reply.body).toMatchObject({ code: 401, data: null })
+    expect(reply.body).toMatchObject({ code: ResultCode.signatureRefused, data: null })
   })
 
   it('refuses a request signed for another service key', async () => {
