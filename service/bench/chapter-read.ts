@@ -54,7 +54,10 @@ async function startServer(dataDir: string): Promise<Server> {
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 256 })
 
-function send(url: string, headers: Record<string, string>): Promise<{ status: number; code: number | undefined }> {
+function send(
+  url: string,
+  headers: Record<string, string>,
+): Promise<{ status: number; code: number | undefined }> {
   return new Promise((resolve, reject) => {
     const req = http.request(url, { method, headers, agent }, (res) => {
       let text = ''
@@ -76,6 +79,15 @@ function send(url: string, headers: Record<string, string>): Promise<{ status: n
   })
 }
 
+/** The token of the bench device's guest, which the signed requests carry. */
+async function guestToken(address: string, headers: Record<string, string>): Promise<string> {
+  const reply = (await (await fetch(`${address}/user/login/device`, { headers })).json()) as {
+    data?: { token?: string }
+  }
+  if (!reply.data?.token) throw new Error(`guest login failed: ${JSON.stringify(reply)}`)
+  return reply.data.token
+}
+
 interface Result {
   perSecond: number
   p50: number
@@ -83,7 +95,11 @@ interface Result {
   notOk: number
 }
 
-async function run(url: string, headerSets: Array<Record<string, string>>, concurrency: number): Promise<Result> {
+async function run(
+  url: string,
+  headerSets: Array<Record<string, string>>,
+  concurrency: number,
+): Promise<Result> {
   const latencies: number[] = []
   let next = 0
   let notOk = 0
@@ -109,12 +125,22 @@ async function main(): Promise<void> {
   const server = await startServer(dataDir)
   try {
     const plain = { 'Content-Type': 'application/json' }
+    const sign = async (token?: string) => ({
+      ...(await signedHeaders(signingPrimitives, {
+        publicKey: server.publicKey,
+        deviceId: BENCH_DEVICE_ID,
+        token,
+        now: Date.now(),
+      })),
+    })
+    const token = await guestToken(server.address, await sign())
     // Signed headers are made before the clock starts: each request needs its own (replays are
     // refused), and the client's work is not what is measured.
-    const signedSet = async (count: number) =>
-      Promise.all(Array.from({ length: count }, async () => ({ ...(await signedHeaders(signingPrimitives, { publicKey: server.publicKey, deviceId: BENCH_DEVICE_ID, now: Date.now() })) })))
+    const signedSet = async (count: number) => Promise.all(Array.from({ length: count }, () => sign(token)))
     await run(`${server.address}${UNSIGNED_PREFIX}${target}`, Array(200).fill(plain), 10)
-    console.log(`${method} ${target}, ${requests} requests per run, Node ${process.version}, ${os.cpus().length} CPUs`)
+    console.log(
+      `${method} ${target}, ${requests} requests per run, Node ${process.version}, ${os.cpus().length} CPUs`,
+    )
     console.log('concurrency  mode      req/s     p50 ms   p99 ms   not code 0')
     const ratios: string[] = []
     for (const concurrency of levels) {
@@ -123,7 +149,11 @@ async function main(): Promise<void> {
         const result =
           mode === 'signed'
             ? await run(`${server.address}${target}`, await signedSet(requests), concurrency)
-            : await run(`${server.address}${UNSIGNED_PREFIX}${target}`, Array(requests).fill(plain), concurrency)
+            : await run(
+                `${server.address}${UNSIGNED_PREFIX}${target}`,
+                Array(requests).fill(plain),
+                concurrency,
+              )
         results[mode] = result
         console.log(
           `${String(concurrency).padStart(11)}  ${mode.padEnd(8)} ${result.perSecond.toFixed(0).padStart(6)}  ${result.p50.toFixed(2).padStart(8)} ${result.p99.toFixed(2).padStart(8)}   ${result.notOk}`,

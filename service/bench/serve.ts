@@ -1,13 +1,12 @@
 // The service for the benchmark: every route twice, as usual and under /unsigned without the
 // signature check (acting for one fixed guest), so the two can be compared on the same work.
 import type { FastifyInstance } from 'fastify'
-import { findOrCreateGuest } from '../src/accounts'
+import { findOrCreateGuest } from '../src/db/accounts'
 import { buildApp } from '../src/app'
 import { loadConfig } from '../src/config'
 import type { ServiceContext } from '../src/context'
 import { routeModules, type RouteModule } from '../src/routes'
 import { BENCH_DEVICE_ID, UNSIGNED_PREFIX } from './shared'
-
 
 const unsignedMirror: RouteModule = (app: FastifyInstance, ctx: ServiceContext) => {
   app.register(

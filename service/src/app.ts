@@ -1,6 +1,11 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify'
 import fastifyStatic from '@fastify/static'
 import type { ServiceConfig } from './config'
 import type { ServiceContext } from './context'
@@ -8,6 +13,7 @@ import { openDatabase } from './db'
 import { loadOrCreateKeys } from './keys'
 import { fail } from './reply'
 import { routeModules, type RouteModule } from './routes'
+import { finiteKeyword } from './routes/fields'
 import { signedRequestHook } from './verify'
 
 declare module 'fastify' {
@@ -24,7 +30,9 @@ function isPageNavigation(request: FastifyRequest): boolean {
   if (request.method !== 'GET' && request.method !== 'HEAD') return false
   const pathname = request.url.split('?')[0]
   if (/\.[A-Za-z0-9]+$/.test(pathname)) return false
-  return pathname === '/' || pathname.startsWith('/pages/') || (request.headers.accept ?? '').includes('text/html')
+  return (
+    pathname === '/' || pathname.startsWith('/pages/') || (request.headers.accept ?? '').includes('text/html')
+  )
 }
 
 function serveApp(config: ServiceConfig) {
@@ -37,10 +45,13 @@ function serveApp(config: ServiceConfig) {
 }
 
 /** The service; `routes` defaults to every area's module (tests add probes). */
-export async function buildApp(config: ServiceConfig, routes: RouteModule[] = routeModules): Promise<FastifyInstance> {
+export async function buildApp(
+  config: ServiceConfig,
+  routes: RouteModule[] = routeModules,
+): Promise<FastifyInstance> {
   const db = openDatabase(config.dataDir)
   const ctx: ServiceContext = { db, config, keys: await loadOrCreateKeys(config.dataDir) }
-  const app = Fastify({ logger: { level: config.logLevel } })
+  const app = Fastify({ logger: { level: config.logLevel }, ajv: { plugins: [finiteKeyword] } })
   app.decorate('serviceContext', ctx)
   app.decorateRequest('userId', 0)
   app.decorateRequest('deviceId', '')
@@ -67,7 +78,8 @@ export async function buildApp(config: ServiceConfig, routes: RouteModule[] = ro
   await app.register(fastifyStatic, {
     root: config.appDir,
     // index.html names the hashed bundles, so it must be fetched again; the bundles themselves never change.
-    setHeaders: (reply, filePath) => reply.header('Cache-Control', filePath.endsWith('.html') ? 'no-cache' : 'public, max-age=3600'),
+    setHeaders: (reply, filePath) =>
+      reply.header('Cache-Control', filePath.endsWith('.html') ? 'no-cache' : 'public, max-age=3600'),
   })
   app.setNotFoundHandler(serveApp(config))
   return app

@@ -6,6 +6,7 @@ import { promisify } from 'node:util'
 import type { ChapterAudio } from '@tovira/protocol'
 import type { ServiceConfig } from './config'
 import type { ServiceContext } from './context'
+import { chapterRenditions } from './db/media'
 
 const run = promisify(execFile)
 
@@ -75,20 +76,10 @@ export function audioUrl(config: ServiceConfig, r: Rendition): string {
 
 /** The renditions of a chapter for the `chapterAudios` of its content; empty when it is not read aloud. */
 export function chapterAudios({ db, config }: ServiceContext, chapterId: number): ChapterAudio[] {
-  const rows = db
-    .prepare(
-      'SELECT voice_type AS voiceType, speed FROM chapter_audio WHERE chapter_id = ? ORDER BY voice_type, speed',
-    )
-    .all(chapterId) as { voiceType: number; speed: string }[]
-  return rows.map((row) => ({ ...row, audioUrl: audioUrl(config, { chapterId, ...row }) }))
-}
-
-export function hasRendition({ db }: ServiceContext, r: Rendition): boolean {
-  return (
-    db
-      .prepare('SELECT 1 FROM chapter_audio WHERE chapter_id = ? AND voice_type = ? AND speed = ?')
-      .get(r.chapterId, r.voiceType, r.speed) !== undefined
-  )
+  return chapterRenditions(db, chapterId).map((row) => ({
+    ...row,
+    audioUrl: audioUrl(config, { chapterId, ...row }),
+  }))
 }
 
 // ---- Tools

@@ -1,20 +1,24 @@
 import { timingSafeEqual } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { aesDecrypt, Header, REQUEST_TYPE, ResultCode, rsaDecrypt, sha256, signatureText } from '@tovira/protocol'
-import { findOrCreateGuest, userIdForToken } from './accounts'
+import {
+  aesDecrypt,
+  Header,
+  REQUEST_TYPE,
+  ResultCode,
+  rsaDecrypt,
+  sha256,
+  signatureText,
+} from '@tovira/protocol'
+import { userIdForToken } from './db/accounts'
 import type { ServiceContext } from './context'
 import { fail } from './reply'
 
 declare module 'fastify' {
   interface FastifyRequest {
-    /** The acting user on signed routes: the token's user, or the device's guest account. */
+    /** The acting user on routes that need one: the token's user (0 elsewhere). */
     userId: number
     /** The device id the signed headers carry. */
     deviceId: string
-  }
-  interface FastifyContextConfig {
-    /** Routes reachable without signed headers (the key fetch, health, media). */
-    unsigned?: boolean
   }
 }
 
@@ -61,7 +65,12 @@ function sameText(a: string, b: string): boolean {
  * key) decrypts, the signature must be recomputed exactly, and the time stamp must lie within the
  * window. Throws a Refusal with the reason otherwise.
  */
-async function openSignedHeaders(ctx: ServiceContext, replays: ReplayCache, request: FastifyRequest, now: number): Promise<string> {
+async function openSignedHeaders(
+  ctx: ServiceContext,
+  replays: ReplayCache,
+  request: FastifyRequest,
+  now: number,
+): Promise<string> {
   const windowMs = ctx.config.requestTimeWindowMs
   if (headerOf(request, Header.requestType) !== REQUEST_TYPE) throw new Refusal('请求类型错误')
   const time = headerOf(request, Header.requestTime)
@@ -76,7 +85,8 @@ async function openSignedHeaders(ctx: ServiceContext, replays: ReplayCache, requ
     throw new Refusal('请求签名无效')
   }
   if (!deviceId || deviceId.length > MAX_DEVICE_ID_LENGTH) throw new Refusal('设备标识无效')
-  if (!sameText(signature, await sha256(signatureText(deviceId, time, aesKey)))) throw new Refusal('请求签名无效')
+  if (!sameText(signature, await sha256(signatureText(deviceId, time, aesKey))))
+    throw new Refusal('请求签名无效')
   if (!replays.add(signature, Number(time) + windowMs, now)) throw new Refusal('重复的请求')
   return deviceId
 }
@@ -95,13 +105,13 @@ export function signedRequestHook(ctx: ServiceContext) {
       return reply.code(401).send(fail(ResultCode.signatureRefused, error.message))
     }
     request.deviceId = deviceId
+    if (!request.routeOptions.config.user) return
+    // A user's data is reached with the user's token only: the device id alone is no credential.
     const token = request.headers[Header.clientToken.toLowerCase()]
-    if (typeof token === 'string' && token !== '') {
-      const userId = userIdForToken(ctx.db, token)
-      if (userId === undefined) return reply.send(fail(ResultCode.tokenInvalid, '登录状态已失效，请重新登录'))
-      request.userId = userId
-    } else {
-      request.userId = findOrCreateGuest(ctx.db, deviceId)
-    }
+    if (typeof token !== 'string' || token === '')
+      return reply.send(fail(ResultCode.tokenInvalid, '请先登录'))
+    const userId = userIdForToken(ctx.db, token)
+    if (userId === undefined) return reply.send(fail(ResultCode.tokenInvalid, '登录状态已失效，请重新登录'))
+    request.userId = userId
   }
 }

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type {
   ChapterAccess,
   ChapterReadData,
@@ -8,14 +8,9 @@ import type {
   UserAttr,
 } from '@tovira/protocol'
 import { chapterContent, chapterParagraphs } from '../src/db/seed/chapters'
-import { startTestService, type TestClient, type TestService } from './support'
+import { useTestService, type TestClient } from './support'
 
-let service: TestService
-
-beforeAll(async () => {
-  service = await startTestService()
-})
-afterAll(() => service.close())
+const service = useTestService()
 
 /** Chapter id and price of a book's chapter by number, straight from the database. */
 function chapterOf(novelId: number, chapterNo: number): { id: number; coins: number } {

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type {
   Chapter,
   HomeClass,
@@ -9,16 +9,14 @@ import type {
   PageData,
   TypeNode,
 } from '@tovira/protocol'
-import { startTestService, type TestClient, type TestService } from './support'
+import { useTestService, type TestClient } from './support'
 
-let service: TestService
+const service = useTestService()
 let c: TestClient
 
 beforeAll(async () => {
-  service = await startTestService()
   c = await service.client()
 })
-afterAll(() => service.close())
 
 const bookCount = () => service.db.prepare('SELECT COUNT(*) FROM novels').pluck().get() as number
 

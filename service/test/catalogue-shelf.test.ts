@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type {
   ChapterReadData,
   NovelDetailData,
@@ -9,14 +9,9 @@ import type {
   SystemSettings,
   UserAttr,
 } from '@tovira/protocol'
-import { startTestService, type TestClient, type TestService } from './support'
+import { useTestService, type TestClient } from './support'
 
-let service: TestService
-
-beforeAll(async () => {
-  service = await startTestService()
-})
-afterAll(() => service.close())
+const service = useTestService()
 
 const shelf = async (c: TestClient) =>
   (await c.post<PageData<ShelfEntry>>('/shelf/novel/list', { pageNo: 1, pageSize: 20 })).data

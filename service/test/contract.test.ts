@@ -1,9 +1,9 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import ts from 'typescript'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { endpoints, type ChapterReadData, type OperationName, type OperationRequest } from '@tovira/protocol'
-import { startTestService, type TestClient, type TestService } from './support'
+import { useTestService, type TestClient } from './support'
 
 /*
  * Every catalogue operation is served at its path and method, and its reply has the shape its type
@@ -93,14 +93,12 @@ function mismatches(value: unknown, type: ts.Type, at: string): string[] {
 
 // ---- A request for every served operation, from the demo catalogue
 
-let service: TestService
+const service = useTestService()
 let client: TestClient
 
 beforeAll(async () => {
-  service = await startTestService()
   client = await service.client()
 })
-afterAll(() => service.close())
 
 function one(sql: string): number {
   return service.db.prepare(sql).pluck().get() as number

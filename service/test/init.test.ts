@@ -1,21 +1,29 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { exportPublicKey, generateRSAKeyPair, ResultCode, signedHeaders, signingPrimitives, type GuestLoginData, type SystemSettings } from '@tovira/protocol'
-import { revokeToken } from '../src/accounts'
+import { describe, expect, it } from 'vitest'
+import {
+  exportPublicKey,
+  generateRSAKeyPair,
+  ResultCode,
+  signedHeaders,
+  signingPrimitives,
+  type GuestLoginData,
+  type SystemSettings,
+} from '@tovira/protocol'
+import { revokeToken } from '../src/db/accounts'
 import type { RouteModule } from '../src/routes'
-import { startTestService, type TestService } from './support'
+import { startTestService, useTestService } from './support'
 
 // Tells which user a signed request acts for.
-const whoAmI: RouteModule = (app) => app.get('/test/who-am-i', async (request) => ({ code: 0, msg: '', data: request.userId }))
+const whoAmI: RouteModule = (app) =>
+  app.get('/test/who-am-i', { config: { user: true } }, async (request) => ({
+    code: 0,
+    msg: '',
+    data: request.userId,
+  }))
 
-let service: TestService
-
-beforeAll(async () => {
-  service = await startTestService({ extraRoutes: [whoAmI] })
-})
-afterAll(() => service.close())
+const service = useTestService({ extraRoutes: [whoAmI] })
 
 describe('unsigned routes', () => {
   it('answers the health check and hands out a 2048-bit SubjectPublicKeyInfo', async () => {
@@ -39,7 +47,14 @@ describe('signed requests', () => {
     const reply = await c.get<SystemSettings>('/system/settings')
     expect(reply.code).toBe(0)
     expect(Object.keys(reply.data).sort()).toEqual(
-      ['coin_change_type', 'coin_usage', 'novel_reading_status', 'novel_search_order_type', 'novel_update_status', 'recommend_position'].sort(),
+      [
+        'coin_change_type',
+        'coin_usage',
+        'novel_reading_status',
+        'novel_search_order_type',
+        'novel_update_status',
+        'recommend_position',
+      ].sort(),
     )
     expect(reply.data.novel_search_order_type.map((e) => [e.dictKey, e.dictValue])).toEqual([
       ['recommendValue', '推荐榜'],
@@ -72,13 +87,25 @@ describe('signed requests', () => {
 
   it('refuses a request signed for another service key', async () => {
     const other = await exportPublicKey((await generateRSAKeyPair()).publicKey)
-    const headers = { ...(await signedHeaders(signingPrimitives, { publicKey: other, deviceId: 'android_other', now: Date.now() })) }
+    const headers = {
+      ...(await signedHeaders(signingPrimitives, {
+        publicKey: other,
+        deviceId: 'android_other',
+        now: Date.now(),
+      })),
+    }
     const res = await fetch(`${service.baseUrl}/system/settings`, { headers })
     expect(res.status).toBe(401)
   })
 
   it('refuses the same signed headers a second time', async () => {
-    const headers = { ...(await signedHeaders(signingPrimitives, { publicKey: service.publicKey, deviceId: 'android_replay', now: Date.now() })) }
+    const headers = {
+      ...(await signedHeaders(signingPrimitives, {
+        publicKey: service.publicKey,
+        deviceId: 'android_replay',
+        now: Date.now(),
+      })),
+    }
     expect((await fetch(`${service.baseUrl}/system/settings`, { headers })).status).toBe(200)
     const again = await fetch(`${service.baseUrl}/system/settings`, { headers })
     expect(again.status).toBe(401)
@@ -96,9 +123,29 @@ describe('accounts', () => {
     const guestId = c.userInfo?.id
     expect((await c.get('/test/who-am-i')).data).toBe(guestId)
     const elsewhere = await service.client({ guestLogin: false })
-    expect((await elsewhere.send('GET', '/test/who-am-i', { token: c.token })).body).toMatchObject({ data: guestId })
-    expect((await c.send('GET', '/test/who-am-i', { token: null })).body).toMatchObject({ data: guestId })
-    expect(service.db.prepare('SELECT COUNT(*) FROM tokens WHERE token_hash = ?').pluck().get(c.token)).toBe(0)
+    expect((await elsewhere.send('GET', '/test/who-am-i', { token: c.token })).body).toMatchObject({
+      data: guestId,
+    })
+    expect(service.db.prepare('SELECT COUNT(*) FROM tokens WHERE token_hash = ?').pluck().get(c.token)).toBe(
+      0,
+    )
+  })
+
+  it("reaches a user's data with the token only, never by the device id alone", async () => {
+    const c = await service.client()
+    for (const path of ['/test/who-am-i', '/user/detail/attr', '/shelf/novel/list']) {
+      const reply = await c.send(path === '/shelf/novel/list' ? 'POST' : 'GET', path, {
+        token: null,
+        body: { pageNo: 1, pageSize: 10 },
+      })
+      expect(reply, path).toMatchObject({ status: 200, body: { code: 401, msg: '请先登录' } })
+    }
+    // Data that belongs to nobody needs no token, and such a request makes no account.
+    const newcomer = await service.client({ guestLogin: false })
+    expect((await newcomer.get('/type/list')).code).toBe(0)
+    expect(
+      service.db.prepare('SELECT COUNT(*) FROM users WHERE device_id = ?').pluck().get(newcomer.deviceId),
+    ).toBe(0)
   })
 
   it('gives the same guest a fresh token per login and keeps the earlier ones valid', async () => {
@@ -137,7 +184,10 @@ describe('restart', () => {
       try {
         expect(second.publicKey).toBe(first.publicKey)
         const again = await second.client({ deviceId: c.deviceId, guestLogin: false })
-        expect((await again.send('GET', '/test/who-am-i', { token: c.token })).body).toMatchObject({ code: 0, data: c.userInfo?.id })
+        expect((await again.send('GET', '/test/who-am-i', { token: c.token })).body).toMatchObject({
+          code: 0,
+          data: c.userInfo?.id,
+        })
       } finally {
         await second.close()
       }

@@ -1,16 +1,11 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { audioUrl, chapterAudios, createAudioCache } from '../src/audio'
-import { startTestService, type TestService } from './support'
+import { useTestService } from './support'
 
-let service: TestService
-
-beforeAll(async () => {
-  service = await startTestService()
-})
-afterAll(() => service.close())
+const service = useTestService()
 
 /** A chapter of a listening book by its number modulo 7 and 11 (the seed's rules for silent and male-only chapters). */
 function audioBookChapter(where: string): number {
@@ -20,11 +15,6 @@ function audioBookChapter(where: string): number {
     )
     .pluck()
     .get() as number
-}
-
-function local(url: string): string {
-  const { pathname, search } = new URL(url)
-  return `${service.baseUrl}${pathname}${search}`
 }
 
 describe('chapter renditions', () => {
@@ -64,7 +54,7 @@ describe('chapter renditions', () => {
       )
       .get() as { chapterId: number; next: number }
     const [rendition] = chapterAudios(service.app.serviceContext, chapterId)
-    const first = await fetch(local(rendition.audioUrl))
+    const first = await fetch(service.local(rendition.audioUrl))
     expect(first.status).toBe(200)
     const body = Buffer.from(await first.arrayBuffer())
     expect(['audio/ogg', 'audio/wav']).toContain(first.headers.get('content-type'))
@@ -72,7 +62,7 @@ describe('chapter renditions', () => {
     const made = () => fs.readdirSync(path.join(service.dataDir, 'audio')).filter((f) => !f.startsWith('.'))
     expect(made()).toContain(`${chapterId}-1-0${body[0] === 0x4f ? '.ogg' : '.wav'}`)
 
-    const again = await fetch(local(rendition.audioUrl), { headers: { Range: 'bytes=0-99' } })
+    const again = await fetch(service.local(rendition.audioUrl), { headers: { Range: 'bytes=0-99' } })
     expect(again.status).toBe(206)
     expect(Buffer.from(await again.arrayBuffer())).toEqual(body.subarray(0, 100))
 
@@ -92,7 +82,7 @@ describe('chapter renditions', () => {
       [rendition.audioUrl.replace(/\/1\/0\?/, '/9/0?'), 200],
     ]
     for (const [url, status] of cases) {
-      const res = await fetch(local(url))
+      const res = await fetch(service.local(url))
       // A voice outside 1 and 2 fails validation, answered in the envelope.
       if (status === 200) expect(await res.json()).toMatchObject({ code: 400 })
       else expect(res.status, url).toBe(status)

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type {
   CollectionEpisode,
   CollectionSeeData,
@@ -6,14 +6,9 @@ import type {
   PageData,
   ResourceAccess,
 } from '@tovira/protocol'
-import { startTestService, type TestClient, type TestService } from './support'
+import { useTestService, type TestClient } from './support'
 
-let service: TestService
-
-beforeAll(async () => {
-  service = await startTestService()
-})
-afterAll(() => service.close())
+const service = useTestService()
 
 function collection(title: string): { id: number; startPaidNo: number; resourceCoin: number } {
   return service.db
@@ -21,12 +16,6 @@ function collection(title: string): { id: number; startPaidNo: number; resourceC
       'SELECT id, start_paid_no AS startPaidNo, resource_coin AS resourceCoin FROM collections WHERE title = ?',
     )
     .get(title) as { id: number; startPaidNo: number; resourceCoin: number }
-}
-
-/** The service listens on a port chosen at start, after its public address was set: keep only the path. */
-function local(url: string): string {
-  const { pathname, search } = new URL(url)
-  return `${service.baseUrl}${pathname}${search}`
 }
 
 async function episodes(c: TestClient, collectionId: number): Promise<CollectionEpisode[]> {
@@ -109,7 +98,7 @@ describe('book videos', () => {
       pageSize: 30,
     })
     expect(reply.data.total).toBe(3)
-    const res = await fetch(local(reply.data.list[0].url))
+    const res = await fetch(service.local(reply.data.list[0].url))
     expect(res.status).toBe(200)
     expect(res.headers.get('content-type')).toBe('video/webm')
 

@@ -1,14 +1,9 @@
 import { createHash } from 'node:crypto'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { SupportPath, type ContactRecord, type QuestionEntry, type RowsResult } from '@tovira/protocol'
-import { startTestService, type TestService } from './support'
+import { useTestService } from './support'
 
-let service: TestService
-
-beforeAll(async () => {
-  service = await startTestService({ env: { CUSTOMER_SERVICE_PHONE: '400-000-1234' } })
-})
-afterAll(() => service.close())
+const service = useTestService({ env: { CUSTOMER_SERVICE_PHONE: '400-000-1234' } })
 
 describe('privacy policy page', () => {
   it('is served without signed headers, in Chinese, under a policy that lets nothing load or run', async () => {

@@ -3,9 +3,9 @@ import { execFile, execFileSync } from 'node:child_process'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { ApiResult, GuestLoginData } from '@tovira/protocol'
-import { startTestService, type TestService } from './support'
+import { useTestService, type TestService } from './support'
 
 const script = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../scripts/sign-request.sh')
 const toolsPresent = ['openssl', 'curl', 'sha256sum'].every((tool) => {
@@ -17,17 +17,19 @@ const toolsPresent = ['openssl', 'curl', 'sha256sum'].every((tool) => {
   }
 })
 
-async function runExample(service: TestService, apiPath: string, env: Record<string, string> = {}): Promise<ApiResult> {
-  const { stdout } = await promisify(execFile)('bash', [script, service.baseUrl, apiPath], { env: { ...process.env, ...env } })
+async function runExample(
+  service: TestService,
+  apiPath: string,
+  env: Record<string, string> = {},
+): Promise<ApiResult> {
+  const { stdout } = await promisify(execFile)('bash', [script, service.baseUrl, apiPath], {
+    env: { ...process.env, ...env },
+  })
   return JSON.parse(stdout) as ApiResult
 }
 
 describe.skipIf(!toolsPresent)('the documented signing example', () => {
-  let service: TestService
-  beforeAll(async () => {
-    service = await startTestService()
-  })
-  afterAll(() => service.close())
+  const service = useTestService()
 
   it('logs in as a guest and then reads the settings with the token it got', async () => {
     const login = (await runExample(service, '/user/login/device')) as ApiResult<GuestLoginData>

@@ -2,7 +2,14 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { signedHeaders, signingPrimitives, type ApiResult, type GuestLoginData, type UserInfo } from '@tovira/protocol'
+import { afterAll, beforeAll } from 'vitest'
+import {
+  signedHeaders,
+  signingPrimitives,
+  type ApiResult,
+  type GuestLoginData,
+  type UserInfo,
+} from '@tovira/protocol'
 import { buildApp } from '../src/app'
 import { loadConfig, type ServiceConfig } from '../src/config'
 import type { Db } from '../src/db'
@@ -25,7 +32,11 @@ export interface TestClient {
   /** Signed POST with a JSON body; the envelope of a status-200 reply (throws on another status). */
   post<T = unknown>(path: string, body?: unknown): Promise<ApiResult<T>>
   /** Any request with freshly signed headers, after `headers` overrides are applied; status and body as they came. */
-  send(method: 'GET' | 'POST', path: string, options?: { query?: Query; body?: unknown; headers?: Record<string, string>; token?: string | null }): Promise<RawReply>
+  send(
+    method: 'GET' | 'POST',
+    path: string,
+    options?: { query?: Query; body?: unknown; headers?: Record<string, string>; token?: string | null },
+  ): Promise<RawReply>
 }
 
 export interface TestService {
@@ -36,6 +47,8 @@ export interface TestService {
   db: Db
   /** The key text `/public/keys` hands out. */
   publicKey: string
+  /** An address the service handed out, pointed at the port it listens on (the public address names the configured one). */
+  local(url: string): string
   /** A client for a new device (or the given one), logged in as that device's guest unless `guestLogin` is false. */
   client(options?: { deviceId?: string; guestLogin?: boolean }): Promise<TestClient>
   /** Stops the service; removes the data folder unless it was given by the caller. */
@@ -46,7 +59,8 @@ let deviceCounter = 0
 
 function urlOf(baseUrl: string, path: string, query?: Query): string {
   const url = new URL(path, baseUrl)
-  for (const [key, value] of Object.entries(query ?? {})) if (value !== undefined) url.searchParams.set(key, String(value))
+  for (const [key, value] of Object.entries(query ?? {}))
+    if (value !== undefined) url.searchParams.set(key, String(value))
   return url.toString()
 }
 
@@ -59,23 +73,43 @@ async function readBody(res: Response): Promise<unknown> {
   }
 }
 
+export interface TestServiceOptions {
+  /** An existing data folder, kept on close; default a fresh one, removed on close. */
+  dataDir?: string
+  env?: NodeJS.ProcessEnv
+  /** Routes added for the test, such as probes. */
+  extraRoutes?: RouteModule[]
+}
+
 /** The real service on port 0 over a fresh (or the given) data folder. */
-export async function startTestService(
-  options: { dataDir?: string; env?: NodeJS.ProcessEnv; extraRoutes?: RouteModule[] } = {},
-): Promise<TestService> {
+export async function startTestService(options: TestServiceOptions = {}): Promise<TestService> {
   const ownDir = options.dataDir === undefined
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tovira-service-'))
-  const config = loadConfig({ DATA_DIR: dataDir, PORT: '0', LOG_LEVEL: 'silent', APP_DIR: path.join(dataDir, 'no-app'), ...options.env })
+  const config = loadConfig({
+    DATA_DIR: dataDir,
+    PORT: '0',
+    LOG_LEVEL: 'silent',
+    APP_DIR: path.join(dataDir, 'no-app'),
+    ...options.env,
+  })
   const app = await buildApp(config, [...routeModules, ...(options.extraRoutes ?? [])])
   const baseUrl = await app.listen({ host: '127.0.0.1', port: 0 })
   const { db, keys } = app.serviceContext
 
-  async function client({ deviceId = `android_test${process.pid}x${++deviceCounter}`, guestLogin = true } = {}): Promise<TestClient> {
+  async function client({
+    deviceId = `android_test${process.pid}x${++deviceCounter}`,
+    guestLogin = true,
+  } = {}): Promise<TestClient> {
     const c: TestClient = {
       deviceId,
       token: '',
       async send(method, path, { query, body, headers, token } = {}) {
-        const signed = await signedHeaders(signingPrimitives, { publicKey: keys.publicKey, deviceId, token: token === null ? undefined : (token ?? c.token), now: Date.now() })
+        const signed = await signedHeaders(signingPrimitives, {
+          publicKey: keys.publicKey,
+          deviceId,
+          token: token === null ? undefined : (token ?? c.token),
+          now: Date.now(),
+        })
         const res = await fetch(urlOf(baseUrl, path, method === 'GET' ? query : undefined), {
           method,
           headers: { ...signed, ...headers },
@@ -102,6 +136,10 @@ export async function startTestService(
     app,
     db,
     publicKey: keys.publicKey,
+    local(url) {
+      const { pathname, search } = new URL(url)
+      return `${baseUrl}${pathname}${search}`
+    },
     client,
     async close() {
       await app.close()
@@ -114,4 +152,22 @@ async function expectOk<T>(reply: Promise<RawReply>): Promise<ApiResult<T>> {
   const { status, body } = await reply
   if (status !== 200) throw new Error(`HTTP ${status}: ${JSON.stringify(body)}`)
   return body as ApiResult<T>
+}
+
+/**
+ * The service of a test file: started before its tests and stopped after them. The handle forwards
+ * to the running service, so it can be taken at the top of the file.
+ */
+export function useTestService(options: TestServiceOptions = {}): TestService {
+  let running: TestService | undefined
+  beforeAll(async () => {
+    running = await startTestService(options)
+  })
+  afterAll(() => running?.close())
+  return new Proxy({} as TestService, {
+    get(_, key) {
+      if (!running) throw new Error('the test service starts before the tests')
+      return Reflect.get(running, key)
+    },
+  })
 }

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import {
   CoinUsage,
   type ChapterAccess,
@@ -7,15 +7,11 @@ import {
   type RechargeLevel,
   type SystemSettings,
 } from '@tovira/protocol'
-import { creditRecharge, formatTime, getCoins } from '../src/wallet'
-import { startTestService, type TestClient, type TestService } from './support'
+import { creditRecharge, getCoins } from '../src/db/wallet'
+import { formatTime } from '../src/time'
+import { useTestService, type TestClient } from './support'
 
-let service: TestService
-
-beforeAll(async () => {
-  service = await startTestService()
-})
-afterAll(() => service.close())
+const service = useTestService()
 
 interface PaidChapter {
   id: number

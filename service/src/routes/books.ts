@@ -1,61 +1,22 @@
 import type { FastifyInstance } from 'fastify'
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import type {
-  Chapter,
-  ChapterRef,
-  FirstChapter,
-  NovelDetailData,
-  TypeNode,
-  UserScore,
-} from '@tovira/protocol'
+import type { FirstChapter, NovelDetailData } from '@tovira/protocol'
 import type { ServiceContext } from '../context'
+import { chapterPage, firstNumberedChapter, type ChapterRow } from '../db/chapters'
+import type { Db } from '../db'
+import { coverOf, findNovel, novelExists, setScore, typeTree, userScore } from '../db/novels'
+import { lastReadChapter } from '../db/reading'
+import { isOnShelf, recommendSlotTitle } from '../db/shelf'
+import { ownsChapter } from '../db/wallet'
 import { chapterContent } from '../db/seed/chapters'
 import { fail, ok } from '../reply'
-import { ownsChapter } from '../wallet'
-import { findNovel, idField, limitOffset, pageData, pageFields } from './novels'
-
-interface TypeRow {
-  id: number
-  parentId: number | null
-  code: string
-  name: string
-}
-
-function typeTree(ctx: ServiceContext): TypeNode[] {
-  const rows = ctx.db
-    .prepare('SELECT id, parent_id AS parentId, code, name FROM novel_types ORDER BY order_no, id')
-    .all() as TypeRow[]
-  const nodes = new Map(
-    rows.map((r) => [r.id, { id: r.id, code: r.code, name: r.name, subNodes: [] as TypeNode[] }]),
-  )
-  const roots: TypeNode[] = []
-  for (const r of rows)
-    (r.parentId === null ? roots : (nodes.get(r.parentId)?.subNodes ?? roots)).push(nodes.get(r.id)!)
-  return roots
-}
-
-interface ChapterRow {
-  id: number
-  novelId: number
-  chapterNo: number
-  title: string
-  coins: number
-  wordCount: number
-  textSeed: number
-  startPaidChapter: number
-}
-
-const chapterSelect = `SELECT c.id, c.novel_id AS novelId, c.chapter_no AS chapterNo, c.title, c.coins, c.word_count AS wordCount,
-  n.text_seed AS textSeed, n.start_paid_chapter AS startPaidChapter FROM chapters c JOIN novels n ON n.id = c.novel_id`
-
-export function findChapter(ctx: ServiceContext, id: number): ChapterRow | undefined {
-  return ctx.db.prepare(`${chapterSelect} WHERE c.id = ?`).get(id) as ChapterRow | undefined
-}
+import { endpoint } from './endpoint'
+import { idField, integer, pageFields } from './fields'
+import { publicNovel } from './novels'
 
 /** Chapters numbered below the book's first sold chapter are free; the others must be bought. */
-export function isReadable(ctx: ServiceContext, userId: number, chapter: ChapterRow): boolean {
-  return chapter.chapterNo < chapter.startPaidChapter || ownsChapter(ctx.db, userId, chapter.id)
+export function isReadable(db: Db, userId: number, chapter: ChapterRow): boolean {
+  return chapter.chapterNo < chapter.startPaidChapter || ownsChapter(db, userId, chapter.id)
 }
 
 export function chapterHtml(chapter: ChapterRow): string {
@@ -63,36 +24,26 @@ export function chapterHtml(chapter: ChapterRow): string {
 }
 
 /** The first numbered chapter with its text, shown on the detail page; only when this user may read it. */
-function firstChapter(ctx: ServiceContext, userId: number, novelId: number): FirstChapter | null {
-  const chapter = ctx.db
-    .prepare(`${chapterSelect} WHERE c.novel_id = ? ORDER BY c.chapter_no < 1, c.chapter_no LIMIT 1`)
-    .get(novelId) as ChapterRow | undefined
-  if (!chapter || !isReadable(ctx, userId, chapter)) return null
+function firstChapter(db: Db, userId: number, novelId: number): FirstChapter | null {
+  const chapter = firstNumberedChapter(db, novelId)
+  if (!chapter || !isReadable(db, userId, chapter)) return null
   return { id: chapter.id, title: chapter.title, content: chapterHtml(chapter) }
 }
 
-function detailOf(ctx: ServiceContext, userId: number, novelId: number): NovelDetailData | undefined {
-  const novel = findNovel(ctx, novelId)
+function detailOf(
+  { db, config }: ServiceContext,
+  userId: number,
+  novelId: number,
+): NovelDetailData | undefined {
+  const novel = findNovel(db, novelId)
   if (!novel) return undefined
-  const { db } = ctx
-  const lastReadChapter = db
-    .prepare(
-      `SELECT c.id, c.chapter_no AS chapterNo, c.title FROM reading_records r JOIN chapters c ON c.id = r.last_chapter_id
-       WHERE r.user_id = ? AND r.novel_id = ?`,
-    )
-    .get(userId, novelId) as ChapterRef | undefined
-  const userScore = db
-    .prepare('SELECT score FROM novel_scores WHERE user_id = ? AND novel_id = ?')
-    .get(userId, novelId) as UserScore | undefined
-  const onShelf =
-    db.prepare('SELECT 1 FROM shelf_entries WHERE user_id = ? AND novel_id = ?').get(userId, novelId) !==
-    undefined
+  const score = userScore(db, userId, novelId)
   return {
-    novelDetail: { ...novel, firstChapter: firstChapter(ctx, userId, novelId) },
-    lastReadChapter: lastReadChapter ?? null,
-    userScore: userScore ?? null,
+    novelDetail: { ...publicNovel(config, novel), firstChapter: firstChapter(db, userId, novelId) },
+    lastReadChapter: lastReadChapter(db, userId, novelId) ?? null,
+    userScore: score === undefined ? null : { score },
     readCount: novel.readCount,
-    onShelf,
+    onShelf: isOnShelf(db, userId, novelId),
   }
 }
 
@@ -152,68 +103,45 @@ function pictureRoute(
   )
 }
 
-export function bookRoutes(fastify: FastifyInstance, ctx: ServiceContext): void {
-  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
+export function bookRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db } = ctx
 
-  app.get('/type/list', async () => ok(typeTree(ctx)))
+  endpoint(app, 'getCategoryTree', { user: false }, () => ok(typeTree(db)))
 
-  app.get(
-    '/novel/info/detail',
-    { schema: { querystring: Type.Object({ id: idField }) } },
-    async (request) => {
-      const data = detailOf(ctx, request.userId, request.query.id)
-      return data ? ok(data) : fail(404, '小说不存在')
-    },
-  )
+  endpoint(app, 'getNovelDetail', { user: true, data: Type.Object({ id: idField }) }, ({ data, userId }) => {
+    const detail = detailOf(ctx, userId, data.id)
+    return detail ? ok(detail) : fail(404, '小说不存在')
+  })
 
-  app.post(
-    '/novel/score/add',
-    { schema: { body: Type.Object({ novelId: idField, score: Type.Integer({ minimum: 1, maximum: 5 }) }) } },
-    async (request) => {
-      const { novelId, score } = request.body
-      if (!db.prepare('SELECT 1 FROM novels WHERE id = ?').get(novelId)) return fail(404, '小说不存在')
-      db.prepare(
-        `INSERT INTO novel_scores (user_id, novel_id, score, updated_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT (user_id, novel_id) DO UPDATE SET score = excluded.score, updated_at = excluded.updated_at`,
-      ).run(request.userId, novelId, score, Date.now())
+  endpoint(
+    app,
+    'postNovelScore',
+    { user: true, data: Type.Object({ novelId: idField, score: integer(1, 5) }) },
+    ({ data, userId }) => {
+      if (!novelExists(db, data.novelId)) return fail(404, '小说不存在')
+      setScore(db, userId, data.novelId, data.score)
       return ok(null, '评价成功')
     },
   )
 
-  app.post(
-    '/novel/chapter/list',
-    { schema: { body: Type.Object({ novelId: idField, ...pageFields }) } },
-    async (request) => {
-      const { novelId } = request.body
-      const total = db
-        .prepare('SELECT COUNT(*) FROM chapters WHERE novel_id = ?')
-        .pluck()
-        .get(novelId) as number
-      if (total === 0 && !db.prepare('SELECT 1 FROM novels WHERE id = ?').get(novelId))
-        return fail(404, '小说不存在')
-      const list = db
-        .prepare(
-          `SELECT c.id, c.novel_id AS novelId, c.chapter_no AS chapterNo, c.title, c.word_count AS wordCount,
-           CASE WHEN p.chapter_id IS NULL THEN 0 ELSE 1 END AS buyStatus, c.coins AS chapterCoin
-         FROM chapters c LEFT JOIN chapter_purchases p ON p.chapter_id = c.id AND p.user_id = ?
-         WHERE c.novel_id = ? ORDER BY c.chapter_no LIMIT ? OFFSET ?`,
-        )
-        .all(request.userId, novelId, ...limitOffset(request.body)) as Chapter[]
-      return ok(pageData(list, total, request.body))
+  endpoint(
+    app,
+    'postNovelChapterList',
+    { user: true, data: Type.Object({ novelId: idField, ...pageFields }) },
+    ({ data, userId }) => {
+      const chapters = chapterPage(db, userId, data.novelId, data)
+      if (chapters.total === 0 && !novelExists(db, data.novelId)) return fail(404, '小说不存在')
+      return ok(chapters)
     },
   )
 
-  pictureRoute(fastify, '/media/covers', '封面不存在', (id) => {
-    const novel = db
-      .prepare('SELECT title, author, cover_color AS colors FROM novels WHERE id = ?')
-      .get(id) as { title: string; author: string; colors: string } | undefined
+  pictureRoute(app, '/media/covers', '封面不存在', (id) => {
+    const novel = coverOf(db, id)
     return novel && coverSvg(novel.title, novel.author, novel.colors)
   })
 
-  pictureRoute(fastify, '/media/banners', '图片不存在', (id) => {
-    const slot = db.prepare('SELECT id, title FROM recommend_slots WHERE id = ?').get(id) as
-      { id: number; title: string } | undefined
-    return slot && bannerSvg(slot.title, slot.id)
+  pictureRoute(app, '/media/banners', '图片不存在', (id) => {
+    const title = recommendSlotTitle(db, id)
+    return title === undefined ? undefined : bannerSvg(title, id)
   })
 }

@@ -1,21 +1,11 @@
 import type { FastifyInstance } from 'fastify'
-import type { DictEntry, GuestLoginData, SystemSettings } from '@tovira/protocol'
-import { findOrCreateGuest, getUserInfo, issueToken } from '../accounts'
+import type { GuestLoginData } from '@tovira/protocol'
+import { getUserInfo } from '../accounts'
 import type { ServiceContext } from '../context'
-import type { Db } from '../db'
+import { findOrCreateGuest, issueToken } from '../db/accounts'
+import { systemSettings } from '../db/support'
 import { fail, ok } from '../reply'
-
-function systemSettings(db: Db): SystemSettings {
-  const rows = db
-    .prepare(
-      `SELECT id, dict_group AS dictGroup, dict_key AS dictKey, dict_value AS dictValue, order_no AS orderNo, status
-       FROM dictionaries ORDER BY dict_group, order_no, id`,
-    )
-    .all() as DictEntry[]
-  const settings: SystemSettings = {}
-  for (const row of rows) (settings[row.dictGroup] ??= []).push(row)
-  return settings
-}
+import { endpoint } from './endpoint'
 
 /** A plain head-and-shoulders picture in a colour of its own per user; no user text goes into it. */
 function avatarSvg(userId: number): string {
@@ -30,13 +20,13 @@ function avatarSvg(userId: number): string {
 export function initRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db, config, keys } = ctx
 
-  app.get('/public/keys', { config: { unsigned: true } }, async () => ok(keys.publicKey))
+  endpoint(app, 'getPublicKeys', { user: false }, () => ok(keys.publicKey))
 
-  app.get('/system/settings', async () => ok(systemSettings(db)))
+  endpoint(app, 'getSystemSettings', { user: false }, () => ok(systemSettings(db)))
 
   // The device is proven by the signed headers; the guest gets a fresh token each time while its
   // earlier tokens stay valid, so a second installation on the same device is not logged out.
-  app.get('/user/login/device', async (request) => {
+  endpoint(app, 'guestLogin', { user: false }, ({ request }) => {
     const userId = findOrCreateGuest(db, request.deviceId)
     const userInfo = getUserInfo(db, config, userId)
     if (!userInfo) return fail(500, '游客登录失败')
@@ -44,9 +34,16 @@ export function initRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return ok(data)
   })
 
-  app.get<{ Params: { file: string } }>('/avatar/:file', { config: { unsigned: true } }, async (request, reply) => {
-    const id = /^([1-9]\d{0,11})\.svg$/.exec(request.params.file)?.[1]
-    if (!id) return reply.code(404).send(fail(404, '头像不存在'))
-    return reply.type('image/svg+xml').header('Cache-Control', 'public, max-age=86400').send(avatarSvg(Number(id)))
-  })
+  app.get<{ Params: { file: string } }>(
+    '/avatar/:file',
+    { config: { unsigned: true } },
+    async (request, reply) => {
+      const id = /^([1-9]\d{0,11})\.svg$/.exec(request.params.file)?.[1]
+      if (!id) return reply.code(404).send(fail(404, '头像不存在'))
+      return reply
+        .type('image/svg+xml')
+        .header('Cache-Control', 'public, max-age=86400')
+        .send(avatarSvg(Number(id)))
+    },
+  )
 }

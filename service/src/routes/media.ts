@@ -2,23 +2,31 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import {
-  CoinUsage,
   ResultCode,
   type Collection,
-  type CollectionEpisode,
   type MediaResource,
-  type NovelVideo,
   type PageData,
+  type PageQuery,
   type ResourceAccess,
 } from '@tovira/protocol'
+import { absoluteUrl } from '../addresses'
 import type { ServiceContext } from '../context'
-import type { Db } from '../db'
-import { fail, ok } from '../reply'
-import { purchase, totalCoins, withCreateTime, type StoredRow } from '../wallet'
-import { absoluteUrl, limitOffset, pageData, pageFields, type Page } from './novels'
+import {
+  collectionPage,
+  episodePage,
+  findEpisode,
+  mediaResourcePage,
+  novelVideoPage,
+  saveReport,
+  type PlayReport,
+} from '../db/media'
+import { ownsEpisode, purchase, totalCoins } from '../db/wallet'
+import { fail, mapPage, ok } from '../reply'
+import { withCreateTime } from '../time'
+import { endpoint } from './endpoint'
+import { idField, integer, pageFields } from './fields'
 import { IdQuery, purchaseReply } from './wallet'
 
 const mediaRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'media')
@@ -78,68 +86,32 @@ function listMediaFiles(): Map<string, string> {
 }
 
 /** A page of the animation collections, for the home lists. */
-export function collectionPage(ctx: ServiceContext, page: Page): PageData<Collection> {
-  const { db } = ctx
-  const total = db.prepare('SELECT COUNT(*) FROM collections').pluck().get() as number
-  const rows = db
-    .prepare(
-      `SELECT c.id, c.title, c.pic_url AS picUrl, c.brief, c.start_paid_no AS startPaidNo, c.resource_coin AS resourceCoin,
-         c.view_nums AS viewNums, c.created_at AS createdAt, (SELECT COUNT(*) FROM collection_episodes e WHERE e.collection_id = c.id) AS videoNum
-       FROM collections c ORDER BY c.order_no, c.id LIMIT ? OFFSET ?`,
-    )
-    .all(...limitOffset(page)) as StoredRow<Collection>[]
-  const list = rows.map((row) => withCreateTime({ ...row, picUrl: absoluteUrl(ctx, row.picUrl) }))
-  return pageData(list, total, page)
+export function collectionList({ db, config }: ServiceContext, page: PageQuery): PageData<Collection> {
+  return mapPage(collectionPage(db, page), (row) =>
+    withCreateTime({ ...row, picUrl: absoluteUrl(config, row.picUrl) }),
+  )
 }
 
 /** A page of the single media items of one type (such as "music"), for the home lists. */
-export function mediaResourcePage(
-  ctx: ServiceContext,
+export function mediaResourceList(
+  { db, config }: ServiceContext,
+  _userId: number,
   resourceType: string,
-  page: Page,
+  page: PageQuery,
 ): PageData<MediaResource> {
-  const { db } = ctx
-  const total = db
-    .prepare('SELECT COUNT(*) FROM media_resources WHERE resource_type = ?')
-    .pluck()
-    .get(resourceType) as number
-  const rows = db
-    .prepare(
-      `SELECT id, resource_type AS resourceType, title, url, pic_url AS picUrl, resource_data AS resourceData, view_nums AS viewNums, created_at AS createdAt
-       FROM media_resources WHERE resource_type = ? ORDER BY order_no, id LIMIT ? OFFSET ?`,
-    )
-    .all(resourceType, ...limitOffset(page)) as StoredRow<MediaResource>[]
-  const list = rows.map((row) =>
-    withCreateTime({ ...row, url: absoluteUrl(ctx, row.url), picUrl: absoluteUrl(ctx, row.picUrl) }),
-  )
-  return pageData(list, total, page)
-}
-
-/** Number of videos of a book. */
-function novelVideoCount(db: Db, novelId: number): number {
-  return db.prepare('SELECT COUNT(*) FROM novel_videos WHERE novel_id = ?').pluck().get(novelId) as number
-}
-
-const episodeColumns =
-  'id, collection_id AS collectionId, episode_no AS episodeNo, title, url, coins AS resourceCoin'
-
-function ownsEpisode(db: Db, userId: number, episodeId: number): boolean {
-  return (
-    db
-      .prepare('SELECT 1 FROM episode_purchases WHERE user_id = ? AND episode_id = ?')
-      .get(userId, episodeId) !== undefined
+  return mapPage(mediaResourcePage(db, resourceType, page), (row) =>
+    withCreateTime({ ...row, url: absoluteUrl(config, row.url), picUrl: absoluteUrl(config, row.picUrl) }),
   )
 }
 
-const ReportFields = {
-  durationSecs: Type.Integer({ minimum: 0, maximum: 86_400 }),
-  status: Type.Integer({ minimum: 0, maximum: 2 }),
+const reportFields = {
+  durationSecs: integer(0, 86_400),
+  status: integer(0, 2),
   reportData: Type.String({ maxLength: 2000, default: '' }),
 }
 
-export function mediaRoutes(fastify: FastifyInstance, ctx: ServiceContext): void {
-  const { db } = ctx
-  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
+export function mediaRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const { db, config } = ctx
   const files = listMediaFiles()
 
   app.get('/media/*', { config: { unsigned: true } }, async (request, reply) => {
@@ -148,166 +120,99 @@ export function mediaRoutes(fastify: FastifyInstance, ctx: ServiceContext): void
     return sendFile(request, reply, file)
   })
 
-  app.post(
-    '/novel/video/list',
-    { schema: { body: Type.Object({ ...pageFields, novelId: Type.Integer({ minimum: 1 }) }) } },
-    async (request) => {
-      const { novelId } = request.body
-      const total = novelVideoCount(db, novelId)
-      const rows = db
-        .prepare(
-          'SELECT id, novel_id AS novelId, episode_no AS episodeNo, title, url FROM novel_videos WHERE novel_id = ? ORDER BY episode_no LIMIT ? OFFSET ?',
-        )
-        .all(novelId, ...limitOffset(request.body)) as NovelVideo[]
-      return ok(
-        pageData(
-          rows.map((v) => ({ ...v, url: absoluteUrl(ctx, v.url) })),
-          total,
-          request.body,
-        ),
-      )
-    },
+  endpoint(
+    app,
+    'postNovelVideoList',
+    { user: true, data: Type.Object({ ...pageFields, novelId: idField }) },
+    ({ data }) =>
+      ok(mapPage(novelVideoPage(db, data.novelId, data), (v) => ({ ...v, url: absoluteUrl(config, v.url) }))),
   )
 
-  app.post(
-    '/app/collection/resources',
-    { schema: { body: Type.Object({ ...pageFields, collectionId: Type.Integer({ minimum: 1 }) }) } },
-    async (request) => {
-      const { collectionId } = request.body
-      const total = db
-        .prepare('SELECT COUNT(*) FROM collection_episodes WHERE collection_id = ?')
-        .pluck()
-        .get(collectionId) as number
-      const rows = db
-        .prepare(
-          `SELECT ${episodeColumns} FROM collection_episodes WHERE collection_id = ? ORDER BY episode_no LIMIT ? OFFSET ?`,
-        )
-        .all(collectionId, ...limitOffset(request.body)) as CollectionEpisode[]
+  endpoint(
+    app,
+    'postCollectionResourcesList',
+    { user: true, data: Type.Object({ ...pageFields, collectionId: idField }) },
+    ({ data }) =>
       // The address of a sold episode is handed out only by /user/collection/see, to those who own it.
-      const list = rows.map((e) => ({ ...e, url: e.resourceCoin > 0 ? '' : absoluteUrl(ctx, e.url) }))
-      return ok(pageData(list, total, request.body))
-    },
+      ok(
+        mapPage(episodePage(db, data.collectionId, data), (e) => ({
+          ...e,
+          url: e.resourceCoin > 0 ? '' : absoluteUrl(config, e.url),
+        })),
+      ),
   )
 
-  const findEpisode = (id: number): CollectionEpisode | undefined =>
-    db.prepare(`SELECT ${episodeColumns} FROM collection_episodes WHERE id = ?`).get(id) as
-      CollectionEpisode | undefined
-
-  app.get('/user/collection/see', { schema: { querystring: IdQuery } }, async (request) => {
-    const episode = findEpisode(request.query.id)
+  endpoint(app, 'getCollectionSee', { user: true, data: IdQuery }, ({ data, userId }) => {
+    const episode = findEpisode(db, data.id)
     if (!episode) return fail(404, '剧集不存在')
-    if (episode.resourceCoin > 0 && !ownsEpisode(db, request.userId, episode.id)) {
-      const access: ResourceAccess = {
-        userCoins: totalCoins(db, request.userId),
-        resourceCoin: episode.resourceCoin,
-      }
+    if (episode.resourceCoin > 0 && !ownsEpisode(db, userId, episode.id)) {
+      const access: ResourceAccess = { userCoins: totalCoins(db, userId), resourceCoin: episode.resourceCoin }
       return fail(ResultCode.mustBuy, '本集需购买后观看', access)
     }
-    return ok({ resource: { ...episode, url: absoluteUrl(ctx, episode.url) } })
+    return ok({ resource: { ...episode, url: absoluteUrl(config, episode.url) } })
   })
 
-  app.get('/user/collection/buy', { schema: { querystring: IdQuery } }, async (request) => {
-    const userId = request.userId
-    const episode = findEpisode(request.query.id)
+  endpoint(app, 'getCollectionBuy', { user: true, data: IdQuery }, ({ data, userId }) => {
+    const episode = findEpisode(db, data.id)
     if (!episode) return fail(404, '剧集不存在')
     const price = episode.resourceCoin
     const access = (coins: number): ResourceAccess => ({ userCoins: coins, resourceCoin: price })
     if (price === 0) return ok(access(totalCoins(db, userId)), '本集免费，无需购买')
-    const outcome = purchase(db, {
-      userId,
-      price,
-      usage: CoinUsage.episodePurchase,
-      owned: () => ownsEpisode(db, userId, episode.id),
-      record: () =>
-        db
-          .prepare(
-            'INSERT INTO episode_purchases (user_id, episode_id, coins, created_at) VALUES (?, ?, ?, ?)',
-          )
-          .run(userId, episode.id, price, Date.now()),
-    })
+    const outcome = purchase(db, { userId, kind: 'episode', itemId: episode.id, price })
     return purchaseReply(outcome, access, '已购买过本集，未重复扣费')
   })
 
-  const saveReport = db.prepare(
-    'INSERT INTO media_reports (user_id, kind, target_id, duration_secs, status, report_data, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  )
-  const exists = (
-    table: 'collection_episodes' | 'media_resources' | 'novel_videos' | 'chapters',
-    id: number,
-  ): boolean => db.prepare(`SELECT 1 FROM ${table} WHERE id = ?`).get(id) !== undefined
-  const report = (
-    userId: number,
-    kind: string,
-    targetId: number,
-    durationSecs: number,
-    status: number,
-    reportData: string,
-  ) => {
-    saveReport.run(userId, kind, targetId, durationSecs, status, reportData, Date.now())
-    return ok(null, '已记录')
-  }
+  const report = (userId: number, r: PlayReport, missing: string) =>
+    saveReport(db, userId, r) ? ok(null, '已记录') : fail(404, missing)
 
   // An episode and a single media item are reported alike, by their resourceId.
-  const resourceReports = [
-    {
-      path: '/user/collection/report',
-      table: 'collection_episodes',
-      kind: 'collection',
-      missing: '剧集不存在',
-    },
-    { path: '/user/resource/report', table: 'media_resources', kind: 'resource', missing: '资源不存在' },
-  ] as const
-  for (const { path: route, table, kind, missing } of resourceReports) {
-    app.post(
-      route,
-      { schema: { body: Type.Object({ ...ReportFields, resourceId: Type.Integer({ minimum: 1 }) }) } },
-      async (request) => {
-        const b = request.body
-        if (!exists(table, b.resourceId)) return fail(404, missing)
-        return report(request.userId, kind, b.resourceId, b.durationSecs, b.status, b.reportData)
-      },
-    )
-  }
-
-  app.post(
-    '/user/novel/extension/report',
-    {
-      schema: {
-        body: Type.Object({
-          ...ReportFields,
-          videoId: Type.Integer({ minimum: 1 }),
-          extendData: Type.String({ maxLength: 32 }),
-        }),
-      },
-    },
-    async (request) => {
-      const b = request.body
-      if (!exists('novel_videos', b.videoId)) return fail(404, '视频不存在')
-      return report(
-        request.userId,
-        `extension:${b.extendData}`,
-        b.videoId,
-        b.durationSecs,
-        b.status,
-        b.reportData,
-      )
-    },
+  const resourceReport = Type.Object({ ...reportFields, resourceId: idField })
+  endpoint(app, 'postCollectionReport', { user: true, data: resourceReport }, ({ data, userId }) =>
+    report(
+      userId,
+      { kind: 'collection', target: 'episode', targetId: data.resourceId, ...data },
+      '剧集不存在',
+    ),
+  )
+  endpoint(app, 'postResourceReport', { user: true, data: resourceReport }, ({ data, userId }) =>
+    report(
+      userId,
+      { kind: 'resource', target: 'resource', targetId: data.resourceId, ...data },
+      '资源不存在',
+    ),
   )
 
-  app.post(
-    '/user/novel/listen/report',
+  endpoint(
+    app,
+    'postExtensionReport',
     {
-      schema: {
-        body: Type.Object({
-          chapterId: Type.Integer({ minimum: 1 }),
-          durationSecs: ReportFields.durationSecs,
-        }),
-      },
+      user: true,
+      data: Type.Object({ ...reportFields, videoId: idField, extendData: Type.String({ maxLength: 32 }) }),
     },
-    async (request) => {
-      const b = request.body
-      if (!exists('chapters', b.chapterId)) return fail(404, '章节不存在')
-      return report(request.userId, 'listen', b.chapterId, b.durationSecs, 0, '')
-    },
+    ({ data, userId }) =>
+      report(
+        userId,
+        { kind: `extension:${data.extendData}`, target: 'video', targetId: data.videoId, ...data },
+        '视频不存在',
+      ),
+  )
+
+  endpoint(
+    app,
+    'postListenReport',
+    { user: true, data: Type.Object({ chapterId: idField, durationSecs: reportFields.durationSecs }) },
+    ({ data, userId }) =>
+      report(
+        userId,
+        {
+          kind: 'listen',
+          target: 'chapter',
+          targetId: data.chapterId,
+          durationSecs: data.durationSecs,
+          status: 0,
+          reportData: '',
+        },
+        '章节不存在',
+      ),
   )
 }

@@ -1,9 +1,11 @@
 import { createHash } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import { SupportPath, type ContactRecord, type QuestionEntry, type RowsResult } from '@tovira/protocol'
+import type { ContactRecord, RowsResult } from '@tovira/protocol'
 import type { ServiceContext } from '../context'
+import { questionPage } from '../db/support'
+import { endpoint } from './endpoint'
+import { integer } from './fields'
 
 function rows<T>(list: T[], total: number): RowsResult<T> {
   return { code: 0, msg: '查询成功', data: null, rows: list, total }
@@ -48,33 +50,30 @@ const styleHash = createHash('sha256').update(privacyStyle).digest('base64')
 /** Nothing but the page's own inline style may load or run. */
 const privacyCsp = `default-src 'none'; style-src 'sha256-${styleHash}'; base-uri 'none'; form-action 'none'`
 
-export function supportRoutes(fastify: FastifyInstance, { db, config }: ServiceContext): void {
-  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
+export function supportRoutes(app: FastifyInstance, { db, config }: ServiceContext): void {
   // The number comes from the settings, never from a request, so it is safe to place in the page as is.
   const page = privacyPage(config.customerServicePhone)
 
-  app.get(SupportPath.contact, async () =>
+  endpoint(app, 'getWeChatManage', { user: false }, () =>
     rows<ContactRecord>([{ weChatId: config.customerServicePhone }], 1),
   )
 
-  app.get(
-    SupportPath.questions,
+  endpoint(
+    app,
+    'questionList',
     {
-      schema: {
-        querystring: Type.Object({
-          pageNum: Type.Optional(Type.Integer({ minimum: 1 })),
-          pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
-        }),
-      },
+      user: false,
+      data: Type.Object({
+        pageNum: Type.Optional(integer(1, 1_000_000)),
+        pageSize: Type.Optional(integer(1, 100)),
+      }),
     },
-    async (request) => {
-      const total = db.prepare('SELECT COUNT(*) FROM support_questions').pluck().get() as number
+    ({ data }) => {
       // Without paging fields every question is listed, as the customer-service page expects.
-      const pageSize = request.query.pageSize ?? total
-      const offset = ((request.query.pageNum ?? 1) - 1) * pageSize
-      const list = db
-        .prepare('SELECT id, question, answer FROM support_questions ORDER BY order_no, id LIMIT ? OFFSET ?')
-        .all(pageSize, offset) as QuestionEntry[]
+      const { list, total } = questionPage(
+        db,
+        data.pageSize === undefined ? undefined : { pageNo: data.pageNum ?? 1, pageSize: data.pageSize },
+      )
       return rows(list, total)
     },
   )

@@ -1,36 +1,20 @@
-import { CoinChangeType, CoinUsage, type CoinBalance } from '@tovira/protocol'
-import type { Db } from './db'
+import {
+  CoinChangeType,
+  CoinUsage,
+  type ChapterPurchaseRecord,
+  type CoinBalance,
+  type CoinChangeRecord,
+  type PageData,
+  type PageQuery,
+  type RechargeLevel,
+} from '@tovira/protocol'
+import type { StoredRow } from '../time'
+import { exists, page, row, rows, run, type Db } from './index'
 
 const dayMs = 86_400_000
 
 /** What every account starts with: enough for a first purchase or two, and a reason to come back soon. */
 export const welcomeGift = { coins: 100, validDays: 7 }
-
-/** Times of the coin history are written and filtered in China Standard Time, which has no daylight saving. */
-const chinaOffsetMs = 8 * 3_600_000
-
-export function formatTime(ms: number): string {
-  return new Date(ms + chinaOffsetMs).toISOString().slice(0, 19).replace('T', ' ')
-}
-
-/** A reply record as its row holds it: the time in ms as `createdAt` instead of the `createTime` text. */
-export type StoredRow<T extends { createTime: string }> = Omit<T, 'createTime'> & { createdAt: number }
-
-export function withCreateTime<R extends { createdAt: number }>({
-  createdAt,
-  ...row
-}: R): Omit<R, 'createdAt'> & { createTime: string } {
-  return { ...row, createTime: formatTime(createdAt) }
-}
-
-/** "YYYY-MM-DD HH:mm:ss" (China Standard Time) → ms, or null when the text is no such time. */
-export function parseTime(text: string): number | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text)
-  if (!m) return null
-  const [year, month, day, hour, minute, second] = m.slice(1).map(Number)
-  const ms = Date.UTC(year, month - 1, day, hour, minute, second)
-  return formatTime(ms - chinaOffsetMs) === text ? ms - chinaOffsetMs : null
-}
 
 interface ChangeEntry {
   changeType: number
@@ -42,11 +26,11 @@ interface ChangeEntry {
 
 function recordChange(db: Db, userId: number, entry: ChangeEntry, now: number): void {
   const after = readBalance(db, userId, now)
-  db.prepare(
+  run(
+    db,
     `INSERT INTO coin_changes (user_id, change_type, coin_usage, recharge_coins, gift_coins,
        recharge_coins_remain, gift_coins_remain, order_id, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
     userId,
     entry.changeType,
     entry.usage,
@@ -60,9 +44,15 @@ function recordChange(db: Db, userId: number, entry: ChangeEntry, now: number): 
 }
 
 function addGiftLot(db: Db, userId: number, coins: number, validDays: number, now: number): void {
-  db.prepare(
+  run(
+    db,
     'INSERT INTO gift_coin_lots (user_id, amount, remaining, expires_at, created_at) VALUES (?, ?, ?, ?, ?)',
-  ).run(userId, coins, coins, now + validDays * dayMs, now)
+    userId,
+    coins,
+    coins,
+    now + validDays * dayMs,
+    now,
+  )
 }
 
 /**
@@ -71,13 +61,14 @@ function addGiftLot(db: Db, userId: number, coins: number, validDays: number, no
  * the balances recorded with them are exact.
  */
 function expireGiftLots(db: Db, userId: number, now: number): void {
-  const expired = db
-    .prepare(
-      'SELECT id, remaining, expires_at AS expiresAt FROM gift_coin_lots WHERE user_id = ? AND expires_at <= ? AND remaining > 0 ORDER BY expires_at, id',
-    )
-    .all(userId, now) as { id: number; remaining: number; expiresAt: number }[]
+  const expired = rows<{ id: number; remaining: number; expiresAt: number }>(
+    db,
+    'SELECT id, remaining, expires_at AS expiresAt FROM gift_coin_lots WHERE user_id = ? AND expires_at <= ? AND remaining > 0 ORDER BY expires_at, id',
+    userId,
+    now,
+  )
   for (const lot of expired) {
-    db.prepare('UPDATE gift_coin_lots SET remaining = 0 WHERE id = ?').run(lot.id)
+    run(db, 'UPDATE gift_coin_lots SET remaining = 0 WHERE id = ?', lot.id)
     recordChange(
       db,
       userId,
@@ -94,9 +85,12 @@ function expireGiftLots(db: Db, userId: number, now: number): void {
 
 /** Creates the account on first use, with its welcome gift, and writes off expired gift coins. Call inside a transaction. */
 function openAccount(db: Db, userId: number, now: number): void {
-  const created = db
-    .prepare('INSERT OR IGNORE INTO coin_accounts (user_id, recharge_coins, created_at) VALUES (?, 0, ?)')
-    .run(userId, now)
+  const created = run(
+    db,
+    'INSERT OR IGNORE INTO coin_accounts (user_id, recharge_coins, created_at) VALUES (?, 0, ?)',
+    userId,
+    now,
+  )
   if (created.changes === 0) return expireGiftLots(db, userId, now)
   addGiftLot(db, userId, welcomeGift.coins, welcomeGift.validDays, now)
   recordChange(
@@ -113,14 +107,16 @@ function openAccount(db: Db, userId: number, now: number): void {
 }
 
 function readBalance(db: Db, userId: number, now: number): CoinBalance {
-  const row = db
-    .prepare(
+  return (
+    row<CoinBalance>(
+      db,
       `SELECT a.recharge_coins AS rechargeCoins,
               (SELECT COALESCE(SUM(remaining), 0) FROM gift_coin_lots WHERE user_id = a.user_id AND expires_at > ?) AS giftCoins
        FROM coin_accounts a WHERE a.user_id = ?`,
-    )
-    .get(now, userId) as CoinBalance | undefined
-  return row ?? { rechargeCoins: 0, giftCoins: 0 }
+      now,
+      userId,
+    ) ?? { rechargeCoins: 0, giftCoins: 0 }
+  )
 }
 
 /** The user's balances; opens the account (with its welcome gift) the first time it is asked for. */
@@ -138,21 +134,34 @@ export function totalCoins(db: Db, userId: number, now = Date.now()): number {
 }
 
 export function ownsChapter(db: Db, userId: number, chapterId: number): boolean {
-  return (
-    db
-      .prepare('SELECT 1 FROM chapter_purchases WHERE user_id = ? AND chapter_id = ?')
-      .get(userId, chapterId) !== undefined
-  )
+  return exists(db, 'SELECT 1 FROM chapter_purchases WHERE user_id = ? AND chapter_id = ?', userId, chapterId)
 }
+
+export function ownsEpisode(db: Db, userId: number, episodeId: number): boolean {
+  return exists(db, 'SELECT 1 FROM episode_purchases WHERE user_id = ? AND episode_id = ?', userId, episodeId)
+}
+
+/** The things coins buy, each with the table that records who owns what. */
+const ownership = {
+  chapter: {
+    usage: CoinUsage.chapterPurchase,
+    owns: ownsChapter,
+    insert: 'INSERT INTO chapter_purchases (user_id, chapter_id, coins, created_at) VALUES (?, ?, ?, ?)',
+  },
+  episode: {
+    usage: CoinUsage.episodePurchase,
+    owns: ownsEpisode,
+    insert: 'INSERT INTO episode_purchases (user_id, episode_id, coins, created_at) VALUES (?, ?, ?, ?)',
+  },
+} as const
 
 export interface Purchase {
   userId: number
+  kind: keyof typeof ownership
+  itemId: number
   price: number
-  usage: number
-  /** True when the user already owns the item; checked inside the transaction. */
-  owned(): boolean
-  /** Writes the ownership row; its unique key is the last guard against a second charge. */
-  record(): void
+  /** Written in the same transaction after the purchase is recorded. */
+  alsoRecord?(now: number): void
 }
 
 /** `userCoins`: the balance after a purchase, or as it stands when nothing was bought. */
@@ -166,40 +175,45 @@ export interface PurchaseOutcome {
  * then recharge coins), ownership record and coin-change record. Nothing is written when coins are short.
  */
 export function purchase(db: Db, p: Purchase, now = Date.now()): PurchaseOutcome {
+  const item = ownership[p.kind]
   return db
     .transaction((): PurchaseOutcome => {
       openAccount(db, p.userId, now)
       const before = readBalance(db, p.userId, now)
       const total = before.rechargeCoins + before.giftCoins
-      if (p.owned()) return { status: 'owned', userCoins: total }
+      if (item.owns(db, p.userId, p.itemId)) return { status: 'owned', userCoins: total }
       if (total < p.price) return { status: 'short', userCoins: total }
 
       let giftDue = Math.min(p.price, before.giftCoins)
       const giftTaken = giftDue
-      const lots = db
-        .prepare(
-          'SELECT id, remaining FROM gift_coin_lots WHERE user_id = ? AND expires_at > ? AND remaining > 0 ORDER BY expires_at, id',
-        )
-        .all(p.userId, now) as { id: number; remaining: number }[]
-      const takeFromLot = db.prepare('UPDATE gift_coin_lots SET remaining = remaining - ? WHERE id = ?')
+      const lots = rows<{ id: number; remaining: number }>(
+        db,
+        'SELECT id, remaining FROM gift_coin_lots WHERE user_id = ? AND expires_at > ? AND remaining > 0 ORDER BY expires_at, id',
+        p.userId,
+        now,
+      )
       for (const lot of lots) {
         if (giftDue === 0) break
         const take = Math.min(giftDue, lot.remaining)
-        takeFromLot.run(take, lot.id)
+        run(db, 'UPDATE gift_coin_lots SET remaining = remaining - ? WHERE id = ?', take, lot.id)
         giftDue -= take
       }
       const rechargeTaken = p.price - giftTaken
-      db.prepare('UPDATE coin_accounts SET recharge_coins = recharge_coins - ? WHERE user_id = ?').run(
+      run(
+        db,
+        'UPDATE coin_accounts SET recharge_coins = recharge_coins - ? WHERE user_id = ?',
         rechargeTaken,
         p.userId,
       )
-      p.record()
+      // The unique key of the ownership row is the last guard against a second charge.
+      run(db, item.insert, p.userId, p.itemId, p.price, now)
+      p.alsoRecord?.(now)
       recordChange(
         db,
         p.userId,
         {
           changeType: CoinChangeType.taken,
-          usage: p.usage,
+          usage: item.usage,
           rechargeCoins: rechargeTaken,
           giftCoins: giftTaken,
         },
@@ -226,7 +240,9 @@ export function creditRecharge(
 ): CoinBalance {
   return db.transaction(() => {
     openAccount(db, userId, now)
-    db.prepare('UPDATE coin_accounts SET recharge_coins = recharge_coins + ? WHERE user_id = ?').run(
+    run(
+      db,
+      'UPDATE coin_accounts SET recharge_coins = recharge_coins + ? WHERE user_id = ?',
       credit.rechargeCoins,
       userId,
     )
@@ -245,4 +261,70 @@ export function creditRecharge(
     )
     return readBalance(db, userId, now)
   })()
+}
+
+export function rechargeLevels(db: Db): RechargeLevel[] {
+  return rows<RechargeLevel>(
+    db,
+    'SELECT id, order_no AS orderNo, pay_money AS payMoney, recharge_coins AS rechargeCoins, gift_coins AS giftCoins FROM recharge_levels ORDER BY order_no, id',
+  )
+}
+
+/** Filters of the coin history; each one absent is no filter. Times in ms, `to` exclusive. */
+export interface CoinChangeFilter {
+  changeType?: number
+  usage?: number
+  from?: number
+  to?: number
+}
+
+export function coinChangePage(
+  db: Db,
+  userId: number,
+  f: CoinChangeFilter,
+  p: PageQuery,
+): PageData<StoredRow<CoinChangeRecord>> {
+  return page(
+    db,
+    {
+      columns: `id, change_type AS changeType, coin_usage AS coinUsage, created_at AS createdAt, recharge_coins AS rechargeCoins,
+        gift_coins AS giftCoins, recharge_coins_remain AS rechargeCoinsRemain, gift_coins_remain AS giftCoinsRemain, order_id AS orderId`,
+      from: 'coin_changes',
+      // Each filter is either bound or neutralised by its NULL, so the statement text never varies with input.
+      where: `user_id = ? AND (? IS NULL OR change_type = ?) AND (? IS NULL OR coin_usage = ?)
+        AND (? IS NULL OR created_at >= ?) AND (? IS NULL OR created_at < ?)`,
+      orderBy: 'created_at DESC, id DESC',
+    },
+    [
+      userId,
+      f.changeType ?? null,
+      f.changeType ?? null,
+      f.usage ?? null,
+      f.usage ?? null,
+      f.from ?? null,
+      f.from ?? null,
+      f.to ?? null,
+      f.to ?? null,
+    ],
+    p,
+  )
+}
+
+export function chapterPurchasePage(
+  db: Db,
+  userId: number,
+  p: PageQuery,
+): PageData<StoredRow<ChapterPurchaseRecord>> {
+  return page(
+    db,
+    {
+      columns: `p.id, c.novel_id AS novelId, n.title AS novelTitle, p.chapter_id AS chapterId, c.chapter_no AS chapterNo,
+        c.title AS chapterTitle, p.coins, p.created_at AS createdAt`,
+      from: 'chapter_purchases p JOIN chapters c ON c.id = p.chapter_id JOIN novels n ON n.id = c.novel_id',
+      where: 'p.user_id = ?',
+      orderBy: 'p.created_at DESC, p.id DESC',
+    },
+    [userId],
+    p,
+  )
 }
