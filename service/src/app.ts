@@ -1,15 +1,8 @@
-import fs from 'node:fs'
-import path from 'node:path'
-import Fastify, {
-  type FastifyError,
-  type FastifyInstance,
-  type FastifyReply,
-  type FastifyRequest,
-} from 'fastify'
-import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import type { ServiceConfig } from './config'
 import type { ServiceContext } from './context'
 import { openDatabase } from './db'
+import { registerDelivery } from './delivery'
 import { loadOrCreateKeys } from './keys'
 import { fail } from './reply'
 import { routeModules, type RouteModule } from './routes'
@@ -19,28 +12,6 @@ import { signedRequestHook } from './verify'
 declare module 'fastify' {
   interface FastifyInstance {
     serviceContext: ServiceContext
-  }
-}
-
-const NOT_BUILT =
-  'Tovira 的界面尚未构建。The app is not built yet: run `npm run build` in the repository, then restart the service.\n'
-
-/** Browser navigations to a page of the app (e.g. /pages/book/detail/detail) get the app's index.html. */
-function isPageNavigation(request: FastifyRequest): boolean {
-  if (request.method !== 'GET' && request.method !== 'HEAD') return false
-  const pathname = request.url.split('?')[0]
-  if (/\.[A-Za-z0-9]+$/.test(pathname)) return false
-  return (
-    pathname === '/' || pathname.startsWith('/pages/') || (request.headers.accept ?? '').includes('text/html')
-  )
-}
-
-function serveApp(config: ServiceConfig) {
-  const indexFile = path.join(config.appDir, 'index.html')
-  return (request: FastifyRequest, reply: FastifyReply) => {
-    if (!isPageNavigation(request)) return reply.code(404).send(fail(404, '接口不存在'))
-    if (!fs.existsSync(indexFile)) return reply.code(503).type('text/plain; charset=utf-8').send(NOT_BUILT)
-    return reply.sendFile('index.html')
   }
 }
 
@@ -68,6 +39,7 @@ export async function buildApp(
     return reply.code(500).send(fail(500, '服务器内部错误'))
   })
 
+  await registerDelivery(app, config)
   app.get('/health', async () => ({ status: 'ok' }))
 
   await app.register(async (api) => {
@@ -75,12 +47,5 @@ export async function buildApp(
     for (const register of routes) register(api, ctx)
   })
 
-  await app.register(fastifyStatic, {
-    root: config.appDir,
-    // index.html names the hashed bundles, so it must be fetched again; the bundles themselves never change.
-    setHeaders: (reply, filePath) =>
-      reply.header('Cache-Control', filePath.endsWith('.html') ? 'no-cache' : 'public, max-age=3600'),
-  })
-  app.setNotFoundHandler(serveApp(config))
   return app
 }
