@@ -2,32 +2,20 @@ import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import type { Plugin as PostcssPlugin } from 'postcss'
 import { defineConfig } from 'vite'
-
-// Vant's icon font lists a copy on a remote host after its embedded one. The app works offline and
-// under a strict content policy, so font sources that point off the origin are dropped.
-const localFontSourcesOnly: PostcssPlugin = {
-  postcssPlugin: 'local-font-sources-only',
-  AtRule: {
-    'font-face': (rule) => {
-      rule.walkDecls('src', (decl) => {
-        decl.value = decl.value
-          .split(/,(?![^(]*\))/)
-          .filter((source) => !/url\(\s*['"]?(?:https?:)?\/\//.test(source))
-          .join(',')
-      })
-    },
-  },
-}
+import { vantGlyphsAsSvg } from './build/iconGlyphs.ts'
+import { precompress } from './build/precompress.ts'
+import { preloadEntryPage } from './build/preloadEntryPage.ts'
 
 export default defineConfig({
   plugins: [
     vue(),
     // Vant components and their styles are imported where a template uses them.
     Components({ resolvers: [VantResolver()], dts: false }),
+    preloadEntryPage('src/pages/index/index.vue'),
+    precompress(),
   ],
-  css: { postcss: { plugins: [localFontSourcesOnly] } },
+  css: { postcss: { plugins: [vantGlyphsAsSvg] } },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', target: 'es2022' },
   server: {
