@@ -6,6 +6,7 @@ import { defineConfig } from 'vite'
 import { vantGlyphsAsSvg } from './build/iconGlyphs.ts'
 import { precompress } from './build/precompress.ts'
 import { preloadEntryPage } from './build/preloadEntryPage.ts'
+import { installableApp } from './build/pwa.ts'
 
 export default defineConfig({
   plugins: [
@@ -13,6 +14,7 @@ export default defineConfig({
     // Vant components and their styles are imported where a template uses them.
     Components({ resolvers: [VantResolver()], dts: false }),
     preloadEntryPage('src/pages/index/index.vue'),
+    installableApp(),
     precompress(),
   ],
   css: { postcss: { plugins: [vantGlyphsAsSvg] } },

@@ -154,6 +154,18 @@ const logo =
 images['images/logo.png'] = { size: 120, svg: logo }
 images['logo.png'] = { size: 120, svg: logo }
 
+// Home-screen icons of the installed app. The maskable one fills its square and keeps the book
+// inside the middle 80 %, which every mask shape leaves visible.
+images['icons/icon-192.png'] = { size: 96, svg: logo }
+images['icons/icon-512.png'] = { size: 256, svg: logo }
+images['icons/maskable-512.png'] = {
+  size: 256,
+  svg: logo
+    .replace('rx="28"', 'rx="0"')
+    .replace(/(<path d="M60 38c)/, '<g transform="translate(60 60) scale(0.8) translate(-60 -63)">$1')
+    .replace('</svg>', '</g></svg>'),
+}
+
 // SVG files the screens name directly.
 const svgs = {
   'images/right_white.svg': lineIcon(`<path d="M18 10l14 14-14 14"/>`, '#ffffff', { width: 4 }),

@@ -3,6 +3,7 @@ import { createApplication } from '@/App'
 import { registerSharedComponents } from '@/components'
 import { installPlatform } from '@/platform'
 import { createWebPlatform } from '@/platform/web'
+import { registerServiceWorker } from '@/platform/web/serviceWorker'
 import Shell from '@/shell/Shell.vue'
 import '@/styles/base.css'
 
@@ -44,3 +45,5 @@ application.onLaunch()
 application.onShow()
 
 app.mount('#app')
+// The app's files are kept for offline launches only once the user has agreed to the privacy policy.
+web.consent?.onPrivacyAgreed(registerServiceWorker)
