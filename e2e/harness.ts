@@ -30,6 +30,8 @@ export interface Harness {
   dataDir: string
   browser: Browser
   context: BrowserContext
+  /** A further phone context: its own empty cache and storage, as a new device has. */
+  newContext(): Promise<BrowserContext>
   /** Opens a path of the app (e.g. "/pages/book/detail/detail?id=3") in a new tab of the context. */
   open(pathAndQuery?: string): Promise<Page>
   stopService(): Promise<void>
@@ -116,30 +118,35 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
     args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
   })
-  const context = await browser.newContext({
-    viewport: PHONE_VIEWPORT,
-    hasTouch: true,
-    isMobile: true,
-    deviceScaleFactor: 2,
-    userAgent: PHONE_USER_AGENT,
-    locale: 'zh-CN',
-  })
-  // A missing element fails a step in seconds rather than at the test's time limit.
-  context.setDefaultTimeout(10_000)
-  if (agreePrivacy) {
-    await context.addInitScript(
-      ([key, value]) => {
-        window.localStorage.setItem(key, value)
-      },
-      [PRIVACY_CONSENT_KEY, PRIVACY_CONSENT_AGREED] as const,
-    )
+  async function newContext(): Promise<BrowserContext> {
+    const context = await browser.newContext({
+      viewport: PHONE_VIEWPORT,
+      hasTouch: true,
+      isMobile: true,
+      deviceScaleFactor: 2,
+      userAgent: PHONE_USER_AGENT,
+      locale: 'zh-CN',
+    })
+    // A missing element fails a step in seconds rather than at the test's time limit.
+    context.setDefaultTimeout(10_000)
+    if (agreePrivacy) {
+      await context.addInitScript(
+        ([key, value]) => {
+          window.localStorage.setItem(key, value)
+        },
+        [PRIVACY_CONSENT_KEY, PRIVACY_CONSENT_AGREED] as const,
+      )
+    }
+    return context
   }
+  const context = await newContext()
 
   return {
     baseUrl,
     dataDir,
     browser,
     context,
+    newContext,
     async open(pathAndQuery = '/') {
       const page = await context.newPage()
       await page.goto(baseUrl + pathAndQuery)
