@@ -5,7 +5,12 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core'
 // thread's long tasks, and the bytes that crossed the network.
 
 /** The mobile profile Lighthouse uses: 4× CPU slowdown, 150 ms round trip, 1.6 Mbps down, 750 kbps up. */
-export const MOBILE_PROFILE = { cpuSlowdown: 4, latencyMs: 150, downloadKbps: 1638.4, uploadKbps: 750 } as const
+export const MOBILE_PROFILE = {
+  cpuSlowdown: 4,
+  latencyMs: 150,
+  downloadKbps: 1638.4,
+  uploadKbps: 750,
+} as const
 
 /** The `elementtiming` name of the home page's module titles. */
 export const FIRST_MODULE = 'home-module'

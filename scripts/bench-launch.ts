@@ -12,7 +12,13 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { BrowserContext, Page } from 'playwright-core'
 import { startHarness } from '../e2e/harness'
-import { MOBILE_PROFILE, readLaunch, recordLaunches, throttle, type LaunchMetrics } from '../e2e/launchMetrics'
+import {
+  MOBILE_PROFILE,
+  readLaunch,
+  recordLaunches,
+  throttle,
+  type LaunchMetrics,
+} from '../e2e/launchMetrics'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const dist = path.join(root, 'app', 'dist')
@@ -64,7 +70,8 @@ function cell(values: number[], format: (value: number) => string): string {
 }
 
 async function main(): Promise<void> {
-  if (!existsSync(path.join(dist, 'index.html'))) throw new Error('app/dist is missing: run `npm run build` first')
+  if (!existsSync(path.join(dist, 'index.html')))
+    throw new Error('app/dist is missing: run `npm run build` first')
   const harness = await startHarness()
   const url = harness.baseUrl + '/'
   try {

@@ -19,7 +19,9 @@ describe('Vant glyphs drawn as SVG', () => {
   it('drops the icon font and the glyphs no screen shows, and keeps everything else', async () => {
     const root = await transform(VANT_ICON_CSS)
     const fonts: string[] = []
-    root.walkAtRules('font-face', (rule) => rule.walkDecls('font-family', (decl) => void fonts.push(decl.value)))
+    root.walkAtRules('font-face', (rule) =>
+      rule.walkDecls('font-family', (decl) => void fonts.push(decl.value)),
+    )
     expect(fonts).toEqual(['"Reader Serif"'])
     const selectors: string[] = []
     root.walkRules((rule) => void selectors.push(rule.selector))
@@ -34,7 +36,9 @@ describe('Vant glyphs drawn as SVG', () => {
     )
     expect(declarations.content).toBe('""')
     expect(declarations['background-color']).toBe('currentColor')
-    expect(declarations.mask).toMatch(/^url\("data:image\/svg\+xml,%3Csvg.*%3C%2Fsvg%3E"\) center \/ contain no-repeat$/)
+    expect(declarations.mask).toMatch(
+      /^url\("data:image\/svg\+xml,%3Csvg.*%3C%2Fsvg%3E"\) center \/ contain no-repeat$/,
+    )
     expect(declarations['-webkit-mask']).toBe(declarations.mask)
   })
 })

@@ -53,7 +53,9 @@ export const vantGlyphsAsSvg: PostcssPlugin = {
       // Each new declaration keeps the stylesheet it came from, which Vite's url() handling reads.
       rule
         .cloneBefore({ selector: `.van-icon-${glyph}:before`, nodes: [] })
-        .append(...Object.entries(declarations).map(([prop, value]) => ({ prop, value, source: rule.source })))
+        .append(
+          ...Object.entries(declarations).map(([prop, value]) => ({ prop, value, source: rule.source })),
+        )
     }
     rule.remove()
   },

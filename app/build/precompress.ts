@@ -37,7 +37,10 @@ export async function precompressDir(dir: string): Promise<void> {
         }),
         gzipAsync(content, { level: constants.Z_BEST_COMPRESSION }),
       ])
-      for (const [suffix, encoded] of [['.br', br], ['.gz', gz]] as const) {
+      for (const [suffix, encoded] of [
+        ['.br', br],
+        ['.gz', gz],
+      ] as const) {
         if (encoded.length >= content.length) continue
         await writeFile(file + suffix, encoded)
       }

@@ -29,7 +29,9 @@ export function preloadEntryPage(modulePath: string): Plugin {
         const bundle = ctx.bundle as Bundle | undefined
         if (!bundle) return
         const chunks = Object.values(bundle).filter((item): item is ChunkInfo => item.type === 'chunk')
-        const page = chunks.find((chunk) => chunk.facadeModuleId?.replaceAll('\\', '/').endsWith('/' + modulePath))
+        const page = chunks.find((chunk) =>
+          chunk.facadeModuleId?.replaceAll('\\', '/').endsWith('/' + modulePath),
+        )
         if (!page) throw new Error(`preloadEntryPage: no chunk for ${modulePath}`)
         // The entry and what it imports statically are in index.html already.
         const present = new Set([ctx.chunk?.fileName, ...(ctx.chunk?.imports ?? [])])
@@ -45,9 +47,15 @@ export function preloadEntryPage(modulePath: string): Plugin {
         }
         visit(page.fileName)
         const tags: HtmlTagDescriptor[] = [
-          ...scripts.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + file } })),
+          ...scripts.map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: base + file },
+          })),
           // Vite's loader asks for the styles in CORS mode; a preload in another mode would not be reused.
-          ...[...styles].map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + file } })),
+          ...[...styles].map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + file },
+          })),
         ]
         return tags.map((tag) => ({ ...tag, injectTo: 'head' as const }))
       },

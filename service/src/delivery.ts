@@ -34,7 +34,9 @@ function isPageNavigation(request: FastifyRequest): boolean {
   if (request.method !== 'GET' && request.method !== 'HEAD') return false
   const pathname = request.url.split('?')[0]
   if (/\.[A-Za-z0-9]+$/.test(pathname)) return false
-  return pathname === '/' || pathname.startsWith('/pages/') || (request.headers.accept ?? '').includes('text/html')
+  return (
+    pathname === '/' || pathname.startsWith('/pages/') || (request.headers.accept ?? '').includes('text/html')
+  )
 }
 
 function serveApp(config: ServiceConfig) {

@@ -9,7 +9,8 @@ import { startTestService, type TestService } from './support'
 
 // The built app as the build leaves it: each text file beside its .br and .gz.
 const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovira-app-'))
-const INDEX_HTML = '<!doctype html><title>Tovira</title><script type="module" src="/assets/index-Ab12Cd34.js"></script>\n'
+const INDEX_HTML =
+  '<!doctype html><title>Tovira</title><script type="module" src="/assets/index-Ab12Cd34.js"></script>\n'
 const ENTRY_JS = 'export const launch = () => "书城";\n'.repeat(80)
 
 function writeBuilt(relative: string, content: string): void {
@@ -34,7 +35,9 @@ function rawGet(url: string, headers: Record<string, string> = {}): Promise<RawR
       .get(url, { headers }, (res) => {
         const chunks: Buffer[] = []
         res.on('data', (chunk: Buffer) => chunks.push(chunk))
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }))
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+        )
       })
       .on('error', reject)
   })
@@ -85,7 +88,9 @@ describe('built files', () => {
   })
 
   it('answers a page address with the compressed index.html', async () => {
-    const reply = await rawGet(`${service.baseUrl}/pages/book/detail/detail?id=3`, { 'accept-encoding': 'gzip' })
+    const reply = await rawGet(`${service.baseUrl}/pages/book/detail/detail?id=3`, {
+      'accept-encoding': 'gzip',
+    })
     expect(reply.status).toBe(200)
     expect(reply.headers['content-encoding']).toBe('gzip')
     expect(reply.headers['cache-control']).toBe('no-cache')
@@ -96,7 +101,12 @@ describe('built files', () => {
 describe('JSON replies', () => {
   it('compresses a large reply in the encoding asked for and sends a small one as it is', async () => {
     // Each request is signed afresh: the service refuses a replayed signature.
-    const signed = () => signedHeaders(signingPrimitives, { publicKey: service.publicKey, deviceId: 'android_delivery1', now: Date.now() })
+    const signed = () =>
+      signedHeaders(signingPrimitives, {
+        publicKey: service.publicKey,
+        deviceId: 'android_delivery1',
+        now: Date.now(),
+      })
     const settings = `${service.baseUrl}/system/settings`
     const plain = await rawGet(settings, await signed())
     expect(plain.headers['content-encoding']).toBeUndefined()
