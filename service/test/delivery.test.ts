@@ -5,7 +5,7 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { signedHeaders, signingPrimitives } from '@tovira/protocol'
-import { startTestService, type TestService } from './support'
+import { useTestService } from './support'
 
 // The built app as the build leaves it: each text file beside its .br and .gz.
 const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovira-app-'))
@@ -50,18 +50,15 @@ function decode(reply: RawReply): string {
   return reply.body.toString()
 }
 
-let service: TestService
+const service = useTestService({ env: { APP_DIR: appDir } })
 
-beforeAll(async () => {
+// The service reads the files at each request, so they may be written after it started.
+beforeAll(() => {
   writeBuilt('index.html', INDEX_HTML)
   writeBuilt('assets/index-Ab12Cd34.js', ENTRY_JS)
   writeBuilt('sw.js', 'self.addEventListener("fetch", () => {})\n')
-  service = await startTestService({ env: { APP_DIR: appDir } })
 })
-afterAll(async () => {
-  await service.close()
-  fs.rmSync(appDir, { recursive: true, force: true })
-})
+afterAll(() => fs.rmSync(appDir, { recursive: true, force: true }))
 
 describe('built files', () => {
   it.each([
