@@ -2,7 +2,13 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import ts from 'typescript'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { endpoints, type ChapterReadData, type OperationName, type OperationRequest } from '@tovira/protocol'
+import {
+  decodeReply,
+  endpoints,
+  type ChapterReadData,
+  type OperationName,
+  type OperationRequest,
+} from '@tovira/protocol'
 import { useTestService, type TestClient } from './support'
 
 /*
@@ -188,6 +194,8 @@ async function call(operation: OperationName, data: unknown): Promise<{ status: 
 
 function expectShape(operation: OperationName, body: unknown): void {
   expect(mismatches(body, replyType(operation), operation)).toEqual([])
+  // The clients' reply check accepts what the service sends.
+  expect(decodeReply(operation, body)).toMatchObject({ ok: true })
 }
 
 describe('the shape check', () => {

@@ -1,5 +1,6 @@
 // The service's operations, one per endpoint. Pages call these, never `request` itself.
 import {
+  decodeReply,
   endpoints,
   type ApiResult,
   type BindPhoneCodeRequest,
@@ -41,23 +42,36 @@ import {
 import * as store from '@/store'
 import { getRSAPublicKeyRequest, request } from './request'
 
+export { errorMessage } from './request'
+
+/** Thrown for a reply that does not have the shape its operation promises. */
+export const MALFORMED_REPLY = '服务返回的数据格式有误'
+
+/** The reply checked against its operation's schema: a well-formed record, or a clear failure. */
+function decoded<K extends OperationName>(name: K, body: unknown): OperationReply<K> {
+  const result = decodeReply(name, body)
+  if (result.ok) return result.reply
+  console.error(MALFORMED_REPLY, name, result.problem)
+  throw new Error(MALFORMED_REPLY)
+}
+
 /** Fetches and stores the service's RSA public key (an empty `data` removes the stored one). */
-export async function getPublicKeys(): Promise<ApiResult<string>> {
-  const reply = await getRSAPublicKeyRequest()
+export async function getPublicKeys(): Promise<ApiResult<string | null>> {
+  const reply = decoded('getPublicKeys', await getRSAPublicKeyRequest())
   store.setRSAPublicKey(reply.data)
   return reply
 }
 
-/** Fetches and stores the dictionaries, whatever the reply's `code`. */
+/** Fetches and stores the dictionaries, whatever the reply's `code` (a refusal removes them). */
 export async function getSystemSettings(): Promise<ApiResult<SystemSettings | null>> {
-  const reply = await request<SystemSettings | null>('/system/settings', 'GET')
+  const reply = await call('getSystemSettings')
   store.setSystemSettings(reply.data)
   return reply
 }
 
 /** The guest account of this device; stores its token and user record when a token came. */
 export async function guestLogin(): Promise<ApiResult<GuestLoginData | null>> {
-  const reply = await request<GuestLoginData | null>('/user/login/device', 'GET')
+  const reply: ApiResult<GuestLoginData | null> = await call('guestLogin')
   if (reply.data?.token) {
     store.setToken(reply.data.token)
     store.setUserInfo(reply.data.userInfo)
@@ -78,10 +92,16 @@ export async function initApp(): Promise<void> {
   }
 }
 
-/** Sends an operation's data to its endpoint and gives back the service's reply, whatever its `code`. */
-function call<K extends OperationName>(name: K, data?: OperationRequest<K>): Promise<OperationReply<K>> {
+/**
+ * Sends an operation's data to its endpoint and gives back the service's reply, whatever its
+ * `code`, once it has the shape the operation promises.
+ */
+async function call<K extends OperationName>(
+  name: K,
+  data?: OperationRequest<K>,
+): Promise<OperationReply<K>> {
   const { path, method } = endpoints[name]
-  return request(path, method, { ...(data as object | undefined) }) as Promise<OperationReply<K>>
+  return decoded(name, await request(path, method, { ...(data as object | undefined) }))
 }
 
 export const getUserAttr = () => call('getUserAttr')

@@ -28,20 +28,47 @@ describe('catalogue operations', () => {
   })
 
   it.each(forwarders)(
-    '%s sends its data to its path with its method and gives the reply back as it came',
+    '%s sends its data to its path with its method and gives a refusal back without its data',
     async (name) => {
       const { path, method } = endpoints[name]
-      const reply = { code: 1401, msg: '需要购买', data: { userCoins: 3, chapterCoins: 9 } }
-      p.http.reply(path, reply)
+      p.http.reply(path, { code: 500, msg: '拒绝', data: { unchecked: true } })
       const data = { pageNo: 2, pageSize: 20, id: 5 }
       const operation = (api as unknown as Record<string, (d: object) => Promise<unknown>>)[name]
-      await expect(operation(data)).resolves.toEqual(reply)
+      await expect(operation(data)).resolves.toMatchObject({ code: 500, msg: '拒绝', data: null })
       const [sent] = p.http.requests
       expect(sent.path).toBe(path)
       expect(sent.method).toBe(method)
       expect(sent.headers).toHaveProperty('X-Client-Token')
     },
   )
+
+  it('checks a reply once: a well-formed one comes through, a malformed one fails clearly', async () => {
+    const page = { list: [], total: 0, pages: 0, pageNo: 1, pageSize: 30 }
+    p.http.reply('/search/type/list', { code: 0, msg: '', data: page })
+    await expect(api.CategorynovelList({ pageNo: 1, pageSize: 30 })).resolves.toEqual({
+      code: 0,
+      msg: '',
+      data: page,
+    })
+
+    p.http.reply('/main/class/list', { code: 0, msg: '', data: [{ id: '1', title: '书城' }] })
+    await expect(api.getClassList()).rejects.toThrow(api.MALFORMED_REPLY)
+    p.http.reply('/main/class/list', '<html>维护中</html>')
+    await expect(api.getClassList()).rejects.toThrow(api.MALFORMED_REPLY)
+  })
+
+  it('gives a purchase answer its balance and price', async () => {
+    p.http.reply('/novel/chapter/read', {
+      code: 1401,
+      msg: '需要购买',
+      data: { userCoins: 3, chapterCoins: 9 },
+    })
+    await expect(api.getNovelChapterDetail({ id: 1 })).resolves.toEqual({
+      code: 1401,
+      msg: '需要购买',
+      data: { userCoins: 3, chapterCoins: 9 },
+    })
+  })
 
   it('sends the data record unchanged, and nothing for getCategoryTree', async () => {
     p.http.reply('/search/type/list', {
