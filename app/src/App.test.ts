@@ -163,7 +163,7 @@ describe('initApplication', () => {
     scriptStartupService(p.http)
     p.http.offline = true
     await launchAndAgree()
-    expect(initToasts()).toEqual(['初始化失败: 未知错误'])
+    expect(initToasts()).toEqual(['初始化失败: 网络连接失败'])
     await settle(2999)
     expect(p.http.requests).toHaveLength(1)
     await settle(1)
@@ -214,11 +214,16 @@ describe('initApplication', () => {
         ),
     )
     await launchAndAgree()
-    await app.initApplication()
+    // A second start joins the run under way: it ends when that run has ended.
+    let joinedEnded = false
+    const joined = app.initApplication().then(() => (joinedEnded = true))
+    await vi.advanceTimersByTimeAsync(0)
     expect(p.http.requests).toHaveLength(1)
     expect(p.events.emitted).toEqual([])
+    expect(joinedEnded).toBe(false)
     answer?.()
-    await settle()
+    await joined
+    expect(app.globalData.isInitialized).toBe(true)
     expect(p.http.paths()).toEqual(['/public/keys', '/system/settings', '/user/login/device'])
   })
 

@@ -2,22 +2,11 @@
 // point where pages may call the service, screen metrics, log-out, and the app-wide state.
 import type { SystemSettings, UserInfo } from '@tovira/protocol'
 import * as api from '@/api'
-import { errorMessage } from '@/api/request'
+import { connectRequestHost, errorMessage } from '@/api/request'
+import { AppEvent } from '@/events'
 import { platform, type SafeArea, type SafeAreaInsets, type SystemInfo, type TimerHandle } from '@/platform'
 import * as store from '@/store'
 import { getDeviceId, randomBase36 } from '@/utils/device'
-
-export const AppEvent = {
-  initComplete: 'appInitComplete',
-  initFailed: 'appInitFailed',
-  systemReinitializing: 'systemReinitializing',
-  systemReinitialized: 'systemReinitialized',
-  tokenExpired: 'tokenExpired',
-  logoutStart: 'globalLogoutStart',
-  logoutComplete: 'globalLogoutComplete',
-  accountSwitched: 'accountSwitched',
-  refreshUserInfo: 'refreshUserInfo',
-} as const
 
 const RETRY_DELAY = 3000
 const LOGOUT_HOLD = 1000
@@ -161,11 +150,18 @@ function temporaryDeviceId(): string {
   return `temp_${platform().clock.now()}_${randomBase36(9)}`
 }
 
+export { AppEvent }
+
 export class Application {
   readonly globalData: GlobalData = initialGlobalData()
   _initResolve: ((result: InitResult) => void) | null = null
   _initReject: ((error: unknown) => void) | null = null
   private retryTimer: TimerHandle | undefined
+  /** The run under way, handed to every caller that starts one meanwhile. */
+  private running: Promise<void> | null = null
+  private consentResolve: (() => void) | null = null
+  /** Completes when the user has agreed to the privacy policy in this run of the process. */
+  readonly consented: Promise<void> = new Promise((resolve) => (this.consentResolve = resolve))
 
   onLaunch(): void {
     const { consent } = platform()
@@ -189,6 +185,7 @@ export class Application {
     // One answer per process start; `initPromise` is never replaced.
     if (this.globalData.privacyAgreed) return
     this.globalData.privacyAgreed = true
+    this.consentResolve?.()
     this.getDeviceInfoAndComputeNav()
     const initPromise = new Promise<InitResult>((resolve, reject) => {
       this._initResolve = resolve
@@ -200,20 +197,33 @@ export class Application {
     void this.initApplication()
   }
 
-  /** One initialisation run. Never fails: failures go to `initError`, `appInitFailed`, `initPromise` and a toast. */
-  async initApplication(): Promise<void> {
+  /**
+   * One initialisation run; never fails (failures go to `initError`, `appInitFailed`, `initPromise`
+   * and a toast). While a run is under way it hands back that run, so a caller that waits for the
+   * key or the token waits for the run that fetches them.
+   */
+  initApplication(): Promise<void> {
     const g = this.globalData
     if (!g.privacyAgreed) {
       console.warn('尚未同意隐私，禁止初始化')
-      return
+      return Promise.resolve()
     }
-    if (g.isInitializing || g.isLoggingOut) {
+    if (this.running || g.isInitializing || g.isLoggingOut) {
       console.log('初始化进行中或正在退出登录，跳过本次初始化', {
         isInitializing: g.isInitializing,
         isLoggingOut: g.isLoggingOut,
       })
-      return
+      return this.running ?? Promise.resolve()
     }
+    const run = this.runInitialization().finally(() => {
+      if (this.running === run) this.running = null
+    })
+    this.running = run
+    return run
+  }
+
+  private async runInitialization(): Promise<void> {
+    const g = this.globalData
     g.isInitializing = true
     g.initError = null
     // A run started by a page or the request layer replaces a pending retry, so retries never multiply.
@@ -449,8 +459,13 @@ let current: Application | undefined
 
 /** Creates the process's application object; `getApp()` returns it from now on. */
 export function createApplication(): Application {
-  current = new Application()
-  return current
+  const app = new Application()
+  current = app
+  connectRequestHost({
+    isLoggingOut: () => app.globalData.isLoggingOut,
+    initApplication: () => app.initApplication(),
+  })
+  return app
 }
 
 /** The running application object, or undefined before the process has created it. */

@@ -4,7 +4,7 @@ import type { Application } from '@/App'
 import { TEST_RSA_PUBLIC_KEY, type TestPlatform } from '@/platform/testing'
 import { openTestSeal, testDigest } from '@/platform/testing/crypto'
 import { createWebCrypto } from '@/platform/web/crypto'
-import { fillStore, startAppTest, storedStartup } from './fixtures'
+import { fillStore, scriptStartupService, startAppTest, storedStartup } from './fixtures'
 import { getRSAPublicKeyRequest, request, simpleRequest } from './request'
 
 let p: TestPlatform
@@ -17,6 +17,14 @@ beforeEach(() => {
 const store = (values: Record<string, unknown>): void => fillStore(p, values)
 
 const ok = { code: 0, msg: '', data: 'fine' }
+
+/** A launched application that found everything stored: no request of its own. */
+async function launched(values = storedStartup()): Promise<void> {
+  store(values)
+  app.onLaunch()
+  p.consent.agree()
+  await vi.advanceTimersByTimeAsync(0)
+}
 
 describe('signed headers', () => {
   it('carry a wrapped fresh AES key, the encrypted device, time, type, signature and the token', async () => {
@@ -71,13 +79,17 @@ describe('signed headers', () => {
   })
 
   it.each([
-    ['rsaEncrypt', 'RSA加密失败'],
-    ['aesEncrypt', 'AES加密失败'],
-  ] as const)('fail when %s gives nothing', async (primitive, text) => {
-    store(storedStartup())
+    ['rsaEncrypt', 'RSA加密失败', ['/public/keys']],
+    ['aesEncrypt', 'AES加密失败', []],
+  ] as const)('fail when %s gives nothing', async (primitive, text, sent) => {
+    await launched()
     p.crypto.broken[primitive] = true
-    await expect(request('/x')).rejects.toThrow(text)
-    expect(p.http.requests).toEqual([])
+    p.http.reply('/public/keys', { code: 0, msg: '', data: TEST_RSA_PUBLIC_KEY })
+    const reply = expect(request('/x')).rejects.toThrow(text)
+    await vi.advanceTimersByTimeAsync(100)
+    await reply
+    // A key that cannot wrap is fetched anew once; the request itself is never sent.
+    expect(p.http.paths()).toEqual(sent)
   })
 })
 
@@ -159,6 +171,21 @@ describe('waiting for a key', () => {
     expect(p.http.requests).toHaveLength(4)
   })
 
+  it('holds a request sent during a slow first run until that run has stored the key', async () => {
+    scriptStartupService(p.http)
+    p.http.handle('/public/keys', async () => {
+      await new Promise((resolve) => setTimeout(resolve, 5000))
+      return { statusCode: 200, data: { code: 0, msg: '', data: TEST_RSA_PUBLIC_KEY } }
+    })
+    p.http.reply('/x', ok)
+    app.onLaunch()
+    p.consent.agree()
+    const reply = request('/x')
+    await vi.advanceTimersByTimeAsync(5100)
+    await expect(reply).resolves.toEqual(ok)
+    expect(p.http.paths()).toEqual(['/public/keys', '/system/settings', '/user/login/device', '/x'])
+  })
+
   it('fails every held request when the re-initialisation leaves no key, and forgets them', async () => {
     // Before consent the application's run refuses to start.
     app.onLaunch()
@@ -180,6 +207,60 @@ describe('waiting for a key', () => {
     await request('/x')
     await vi.advanceTimersByTimeAsync(1000)
     expect(p.http.requests).toHaveLength(1)
+  })
+})
+
+describe('a stale key', () => {
+  const STALE_KEY = 'STALE' + TEST_RSA_PUBLIC_KEY.slice(5)
+  const signatureRefused = { statusCode: 401, data: { code: 4010, msg: '签名校验失败', data: null } }
+  const keyOf = (n: number) => openTestSeal(p.http.requests[n].headers['X-Request-Id']).key
+
+  it.each([
+    ['the service refuses the signature', STALE_KEY, ['/x', '/public/keys', '/x']],
+    ['the stored key is damaged', 'AAAA', ['/public/keys', '/x']],
+  ])('when %s, is replaced once and the request goes through', async (_, storedKey, paths) => {
+    await launched({ ...storedStartup(), rsaPublicKey: storedKey })
+    p.http.reply('/public/keys', { code: 0, msg: '', data: TEST_RSA_PUBLIC_KEY })
+    p.http.handle('/x', (r) =>
+      openTestSeal(r.headers['X-Request-Id']).key === TEST_RSA_PUBLIC_KEY
+        ? { statusCode: 200, data: ok }
+        : signatureRefused,
+    )
+    const reply = request('/x')
+    await vi.advanceTimersByTimeAsync(100)
+    await expect(reply).resolves.toEqual(ok)
+    expect(p.http.paths()).toEqual(paths)
+    expect(keyOf(paths.length - 1)).toBe(TEST_RSA_PUBLIC_KEY)
+    expect(p.storage.get('rsaPublicKey')).toBe(TEST_RSA_PUBLIC_KEY)
+    expect(p.storage.get('token')).toBe('guest-token')
+  })
+
+  it('is renewed only once for a request that the service keeps refusing', async () => {
+    await launched({ ...storedStartup(), rsaPublicKey: STALE_KEY })
+    p.http.reply('/public/keys', { code: 0, msg: '', data: TEST_RSA_PUBLIC_KEY })
+    p.http.handle('/x', () => signatureRefused)
+    const reply = expect(request('/x')).rejects.toThrow('请求失败，状态码：401')
+    await vi.advanceTimersByTimeAsync(100)
+    await reply
+    expect(p.http.paths()).toEqual(['/x', '/public/keys', '/x'])
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(p.http.requests).toHaveLength(3)
+  })
+
+  it('after its renewal, a refused token is dropped and the request goes once more as the guest', async () => {
+    await launched({ ...storedStartup(), rsaPublicKey: STALE_KEY })
+    p.http.reply('/public/keys', { code: 0, msg: '', data: TEST_RSA_PUBLIC_KEY })
+    const tokenRefused = { code: 401, msg: '', message: '登录状态已失效，请重新登录' }
+    p.http.handle('/x', (r) => {
+      if (keyOf(p.http.requests.indexOf(r)) !== TEST_RSA_PUBLIC_KEY) return signatureRefused
+      return { statusCode: 200, data: r.headers['X-Client-Token'] ? tokenRefused : ok }
+    })
+    const reply = request('/x')
+    await vi.advanceTimersByTimeAsync(100)
+    await expect(reply).resolves.toEqual(ok)
+    expect(p.http.paths()).toEqual(['/x', '/public/keys', '/x', '/x'])
+    expect(p.storage.data.has('token')).toBe(false)
+    expect(p.events.names()).toContain('tokenExpired')
   })
 })
 

@@ -1,10 +1,10 @@
 // The signed request layer: every service call goes through `request`, which signs it with a
 // fresh AES key wrapped by the service's RSA key. While no RSA key is stored, calls wait in a
 // queue behind one re-initialisation of the application.
-import { Header, signedHeaders, type ApiResult } from '@tovira/protocol'
-import { findApp } from '@/App'
+import { Header, ResultCode, signedHeaders, type ApiResult } from '@tovira/protocol'
+import { AppEvent } from '@/events'
 import { platform, type HttpFailure, type HttpMethod, type HttpResponse } from '@/platform'
-import { getRSAPublicKey, getToken, setToken } from '@/store'
+import { getRSAPublicKey, getToken, setRSAPublicKey, setToken } from '@/store'
 import { getDeviceId, getTempDeviceId } from '@/utils/device'
 import { baseUrl, REQUEST_TIMEOUT } from './config'
 
@@ -17,27 +17,58 @@ export interface RequestOptions {
   isRSARequest?: boolean
 }
 
+/** What the layer needs of the application object; connected when the application is created. */
+export interface RequestHost {
+  /** A log-out is under way or ended less than a second ago: every request is refused. */
+  isLoggingOut(): boolean
+  /** Runs an initialisation, or joins the one in flight, and finishes when it has ended. */
+  initApplication(): Promise<void>
+}
+
 const RSA_KEY_PATH = '/public/keys'
 const JSON_HEADERS = { [Header.contentType]: 'application/json' }
+const RSA_FAILURE = 'RSA加密失败'
+const DRAIN_DELAY = 100
 
 interface Call {
   path: string
   method: HttpMethod
   data: RequestData
   options: RequestOptions
+  /** The key the last headers were signed with. */
+  signedWith: string
+  /** The stored key was found stale once for this call; it is never renewed twice. */
+  keyRenewed: boolean
+  /** After the key renewal the service refused the token too; the call went on without it. */
+  tokenDropped: boolean
 }
 
-interface HeldCall extends Call {
+interface HeldCall {
   resume(): void
   fail(error: Error): void
 }
 
+let host: RequestHost | undefined
 let reinitialization: Promise<void> | null = null
 let queue: HeldCall[] = []
 let draining = false
 
-/** The message of an error, or "" for failures that carry none (such as a transport failure record). */
+/** Set by the application object at its creation; undefined disconnects (for tests). */
+export function connectRequestHost(next: RequestHost | undefined): void {
+  host = next
+}
+
+/** Failures whose "网络连接失败" toast this layer has shown already. */
+const announced = new WeakSet<object>()
+
+/** True for a failure whose toast the layer has shown; a page need not show its own. */
+export function isAnnouncedFailure(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && announced.has(error)
+}
+
+/** The message of an error; for a transport failure (a record without message) the network text. */
 export function errorMessage(error: unknown): string {
+  if (isTransportFailure(error)) return error.errMsg.includes('timeout') ? '网络请求超时' : '网络连接失败'
   if (
     typeof error === 'object' &&
     error !== null &&
@@ -67,7 +98,8 @@ async function generateHeaders(call: Call): Promise<Record<string, string>> {
       deviceId = getTempDeviceId()
     }
     const now = platform().clock.now()
-    const token = call.options.skipAuth ? '' : getToken()
+    const token = call.options.skipAuth || call.tokenDropped ? '' : getToken()
+    call.signedWith = publicKey
     return await signedHeaders(platform().crypto, { publicKey, deviceId, token, now })
   } catch (error) {
     console.error('生成请求头失败:', errorMessage(error))
@@ -78,7 +110,7 @@ async function generateHeaders(call: Call): Promise<Record<string, string>> {
 /** Queues the call until a re-initialisation has stored a key; it is then signed afresh. */
 function hold(call: Call): Promise<Record<string, string>> {
   return new Promise((resolve, reject) => {
-    queue.push({ ...call, resume: () => generateHeaders(call).then(resolve, reject), fail: reject })
+    queue.push({ resume: () => generateHeaders(call).then(resolve, reject), fail: reject })
     // Its failure reaches every held call; nothing else waits on it.
     reinitialize().catch(() => undefined)
   })
@@ -87,17 +119,16 @@ function hold(call: Call): Promise<Record<string, string>> {
 function reinitialize(): Promise<void> {
   if (reinitialization) return reinitialization
   const run = async (): Promise<void> => {
-    const app = findApp()
-    if (!app) throw new Error('App实例不存在')
-    platform().events.emit('systemReinitializing')
-    await app.initApplication()
+    if (!host) throw new Error('App实例不存在')
+    platform().events.emit(AppEvent.systemReinitializing)
+    await host.initApplication()
     if (!getRSAPublicKey()) throw new Error('重新初始化后RSA公钥仍为空')
-    platform().events.emit('systemReinitialized')
+    platform().events.emit(AppEvent.systemReinitialized)
   }
   reinitialization = run().then(
     () => {
       reinitialization = null
-      platform().clock.setTimeout(drainQueue, 100)
+      platform().clock.setTimeout(drainQueue, DRAIN_DELAY)
     },
     (error: unknown) => {
       console.error('系统重新初始化失败:', error)
@@ -121,11 +152,41 @@ function drainQueue(): void {
   draining = false
 }
 
-async function send<T>(call: Call, headers: Record<string, string>): Promise<ApiResult<T>> {
-  const { path, method, data } = call
-  let response: HttpResponse
+/**
+ * A stored key that cannot wrap the AES key, or that the service refuses, is stale (the service's
+ * key pair changed, or the stored text is damaged). It is removed, so the call takes the road of
+ * a missing key: held behind one re-initialisation that fetches the key again. Once per call, so
+ * a service that keeps refusing cannot make a loop. False when the call has had its renewal.
+ */
+function renewKey(call: Call): boolean {
+  if (call.keyRenewed || call.options.isRSARequest) return false
+  call.keyRenewed = true
+  // Another call may have renewed it meanwhile; a fresh key is kept.
+  if (getRSAPublicKey() === call.signedWith) {
+    console.warn('RSA公钥已失效，重新获取:', call.path)
+    setRSAPublicKey(null)
+  }
+  return true
+}
+
+async function headersFor(call: Call): Promise<Record<string, string>> {
   try {
-    response = await platform().http.request({
+    try {
+      return await generateHeaders(call)
+    } catch (error) {
+      if (errorMessage(error) === RSA_FAILURE && renewKey(call)) return await generateHeaders(call)
+      throw error
+    }
+  } catch (error) {
+    console.error(`请求预处理失败 [${call.path}]:`, errorMessage(error))
+    throw error
+  }
+}
+
+async function exchange(call: Call, headers: Record<string, string>): Promise<HttpResponse> {
+  const { path, method, data } = call
+  try {
+    return await platform().http.request({
       url: baseUrl + path,
       method,
       headers,
@@ -136,14 +197,30 @@ async function send<T>(call: Call, headers: Record<string, string>): Promise<Api
     console.error(`请求失败 [${method} ${path}]:`, failure)
     if (isTransportFailure(failure) && failure.errMsg.includes('network')) {
       platform().feedback.toast({ title: '网络连接失败', icon: 'none', duration: 2000 })
+      announced.add(failure)
     }
     throw failure
   }
+}
+
+const isSignatureRefusal = (response: HttpResponse) =>
+  response.statusCode === 401 &&
+  (response.data as Partial<ApiResult> | null)?.code === ResultCode.signatureRefused
+
+async function sendSigned(call: Call): Promise<ApiResult<unknown>> {
+  const response = await exchange(call, await headersFor(call))
+  if (isSignatureRefusal(response) && renewKey(call)) return sendSigned(call)
   if (response.statusCode !== 200) throw new Error('请求失败，状态码：' + response.statusCode)
-  const body = response.data as ApiResult<T>
-  if (body?.code === 401 || body?.code === 403) {
+  const body = response.data as ApiResult<unknown>
+  if (body?.code === ResultCode.tokenInvalid || body?.code === ResultCode.forbidden) {
     setToken(null)
-    platform().events.emit('tokenExpired', body)
+    platform().events.emit(AppEvent.tokenExpired, body)
+    // A service whose key pair changed has usually lost its accounts too. The call was refused
+    // before it was served, so it goes once more, now as the device's guest.
+    if (call.keyRenewed && !call.tokenDropped && !call.options.skipAuth) {
+      call.tokenDropped = true
+      return sendSigned(call)
+    }
     throw new Error(body.message || '登录状态已过期')
   }
   return body
@@ -154,22 +231,22 @@ async function send<T>(call: Call, headers: Record<string, string>): Promise<Api
  * 403, which drop the stored token and fail. GET data travels as query parameters, POST data
  * as a JSON body.
  */
-export async function request<T = unknown>(
+export async function request(
   path: string,
   method: HttpMethod = 'GET',
   data: RequestData = {},
   options: RequestOptions = {},
-): Promise<ApiResult<T>> {
-  if (findApp()?.globalData.isLoggingOut) throw new Error('正在退出登录，请求已取消')
-  const call: Call = { path, method, data, options: { ...options, isRSARequest: path === RSA_KEY_PATH } }
-  let headers: Record<string, string>
-  try {
-    headers = await generateHeaders(call)
-  } catch (error) {
-    console.error(`请求预处理失败 [${path}]:`, errorMessage(error))
-    throw error
-  }
-  return send<T>(call, headers)
+): Promise<ApiResult<unknown>> {
+  if (host?.isLoggingOut()) throw new Error('正在退出登录，请求已取消')
+  return sendSigned({
+    path,
+    method,
+    data,
+    options: { ...options, isRSARequest: path === RSA_KEY_PATH },
+    signedWith: '',
+    keyRenewed: false,
+    tokenDropped: false,
+  })
 }
 
 /** The unsigned fetch of the service's RSA public key; `data` of the reply is the key text. */

@@ -27,23 +27,30 @@ describe('waitForAppInit', () => {
     await expect(waitForAppInit()).resolves.toEqual({ initialized: true, app })
   })
 
-  it('gives up after 15000 ms without consent', async () => {
+  it('does not count the time the consent dialog is open: the 15000 ms run from the answer', async () => {
+    scriptStartupService(p.http)
+    p.http.handle('/public/keys', () => new Promise(() => undefined))
     app.onLaunch()
-    const outcome = waitForAppInit().catch((error: Error) => error.message)
-    await vi.advanceTimersByTimeAsync(14999)
+    let failure = ''
+    void waitForAppInit().catch((error: Error) => (failure = error.message))
+    await vi.advanceTimersByTimeAsync(20000)
+    expect(failure).toBe('')
     expect(p.http.requests).toEqual([])
+
+    p.consent.agree()
+    await vi.advanceTimersByTimeAsync(14999)
+    expect(failure).toBe('')
     await vi.advanceTimersByTimeAsync(1)
-    await expect(outcome).resolves.toBe('应用初始化超时')
+    expect(failure).toBe('应用初始化超时')
   })
 
-  it('finishes when consent and a completed run come within the limit', async () => {
+  it('finishes when the user agrees after a long read and the run completes', async () => {
     fillStore(p, storedStartup())
     app.onLaunch()
     const outcome = waitForAppInit()
-    await vi.advanceTimersByTimeAsync(10000)
+    await vi.advanceTimersByTimeAsync(20000)
     p.consent.agree()
     await expect(outcome).resolves.toEqual({ initialized: true, app })
-    await vi.advanceTimersByTimeAsync(10000)
   })
 })
 

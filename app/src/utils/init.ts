@@ -1,5 +1,6 @@
 // Waiting for the application's initialisation before a page's first request.
-import { AppEvent, findApp, type Application } from '@/App'
+import { findApp, type Application } from '@/App'
+import { AppEvent } from '@/events'
 import { platform } from '@/platform'
 import { getRSAPublicKey } from '@/store'
 
@@ -12,8 +13,8 @@ export interface AppInitState {
 
 /**
  * Finishes once the application is initialised. Fails with the error of the first failed run
- * (even while a retry is under way), or with "应用初始化超时" when consent and a completed run
- * do not come within 15 s.
+ * (even while a retry is under way), or with "应用初始化超时" when no run has completed 15 s after
+ * the user agreed to the privacy policy. Time spent reading the consent dialog does not count.
  */
 export async function waitForAppInit(): Promise<AppInitState> {
   const app = findApp()
@@ -40,10 +41,12 @@ export async function waitForAppInit(): Promise<AppInitState> {
     }
     events.on(AppEvent.initComplete, onComplete)
     events.on(AppEvent.initFailed, onFailed)
-    clock.setTimeout(() => {
-      stop()
-      reject(new Error('应用初始化超时'))
-    }, WAIT_LIMIT)
+    void app.consented.then(() =>
+      clock.setTimeout(() => {
+        stop()
+        reject(new Error('应用初始化超时'))
+      }, WAIT_LIMIT),
+    )
     console.log('手动触发应用初始化...')
     void app.initApplication()
   })

@@ -42,7 +42,9 @@ export function createTestCrypto(): TestCrypto {
   return {
     broken,
     generateAESKey: async () => generateAESKey(),
-    rsaEncrypt: async (publicKey, text) => (broken.rsaEncrypt || !publicKey ? '' : seal(publicKey, text)),
+    // A text far too short to be a key ("AAAA") fails as with the real primitive.
+    rsaEncrypt: async (publicKey, text) =>
+      broken.rsaEncrypt || publicKey.length < 64 ? '' : seal(publicKey, text),
     aesEncrypt: async (keyText, text) => (broken.aesEncrypt || !keyText ? '' : seal(keyText, text)),
     sha256: async (text) => testDigest(text),
     randomFraction,
