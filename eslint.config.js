@@ -3,15 +3,38 @@ import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import globals from 'globals'
 
-// Browser facilities that only the platform layer's browser implementation may touch.
-const browserOnly = ['localStorage', 'sessionStorage', 'fetch', 'crypto', 'navigator', 'XMLHttpRequest', 'location']
+// Browser facilities that only the platform layer's browser implementation may touch. Time and
+// chance go through the platform too (`clock`, `crypto.randomFraction`), so tests can fake them.
+const browserOnly = [
+  'localStorage',
+  'sessionStorage',
+  'fetch',
+  'crypto',
+  'navigator',
+  'XMLHttpRequest',
+  'location',
+  'document',
+  'window',
+  'history',
+  'performance',
+  'setTimeout',
+  'clearTimeout',
+  'setInterval',
+  'clearInterval',
+  'requestAnimationFrame',
+  'IntersectionObserver',
+]
 const restrictedGlobals = browserOnly.map((name) => ({
   name,
   message: 'Go through the platform layer (app/src/platform) instead.',
 }))
-const restrictedProperties = ['window', 'globalThis', 'self'].flatMap((object) =>
-  browserOnly.map((property) => ({ object, property, message: 'Go through the platform layer instead.' })),
-)
+const restrictedProperties = [
+  ...['globalThis', 'self'].flatMap((object) =>
+    browserOnly.map((property) => ({ object, property, message: 'Go through the platform layer instead.' })),
+  ),
+  { object: 'Date', property: 'now', message: 'Use the platform clock (`clock.now()`).' },
+  { object: 'Math', property: 'random', message: 'Use the platform\'s random source (`crypto.randomFraction()`).' },
+]
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'service/data/**', 'e2e/artifacts/**'] },
@@ -31,9 +54,29 @@ export default tseslint.config(
     },
   },
   {
+    // The platform serves the screens; it never reaches back into them or the page map.
+    files: ['app/src/platform/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['@/pages/*', '@/pages.config', '@/shell/*.vue'], message: 'The platform must not depend on the screens.' }] },
+      ],
+    },
+  },
+  {
+    // Tests drive the clock with fake timers and mount components in a test DOM; they still reach
+    // storage, network and crypto only through the doubles.
+    files: ['app/src/**/*.test.ts'],
+    rules: {
+      'no-restricted-globals': ['error', ...restrictedGlobals.slice(0, browserOnly.indexOf('document'))],
+      'no-restricted-properties': 'off',
+    },
+  },
+  {
     files: ['app/src/platform/web/**/*.{ts,vue}'],
     rules: { 'no-restricted-globals': 'off', 'no-restricted-properties': 'off' },
   },
+
   {
     files: ['service/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.{ts,js}', '*.config.{ts,js}', '**/vite.config.ts', '**/vitest.config.ts'],
     languageOptions: { globals: globals.node },

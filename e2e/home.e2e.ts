@@ -18,7 +18,7 @@ const tabs = (page: Page) => home(page).locator('.home__strip button')
 const activeTab = (page: Page) => home(page).locator('.home__strip button[aria-current="true"]')
 const sectionTitles = (page: Page) => home(page).locator('.home__section-title')
 const listCards = (page: Page) =>
-  home(page).locator('[data-section="all"] button.info-card, [data-section="all"] button.grid-cell')
+  home(page).locator('[data-section="all"] button.info-card, [data-section="all"] button.grid-card')
 const notice = (page: Page) => home(page).locator('.home__notice')
 const title = (page: Page) => page.getByRole('heading', { level: 1 })
 const location = (page: Page) => new URL(page.url())
@@ -88,9 +88,9 @@ describe('bookstore home', () => {
 
       await selectClass(page, '知识')
       await expect
-        .poll(() => home(page).locator('[data-section="all"] button.grid-cell').count())
+        .poll(() => home(page).locator('[data-section="all"] button.grid-card').count())
         .toBeGreaterThan(0)
-      await expect.poll(() => home(page).locator('.grid-cell__sub').first().textContent()).toMatch(/ · /)
+      await expect.poll(() => home(page).locator('.grid-card__sub').first().textContent()).toMatch(/ · /)
       await harness.screenshot(page, 'home-knowledge')
 
       await selectClass(page, '书城')
@@ -147,9 +147,9 @@ describe('bookstore home', () => {
       await expect.poll(() => location(page).pathname).toBe('/pages/index/index')
 
       await selectClass(page, '知识')
-      const video = home(page).locator('[data-section="all"] button.grid-cell').first()
+      const video = home(page).locator('[data-section="all"] button.grid-card').first()
       await video.waitFor()
-      const videoTitle = await video.locator('.grid-cell__title').textContent()
+      const videoTitle = await video.locator('.grid-card__title').textContent()
       await video.click()
       await expect.poll(() => location(page).pathname).toBe('/pages/video/video')
       expect(JSON.parse(param(page, 'resourceData') ?? '{}')).toMatchObject({ title: videoTitle })
@@ -159,10 +159,10 @@ describe('bookstore home', () => {
     withHome(async (page) => {
       await expect.poll(() => tabs(page).count()).toBe(5)
       await selectClass(page, '音乐MV')
-      const music = home(page).locator('[data-section="all"] button.grid-cell').first()
+      const music = home(page).locator('[data-section="all"] button.grid-card').first()
       await music.waitFor()
       await harness.screenshot(page, 'home-music')
-      const musicTitle = await music.locator('.grid-cell__title').textContent()
+      const musicTitle = await music.locator('.grid-card__title').textContent()
       await music.click()
       await expect.poll(() => location(page).pathname).toBe('/pages/music/music')
       expect(JSON.parse(param(page, 'musicData') ?? '{}')).toMatchObject({ title: musicTitle })

@@ -1,12 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Request } from 'playwright-core'
+import { APP_AREA } from '../app/src/platform/web/storage'
 import { startHarness, type Harness } from './harness'
 
 // A first start in a fresh browser profile: the privacy question, the initialisation calls,
 // a quiet second start, and recovery when the service was away during the first start.
 
 const INIT_PATHS = ['/public/keys', '/system/settings', '/user/login/device']
-const APP_KEYS = ['deviceId', 'rsaPublicKey', 'systemSettings', 'token', 'userInfo']
+const APP_KEYS = ['deviceId', 'rsaPublicKey', 'systemSettings', 'token', 'userInfo'].map((key) => APP_AREA + key)
 
 let harness: Harness
 
@@ -97,7 +98,7 @@ describe('start-up', () => {
     for (const gap of gaps) expect(gap).toBeGreaterThan(2500)
     // Each failed run shows the toast again for 3 s, so it stays up while the service is away.
     expect(await failureToast.isVisible()).toBe(true)
-    expect(await storedKeys(page)).not.toContain('token')
+    expect(await storedKeys(page)).not.toContain(APP_AREA + 'token')
 
     await harness.startService()
     await expect.poll(() => storedKeys(page), { timeout: 10000 }).toEqual(expect.arrayContaining(APP_KEYS))

@@ -1,4 +1,5 @@
 import type { Component } from 'vue'
+import { PagePath } from './routes'
 
 // The application's screens, the tab bar and the window settings. The page stack, the shell's
 // title bar and tab bar and the back controls all read this one table.
@@ -25,57 +26,57 @@ const noRefresh = { enablePullDownRefresh: false } as const
 
 export const pages: readonly PageConfig[] = [
   {
-    path: 'pages/index/index',
+    path: PagePath.index,
     style: { navigationBarTitleText: '', navigationStyle: 'custom' },
     load: () => import('./pages/index/index.vue'),
   },
   {
-    path: 'pages/bookshelf/bookshelf',
+    path: PagePath.bookshelf,
     style: { navigationBarTitleText: '书架', ...noRefresh },
     load: () => import('./pages/bookshelf/bookshelf.vue'),
   },
   {
-    path: 'pages/category/category',
+    path: PagePath.category,
     style: { navigationBarTitleText: '分类', ...noRefresh },
     load: () => import('./pages/category/category.vue'),
   },
   {
-    path: 'pages/my/personal/personal',
+    path: PagePath.personal,
     style: { navigationBarTitleText: '我的', ...noRefresh },
     load: () => import('./pages/my/personal/personal.vue'),
   },
   {
-    path: 'pages/my/login/login/login',
+    path: PagePath.login,
     style: { navigationBarTitleText: '登录', ...noRefresh },
     load: () => import('./pages/my/login/login/login.vue'),
   },
   {
-    path: 'pages/my/login/mobileLogin/mobileLogin',
+    path: PagePath.mobileLogin,
     style: { navigationBarTitleText: '登录', ...noRefresh },
     load: () => import('./pages/my/login/mobileLogin/mobileLogin.vue'),
   },
   {
-    path: 'pages/my/login/checkCode/checkCode',
+    path: PagePath.checkCode,
     style: { navigationBarTitleText: '登录', ...noRefresh },
     load: () => import('./pages/my/login/checkCode/checkCode.vue'),
   },
   {
-    path: 'pages/my/personalInfo/personalInfo',
+    path: PagePath.personalInfo,
     style: { navigationBarTitleText: '个人信息' },
     load: () => import('./pages/my/personalInfo/personalInfo.vue'),
   },
   {
-    path: 'pages/book/readRecord/readRecord',
+    path: PagePath.readRecord,
     style: { navigationBarTitleText: '阅读记录' },
     load: () => import('./pages/book/readRecord/readRecord.vue'),
   },
   {
-    path: 'pages/book/detail/detail',
+    path: PagePath.detail,
     style: { navigationBarTitleText: '详情' },
     load: () => import('./pages/book/detail/detail.vue'),
   },
   {
-    path: 'pages/book/catalogue/catalogue',
+    path: PagePath.catalogue,
     style: {
       navigationBarTitleText: '章节管理',
       ...noRefresh,
@@ -85,92 +86,92 @@ export const pages: readonly PageConfig[] = [
     load: () => import('./pages/book/catalogue/catalogue.vue'),
   },
   {
-    path: 'pages/book/read/read',
+    path: PagePath.read,
     style: { navigationBarTitleText: '', ...noRefresh, navigationStyle: 'custom' },
     load: () => import('./pages/book/read/read.vue'),
   },
   {
-    path: 'pages/book/rankList/rankList',
+    path: PagePath.rankList,
     style: { navigationBarTitleText: '排行榜' },
     load: () => import('./pages/book/rankList/rankList.vue'),
   },
   {
-    path: 'pages/search/search',
+    path: PagePath.search,
     style: { navigationBarTitleText: '搜索' },
     load: () => import('./pages/search/search.vue'),
   },
   {
-    path: 'pages/my/recharge/recharge',
+    path: PagePath.recharge,
     style: { navigationBarTitleText: '充值' },
     load: () => import('./pages/my/recharge/recharge.vue'),
   },
   {
-    path: 'pages/my/rechargeRecord/rechargeRecord',
+    path: PagePath.rechargeRecord,
     style: { navigationBarTitleText: '书币记录' },
     load: () => import('./pages/my/rechargeRecord/rechargeRecord.vue'),
   },
   {
-    path: 'pages/my/myAccount/myAccount',
+    path: PagePath.myAccount,
     style: { navigationBarTitleText: '我的账户' },
     load: () => import('./pages/my/myAccount/myAccount.vue'),
   },
   {
-    path: 'pages/my/BindMobile/BindMobile',
+    path: PagePath.bindMobile,
     style: { navigationBarTitleText: '绑定手机号' },
     load: () => import('./pages/my/BindMobile/BindMobile.vue'),
   },
   {
-    path: 'pages/my/userProtocol/userProtocol',
+    path: PagePath.userProtocol,
     style: { navigationBarTitleText: '用户隐私政策与协议' },
     load: () => import('./pages/my/userProtocol/userProtocol.vue'),
   },
   {
-    path: 'pages/my/set/set',
+    path: PagePath.set,
     style: { navigationBarTitleText: '设置' },
     load: () => import('./pages/my/set/set.vue'),
   },
   {
-    path: 'pages/my/customerService/customerService',
+    path: PagePath.customerService,
     style: { navigationBarTitleText: '客服咨询' },
     load: () => import('./pages/my/customerService/customerService.vue'),
   },
   {
-    path: 'pages/my/questionDetail/questionDetail',
+    path: PagePath.questionDetail,
     style: { navigationBarTitleText: '问题详情' },
     load: () => import('./pages/my/questionDetail/questionDetail.vue'),
   },
   {
-    path: 'pages/my/questionList/questionList',
+    path: PagePath.questionList,
     style: { navigationBarTitleText: '问题列表' },
     load: () => import('./pages/my/questionList/questionList.vue'),
   },
   {
-    path: 'pages/music/music',
+    path: PagePath.music,
     style: { navigationBarTitleText: '音乐' },
     load: () => import('./pages/music/music.vue'),
   },
   {
-    path: 'pages/animation/animation',
+    path: PagePath.animation,
     style: { navigationBarTitleText: '' },
     load: () => import('./pages/animation/animation.vue'),
   },
   {
-    path: 'pages/video/video',
+    path: PagePath.video,
     style: { navigationBarTitleText: '' },
     load: () => import('./pages/video/video.vue'),
   },
   {
-    path: 'pages/webview/webview',
+    path: PagePath.webview,
     style: { navigationBarTitleText: '' },
     load: () => import('./pages/webview/webview.vue'),
   },
   {
-    path: 'pages/my/personalRecommend/personalRecommend',
+    path: PagePath.personalRecommend,
     style: { navigationBarTitleText: '个性化推荐' },
     load: () => import('./pages/my/personalRecommend/personalRecommend.vue'),
   },
   {
-    path: 'pages/my/personalAd/personalAd',
+    path: PagePath.personalAd,
     style: { navigationBarTitleText: '个性化广告管理' },
     load: () => import('./pages/my/personalAd/personalAd.vue'),
   },
@@ -190,10 +191,10 @@ export const tabBar = {
   selectedColor: '#20a0ff',
   backgroundColor: '#FFFFFF',
   list: [
-    { pagePath: 'pages/index/index', text: '书城', iconPath: '/static/images/tab1.png', selectedIconPath: '/static/images/tab11.png' },
-    { pagePath: 'pages/category/category', text: '分类', iconPath: '/static/images/tab2.png', selectedIconPath: '/static/images/tab21.png' },
-    { pagePath: 'pages/bookshelf/bookshelf', text: '书架', iconPath: '/static/images/tab3.png', selectedIconPath: '/static/images/tab31.png' },
-    { pagePath: 'pages/my/personal/personal', text: '我的', iconPath: '/static/images/tab4.png', selectedIconPath: '/static/images/tab41.png' },
+    { pagePath: PagePath.index, text: '书城', iconPath: '/static/images/tab1.png', selectedIconPath: '/static/images/tab11.png' },
+    { pagePath: PagePath.category, text: '分类', iconPath: '/static/images/tab2.png', selectedIconPath: '/static/images/tab21.png' },
+    { pagePath: PagePath.bookshelf, text: '书架', iconPath: '/static/images/tab3.png', selectedIconPath: '/static/images/tab31.png' },
+    { pagePath: PagePath.personal, text: '我的', iconPath: '/static/images/tab4.png', selectedIconPath: '/static/images/tab41.png' },
   ] as readonly TabBarItem[],
 }
 
@@ -204,7 +205,7 @@ export const globalStyle = {
   pageBackgroundColor: '#efeff4',
 } as const
 
-export const entryPagePath = 'pages/index/index'
+export const entryPagePath: string = PagePath.index
 
 export const tabRoutes: readonly string[] = tabBar.list.map((item) => item.pagePath)
 

@@ -1,6 +1,13 @@
 // Test set-up for the start-up spine: the platform doubles with an application object, and the
 // replies of a service for the start-up calls.
-import type { GuestLoginData, SystemSettings, UserInfo } from '@tovira/protocol'
+import type {
+  GuestLoginData,
+  MediaResource,
+  Novel,
+  PageData,
+  SystemSettings,
+  UserInfo,
+} from '@tovira/protocol'
 import { onTestFinished, vi } from 'vitest'
 import { createApplication, type Application } from '@/App'
 import { installPlatform } from '@/platform'
@@ -81,4 +88,54 @@ export function storedStartup(publicKey = TEST_RSA_PUBLIC_KEY): Record<string, u
     token: 'guest-token',
     userInfo: guestUser,
   }
+}
+
+/** A book as the service lists it, with the given fields changed. */
+export function testNovel(fields: Partial<Novel> & { id: number }): Novel {
+  return {
+    title: `书${fields.id}`,
+    coverImage: `/media/covers/${fields.id}.svg`,
+    author: '佚名',
+    briefIntroduction: '',
+    updateStatus: 0,
+    wordCount: 0,
+    userScoreValue: null,
+    initScoreValue: 0,
+    readCount: 0,
+    recommendValue: 0,
+    buyCount: 0,
+    novelTags: [],
+    novelTypes: [],
+    newestChapterTitle: '',
+    newestChapterUpdateTime: null,
+    newestChapterNo: 0,
+    startPaidChapter: 0,
+    extension: '',
+    videoNum: 0,
+    createTime: '',
+    ...fields,
+  }
+}
+
+/** `count` books with consecutive ids from `from`. */
+export const testNovels = (from: number, count: number): Novel[] =>
+  Array.from({ length: count }, (_, i) => testNovel({ id: from + i }))
+
+/** A single media item (a music video) as the service lists it. */
+export function testMediaResource(fields: Partial<MediaResource> & { id: number }): MediaResource {
+  return {
+    resourceType: 'music',
+    title: `曲${fields.id}`,
+    url: '',
+    picUrl: '',
+    resourceData: '',
+    viewNums: 0,
+    createTime: '',
+    ...fields,
+  }
+}
+
+/** The paged `data` of a list reply. */
+export function testPage<T>(list: T[], pageNo: number, pages: number): PageData<T> {
+  return { list, pageNo, pages, total: list.length, pageSize: 30 }
 }

@@ -3,18 +3,10 @@
 // interrupts a caller.
 import type { DictEntry, SystemSettings, UserInfo } from '@tovira/protocol'
 import { platform } from '@/platform'
+import { StorageKey } from './keys'
 
+export * from './keys'
 export { clearDeviceId, getDeviceId, getTempDeviceId, regenerateDeviceId } from '@/utils/device'
-
-export const StorageKey = {
-  deviceId: 'deviceId',
-  uuid: 'uuid',
-  token: 'token',
-  userInfo: 'userInfo',
-  rsaPublicKey: 'rsaPublicKey',
-  systemSettings: 'systemSettings',
-  privacyAgree: 'privacy_agree',
-} as const
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)

@@ -1,9 +1,8 @@
 // The identity of this installation. It is made once, kept under `deviceId` and survives
 // log-out, account changes and cache clearing; only `clearDeviceId` removes it.
 import { platform } from '@/platform'
+import { StorageKey } from '@/store/keys'
 
-const DEVICE_ID_KEY = 'deviceId'
-const UUID_KEY = 'uuid'
 const DEVICE_ID_PREFIX = 'android_'
 // Values some phones report instead of a real hardware identifier.
 const UNUSABLE_HARDWARE_IDS = new Set(['000000000000000', 'unknown'])
@@ -44,10 +43,10 @@ function highResolutionPart(): string {
 }
 
 function getOrCreateUuid(): string {
-  const stored = storedText(UUID_KEY)
+  const stored = storedText(StorageKey.uuid)
   if (stored) return stored
   const uuid = `uuid_${platform().clock.now().toString(36)}_${randomBase36(9)}_${highResolutionPart()}`
-  platform().storage.set(UUID_KEY, uuid)
+  platform().storage.set(StorageKey.uuid, uuid)
   return uuid
 }
 
@@ -74,13 +73,13 @@ function generateDeviceId(): string {
 
 /** The stored identifier, or a newly made and stored one. A storage failure reaches the caller. */
 export async function getDeviceId(): Promise<string> {
-  const stored = storedText(DEVICE_ID_KEY)
+  const stored = storedText(StorageKey.deviceId)
   if (stored) {
     console.log('使用已存储的设备ID:', preview(stored))
     return stored
   }
   const id = generateDeviceId()
-  platform().storage.set(DEVICE_ID_KEY, id)
+  platform().storage.set(StorageKey.deviceId, id)
   console.log('生成新的设备ID:', preview(id))
   return id
 }
@@ -88,7 +87,7 @@ export async function getDeviceId(): Promise<string> {
 /** The stored identifier, else a temporary one that is never stored. */
 export function getTempDeviceId(): string {
   try {
-    const stored = storedText(DEVICE_ID_KEY)
+    const stored = storedText(StorageKey.deviceId)
     if (stored) return stored
     return `temp_device_${platform().clock.now().toString(36)}_${randomBase36(8)}`
   } catch (error) {
@@ -99,9 +98,9 @@ export function getTempDeviceId(): string {
 
 export function clearDeviceId(): boolean {
   try {
-    const old = storedText(DEVICE_ID_KEY)
-    platform().storage.remove(DEVICE_ID_KEY)
-    platform().storage.remove(UUID_KEY)
+    const old = storedText(StorageKey.deviceId)
+    platform().storage.remove(StorageKey.deviceId)
+    platform().storage.remove(StorageKey.uuid)
     console.log('已清除设备ID:', old ? old.substring(0, 20) : '无')
     return true
   } catch (error) {

@@ -1,5 +1,6 @@
 import { platform } from '@/platform'
 import type { TimerHandle } from '@/platform'
+import { utilReadSettingsKey, utilReadingRecordKey } from '@/store/keys'
 
 /**
  * Estimated height of `text` wrapped into `width`, with characters 0.6 font sizes wide.
@@ -58,7 +59,7 @@ export function formatTime(time: TimeInput, pattern = 'MM-DD HH:mm'): string {
 
 /** The current time in base 36 followed by the base-36 digits of a random fraction. */
 export function generateId(): string {
-  return platform().clock.now().toString(36) + Math.random().toString(36).slice(2)
+  return platform().clock.now().toString(36) + platform().crypto.randomFraction().toString(36).slice(2)
 }
 
 /** The current local date and time as "YYYY-MM-DD HH:mm:ss". */
@@ -132,16 +133,16 @@ function write(key: string, value: unknown, failureText: string): boolean {
 }
 
 export const getReadSettings = (id: string | number): unknown =>
-  read('readSettings_' + id, '获取偏好设置失败:')
+  read(utilReadSettingsKey(id), '获取偏好设置失败:')
 
 export const saveReadSettings = (id: string | number, value: unknown): boolean =>
-  write('readSettings_' + id, value, '保存偏好设置失败:')
+  write(utilReadSettingsKey(id), value, '保存偏好设置失败:')
 
 export const getReadingRecord = (id: string | number): unknown =>
-  read('readingRecord_' + id, '获取阅读记录失败:')
+  read(utilReadingRecordKey(id), '获取阅读记录失败:')
 
 export const saveReadingRecord = (id: string | number, value: unknown): boolean =>
-  write('readingRecord_' + id, value, '保存阅读记录失败:')
+  write(utilReadingRecordKey(id), value, '保存阅读记录失败:')
 
 /** Plain key-value access that logs and returns a neutral value instead of raising. */
 export const storage = {

@@ -5,7 +5,8 @@ import { nextTick } from 'vue'
 import { installPlatform } from '@/platform'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import BookBox from './BookBox.vue'
-import { openDetailTarget, rankBadge, scoreText, selectedValues, statusLabel } from './bookBox'
+import { rankBadge } from '../card/rankBadge'
+import { openDetailTarget, scoreText, selectedValues, statusLabel } from './bookBox'
 
 let testPlatform: TestPlatform
 const opened = () => testPlatform.router.log.map((n) => ('url' in n ? n.url : n.method))
@@ -51,7 +52,7 @@ describe('BookBox', () => {
     const book = { id: 1, title: '旧名', tag: [{ tagName: '武侠' }] }
     const wrapper = mount(BookBox, { props: { styleType: 'recommend', book } })
     await wrapper.setProps({ book: { ...book, tag: [{ tagName: '仙侠' }] } })
-    expect(wrapper.get('.book-tag').text()).toBe('仙侠')
+    expect(wrapper.get('.tag-chips__chip').text()).toBe('仙侠')
   })
 
   describe('shelf card', () => {

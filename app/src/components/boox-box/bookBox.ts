@@ -1,4 +1,5 @@
 import { platform } from '@/platform'
+import { routes } from '@/routes'
 
 export interface BookCardTag {
   tagName?: string
@@ -23,25 +24,13 @@ export interface BookCardBook {
 
 export type BookBoxStyle = 'one' | 'two' | 'category' | 'recommend' | 'three'
 
-const RANK_COLORS = ['#fe3e3b', '#ff901a', '#ffc422', '#beb18e']
-
-/** The number on the rank badge (empty below rank 0) and its colour: three podium colours, then one for all. */
-export function rankBadge(rank: number): { text: string; color: string } {
-  return {
-    text: rank > -1 ? String(rank + 1) : '',
-    color: RANK_COLORS[Math.min(Math.max(rank, 0), RANK_COLORS.length - 1)],
-  }
-}
-
 export function scoreText(score: BookCardBook['score']): string {
   return score === undefined || score === null || score === '' ? '9.0' : String(score)
 }
 
 /** The detail page of a book, or null when the book has no id to open it by; the id stays one query field. */
 export function openDetailTarget(id: BookCardBook['id']): string | null {
-  return id === undefined || id === null || id === ''
-    ? null
-    : '/pages/book/detail/detail?id=' + encodeURIComponent(id)
+  return id === undefined || id === null || id === '' ? null : routes.detail(id)
 }
 
 export function openDetail(id: BookCardBook['id']): void {

@@ -1,11 +1,10 @@
 import { platform } from '@/platform'
+import { routes } from '@/routes'
 
 export interface CategoryEntry {
   id?: string | number
   name?: string
 }
-
-export const SEARCH_PAGE = '/pages/search/search'
 
 /** Ids are compared as text: the service sends numbers where the "all" entries use text. */
 export function isActive(entry: CategoryEntry, current: CategoryEntry | null | undefined): boolean {
@@ -14,5 +13,5 @@ export function isActive(entry: CategoryEntry, current: CategoryEntry | null | u
 }
 
 export function openSearch(): void {
-  void platform().router.navigateTo(SEARCH_PAGE)
+  void platform().router.navigateTo(routes.search())
 }

@@ -104,14 +104,16 @@ describe('preProcessList', () => {
     const source = [
       { id: 1, viewNums: 100000 },
       { id: 2, viewNums: 99999 },
-      { id: 3, playCount: '150000' },
-      { id: 4, viewNums: '', readCount: 200000 },
-      { id: 5 },
+      { id: 3, playCount: 150000 },
+      { id: 4, readCount: 200000 },
+      // 0 views is a count: the read count behind it is not looked at
+      { id: 5, viewNums: 0, readCount: 200000 },
+      { id: 6 },
     ]
     const prepared = preProcessList(source)
-    expect(prepared.map((item) => item._isHot)).toEqual([true, false, true, true, false])
+    expect(prepared.map((item) => item._isHot)).toEqual([true, false, true, true, false, false])
     expect(source[0]).not.toHaveProperty('_isHot')
-    expect(preProcessList(null)).toEqual([])
+    expect(preProcessList(undefined)).toEqual([])
   })
 })
 
@@ -119,7 +121,7 @@ describe('getRealClassData', () => {
   it.each([
     [{ classData: 'listen', extendData: 'music' }, 'listen'],
     [{ classData: 'extension', extendData: 'music' }, 'music'],
-    [{ classData: 'extension' }, ''],
+    [{ classData: 'extension', extendData: '' }, ''],
     [undefined, ''],
   ])('%o has key %s', (homeClass, expected) => {
     expect(getRealClassData(homeClass)).toBe(expected)

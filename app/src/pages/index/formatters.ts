@@ -1,36 +1,22 @@
 // Texts of the home page's cards: counts, scores, briefs and the class key of a tab.
+import type { Collection, HomeClass, MediaResource, Novel } from '@tovira/protocol'
 
 /** A count or score as the service sends it: a number, a numeric text, or nothing. */
 export type Countable = number | string | null | undefined
 
-/** The fields of a list item that the home page reads. Books, resources and collections share them. */
-export interface HomeListItem {
-  id?: number | string
-  title?: string
-  coverImage?: string
-  picUrl?: string
-  briefIntroduction?: string
-  brief?: string
-  resourceData?: string
-  novelTags?: { name?: string }[] | null
-  recommendValue?: Countable
-  buyCount?: Countable
-  userScoreValue?: Countable
-  viewNums?: Countable
-  playCount?: Countable
-  readCount?: Countable
-  resourceType?: string
-  author?: string
-  videoNum?: Countable
+/** An item of a home list: a book, a single media item (music) or an animation collection. */
+export type HomeItem = Novel | MediaResource | Collection
+
+/** The fields the home page reads of any item; an item has the ones of its kind. */
+export type HomeItemFields = Partial<Novel & MediaResource & Collection> & {
+  /** Sent by some lists beside `viewNums`. */
+  playCount?: number
 }
 
-export type PreparedItem<T extends HomeListItem = HomeListItem> = T & { _isHot: boolean }
+export type PreparedItem = HomeItem & { _isHot: boolean }
 
 /** The fields of a home class that decide its key. */
-export interface ClassKeySource {
-  classData?: string
-  extendData?: string
-}
+export type ClassKeySource = Pick<HomeClass, 'classData' | 'extendData'>
 
 const HOT_THRESHOLD = 100000
 const BRIEF_MAX_LENGTH = 60
@@ -81,11 +67,11 @@ export function formatBuyCount(value: Countable): string {
   return formatCount(value, (n) => n > 10000, '万购买', '人购买')
 }
 
-function itemType(item: HomeListItem, key: string): string {
+function itemType(item: HomeItemFields, key: string): string {
   return item.resourceType || key
 }
 
-export function getScoreLabel(item: HomeListItem, key: string): string {
+export function getScoreLabel(item: HomeItemFields, key: string): string {
   const type = itemType(item, key)
   if (type === 'index' || type === 'listen') return formatScore(item.userScoreValue)
   if (type === 'music' || type === 'animation')
@@ -93,7 +79,7 @@ export function getScoreLabel(item: HomeListItem, key: string): string {
   return isPresent(item.readCount) ? formatRead(item.readCount) : '热门'
 }
 
-export function getSubInfo(item: HomeListItem, key: string): string {
+export function getSubInfo(item: HomeItemFields, key: string): string {
   const type = itemType(item, key)
   const author = item.author || '佚名'
   if (type === 'listen')
@@ -138,25 +124,14 @@ export function getPlaceholderText(key: string): string {
   return PLACEHOLDER_TEXTS[key] ?? ''
 }
 
-/** A JSON object, as opposed to a list, a text, a number or null. */
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
-/**
- * Copies of the items, each marked hot from its first given view, play or read count. A reply
- * whose list is no list, or holds entries that are no records, gives only its records.
- */
-export function preProcessList<T extends HomeListItem>(
-  list: readonly T[] | null | undefined,
-): PreparedItem<T>[] {
-  if (!Array.isArray(list)) return []
-  return list
-    .filter((item): item is T => isRecord(item))
-    .map((item) => {
-      const views = item.viewNums || item.playCount || item.readCount || 0
-      return { ...item, _isHot: asNumber(views) >= HOT_THRESHOLD }
-    })
+/** Copies of the items, each marked hot from its first present view, play or read count (0 is a count). */
+export function preProcessList<T extends HomeItemFields>(
+  list: readonly T[] | undefined,
+): (T & { _isHot: boolean })[] {
+  return (list ?? []).map((item) => {
+    const views = [item.viewNums, item.playCount, item.readCount].find(isPresent) ?? 0
+    return { ...item, _isHot: asNumber(views) >= HOT_THRESHOLD }
+  })
 }
 
 /** An "extension" class borrows the key of another class. */

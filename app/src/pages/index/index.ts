@@ -2,48 +2,28 @@
 // waiting for application initialisation with its retry dialogs.
 import { reactive } from 'vue'
 import type { ApiResult, HomeClass, IndexListData, PageData, PageQuery } from '@tovira/protocol'
-import { errorMessage } from '@/api/request'
-import { platform } from '@/platform'
+import { errorMessage, isAnnouncedFailure } from '@/api'
+import { AppEvent } from '@/events'
+import type { PageDeps } from '@/pages/deps'
+import { routes } from '@/routes'
+import { setRSAPublicKey } from '@/store'
+import { safeApiCall, waitForAppInit } from '@/utils/init'
 import { classRequests, PAGED_PAGE_SIZE, type PagedRequest } from './classRequests'
-import {
-  getRealClassData,
-  isRecord,
-  preProcessList,
-  type HomeListItem,
-  type PreparedItem,
-} from './formatters'
-import { gotoDetail } from './navigation'
-
-type ListAnswer = Promise<ApiResult<PageData<HomeListItem>>>
+import { getRealClassData, preProcessList, type HomeItem, type PreparedItem } from './formatters'
+import { itemUrl } from './navigation'
 
 /** The catalogue operations the home page calls. */
-export interface HomeApi {
-  getClassList(): Promise<ApiResult<HomeClass[]>>
-  getIndexList(query: { typeCode: string }): Promise<ApiResult<IndexListData>>
-  postListenList(data: PageQuery): ListAnswer
-  postExtensionList(data: PageQuery & { extendData: string }): ListAnswer
-  postResourceList(data: PageQuery & { resourceType: string }): ListAnswer
-  postCollectionList(data: PageQuery & { collectionType: string }): ListAnswer
-  CategorynovelList(data: PageQuery & { typeCodes?: string[] }): ListAnswer
-}
+export type IndexPageDeps = PageDeps<
+  | 'getClassList'
+  | 'getIndexList'
+  | 'postListenList'
+  | 'postExtensionList'
+  | 'postResourceList'
+  | 'postCollectionList'
+  | 'CategorynovelList'
+>
 
-/** The part of the application object the home page drives. */
-export interface HomeApp {
-  globalData: { isInitialized: boolean; isInitializing: boolean }
-  initApplication?: () => Promise<void>
-}
-
-export type SafeApiCall = <A extends unknown[], R>(
-  operation: (...args: A) => Promise<R>,
-  ...args: A
-) => Promise<R>
-
-export interface IndexPageDeps {
-  app: HomeApp
-  api: HomeApi
-  waitForAppInit: () => Promise<unknown>
-  safeApiCall: SafeApiCall
-}
+type ListAnswer = ApiResult<PageData<HomeItem>>
 
 export interface IndexPageState {
   categoryList: HomeClass[]
@@ -89,7 +69,7 @@ const toError = (error: unknown) => (error instanceof Error ? error : new Error(
  */
 class RetryChosen extends Error {}
 
-export function createIndexPage({ app, api, waitForAppInit, safeApiCall }: IndexPageDeps) {
+export function createIndexPage({ platform, api, app }: IndexPageDeps) {
   const state = reactive<IndexPageState>({
     categoryList: [],
     currentCategory: null,
@@ -118,21 +98,23 @@ export function createIndexPage({ app, api, waitForAppInit, safeApiCall }: Index
   let pagedGeneration = -1
   // A class change while a page was loading; fetched as soon as that load ends.
   let resetPending = false
-  let retrying = false
+  // The start (load, retry or recovery) under way; a second one is dropped.
+  let starting = false
 
   const key = () => getRealClassData(state.currentCategory)
-  const feedback = () => platform().feedback
+  const { feedback, router, events } = platform
 
   function handleNetworkError(error: unknown): void {
-    feedback().toast({ title: errorMessage(error) || '网络异常', icon: 'none', duration: 3000 })
+    // The request layer has shown its own toast for this failure; a second would replace it.
+    if (isAnnouncedFailure(error)) return
+    feedback.toast({ title: errorMessage(error) || '网络异常', icon: 'none', duration: 3000 })
   }
 
-  // A reply that is no envelope at all counts as refused, without a message of its own.
-  function toastRefusal(answer: ApiResult<unknown> | null): void {
-    feedback().toast({ title: answer?.msg || '加载失败', icon: 'none' })
+  function toastRefusal(answer: ApiResult<unknown>): void {
+    feedback.toast({ title: answer.msg || '加载失败', icon: 'none' })
   }
 
-  function sendPaged(request: PagedRequest, page: PageQuery): ListAnswer {
+  function sendPaged(request: PagedRequest, page: PageQuery): Promise<ListAnswer> {
     switch (request.operation) {
       case 'postCollectionList':
         return safeApiCall(api.postCollectionList, { ...page, ...request.fields })
@@ -157,23 +139,19 @@ export function createIndexPage({ app, api, waitForAppInit, safeApiCall }: Index
     if (!module) return
     const sentIn = generation
     try {
-      const answer: ApiResult<IndexListData | PageData<HomeListItem> | null> =
-        'operation' in module
-          ? await safeApiCall(api.getIndexList, module.data)
-          : await sendPaged(module.paged, { pageNo: module.pageNo, pageSize: module.pageSize })
-      if (sentIn !== generation) return
-      if (answer?.code !== 0) return toastRefusal(answer)
-      const data = answer.data
-      if (!isRecord(data)) return
       if ('operation' in module) {
-        const modules = data as Partial<IndexListData>
+        const answer = await safeApiCall(api.getIndexList, module.data)
+        if (sentIn !== generation) return
+        if (answer.code !== 0) return toastRefusal(answer)
         for (const [name, list] of Object.entries(MODULE_LISTS)) {
-          state[list] = preProcessList(modules[name as keyof IndexListData])
+          state[list] = preProcessList(answer.data[name as keyof IndexListData])
         }
+        return
       }
-      if ('list' in data && Array.isArray(data.list) && pagedGeneration !== sentIn) {
-        state.allBooksList = preProcessList(data.list)
-      }
+      const answer = await sendPaged(module.paged, { pageNo: module.pageNo, pageSize: module.pageSize })
+      if (sentIn !== generation) return
+      if (answer.code !== 0) return toastRefusal(answer)
+      if (pagedGeneration !== sentIn) state.allBooksList = preProcessList(answer.data.list)
     } catch (error) {
       if (sentIn !== generation) return
       console.error('首页模块加载失败:', error)
@@ -208,20 +186,17 @@ export function createIndexPage({ app, api, waitForAppInit, safeApiCall }: Index
     try {
       if (!paged) {
         state.allBooksHasMore = false
-        feedback().toast({ title: '加载失败', icon: 'none' })
+        feedback.toast({ title: '加载失败', icon: 'none' })
         return
       }
       const answer = await sendPaged(paged, { pageNo: state.allBooksPageNo, pageSize: PAGED_PAGE_SIZE })
       if (sentIn !== generation) return
-      if (answer?.code !== 0 || !isRecord(answer.data)) {
-        if (answer?.code !== 0) toastRefusal(answer)
-        return
-      }
+      if (answer.code !== 0) return toastRefusal(answer)
       const items = preProcessList(answer.data.list)
       // Page 1 always starts the list, also when the module fetch filled it before.
       state.allBooksList = reset || state.allBooksPageNo === 1 ? items : [...state.allBooksList, ...items]
       state.allBooksPageNo += 1
-      state.allBooksHasMore = Number(answer.data.pageNo ?? 0) < Number(answer.data.pages ?? 0)
+      state.allBooksHasMore = answer.data.pageNo < answer.data.pages
       pagedGeneration = sentIn
     } catch (error) {
       if (sentIn !== generation) return
@@ -256,11 +231,8 @@ export function createIndexPage({ app, api, waitForAppInit, safeApiCall }: Index
     try {
       if (!state.isAppInitialized) throw new Error('应用未初始化')
       const answer = await safeApiCall(api.getClassList)
-      if (answer?.code !== 0 || !Array.isArray(answer.data)) {
-        throw new Error((answer && answer.code !== 0 && answer.msg) || '获取分类失败')
-      }
-      // Entries that are no records would break every tab.
-      state.categoryList = answer.data.filter(isRecord)
+      if (answer.code !== 0) throw new Error(answer.msg || '获取分类失败')
+      state.categoryList = answer.data
       const first = visibleClasses(state.categoryList)[0]
       if (first) getCurrent(first)
     } catch (error) {
@@ -274,33 +246,43 @@ export function createIndexPage({ app, api, waitForAppInit, safeApiCall }: Index
   /** The security dialog; true when the user chose to authenticate again, which the caller's retry does. */
   async function handleRSAError(): Promise<boolean> {
     // During a retry the indicator's touch-blocking mask would leave the dialog unanswerable.
-    feedback().hideLoading()
-    const { confirm } = await feedback().modal({
+    feedback.hideLoading()
+    const { confirm } = await feedback.modal({
       title: '安全认证失败',
       content: '需要重新安全认证，是否重试？',
       confirmText: '重试',
     })
     if (confirm) {
+      // The key the service refused would fail the retry the same way again: it is fetched anew.
+      setRSAPublicKey(null)
       app.globalData.isInitialized = false
       state.isAppInitialized = false
     }
     return confirm
   }
 
+  /** The start has succeeded: the page shows its classes and may fail and retry afresh. */
+  function started(): void {
+    state.isAppInitialized = true
+    state.initError = null
+    state.showRetryButton = false
+    state.retryCount = 0
+  }
+
   async function retryInit(): Promise<void> {
-    if (retrying) return
+    if (starting) return
     if (state.retryCount >= state.maxRetries) {
-      await feedback().modal({ title: '提示', content: '重试次数过多，请重启应用', showCancel: false })
+      await feedback.modal({ title: '提示', content: '重试次数过多，请重启应用', showCancel: false })
       return
     }
-    retrying = true
+    starting = true
     state.retryCount += 1
-    feedback().showLoading({ title: '重试初始化...', mask: true })
+    feedback.showLoading({ title: '重试初始化...', mask: true })
     let failure: Error | null = null
     try {
       app.globalData.isInitialized = false
       app.globalData.isInitializing = false
-      await app.initApplication?.()
+      await app.initApplication()
       await waitForInitialization()
       state.isAppInitialized = true
       state.showRetryButton = false
@@ -308,16 +290,18 @@ export function createIndexPage({ app, api, waitForAppInit, safeApiCall }: Index
     } catch (error) {
       failure = toError(error)
     } finally {
-      retrying = false
-      feedback().hideLoading()
+      starting = false
+      feedback.hideLoading()
     }
     if (!failure) {
-      feedback().toast({ title: '初始化成功', icon: 'success' })
+      started()
+      feedback.toast({ title: '初始化成功', icon: 'success' })
       return
     }
+    state.initError = failure
     state.showRetryButton = true
     if (failure instanceof RetryChosen) return retryInit()
-    const { confirm } = await feedback().modal({
+    const { confirm } = await feedback.modal({
       title: '重试失败',
       content: `第${state.retryCount}次失败：${failure.message || '未知错误'}`,
       confirmText: '继续重试',
@@ -326,21 +310,46 @@ export function createIndexPage({ app, api, waitForAppInit, safeApiCall }: Index
   }
 
   async function onLoad(): Promise<void> {
+    events.on(AppEvent.initComplete, onAppInitComplete)
+    starting = true
+    let failure: Error | null = null
     try {
       await waitForInitialization()
       state.isAppInitialized = true
       state.initError = null
       await safeGetClassList()
     } catch (error) {
+      failure = toError(error)
+    } finally {
+      starting = false
+    }
+    if (!failure) return started()
+    state.initError = failure
+    state.showRetryButton = true
+    if (failure instanceof RetryChosen) return retryInit()
+    const { confirm } = await feedback.modal({
+      title: '初始化失败',
+      content: `应用初始化失败，请检查网络后\n错误: ${failure.message || '未知错误'}`,
+      confirmText: '重试',
+    })
+    if (confirm) await retryInit()
+  }
+
+  /**
+   * The application's own retry has completed after this page gave up: the page loads its
+   * content by itself, so a start that failed while the service was away recovers without the user.
+   */
+  async function onAppInitComplete(): Promise<void> {
+    if (starting || !state.initError) return
+    starting = true
+    try {
+      state.isAppInitialized = true
+      await safeGetClassList()
+      started()
+    } catch (error) {
       state.initError = toError(error)
-      state.showRetryButton = true
-      if (error instanceof RetryChosen) return retryInit()
-      const { confirm } = await feedback().modal({
-        title: '初始化失败',
-        content: `应用初始化失败，请检查网络后\n错误: ${state.initError.message || '未知错误'}`,
-        confirmText: '重试',
-      })
-      if (confirm) await retryInit()
+    } finally {
+      starting = false
     }
   }
 
@@ -349,10 +358,24 @@ export function createIndexPage({ app, api, waitForAppInit, safeApiCall }: Index
     if (!state.isAppInitialized && state.showRetryButton) void retryInit()
   }
 
+  function onUnload(): void {
+    events.off(AppEvent.initComplete, onAppInitComplete)
+  }
+
+  function go(navigation: Promise<void>, url: string): Promise<void> {
+    return navigation.catch((error: unknown) => console.error('页面跳转失败:', url, error))
+  }
+
+  /** Opens `path` on top of the home page; an empty path does nothing. */
+  function gotoPage(path: string): Promise<void> {
+    return path ? go(router.navigateTo(path), path) : Promise.resolve()
+  }
+
   return {
     state,
     onLoad,
     onShow,
+    onUnload,
     onReachBottom,
     getCurrent,
     getIndex,
@@ -361,7 +384,11 @@ export function createIndexPage({ app, api, waitForAppInit, safeApiCall }: Index
     retryInit,
     handleRSAError,
     handleNetworkError,
-    gotoDetail: (item: HomeListItem) => gotoDetail(key(), item),
+    gotoSearch: () => gotoPage(routes.search()),
+    gotoClass: () => go(router.switchTab(routes.category()), routes.category()),
+    gotoRankList: () => gotoPage(routes.rankList()),
+    gotoPage,
+    gotoDetail: (item: PreparedItem) => gotoPage(itemUrl(key(), item)),
   }
 }
 

@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import type { HomeClass } from '@tovira/protocol'
-import { preProcessList, type HomeListItem } from './formatters'
+import { testMediaResource, testNovel } from '@/api/fixtures'
+import { preProcessList, type HomeItem } from './formatters'
 import type { IndexPageState } from './index'
 import { homeSections, listNotice, showsSkeleton } from './sections'
 
 function stateOf(
   homeClass: Partial<HomeClass>,
-  lists: Partial<Record<keyof IndexPageState, HomeListItem[]>>,
+  lists: Partial<Record<keyof IndexPageState, HomeItem[]>>,
 ): IndexPageState {
   const prepared = (name: keyof IndexPageState) => preProcessList(lists[name] ?? [])
   return {
@@ -36,10 +37,17 @@ describe('homeSections', () => {
       stateOf(
         { classData: 'index' },
         {
-          readCountList: [{ id: 5, userScoreValue: 7 }],
-          buyCountList: [{ id: 2, buyCount: 10000, viewNums: 100000, novelTags: [{ name: '玄幻' }] }],
-          recommendValueList: [{ id: 1, recommendValue: 88 }, { id: 3 }, { id: 4 }, { id: 6 }],
-          allBooksList: [{ id: 9, picUrl: '/p.png', brief: '<b>简介</b>', userScoreValue: 9.15 }],
+          readCountList: [testNovel({ id: 5, userScoreValue: 7 })],
+          buyCountList: [
+            testNovel({ id: 2, buyCount: 10000, readCount: 100000, novelTags: [{ id: 1, name: '玄幻' }] }),
+          ],
+          recommendValueList: [
+            testNovel({ id: 1, recommendValue: 88 }),
+            ...[3, 4, 6].map((id) => testNovel({ id })),
+          ],
+          allBooksList: [
+            testNovel({ id: 9, coverImage: '', briefIntroduction: '<b>简介</b>', userScoreValue: 9.15 }),
+          ],
         },
       ),
     )
@@ -50,15 +58,15 @@ describe('homeSections', () => {
       ['', 'info'],
     ])
     const [rank, buy, read, all] = sections
-    expect(rank.kind === 'rank' && rank.cards.map((c) => [c.rank.text, c.rank.color, c.recommend])).toEqual([
-      ['1', '#fe3e3b', '88推荐值'],
-      ['2', '#ff901a', '0推荐值'],
-      ['3', '#ffc422', '0推荐值'],
-      ['4', '#beb18e', '0推荐值'],
+    expect(rank.kind === 'rank' && rank.cards.map((c) => [c.rank, c.value])).toEqual([
+      [0, '88推荐值'],
+      [1, '0推荐值'],
+      [2, '0推荐值'],
+      [3, '0推荐值'],
     ])
     expect(buy.cards[0]).toMatchObject({ badge: '10000人购买', hot: true, tags: ['玄幻'] })
     expect(read.cards[0]).toMatchObject({ badge: '7.0分', hot: false })
-    expect(all.cards[0]).toMatchObject({ cover: '/p.png', badge: '9.2分', brief: '简介' })
+    expect(all.cards[0]).toMatchObject({ cover: '', badge: '9.2分', brief: '简介' })
   })
 
   it('lays other classes out as a grid with placeholders and sub-information', () => {
@@ -67,7 +75,10 @@ describe('homeSections', () => {
         { classData: 'extension', extendData: 'history' },
         {
           allBooksList: [
-            { id: 1, title: '史记', author: '司马迁', readCount: 12, resourceData: '纪传', brief: '别的' },
+            {
+              ...testNovel({ id: 1, title: '史记', author: '司马迁', readCount: 12, coverImage: '' }),
+              resourceData: '纪传',
+            },
           ],
         },
       ),
@@ -83,13 +94,15 @@ describe('homeSections', () => {
 
   it('shows nothing for a class without items, and no modules outside "index"', () => {
     expect(homeSections(stateOf({ classData: 'index' }, {}))).toEqual([])
-    expect(homeSections(stateOf({ classData: 'listen' }, { buyCountList: [{ id: 1 }] }))).toEqual([])
+    expect(homeSections(stateOf({ classData: 'listen' }, { buyCountList: [testNovel({ id: 1 })] }))).toEqual(
+      [],
+    )
   })
 })
 
 describe('the notice under the list', () => {
   const base = stateOf({ classData: 'index' }, {})
-  const some = preProcessList([{ id: 1 }])
+  const some = preProcessList([testMediaResource({ id: 1 })])
   it.each([
     ['a page loads', { allBooksLoading: true, allBooksList: some }, '加载中...', false],
     ['the first page loads', { allBooksLoading: true }, '加载中...', true],

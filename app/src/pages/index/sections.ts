@@ -1,5 +1,5 @@
 // What the home page shows below the class strip, as plain records the view lays out.
-import { rankBadge } from '@/components/boox-box/bookBox'
+import type { GridCardData, InfoCardData, RankCardData } from '@/components/card/cards'
 import {
   firstText,
   formatBriefIntroduction,
@@ -9,39 +9,13 @@ import {
   getScoreLabel,
   getRealClassData,
   getSubInfo,
-  isRecord,
+  type HomeItemFields,
   type PreparedItem,
 } from './formatters'
 import type { IndexPageState } from './index'
 
-export interface RankCard {
-  item: PreparedItem
-  cover: string
-  rank: { text: string; color: string }
-  title: string
-  recommend: string
-}
-
-export interface InfoCard {
-  item: PreparedItem
-  cover: string
-  badge: string
-  hot: boolean
-  title: string
-  brief: string
-  tags: string[]
-}
-
-export interface GridCell {
-  item: PreparedItem
-  /** Empty when the item has no picture: the cell shows a grey panel with `placeholder`. */
-  picture: string
-  placeholder: string
-  hot: boolean
-  title: string
-  subInfo: string
-  brief: string
-}
+/** A card and the item it opens. */
+export type Card<Data> = Data & { item: PreparedItem }
 
 interface Titled {
   id: string
@@ -50,29 +24,27 @@ interface Titled {
 }
 
 export type HomeSection =
-  | (Titled & { kind: 'rank'; cards: RankCard[] })
-  | (Titled & { kind: 'info'; cards: InfoCard[] })
-  | (Titled & { kind: 'grid'; cards: GridCell[] })
+  | (Titled & { kind: 'rank'; cards: Card<RankCardData>[] })
+  | (Titled & { kind: 'info'; cards: Card<InfoCardData>[] })
+  | (Titled & { kind: 'grid'; cards: Card<GridCardData>[] })
 
-const tagsOf = (item: PreparedItem): string[] =>
-  Array.isArray(item.novelTags)
-    ? item.novelTags.flatMap((tag) => (isRecord(tag) && tag.name ? [String(tag.name)] : []))
-    : []
+const fieldsOf = (item: PreparedItem): HomeItemFields => item
 
-function infoCard(item: PreparedItem, badge: string, brief: string): InfoCard {
+function infoCard(item: PreparedItem, badge: string, brief: string): Card<InfoCardData> {
+  const fields = fieldsOf(item)
   return {
     item,
-    cover: firstText(item.coverImage, item.picUrl),
+    cover: firstText(fields.coverImage, fields.picUrl),
     badge,
     hot: item._isHot,
-    title: item.title ?? '',
+    title: item.title,
     brief: formatBriefIntroduction(brief),
-    tags: tagsOf(item),
+    tags: (fields.novelTags ?? []).map((tag) => tag.name),
   }
 }
 
-const moduleCard = (badge: (item: PreparedItem) => string) => (item: PreparedItem) =>
-  infoCard(item, badge(item), item.briefIntroduction ?? '')
+const moduleCard = (badge: (item: HomeItemFields) => string) => (item: PreparedItem) =>
+  infoCard(item, badge(item), fieldsOf(item).briefIntroduction ?? '')
 const scoreCard = moduleCard((item) => formatScore(item.userScoreValue))
 
 const INFO_MODULES = [
@@ -111,10 +83,10 @@ function moduleSections(state: IndexPageState): HomeSection[] {
       kind: 'rank',
       cards: state.recommendValueList.map((item, index) => ({
         item,
-        cover: item.coverImage ?? '',
-        rank: rankBadge(index),
-        title: item.title ?? '',
-        recommend: `${item.recommendValue ?? 0}推荐值`,
+        cover: fieldsOf(item).coverImage ?? '',
+        rank: index,
+        title: item.title,
+        value: `${fieldsOf(item).recommendValue ?? 0}推荐值`,
       })),
     })
   }
@@ -132,13 +104,14 @@ function pagedSection(state: IndexPageState, key: string): HomeSection {
       id: 'all',
       title: '',
       kind: 'info',
-      cards: state.allBooksList.map((item) =>
-        infoCard(
+      cards: state.allBooksList.map((item) => {
+        const fields = fieldsOf(item)
+        return infoCard(
           item,
-          getScoreLabel(item, key),
-          firstText(item.briefIntroduction, item.brief, item.resourceData),
-        ),
-      ),
+          getScoreLabel(fields, key),
+          firstText(fields.briefIntroduction, fields.brief, fields.resourceData),
+        )
+      }),
     }
   }
   const withSubInfo = key === 'knowledge' || key === 'history'
@@ -146,15 +119,20 @@ function pagedSection(state: IndexPageState, key: string): HomeSection {
     id: 'all',
     title: '',
     kind: 'grid',
-    cards: state.allBooksList.map((item) => ({
-      item,
-      picture: firstText(item.picUrl, item.coverImage),
-      placeholder: getPlaceholderText(key),
-      hot: item._isHot,
-      title: item.title ?? '',
-      subInfo: withSubInfo ? getSubInfo(item, key) : '',
-      brief: formatBriefIntroduction(firstText(item.resourceData, item.briefIntroduction, item.brief)),
-    })),
+    cards: state.allBooksList.map((item) => {
+      const fields = fieldsOf(item)
+      return {
+        item,
+        picture: firstText(fields.picUrl, fields.coverImage),
+        placeholder: getPlaceholderText(key),
+        hot: item._isHot,
+        title: item.title,
+        subInfo: withSubInfo ? getSubInfo(fields, key) : '',
+        brief: formatBriefIntroduction(
+          firstText(fields.resourceData, fields.briefIntroduction, fields.brief),
+        ),
+      }
+    }),
   }
 }
 

@@ -1,4 +1,4 @@
-import { routeTable } from '@/pages.config'
+import { PagePath, TAB_PATHS } from '@/routes'
 import { PageStack, parseUrl } from '@/shell/pageStack'
 import type { PageRouter } from '../types'
 
@@ -15,10 +15,10 @@ export interface TestRouter extends PageRouter {
   open(...urls: string[]): void
 }
 
-/** The real page-stack rules over the real page map, without a browser. */
+/** The real page-stack rules over every screen address, without a browser. */
 export function createTestRouter(): TestRouter {
-  const stack = new PageStack(routeTable)
-  stack.reLaunch('/' + routeTable.entry)
+  const stack = new PageStack({ routes: Object.values(PagePath), tabs: TAB_PATHS, entry: PagePath.index })
+  stack.reLaunch('/' + PagePath.index)
   const log: Navigation[] = []
   return {
     log,

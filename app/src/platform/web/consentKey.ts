@@ -1,6 +1,7 @@
 /**
- * Where the browser shell remembers that the user agreed to the privacy policy. It lives
- * beside, not inside, the application's own store, so the store stays empty until consent.
+ * Where the browser shell remembers that the user agreed to the privacy policy: a record of the
+ * shell, outside the application's area of the local storage (`APP_AREA`), so the application's
+ * store stays empty until consent and clearing it never asks for consent again.
  */
 export const SHELL_KEY_PREFIX = 'tovira_shell_'
 

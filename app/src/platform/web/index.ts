@@ -1,5 +1,4 @@
-import { routeTable } from '@/pages.config'
-import { PageStack } from '@/shell/pageStack'
+import { PageStack, type RouteTable } from '@/shell/pageStack'
 import type { Platform } from '../types'
 import { createClock } from './clock'
 import { createWebConsent } from './consent'
@@ -18,8 +17,8 @@ export interface WebPlatform extends Platform {
   pageStack: PageStack
 }
 
-/** The platform in a browser. Opens the page at the browser's address (or the entry page). */
-export function createWebPlatform(): WebPlatform {
+/** The platform in a browser over the given screens. Opens the page at the browser's address (or the entry page). */
+export function createWebPlatform(routeTable: RouteTable): WebPlatform {
   const pageStack = new PageStack(routeTable)
   const lifecycle = createLifecycle()
   lifecycle.onShow(() => pageStack.setAppVisible(true))

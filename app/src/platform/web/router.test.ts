@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { routeTable } from '@/pages.config'
+import { PagePath, TAB_PATHS } from '@/routes'
 import { PageStack } from '@/shell/pageStack'
 import { createWebRouter } from './router'
 
@@ -59,7 +59,7 @@ const settle = async () => {
 /** Opens the app at the last of the given addresses; the earlier ones are already in the history. */
 function setup(...urls: string[]) {
   const browser = fakeWindow(urls.map((url, depth) => ({ url, state: depth === urls.length - 1 && depth === 0 ? null : { pageDepth: depth } })))
-  const stack = new PageStack(routeTable)
+  const stack = new PageStack({ routes: Object.values(PagePath), tabs: TAB_PATHS, entry: PagePath.index })
   const router = createWebRouter(stack, browser.win)
   const routes = () => stack.pages.map((entry) => '/' + entry.route + (entry.query.id ? `?id=${entry.query.id}` : ''))
   return { ...browser, stack, router, routes }

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { PRIVACY_CONSENT_KEY } from './consentKey'
-import { browserStorage, createWebStorage } from './storage'
+import { APP_AREA, browserStorage, createWebStorage } from './storage'
 
 /** A local storage of a few bytes' room that refuses writes past it, as browsers do. */
 function fakeStorage(room = 200) {
@@ -43,7 +43,7 @@ describe('web storage', () => {
     const backend = fakeStorage()
     const storage = createWebStorage(backend)
     expect(storage.get('missing')).toBe('')
-    backend.items.set('plain', 'not json {')
+    backend.items.set(APP_AREA + 'plain', 'not json {')
     expect(storage.get('plain')).toBe('not json {')
   })
 
@@ -59,14 +59,15 @@ describe('web storage', () => {
     expect(storage.keys()).toEqual([])
   })
 
-  it("leaves the shell's own entries out of listing and clearing", () => {
+  it("keeps the application's keys in their own area, apart from the shell's records", () => {
     const backend = fakeStorage()
     const storage = createWebStorage(backend)
     backend.items.set(PRIVACY_CONSENT_KEY, 'agreed')
     storage.set('token', 't')
-    expect(storage.keys()).toEqual(['token'])
+    storage.set(PRIVACY_CONSENT_KEY, 'app value')
+    expect(storage.keys()).toEqual(['token', PRIVACY_CONSENT_KEY])
     storage.clear()
-    expect([...backend.items.keys()]).toEqual([PRIVACY_CONSENT_KEY])
+    expect([...backend.items]).toEqual([[PRIVACY_CONSENT_KEY, 'agreed']])
   })
 
   it('raises when the store is full and keeps the earlier value', () => {

@@ -1,5 +1,4 @@
 import type { KeyValueStorage } from '../types'
-import { SHELL_KEY_PREFIX } from './consentKey'
 
 type Backend = Pick<Storage, 'getItem' | 'setItem' | 'removeItem' | 'key' | 'length'>
 
@@ -32,14 +31,17 @@ export function browserStorage(win: Pick<Window, 'localStorage'> = window): Back
 }
 
 /**
- * Key-value storage on the browser's local storage; values keep their type through JSON. The
- * shell's own entries share that local storage but are not the application's: listing and
- * clearing leave them alone, so clearing the cache does not ask for consent again.
+ * The application's area of the browser's local storage: every key of the application's store
+ * is kept under this prefix. The shell's own records (the privacy consent) live outside it, so
+ * listing and clearing the store mean all of the application's keys and nothing of the shell's.
  */
-export function createWebStorage(backend: Backend = browserStorage()): KeyValueStorage {
+export const APP_AREA = 'tovira_app:'
+
+/** Key-value storage in one area of the browser's local storage; values keep their type through JSON. */
+export function createWebStorage(backend: Backend = browserStorage(), area = APP_AREA): KeyValueStorage {
   return {
     get(key) {
-      const raw = backend.getItem(key)
+      const raw = backend.getItem(area + key)
       if (raw === null) return ''
       try {
         return JSON.parse(raw) as unknown
@@ -49,22 +51,22 @@ export function createWebStorage(backend: Backend = browserStorage()): KeyValueS
       }
     },
     set(key, value) {
-      if (value === undefined) backend.removeItem(key)
-      else backend.setItem(key, JSON.stringify(value))
+      if (value === undefined) backend.removeItem(area + key)
+      else backend.setItem(area + key, JSON.stringify(value))
     },
     remove(key) {
-      backend.removeItem(key)
+      backend.removeItem(area + key)
     },
     keys() {
       const keys: string[] = []
       for (let i = 0; i < backend.length; i++) {
         const key = backend.key(i)
-        if (key !== null && !key.startsWith(SHELL_KEY_PREFIX)) keys.push(key)
+        if (key?.startsWith(area)) keys.push(key.slice(area.length))
       }
       return keys
     },
     clear() {
-      for (const key of this.keys()) backend.removeItem(key)
+      for (const key of this.keys()) backend.removeItem(area + key)
     },
   }
 }

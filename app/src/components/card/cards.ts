@@ -1,0 +1,30 @@
+// What the book cards show, as plain texts; each screen fills them from its own records.
+
+/** A ranked book: cover with its place, title and a value line. */
+export interface RankCardData {
+  cover: string
+  /** 0-based place in the ranking. */
+  rank: number
+  title: string
+  value: string
+}
+
+/** A book in a list: cover with a score or count and maybe the "热门" tag, title, brief and tags. */
+export interface InfoCardData {
+  cover: string
+  badge: string
+  hot: boolean
+  title: string
+  brief: string
+  tags: string[]
+}
+
+/** A grid cell: a picture (or a grey panel with `placeholder` when there is none), title, sub-line, brief. */
+export interface GridCardData {
+  picture: string
+  placeholder: string
+  hot: boolean
+  title: string
+  subInfo: string
+  brief: string
+}
