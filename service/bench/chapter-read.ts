@@ -37,7 +37,14 @@ interface Server {
 async function startServer(dataDir: string): Promise<Server> {
   const serve = path.join(path.dirname(fileURLToPath(import.meta.url)), 'serve.ts')
   const child = spawn(process.execPath, ['--import', 'tsx', serve], {
-    env: { ...process.env, DATA_DIR: dataDir, APP_DIR: path.join(dataDir, 'no-app') },
+    // One client sends everything here: the per-device and per-address limits would throttle it.
+    env: {
+      ...process.env,
+      DATA_DIR: dataDir,
+      APP_DIR: path.join(dataDir, 'no-app'),
+      RATE_LIMIT_DEVICE: '100000000',
+      RATE_LIMIT_ADDRESS: '100000000',
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   const line = await new Promise<string>((resolve, reject) => {

@@ -1,13 +1,16 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import type { ServiceConfig } from './config'
 import type { ServiceContext } from './context'
-import { openDatabase } from './db'
+import { openDatabase, openQuickConnection } from './db'
+import { replayRecorder } from './db/replays'
 import { registerDelivery } from './delivery'
 import { loadOrCreateKeys } from './keys'
+import { requestLimits } from './limits'
+import { loggerOptions } from './log'
 import { fail } from './reply'
 import { routeModules, type RouteModule } from './routes'
 import { finiteKeyword } from './routes/fields'
-import { signedRequestHook } from './verify'
+import { createSignatureOpener, signedRequestHook } from './verify'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -21,12 +24,22 @@ export async function buildApp(
   routes: RouteModule[] = routeModules,
 ): Promise<FastifyInstance> {
   const db = openDatabase(config.dataDir)
-  const ctx: ServiceContext = { db, config, keys: await loadOrCreateKeys(config.dataDir) }
-  const app = Fastify({ logger: { level: config.logLevel }, ajv: { plugins: [finiteKeyword] } })
+  const keys = await loadOrCreateKeys(config.dataDir)
+  const ctx: ServiceContext = { db, config, keys }
+  const app = Fastify({ ...loggerOptions(config), ajv: { plugins: [finiteKeyword] } })
   app.decorate('serviceContext', ctx)
   app.decorateRequest('userId', 0)
   app.decorateRequest('deviceId', '')
-  app.addHook('onClose', async () => db.close())
+  const opener = createSignatureOpener(keys.privatePkcs8)
+  const replays = openQuickConnection(db)
+  app.addHook('onClose', async () => {
+    await opener.close()
+    replays.close()
+    db.close()
+  })
+
+  const limits = await requestLimits(app, config)
+  app.addHook('onRequest', limits.perAddress)
 
   // Bad input is answered in the envelope with a Chinese reason; only our own faults are 500s.
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -43,7 +56,14 @@ export async function buildApp(
   app.get('/health', async () => ({ status: 'ok' }))
 
   await app.register(async (api) => {
-    api.addHook('onRequest', signedRequestHook(ctx))
+    api.addHook(
+      'onRequest',
+      signedRequestHook(ctx, {
+        opener,
+        perDevice: limits.perDevice,
+        recordSignature: replayRecorder(replays),
+      }),
+    )
     for (const register of routes) register(api, ctx)
   })
 

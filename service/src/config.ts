@@ -12,13 +12,38 @@ export interface ServiceConfig {
   appDir: string
   customerServicePhone: string
   sandboxPayAppId: string
-  /** Allowed distance between a request's time stamp and the service clock. */
+  /** How old a request's time stamp may be. */
   requestTimeWindowMs: number
+  /** How far ahead of the service clock a request's time stamp may be (a phone clock running fast). */
+  requestClockSkewMs: number
+  /** Signed requests per device id per minute. */
+  rateLimitDevice: number
+  /** Requests per client address per minute. */
+  rateLimitAddress: number
+  /** New guest accounts per client address per hour. */
+  guestLimitAddress: number
+  /** A token ends this long after its last use. */
+  tokenTtlMs: number
+  /** Live tokens per account. */
+  maxTokensPerUser: number
+  /** How long a media or audio address handed out stays valid. */
+  mediaUrlTtlMs: number
   /** Fastify/pino log level; "silent" turns logging off. */
   logLevel: string
 }
 
 const serviceRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const dayMs = 86_400_000
+
+/** A setting that must be a whole number of at least 1; a wrong value stops the start with its name. */
+function count(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const text = env[name]
+  if (text === undefined || text === '') return fallback
+  const value = Number(text)
+  if (!Number.isSafeInteger(value) || value < 1)
+    throw new Error(`${name} must be a whole number of at least 1 (got "${text}")`)
+  return value
+}
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
   const host = env.HOST || '127.0.0.1'
@@ -27,11 +52,20 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     host,
     port,
     dataDir: path.resolve(env.DATA_DIR || path.join(serviceRoot, 'data')),
-    publicBaseUrl: (env.PUBLIC_BASE_URL || `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`).replace(/\/$/, ''),
+    publicBaseUrl: (
+      env.PUBLIC_BASE_URL || `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`
+    ).replace(/\/$/, ''),
     appDir: path.resolve(env.APP_DIR || path.join(serviceRoot, '..', 'app', 'dist')),
     customerServicePhone: env.CUSTOMER_SERVICE_PHONE || '400-820-0370',
     sandboxPayAppId: env.SANDBOX_PAY_APP_ID || '9021000000000001',
     requestTimeWindowMs: 300_000,
-    logLevel: env.LOG_LEVEL || 'info',
+    requestClockSkewMs: 60_000,
+    rateLimitDevice: count(env, 'RATE_LIMIT_DEVICE', 600),
+    rateLimitAddress: count(env, 'RATE_LIMIT_ADDRESS', 6000),
+    guestLimitAddress: count(env, 'GUEST_LIMIT_ADDRESS', 10),
+    tokenTtlMs: count(env, 'TOKEN_TTL_DAYS', 30) * dayMs,
+    maxTokensPerUser: 5,
+    mediaUrlTtlMs: 12 * 3_600_000,
+    logLevel: env.LOG_LEVEL || 'warn',
   }
 }

@@ -1,11 +1,19 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { exportPrivateKey, exportPublicKey, generateRSAKeyPair, importPrivateKey, publicKeyOf } from '@tovira/protocol'
+import {
+  exportPrivateKey,
+  exportPublicKey,
+  generateRSAKeyPair,
+  importPrivateKey,
+  publicKeyOf,
+} from '@tovira/protocol'
 
 export interface ServiceKeys {
   /** What `/public/keys` hands out: base64 DER SubjectPublicKeyInfo. */
   publicKey: string
   privateKey: CryptoKey
+  /** The private key as base64 DER PKCS#8, for the worker threads that open signed headers. */
+  privatePkcs8: string
 }
 
 const KEY_FILE = 'service-key.pem'
@@ -31,13 +39,17 @@ export async function loadOrCreateKeys(dataDir: string): Promise<ServiceKeys> {
   const file = path.join(dataDir, KEY_FILE)
   if (!fs.existsSync(file)) await createKeyFile(file)
   let privateKey: CryptoKey
+  let privatePkcs8: string
   try {
-    privateKey = await importPrivateKey(fromPem(fs.readFileSync(file, 'utf8')))
+    privatePkcs8 = fromPem(fs.readFileSync(file, 'utf8'))
+    privateKey = await importPrivateKey(privatePkcs8)
   } catch (error) {
     // Never replace an unreadable key silently: every installed app would be locked out.
-    throw new Error(`The service key ${file} cannot be read (${(error as Error).message}); restore it or remove it to issue a new one.`)
+    throw new Error(
+      `The service key ${file} cannot be read (${(error as Error).message}); restore it or remove it to issue a new one.`,
+    )
   }
-  return { privateKey, publicKey: await exportPublicKey(await publicKeyOf(privateKey)) }
+  return { privateKey, privatePkcs8, publicKey: await exportPublicKey(await publicKeyOf(privateKey)) }
 }
 
 async function createKeyFile(file: string): Promise<void> {

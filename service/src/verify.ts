@@ -1,17 +1,13 @@
-import { timingSafeEqual } from 'node:crypto'
+import { availableParallelism } from 'node:os'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import {
-  aesDecrypt,
-  Header,
-  REQUEST_TYPE,
-  ResultCode,
-  rsaDecrypt,
-  sha256,
-  signatureText,
-} from '@tovira/protocol'
+import { Piscina } from 'piscina'
+import { Header, REQUEST_TYPE, ResultCode } from '@tovira/protocol'
 import { userIdForToken } from './db/accounts'
 import type { ServiceContext } from './context'
+import type { RequestLimit } from './limits'
+import { perTurn } from './batch'
 import { fail } from './reply'
+import type { Opened, SignedParts, WorkerSetup } from './verify-worker'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -22,31 +18,42 @@ declare module 'fastify' {
   }
 }
 
-/** Signatures seen within the time window; a second use of one is a replay. */
-export class ReplayCache {
-  private readonly seen = new Map<string, number>()
+export interface SignatureOpener {
+  open(parts: SignedParts): Promise<Opened>
+  close(): Promise<void>
+}
 
-  constructor(private readonly limit = 200_000) {}
+/** Signed requests opened by one task of a worker: few, so that the work still spreads over the threads. */
+const requestsPerTask = 4
 
-  /** Records the signature until `expiresAt`; false when it is already there or the cache is full. */
-  add(signature: string, expiresAt: number, now: number): boolean {
-    const known = this.seen.get(signature)
-    if (known !== undefined && known > now) return false
-    if (this.seen.size >= this.limit) this.sweep(now)
-    // Rather refuse than forget a live signature, which would let it be replayed.
-    if (this.seen.size >= this.limit) return false
-    this.seen.set(signature, expiresAt)
-    return true
-  }
-
-  private sweep(now: number): void {
-    for (const [signature, expiresAt] of this.seen) if (expiresAt <= now) this.seen.delete(signature)
-  }
+/**
+ * Worker threads that open signed headers: one RSA decryption per request is the costliest step of
+ * a signed request, and on the event loop it would cap the whole service at what one core decrypts.
+ * Threads start as requests need them, up to one per core but one left for the event loop.
+ */
+export function createSignatureOpener(privatePkcs8: string): SignatureOpener {
+  const setup: WorkerSetup = { privatePkcs8 }
+  const pool = new Piscina<SignedParts[], Opened[]>({
+    filename: new URL('./verify-worker.ts', import.meta.url).href,
+    workerData: setup,
+    // The worker is TypeScript, whatever runs the service (tsx, the test runner).
+    execArgv: ['--import', import.meta.resolve('tsx')],
+    minThreads: 1,
+    maxThreads: Math.max(1, availableParallelism() - 1),
+    idleTimeout: 60_000,
+    maxQueue: 'auto',
+  })
+  // A task per request would cost the event loop more in messages than the decryption saves it.
+  const open = perTurn(async (batch: SignedParts[]) => {
+    const chunks: Promise<Opened[]>[] = []
+    for (let i = 0; i < batch.length; i += requestsPerTask)
+      chunks.push(pool.run(batch.slice(i, i + requestsPerTask)))
+    return (await Promise.all(chunks)).flat()
+  })
+  return { open, close: () => pool.destroy() }
 }
 
 class Refusal extends Error {}
-
-const MAX_DEVICE_ID_LENGTH = 128
 
 function headerOf(request: FastifyRequest, name: string): string {
   const value = request.headers[name.toLowerCase()]
@@ -54,63 +61,79 @@ function headerOf(request: FastifyRequest, name: string): string {
   return value
 }
 
-function sameText(a: string, b: string): boolean {
-  const x = Buffer.from(a)
-  const y = Buffer.from(b)
-  return x.length === y.length && timingSafeEqual(x, y)
+/** The header values to open; a time stamp outside the window is refused before any decryption. */
+function signedParts({ config }: ServiceContext, request: FastifyRequest, now: number): SignedParts {
+  if (headerOf(request, Header.requestType) !== REQUEST_TYPE) throw new Refusal('请求类型错误')
+  const time = headerOf(request, Header.requestTime)
+  const age = now - Number(time)
+  if (!/^\d{1,15}$/.test(time) || age > config.requestTimeWindowMs || -age > config.requestClockSkewMs)
+    throw new Refusal('请求时间无效')
+  return {
+    requestId: headerOf(request, Header.requestId),
+    tenantId: headerOf(request, Header.tenantId),
+    time,
+    signature: headerOf(request, Header.requestSign),
+  }
 }
 
 /**
- * Opens and checks the signed headers: the device id is what the AES key (wrapped with our public
- * key) decrypts, the signature must be recomputed exactly, and the time stamp must lie within the
- * window. Throws a Refusal with the reason otherwise.
+ * The onRequest hook that guards every route not marked `unsigned`: the signed headers must open
+ * and must not have been used before, each device is held to its request rate, and routes that act
+ * for a user need that user's live token.
  */
-async function openSignedHeaders(
-  ctx: ServiceContext,
-  replays: ReplayCache,
-  request: FastifyRequest,
-  now: number,
-): Promise<string> {
-  const windowMs = ctx.config.requestTimeWindowMs
-  if (headerOf(request, Header.requestType) !== REQUEST_TYPE) throw new Refusal('请求类型错误')
-  const time = headerOf(request, Header.requestTime)
-  if (!/^\d{1,15}$/.test(time) || Math.abs(now - Number(time)) > windowMs) throw new Refusal('请求时间无效')
-  const signature = headerOf(request, Header.requestSign)
-  let aesKey: string
-  let deviceId: string
-  try {
-    aesKey = await rsaDecrypt(ctx.keys.privateKey, headerOf(request, Header.requestId))
-    deviceId = await aesDecrypt(aesKey, headerOf(request, Header.tenantId))
-  } catch {
-    throw new Refusal('请求签名无效')
-  }
-  if (!deviceId || deviceId.length > MAX_DEVICE_ID_LENGTH) throw new Refusal('设备标识无效')
-  if (!sameText(signature, await sha256(signatureText(deviceId, time, aesKey))))
-    throw new Refusal('请求签名无效')
-  if (!replays.add(signature, Number(time) + windowMs, now)) throw new Refusal('重复的请求')
-  return deviceId
+export interface VerifyParts {
+  opener: SignatureOpener
+  perDevice: RequestLimit
+  /** Records a seen signature; false for one already seen (see db/replays). */
+  recordSignature: (record: { signature: string; expiresAt: number }) => Promise<boolean>
 }
 
-/** The onRequest hook that guards every route not marked `unsigned`. */
-export function signedRequestHook(ctx: ServiceContext) {
-  const replays = new ReplayCache()
-  return async function verifySignedRequest(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+export function signedRequestHook(ctx: ServiceContext, { opener, perDevice, recordSignature }: VerifyParts) {
+  const { db, config } = ctx
+  const tokenPolicy = { ttlMs: config.tokenTtlMs, maxLive: config.maxTokensPerUser }
+  const refuse = (request: FastifyRequest, reply: FastifyReply, reason: string) => {
+    request.log.info({ reason }, 'signed request refused')
+    return reply.code(401).send(fail(ResultCode.signatureRefused, reason))
+  }
+  return async function verifySignedRequest(
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): Promise<FastifyReply | void> {
     if (request.routeOptions.config.unsigned) return
-    let deviceId: string
+    let parts: SignedParts
     try {
-      deviceId = await openSignedHeaders(ctx, replays, request, Date.now())
+      parts = signedParts(ctx, request, Date.now())
     } catch (error) {
       if (!(error instanceof Refusal)) throw error
-      request.log.info({ reason: error.message }, 'signed request refused')
-      return reply.code(401).send(fail(ResultCode.signatureRefused, error.message))
+      return refuse(request, reply, error.message)
     }
-    request.deviceId = deviceId
+    let opened: Opened
+    try {
+      opened = await opener.open(parts)
+    } catch (error) {
+      // The workers' queue is full: more signed requests at once than the machine can open.
+      request.log.error(error)
+      return reply.code(503).send(fail(503, '服务繁忙，请稍后再试'))
+    }
+    if ('refused' in opened) return refuse(request, reply, opened.refused)
+    // Recorded only once it verified, so nobody can spend another client's signature in advance.
+    if (
+      !(await recordSignature({
+        signature: parts.signature,
+        expiresAt: Number(parts.time) + config.requestTimeWindowMs,
+      }))
+    )
+      return refuse(request, reply, '重复的请求')
+    request.deviceId = opened.deviceId
+    const throttled = await perDevice(request, reply)
+    if (throttled) return throttled
+
     if (!request.routeOptions.config.user) return
     // A user's data is reached with the user's token only: the device id alone is no credential.
     const token = request.headers[Header.clientToken.toLowerCase()]
     if (typeof token !== 'string' || token === '')
       return reply.send(fail(ResultCode.tokenInvalid, '请先登录'))
-    const userId = userIdForToken(ctx.db, token)
+    const userId = userIdForToken(db, token, tokenPolicy)
     if (userId === undefined) return reply.send(fail(ResultCode.tokenInvalid, '登录状态已失效，请重新登录'))
     request.userId = userId
   }

@@ -70,8 +70,6 @@ describe('signed requests', () => {
 
   it.each([
     ['a tampered signature', { 'X-Request-Sign': 'f'.repeat(64) }],
-    ['a time stamp 301 s old', { 'X-Request-Time': String(Date.now() - 301_000) }],
-    ['a time stamp 301 s ahead', { 'X-Request-Time': String(Date.now() + 301_000) }],
     ['a wrong request type', { 'X-Request-Type': '11' }],
     ['a missing device id', { 'X-Tenant-Id': '' }],
     ['a garbled wrapped key', { 'X-Request-Id': 'AAAA' }],

@@ -31,11 +31,20 @@ export interface TestClient {
   get<T = unknown>(path: string, query?: Query): Promise<ApiResult<T>>
   /** Signed POST with a JSON body; the envelope of a status-200 reply (throws on another status). */
   post<T = unknown>(path: string, body?: unknown): Promise<ApiResult<T>>
-  /** Any request with freshly signed headers, after `headers` overrides are applied; status and body as they came. */
+  /**
+   * Any request with freshly signed headers (signed at `now`, by default the present), after
+   * `headers` overrides are applied; status and body as they came.
+   */
   send(
     method: 'GET' | 'POST',
     path: string,
-    options?: { query?: Query; body?: unknown; headers?: Record<string, string>; token?: string | null },
+    options?: {
+      query?: Query
+      body?: unknown
+      headers?: Record<string, string>
+      token?: string | null
+      now?: number
+    },
   ): Promise<RawReply>
 }
 
@@ -90,6 +99,10 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
     PORT: '0',
     LOG_LEVEL: 'silent',
     APP_DIR: path.join(dataDir, 'no-app'),
+    // Every client of a test comes from 127.0.0.1; the tests of the limits set their own.
+    GUEST_LIMIT_ADDRESS: '100000',
+    RATE_LIMIT_ADDRESS: '100000',
+    RATE_LIMIT_DEVICE: '100000',
     ...options.env,
   })
   const app = await buildApp(config, [...routeModules, ...(options.extraRoutes ?? [])])
@@ -103,12 +116,12 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
     const c: TestClient = {
       deviceId,
       token: '',
-      async send(method, path, { query, body, headers, token } = {}) {
+      async send(method, path, { query, body, headers, token, now = Date.now() } = {}) {
         const signed = await signedHeaders(signingPrimitives, {
           publicKey: keys.publicKey,
           deviceId,
           token: token === null ? undefined : (token ?? c.token),
-          now: Date.now(),
+          now,
         })
         const res = await fetch(urlOf(baseUrl, path, method === 'GET' ? query : undefined), {
           method,

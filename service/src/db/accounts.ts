@@ -24,26 +24,63 @@ export function tokenHash(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex')
 }
 
-/** A new opaque token for the user: 32 random bytes, base64url. */
-export function issueToken(db: Db, userId: number, now = Date.now()): string {
+export interface TokenPolicy {
+  /** A token ends this long after its last use. */
+  ttlMs: number
+  /** Live tokens per account; a new login revokes the oldest beyond it. */
+  maxLive: number
+}
+
+/** A use moves a token's end only when its last recorded use is older than this, so reads rarely write. */
+const useRecordedEveryMs = 60_000
+
+/** A new opaque token for the user (32 random bytes, base64url), revoking the oldest beyond the policy's limit. */
+export function issueToken(db: Db, userId: number, policy: TokenPolicy, now = Date.now()): string {
   const token = randomBytes(32).toString('base64url')
-  run(
-    db,
-    'INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)',
-    tokenHash(token),
-    userId,
-    now,
-  )
+  db.transaction(() => {
+    // Ended tokens are refused like unknown ones, so their rows can go.
+    run(
+      db,
+      'DELETE FROM tokens WHERE user_id = ? AND (revoked = 1 OR last_used_at <= ?)',
+      userId,
+      now - policy.ttlMs,
+    )
+    run(
+      db,
+      `UPDATE tokens SET revoked = 1 WHERE token_hash IN (
+         SELECT token_hash FROM tokens WHERE user_id = ? AND revoked = 0 ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?)`,
+      userId,
+      policy.maxLive - 1,
+    )
+    run(
+      db,
+      'INSERT INTO tokens (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+      tokenHash(token),
+      userId,
+      now,
+      now,
+    )
+  }).immediate()
   return token
 }
 
-/** The user a token names, or undefined when it is unknown or revoked. */
-export function userIdForToken(db: Db, token: string): number | undefined {
-  return value<number>(
+/** The user a live token names, or undefined when it is unknown, revoked or ended. Using it moves its end. */
+export function userIdForToken(
+  db: Db,
+  token: string,
+  policy: TokenPolicy,
+  now = Date.now(),
+): number | undefined {
+  const hash = tokenHash(token)
+  const found = row<{ userId: number; lastUsedAt: number }>(
     db,
-    'SELECT user_id FROM tokens WHERE token_hash = ? AND revoked = 0',
-    tokenHash(token),
+    'SELECT user_id AS userId, last_used_at AS lastUsedAt FROM tokens WHERE token_hash = ? AND revoked = 0',
+    hash,
   )
+  if (!found || found.lastUsedAt <= now - policy.ttlMs) return undefined
+  if (found.lastUsedAt <= now - useRecordedEveryMs)
+    run(db, 'UPDATE tokens SET last_used_at = ? WHERE token_hash = ?', now, hash)
+  return found.userId
 }
 
 export function revokeToken(db: Db, token: string): void {
@@ -54,22 +91,46 @@ function guestName(id: number): string {
   return `游客${100000 + id}`
 }
 
-/** The guest account of a device, created on its first request. */
-export function findOrCreateGuest(db: Db, deviceId: string, now = Date.now()): number {
+const hourMs = 3_600_000
+
+/**
+ * The guest account of a device, made on its first login unless the client address already made
+ * `limitPerHour` guests within the last hour (then undefined).
+ */
+export function findOrCreateGuest(
+  db: Db,
+  deviceId: string,
+  address: string,
+  limitPerHour: number,
+  now = Date.now(),
+): number | undefined {
   const existing = value<number>(db, 'SELECT id FROM users WHERE device_id = ?', deviceId)
   if (existing !== undefined) return existing
-  return db.transaction(() => {
-    const inserted = run(
-      db,
-      'INSERT OR IGNORE INTO users (device_id, created_at) VALUES (?, ?)',
-      deviceId,
-      now,
-    )
-    const id = value<number>(db, 'SELECT id FROM users WHERE device_id = ?', deviceId)!
-    if (inserted.changes > 0)
+  return db
+    .transaction((): number | undefined => {
+      const again = value<number>(db, 'SELECT id FROM users WHERE device_id = ?', deviceId)
+      if (again !== undefined) return again
+      const made = value<number>(
+        db,
+        'SELECT COUNT(*) FROM guest_creations WHERE address = ? AND created_at > ?',
+        address,
+        now - hourMs,
+      )!
+      if (made >= limitPerHour) return undefined
+      const id = Number(
+        run(db, 'INSERT INTO users (device_id, created_at) VALUES (?, ?)', deviceId, now).lastInsertRowid,
+      )
       run(db, 'UPDATE users SET nick_name = ?, user_name = ? WHERE id = ?', guestName(id), guestName(id), id)
-    return id
-  })()
+      run(db, 'INSERT INTO guest_creations (address, created_at) VALUES (?, ?)', address, now)
+      // Addresses are kept only for the hour the limit looks back on.
+      run(
+        db,
+        'DELETE FROM guest_creations WHERE id IN (SELECT id FROM guest_creations WHERE created_at <= ? LIMIT 10)',
+        now - hourMs,
+      )
+      return id
+    })
+    .immediate()
 }
 
 export function findUser(db: Db, userId: number): UserRow | undefined {

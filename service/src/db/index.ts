@@ -29,6 +29,20 @@ export function openDatabase(dataDir: string): Db {
   return db
 }
 
+/**
+ * A second connection to the same database whose commits do not wait for the disk. A commit then
+ * survives a crash of the process but maybe not a power loss, which suits records that are only
+ * worth something for minutes (seen signatures): on this connection they cost a tenth of a
+ * durable commit, which would otherwise stall the event loop on every signed request.
+ */
+export function openQuickConnection(db: Db): Db {
+  const quick = new Database(db.name)
+  quick.pragma('journal_mode = WAL')
+  quick.pragma('synchronous = NORMAL')
+  quick.pragma('busy_timeout = 5000')
+  return quick
+}
+
 export function migrate(db: Db, list: Migration[]): void {
   db.exec(
     'CREATE TABLE IF NOT EXISTS schema_version (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)',

@@ -2,6 +2,12 @@ import type { Migration } from '../index'
 import { accountsMigration } from './001_accounts'
 import { catalogueMigration } from './002_catalogue'
 import { walletMediaMigration } from './003_wallet_media'
+import { verificationMigration } from './004_verification'
 
 // Each area of the service adds its migration file here, in version order.
-export const migrations: Migration[] = [accountsMigration, catalogueMigration, walletMediaMigration]
+export const migrations: Migration[] = [
+  accountsMigration,
+  catalogueMigration,
+  walletMediaMigration,
+  verificationMigration,
+]
