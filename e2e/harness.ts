@@ -50,7 +50,9 @@ function freePort(): Promise<number> {
     server.once('error', reject)
     server.listen(0, '127.0.0.1', () => {
       const address = server.address()
-      server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))))
+      server.close(() =>
+        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
+      )
     })
   })
 }
@@ -88,6 +90,10 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
         DATA_DIR: dataDir,
         APP_DIR: path.join(root, 'app', 'dist'),
         LOG_LEVEL: 'warn',
+        // Every browser of a run comes from 127.0.0.1 and makes guests and requests at a machine's pace.
+        GUEST_LIMIT_ADDRESS: '100000',
+        RATE_LIMIT_ADDRESS: '1000000',
+        RATE_LIMIT_DEVICE: '1000000',
         ...serviceEnv,
       },
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -144,7 +144,9 @@ async function main(): Promise<void> {
     // Signed headers are made before the clock starts: each request needs its own (replays are
     // refused), and the client's work is not what is measured.
     const signedSet = async (count: number) => Promise.all(Array.from({ length: count }, () => sign(token)))
+    // Warm-up, not measured: the signature workers start as the load asks for them.
     await run(`${server.address}${UNSIGNED_PREFIX}${target}`, Array(200).fill(plain), 10)
+    await run(`${server.address}${target}`, await signedSet(3000), Math.max(...levels))
     console.log(
       `${method} ${target}, ${requests} requests per run, Node ${process.version}, ${os.cpus().length} CPUs`,
     )
