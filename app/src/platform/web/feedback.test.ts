@@ -99,3 +99,20 @@ describe('toast and loading', () => {
     }
   })
 })
+
+describe('accessibility', () => {
+  it('names each dialog by its title and reads every toast out', async () => {
+    const feedback = createVantFeedback()
+    void feedback.modal({ title: '初始化失败', content: '应用初始化失败' })
+    await flushPromises()
+    const dialog = document.querySelector<HTMLElement>('.van-dialog[role="dialog"]')!
+    const label = document.getElementById(dialog.getAttribute('aria-labelledby') ?? '')
+    expect(label?.textContent).toBe('初始化失败')
+    buttons()[0]!.click()
+
+    feedback.toast({ title: '网络连接失败' })
+    await flushPromises()
+    expect(document.querySelector('[role="status"]')?.textContent).toBe('网络连接失败')
+    expect(document.querySelector('.van-toast[role="dialog"]')).toBeNull()
+  })
+})
