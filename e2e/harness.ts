@@ -37,7 +37,8 @@ export interface Harness {
   stopService(): Promise<void>
   /** Starts the service again on the same port and data folder. */
   startService(): Promise<void>
-  restartService(): Promise<void>
+  /** Stops the service and starts it again on the same port; `freshData` empties its data folder first (a new key pair and database). */
+  restartService(options?: { freshData?: boolean }): Promise<void>
   /** Saves a screenshot under e2e/artifacts/ and gives its path. */
   screenshot(page: Page, name: string): Promise<string>
   /** Stops everything and removes the data folder. */
@@ -160,8 +161,12 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     },
     stopService,
     startService,
-    async restartService() {
+    async restartService({ freshData = false } = {}) {
       await stopService()
+      if (freshData) {
+        rmSync(dataDir, { recursive: true, force: true })
+        mkdirSync(dataDir)
+      }
       await startService()
     },
     async screenshot(page, name) {

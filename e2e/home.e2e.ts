@@ -91,6 +91,10 @@ describe('bookstore home', () => {
         .poll(() => home(page).locator('[data-section="all"] button.grid-card').count())
         .toBeGreaterThan(0)
       await expect.poll(() => home(page).locator('.grid-card__sub').first().textContent()).toMatch(/ · /)
+      // Two full rows of tiles fit above the tab bar of a 375 × 667 screen.
+      const tabBarTop = (await page.locator('.tab-bar').boundingBox())?.y ?? PHONE_VIEWPORT.height
+      const secondRow = await home(page).locator('[data-section="all"] button.grid-card').nth(3).boundingBox()
+      expect((secondRow?.y ?? Infinity) + (secondRow?.height ?? 0)).toBeLessThanOrEqual(tabBarTop)
       await harness.screenshot(page, 'home-knowledge')
 
       await selectClass(page, '书城')

@@ -1,0 +1,123 @@
+import AxeBuilder from '@axe-core/playwright'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page, Route } from 'playwright-core'
+import { PRIVACY_CONSENT_AGREED, PRIVACY_CONSENT_KEY } from '../app/src/platform/web/consentKey'
+import { PHONE_VIEWPORT, startHarness, type Harness } from './harness'
+
+// Roads on which the start goes wrong and the app finds its way to the home content without a
+// dialog the user must answer, and the accessibility of the first screens.
+
+const CLASSES = ['书城', '听书', '知识', '历史', '音乐MV']
+
+const home = (page: Page) => page.locator('[data-route="pages/index/index"]')
+const tabs = (page: Page) => home(page).locator('.home__strip button')
+const sectionTitles = (page: Page) => home(page).locator('.home__section-title')
+const openDialogs = (page: Page) => page.locator('.van-dialog:visible')
+const consentDialog = (page: Page) => page.locator('.van-dialog', { hasText: '用户隐私政策与协议' })
+
+async function expectHomeContent(page: Page, timeout = 10000): Promise<void> {
+  await expect.poll(() => tabs(page).allTextContents(), { timeout }).toEqual(CLASSES)
+  await expect.poll(() => sectionTitles(page).count(), { timeout }).toBe(5)
+}
+
+/** The serious and critical findings of axe-core, apart from the tab bar's prescribed colours. */
+async function seriousViolations(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze()
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) =>
+      v.nodes
+        .filter((node) => !(v.id === 'color-contrast' && node.target.join(' ').includes('tab-bar')))
+        .map((node) => `${v.id}: ${node.target.join(' ')} ${node.failureSummary ?? ''}`),
+    )
+}
+
+describe('with consent given', () => {
+  let harness: Harness
+
+  beforeAll(async () => {
+    harness = await startHarness()
+  })
+  afterAll(() => harness?.close())
+
+  it("recovers when the service's key pair changed: the stale key and token are replaced without a dialog", async () => {
+    const page = await harness.open('/')
+    await expectHomeContent(page)
+    await harness.restartService({ freshData: true })
+    await page.reload()
+    await expectHomeContent(page)
+    await page.waitForTimeout(500)
+    expect(await openDialogs(page).count()).toBe(0)
+    await page.close()
+  })
+
+  it('loads the home content by itself once the service is back, without a reload', async () => {
+    const device = await harness.browser.newContext({
+      viewport: PHONE_VIEWPORT,
+      hasTouch: true,
+      isMobile: true,
+    })
+    await device.addInitScript(([key, value]) => window.localStorage.setItem(key, value), [
+      PRIVACY_CONSENT_KEY,
+      PRIVACY_CONSENT_AGREED,
+    ] as const)
+    const serviceCall = (url: URL) =>
+      !/^\/(assets|static)\/|^\/$|^\/pages\/|^\/sw\.js|manifest/.test(url.pathname)
+    const serviceDown = (route: Route) => route.abort('connectionrefused')
+    await device.route(serviceCall, serviceDown)
+    try {
+      const page = await device.newPage()
+      await page.goto(harness.baseUrl + '/')
+      const failed = page.locator('.van-dialog').filter({ hasText: '初始化失败' })
+      await failed.waitFor()
+      expect(await failed.textContent()).toContain('网络连接失败')
+      await page.waitForTimeout(400)
+      expect(await seriousViolations(page)).toEqual([])
+
+      await device.unroute(serviceCall, serviceDown)
+      // The application retries every 3 s; the page takes its content as soon as one run succeeds.
+      await expectHomeContent(page, 15000)
+      await failed.getByRole('button', { name: '取消' }).click()
+      await expect.poll(() => openDialogs(page).count()).toBe(0)
+      await expectHomeContent(page)
+    } finally {
+      await device.close()
+    }
+  })
+
+  it('has no serious accessibility findings on the home page', async () => {
+    const page = await harness.open('/')
+    await expectHomeContent(page)
+    expect(await seriousViolations(page)).toEqual([])
+    await page.close()
+  })
+})
+
+describe('before consent', () => {
+  let harness: Harness
+
+  beforeAll(async () => {
+    harness = await startHarness({ agreePrivacy: false })
+  })
+  afterAll(() => harness?.close())
+
+  it('has no serious accessibility findings on the consent dialog', async () => {
+    const page = await harness.open('/')
+    await consentDialog(page).waitFor()
+    await page.waitForTimeout(400)
+    expect(await seriousViolations(page)).toEqual([])
+    await page.close()
+  })
+
+  it('shows the home content after a long read of the consent dialog, with no dialog over it', async () => {
+    const page = await harness.open('/')
+    await consentDialog(page).waitFor()
+    await page.waitForTimeout(20000)
+    expect(await openDialogs(page).count()).toBe(1)
+    await consentDialog(page).getByRole('button', { name: '同意', exact: true }).click()
+    await expectHomeContent(page)
+    await page.waitForTimeout(500)
+    expect(await openDialogs(page).count()).toBe(0)
+    await page.close()
+  })
+})
