@@ -99,7 +99,14 @@ function mismatches(value: unknown, type: ts.Type, at: string): string[] {
 
 // ---- A request for every served operation, from the demo catalogue
 
-const service = useTestService()
+/** The data schema of every served route, by method and path. */
+const routeSchemas = new Map<string, Record<string, unknown>>()
+const service = useTestService({
+  onRoute: (route) => {
+    const schema = (route.schema?.querystring ?? route.schema?.body) as Record<string, unknown> | undefined
+    for (const method of [route.method].flat()) if (schema) routeSchemas.set(`${method} ${route.url}`, schema)
+  },
+})
 let client: TestClient
 
 beforeAll(async () => {
@@ -236,5 +243,62 @@ describe('every catalogue operation', () => {
     const { status, body } = await call(operation, {})
     expect(status).toBe(404)
     expect(body).toMatchObject({ code: 404 })
+  })
+})
+
+describe('numbers that are not finite whole numbers within their bounds', () => {
+  // As a query string says them, and as a JSON body writes them (1e400 parses to Infinity).
+  const queryValues = ['Infinity', '-Infinity', '1e400', 'NaN', '1e20', '-1e20', '1.5']
+  const bodyValues = ['1e400', '-1e400', '1e20', '-1e20', '1.5', '"Infinity"', '"-Infinity"', '"NaN"']
+
+  /** The number fields of an operation's request, from the schema its route validates with. */
+  function numberFields(operation: OperationName): string[] {
+    const { method, path: p } = endpoints[operation]
+    const properties = (routeSchemas.get(`${method} ${p}`)?.properties ?? {}) as Record<
+      string,
+      Record<string, unknown>
+    >
+    return Object.entries(properties)
+      .filter(([, field]) => (field.type === 'integer' || field.type === 'number') && !('const' in field))
+      .map(([name]) => name)
+  }
+
+  it('are refused by every operation with code 400 and a Chinese reason, and nothing is stored', async () => {
+    const withNumbers = (Object.keys(requests) as Present[]).filter((op) => numberFields(op).length > 0)
+    // The schemas were found: the lists, ids, the rating and the progress report among them.
+    expect(withNumbers).toEqual(
+      expect.arrayContaining([
+        'getShelfList',
+        'getNovelChapterDetail',
+        'postNovelScore',
+        'postNovelChapterCompleted',
+        'questionList',
+      ]),
+    )
+    const valid = new Map<OperationName, Record<string, unknown>>()
+    for (const op of withNumbers) valid.set(op, ((await requests[op]()) ?? {}) as Record<string, unknown>)
+
+    const changes = () => service.db.prepare('SELECT total_changes()').pluck().get() as number
+    const before = changes()
+    const wrong: string[] = []
+    for (const op of withNumbers) {
+      const { method, path: p } = endpoints[op]
+      for (const field of numberFields(op)) {
+        for (const value of method === 'GET' ? queryValues : bodyValues) {
+          const data = { ...valid.get(op), [field]: 0 }
+          const reply =
+            method === 'GET'
+              ? await client.send('GET', p, { query: { ...data, [field]: value } as Record<string, string> })
+              : await client.send('POST', p, {
+                  rawBody: JSON.stringify(data).replace(`"${field}":0`, `"${field}":${value}`),
+                })
+          const body = reply.body as { code?: number; msg?: string }
+          if (reply.status !== 200 || body.code !== 400 || !/[\u4e00-\u9fff]/.test(body.msg ?? ''))
+            wrong.push(`${op} ${field}=${value}: HTTP ${reply.status} ${JSON.stringify(body).slice(0, 80)}`)
+        }
+      }
+    }
+    expect(wrong).toEqual([])
+    expect(changes()).toBe(before)
   })
 })

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, RouteOptions } from 'fastify'
 import { afterAll, beforeAll } from 'vitest'
 import {
   signedHeaders,
@@ -41,6 +41,8 @@ export interface TestClient {
     options?: {
       query?: Query
       body?: unknown
+      /** The JSON body as text, for numbers that JSON.stringify cannot write (1e400). */
+      rawBody?: string
       headers?: Record<string, string>
       token?: string | null
       now?: number
@@ -88,6 +90,8 @@ export interface TestServiceOptions {
   env?: NodeJS.ProcessEnv
   /** Routes added for the test, such as probes. */
   extraRoutes?: RouteModule[]
+  /** Sees every route of the service as it is registered. */
+  onRoute?: (route: RouteOptions) => void
 }
 
 /** The real service on port 0 over a fresh (or the given) data folder. */
@@ -105,7 +109,8 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
     RATE_LIMIT_DEVICE: '100000',
     ...options.env,
   })
-  const app = await buildApp(config, [...routeModules, ...(options.extraRoutes ?? [])])
+  const observe: RouteModule[] = options.onRoute ? [(api) => api.addHook('onRoute', options.onRoute!)] : []
+  const app = await buildApp(config, [...observe, ...routeModules, ...(options.extraRoutes ?? [])])
   const baseUrl = await app.listen({ host: '127.0.0.1', port: 0 })
   const { db, keys } = app.serviceContext
 
@@ -116,7 +121,7 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
     const c: TestClient = {
       deviceId,
       token: '',
-      async send(method, path, { query, body, headers, token, now = Date.now() } = {}) {
+      async send(method, path, { query, body, rawBody, headers, token, now = Date.now() } = {}) {
         const signed = await signedHeaders(signingPrimitives, {
           publicKey: keys.publicKey,
           deviceId,
@@ -126,7 +131,7 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
         const res = await fetch(urlOf(baseUrl, path, method === 'GET' ? query : undefined), {
           method,
           headers: { ...signed, ...headers },
-          body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
+          body: method === 'POST' ? (rawBody ?? JSON.stringify(body ?? {})) : undefined,
         })
         return { status: res.status, body: await readBody(res) }
       },
