@@ -1,10 +1,10 @@
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
 import { execFile, spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import { promisify } from 'node:util'
 import type { ChapterAudio } from '@tovira/protocol'
-import type { ServiceConfig } from './config'
+import { signedMediaUrl } from './addresses'
 import type { ServiceContext } from './context'
 import { chapterRenditions } from './db/media'
 
@@ -33,52 +33,24 @@ export const renditionVoices = Object.keys(espeakVoices).map(Number)
 /** Generations running at once: each one is a speech engine and an encoder process. */
 const maxConcurrentGenerations = 2
 
-// ---- Signed addresses: the files are fetched by a plain audio player, without signed headers, so
-// the address itself carries a proof that the service handed it out with the chapter's content.
-
-const secrets = new Map<string, Buffer>()
-
-function urlSecret(dataDir: string): Buffer {
-  let secret = secrets.get(dataDir)
-  if (secret) return secret
-  const file = path.join(dataDir, 'audio-url.key')
-  try {
-    secret = fs.readFileSync(file)
-  } catch {
-    fs.mkdirSync(dataDir, { recursive: true })
-    fs.writeFileSync(file, randomBytes(32), { mode: 0o600, flag: 'wx' })
-    secret = fs.readFileSync(file)
-  }
-  secrets.set(dataDir, secret)
-  return secret
-}
-
+/** Names the rendition's file in the audio cache. */
 function renditionKey(r: Rendition): string {
   return `${r.chapterId}-${r.voiceType}-${r.speed}`
 }
 
-function signature(config: ServiceConfig, r: Rendition): string {
-  return createHmac('sha256', urlSecret(config.dataDir))
-    .update(renditionKey(r))
-    .digest('base64url')
-    .slice(0, 32)
+/** The path a rendition is served at (its address is signed, see addresses.ts). */
+export function renditionPath(r: Rendition): string {
+  return `/audio/chapter/${r.chapterId}/${r.voiceType}/${r.speed}`
 }
 
-export function verifyAudioSignature(config: ServiceConfig, r: Rendition, sig: string): boolean {
-  const expected = Buffer.from(signature(config, r))
-  const given = Buffer.from(sig)
-  return given.length === expected.length && timingSafeEqual(given, expected)
-}
-
-export function audioUrl(config: ServiceConfig, r: Rendition): string {
-  return `${config.publicBaseUrl}/audio/chapter/${r.chapterId}/${r.voiceType}/${r.speed}?sig=${signature(config, r)}`
-}
-
-/** The renditions of a chapter for the `chapterAudios` of its content; empty when it is not read aloud. */
-export function chapterAudios({ db, config }: ServiceContext, chapterId: number): ChapterAudio[] {
-  return chapterRenditions(db, chapterId).map((row) => ({
+/**
+ * The renditions of a chapter for the `chapterAudios` of its content, with addresses signed for
+ * the user it is handed to; empty when the chapter is not read aloud.
+ */
+export function chapterAudios(ctx: ServiceContext, chapterId: number, userId: number): ChapterAudio[] {
+  return chapterRenditions(ctx.db, chapterId).map((row) => ({
     ...row,
-    audioUrl: audioUrl(config, { chapterId, ...row }),
+    audioUrl: signedMediaUrl(ctx, renditionPath({ chapterId, ...row }), userId),
   }))
 }
 

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import {
@@ -14,9 +15,12 @@ export interface ServiceKeys {
   privateKey: CryptoKey
   /** The private key as base64 DER PKCS#8, for the worker threads that open signed headers. */
   privatePkcs8: string
+  /** The secret media and audio addresses are signed with (see addresses.ts). */
+  mediaSecret: Buffer
 }
 
 const KEY_FILE = 'service-key.pem'
+const MEDIA_SECRET_FILE = 'media-url.key'
 const PEM_HEADER = '-----BEGIN PRIVATE KEY-----'
 const PEM_FOOTER = '-----END PRIVATE KEY-----'
 
@@ -33,11 +37,16 @@ function fromPem(pem: string): string {
 
 /**
  * The service's key pair, generated on first start and kept in the data folder: apps store the
- * public key once and never fetch it again, so a new pair on restart would lock them out.
+ * public key once and never fetch it again, so a new pair on restart would lock them out. The
+ * media secret is kept beside it, so that addresses handed out stay valid across a restart and at
+ * every process on the folder.
  */
 export async function loadOrCreateKeys(dataDir: string): Promise<ServiceKeys> {
   const file = path.join(dataDir, KEY_FILE)
-  if (!fs.existsSync(file)) await createKeyFile(file)
+  if (!fs.existsSync(file)) {
+    const pair = await generateRSAKeyPair()
+    writeOnce(file, toPem(await exportPrivateKey(pair.privateKey)))
+  }
   let privateKey: CryptoKey
   let privatePkcs8: string
   try {
@@ -49,16 +58,26 @@ export async function loadOrCreateKeys(dataDir: string): Promise<ServiceKeys> {
       `The service key ${file} cannot be read (${(error as Error).message}); restore it or remove it to issue a new one.`,
     )
   }
-  return { privateKey, privatePkcs8, publicKey: await exportPublicKey(await publicKeyOf(privateKey)) }
+  const secretFile = path.join(dataDir, MEDIA_SECRET_FILE)
+  if (!fs.existsSync(secretFile)) writeOnce(secretFile, randomBytes(32))
+  const mediaSecret = fs.readFileSync(secretFile)
+  if (mediaSecret.length < 32)
+    throw new Error(`The media secret ${secretFile} is too short; remove it to issue a new one.`)
+  return {
+    privateKey,
+    privatePkcs8,
+    mediaSecret,
+    publicKey: await exportPublicKey(await publicKeyOf(privateKey)),
+  }
 }
 
-async function createKeyFile(file: string): Promise<void> {
+/** Writes a file readable by the owner only, unless it exists: the first of two processes starting together wins. */
+function writeOnce(file: string, content: string | Buffer): void {
   fs.mkdirSync(path.dirname(file), { recursive: true })
-  const pair = await generateRSAKeyPair()
   const temp = `${file}.${process.pid}.tmp`
-  fs.writeFileSync(temp, toPem(await exportPrivateKey(pair.privateKey)), { mode: 0o600 })
+  fs.writeFileSync(temp, content, { mode: 0o600 })
   try {
-    // link() refuses to overwrite, so a second process starting at the same moment keeps the first key.
+    // link() refuses to overwrite, and the file appears whole.
     fs.linkSync(temp, file)
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error

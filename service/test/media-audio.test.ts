@@ -2,7 +2,8 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { audioUrl, chapterAudios, createAudioCache } from '../src/audio'
+import { signedMediaUrl } from '../src/addresses'
+import { chapterAudios, createAudioCache, renditionPath } from '../src/audio'
 import { useTestService } from './support'
 
 const service = useTestService()
@@ -20,7 +21,7 @@ function audioBookChapter(where: string): number {
 describe('chapter renditions', () => {
   it('offers both voices at speeds "0" and "3", one rendition for some chapters and none for others', () => {
     const ctx = service.app.serviceContext
-    const full = chapterAudios(ctx, audioBookChapter('c.chapter_no % 7 <> 5 AND c.chapter_no % 11 <> 4'))
+    const full = chapterAudios(ctx, audioBookChapter('c.chapter_no % 7 <> 5 AND c.chapter_no % 11 <> 4'), 1)
     expect(full.map((a) => [a.voiceType, a.speed])).toEqual([
       [1, '0'],
       [1, '3'],
@@ -28,19 +29,19 @@ describe('chapter renditions', () => {
       [2, '3'],
     ])
     expect(
-      chapterAudios(ctx, audioBookChapter('c.chapter_no % 11 = 4 AND c.chapter_no % 7 <> 5')).map((a) => [
+      chapterAudios(ctx, audioBookChapter('c.chapter_no % 11 = 4 AND c.chapter_no % 7 <> 5'), 1).map((a) => [
         a.voiceType,
         a.speed,
       ]),
     ).toEqual([[1, '0']])
-    expect(chapterAudios(ctx, audioBookChapter('c.chapter_no % 7 = 5'))).toEqual([])
+    expect(chapterAudios(ctx, audioBookChapter('c.chapter_no % 7 = 5'), 1)).toEqual([])
     const otherBook = service.db
       .prepare(
         "SELECT c.id FROM chapters c JOIN novels n ON n.id = c.novel_id WHERE n.title = '刀客传' LIMIT 1",
       )
       .pluck()
       .get() as number
-    expect(chapterAudios(ctx, otherBook)).toEqual([])
+    expect(chapterAudios(ctx, otherBook, 1)).toEqual([])
   })
 
   it('makes the file on first request, keeps it, serves ranges of it and readies the next chapter', async () => {
@@ -53,7 +54,7 @@ describe('chapter renditions', () => {
          ORDER BY c.word_count + c2.word_count LIMIT 1`,
       )
       .get() as { chapterId: number; next: number }
-    const [rendition] = chapterAudios(service.app.serviceContext, chapterId)
+    const [rendition] = chapterAudios(service.app.serviceContext, chapterId, 1)
     const first = await fetch(service.local(rendition.audioUrl))
     expect(first.status).toBe(200)
     const body = Buffer.from(await first.arrayBuffer())
@@ -72,21 +73,40 @@ describe('chapter renditions', () => {
   })
 
   it('refuses addresses the service did not hand out', async () => {
-    const config = service.config
+    const ctx = service.app.serviceContext
     const silent = audioBookChapter('c.chapter_no % 7 = 5')
-    const [rendition] = chapterAudios(service.app.serviceContext, audioBookChapter('c.chapter_no = 1'))
-    const cases: [string, number][] = [
-      [rendition.audioUrl.replace(/sig=./, 'sig=A'), 403],
-      [rendition.audioUrl.replace(/\/1\/0\?/, '/2/0?'), 403],
-      [audioUrl(config, { chapterId: silent, voiceType: 1, speed: '0' }), 404],
-      [rendition.audioUrl.replace(/\/1\/0\?/, '/9/0?'), 200],
+    const [rendition] = chapterAudios(ctx, audioBookChapter('c.chapter_no = 1'), 7)
+    const cases: [string, string, number][] = [
+      ['a changed signature', rendition.audioUrl.replace(/s=./, 's=A'), 403],
+      ['another voice at the same signature', rendition.audioUrl.replace(/\/1\/0\?/, '/2/0?'), 403],
+      ['another user at the same signature', rendition.audioUrl.replace('u=7&', 'u=8&'), 403],
+      [
+        'a later expiry at the same signature',
+        rendition.audioUrl.replace(/e=(\d+)/, (_, e) => `e=${Number(e) + 60}`),
+        403,
+      ],
+      ['no signature', rendition.audioUrl.split('?')[0], 403],
+      [
+        'an expired address',
+        signedMediaUrl(
+          ctx,
+          renditionPath({ chapterId: silent, voiceType: 1, speed: '0' }),
+          7,
+          Date.now() - 13 * 3_600_000,
+        ),
+        403,
+      ],
+      [
+        'a chapter without audio',
+        signedMediaUrl(ctx, renditionPath({ chapterId: silent, voiceType: 1, speed: '0' }), 7),
+        404,
+      ],
     ]
-    for (const [url, status] of cases) {
-      const res = await fetch(service.local(url))
-      // A voice outside 1 and 2 fails validation, answered in the envelope.
-      if (status === 200) expect(await res.json()).toMatchObject({ code: 400 })
-      else expect(res.status, url).toBe(status)
-    }
+    for (const [what, url, status] of cases)
+      expect((await fetch(service.local(url))).status, what).toBe(status)
+    // A voice outside 1 and 2 fails validation, answered in the envelope.
+    const badVoice = await fetch(service.local(rendition.audioUrl.replace(/\/1\/0\?/, '/9/0?')))
+    expect(await badVoice.json()).toMatchObject({ code: 400 })
   })
 })
 

@@ -6,6 +6,7 @@ import type {
   PageData,
   ResourceAccess,
 } from '@tovira/protocol'
+import { signedMediaUrl } from '../src/addresses'
 import { useTestService, type TestClient } from './support'
 
 const service = useTestService()
@@ -38,7 +39,10 @@ describe('collection episodes', () => {
       const sold = e.episodeNo >= startPaidNo
       expect(e.resourceCoin).toBe(sold ? resourceCoin : 0)
       if (sold) expect(e.url).toBe('')
-      else expect(e.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/media\/video\/episode-\d\.webm$/)
+      else
+        expect(e.url).toMatch(
+          /^http:\/\/127\.0\.0\.1:\d+\/media\/video\/episode-\d\.webm\?u=\d+&e=\d+&s=[\w-]{32}$/,
+        )
     }
   })
 
@@ -65,7 +69,7 @@ describe('collection episodes', () => {
     expect(seen.code).toBe(0)
     expect(seen.data.resource).toMatchObject({
       id: sold.id,
-      url: expect.stringMatching(/\/media\/video\/episode-\d\.webm$/),
+      url: expect.stringMatching(/\/media\/video\/episode-\d\.webm\?/),
     })
 
     // Another user still meets the lock.
@@ -115,7 +119,7 @@ describe('book videos', () => {
 
 describe('media files', () => {
   it('serves byte ranges so that players can seek', async () => {
-    const url = `${service.baseUrl}/media/music/music-1.webm`
+    const url = service.local(signedMediaUrl(service.app.serviceContext, '/media/music/music-1.webm', 1))
     const whole = await fetch(url)
     const size = Number(whole.headers.get('content-length'))
     expect(whole.headers.get('accept-ranges')).toBe('bytes')
@@ -130,6 +134,35 @@ describe('media files', () => {
     const tail = await fetch(url, { headers: { Range: 'bytes=-10' } })
     expect(new Uint8Array(await tail.arrayBuffer())).toEqual(bytes.slice(size - 10))
     expect((await fetch(url, { headers: { Range: `bytes=${size}-` } })).status).toBe(416)
+  })
+
+  it('plays a sold episode only at the address signed for its buyer, and shows pictures to anyone', async () => {
+    const buyer = await service.client()
+    const { id, startPaidNo } = collection('山海灵契')
+    const sold = (await episodes(buyer, id)).find((e) => e.episodeNo === startPaidNo)!
+    expect((await buyer.get('/user/collection/buy', { id: sold.id })).code).toBe(0)
+    const { url } = (await buyer.get<CollectionSeeData>('/user/collection/see', { id: sold.id })).data
+      .resource
+    const file = new URL(url).pathname
+    expect((await fetch(service.local(url))).status).toBe(200)
+
+    const other = await service.client()
+    const refused: [string, string][] = [
+      ['the bare file, which free episodes name too', `${service.baseUrl}${file}`],
+      [
+        "the buyer's signature with another user",
+        service.local(url.replace(`u=${buyer.userInfo!.id}&`, `u=${other.userInfo!.id}&`)),
+      ],
+      ['a signature of another file', service.local(url.replace(file, '/media/music/music-1.webm'))],
+    ]
+    for (const [what, address] of refused) {
+      const res = await fetch(address)
+      expect(res.status, what).toBe(403)
+      expect(await res.json()).toMatchObject({ code: 403 })
+    }
+    const picture = await fetch(`${service.baseUrl}/media/images/collection-1.jpg`)
+    expect(picture.status).toBe(200)
+    expect(picture.headers.get('cache-control')).toContain('public')
   })
 
   it.each(['/media/video/missing.webm', '/media/%2e%2e/package.json', '/media/..%2f..%2fpackage.json'])(

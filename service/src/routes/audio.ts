@@ -5,9 +5,10 @@ import {
   renditionSpeeds,
   renditionVoices,
   speechText,
-  verifyAudioSignature,
+  renditionPath,
   type Rendition,
 } from '../audio'
+import { isSignedFor, type MediaSignature } from '../addresses'
 import type { ServiceContext } from '../context'
 import { findChapter, nextChapterWithRendition, type ChapterRow } from '../db/chapters'
 import { hasRendition } from '../db/media'
@@ -28,19 +29,16 @@ export function audioRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const textOf = (c: ChapterRow): string => speechText(chapterParagraphs(c.textSeed, c.chapterNo))
 
   // Unsigned: a background audio player fetches it by address alone; the address's signature stands in.
-  app.get<{ Params: { chapterId: number; voice: number; speed: string }; Querystring: { sig: string } }>(
+  app.get<{ Params: { chapterId: number; voice: number; speed: string }; Querystring: MediaSignature }>(
     '/audio/chapter/:chapterId/:voice/:speed',
-    {
-      config: { unsigned: true },
-      schema: { params: Params, querystring: Type.Object({ sig: Type.String({ maxLength: 64 }) }) },
-    },
+    { config: { unsigned: true }, schema: { params: Params } },
     async (request, reply) => {
       const rendition: Rendition = {
         chapterId: request.params.chapterId,
         voiceType: request.params.voice,
         speed: request.params.speed,
       }
-      if (!verifyAudioSignature(config, rendition, request.query.sig))
+      if (!isSignedFor(ctx, renditionPath(rendition), request.query))
         return reply.code(403).send(fail(403, '音频地址无效'))
       const chapter = findChapter(db, rendition.chapterId)
       if (!chapter || !hasRendition(db, rendition.chapterId, rendition.voiceType, rendition.speed))

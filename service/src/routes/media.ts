@@ -11,7 +11,7 @@ import {
   type PageQuery,
   type ResourceAccess,
 } from '@tovira/protocol'
-import { absoluteUrl } from '../addresses'
+import { absoluteUrl, isSignedFor, signedMediaUrl, type MediaSignature } from '../addresses'
 import type { ServiceContext } from '../context'
 import {
   collectionPage,
@@ -40,6 +40,10 @@ const contentTypes: Record<string, string> = {
   '.wav': 'audio/wav',
 }
 
+/** Pictures are for everyone; played files are kept by the user's browser alone, under their signed address. */
+const PUBLIC_FILE = 'public, max-age=86400'
+const SIGNED_FILE = 'private, max-age=3600'
+
 /**
  * Sends a file with single byte-range support, which players need to seek. Only for paths the
  * service chose itself; never for a path taken from a request.
@@ -48,12 +52,13 @@ export async function sendFile(
   request: FastifyRequest,
   reply: FastifyReply,
   file: string,
+  cacheControl = SIGNED_FILE,
 ): Promise<FastifyReply> {
   const { size } = await fs.promises.stat(file)
   reply
     .header('Content-Type', contentTypes[path.extname(file)] ?? 'application/octet-stream')
     .header('Accept-Ranges', 'bytes')
-    .header('Cache-Control', 'public, max-age=86400')
+    .header('Cache-Control', cacheControl)
   const range = request.headers.range
   if (range === undefined) return reply.header('Content-Length', size).send(fs.createReadStream(file))
   const m = /^bytes=(\d*)-(\d*)$/.exec(range.trim())
@@ -71,6 +76,10 @@ export async function sendFile(
     .header('Content-Range', `bytes ${start}-${end}/${size}`)
     .header('Content-Length', end - start + 1)
     .send(fs.createReadStream(file, { start, end }))
+}
+
+function isPicture(file: string): boolean {
+  return contentTypes[path.extname(file)]?.startsWith('image/') ?? false
 }
 
 /** The committed media files by their public path; a request can only pick one of these. */
@@ -92,15 +101,19 @@ export function collectionList({ db, config }: ServiceContext, page: PageQuery):
   )
 }
 
-/** A page of the single media items of one type (such as "music"), for the home lists. */
+/** A page of the single media items of one type (such as "music"), for the home lists, playable by the user. */
 export function mediaResourceList(
-  { db, config }: ServiceContext,
-  _userId: number,
+  ctx: ServiceContext,
+  userId: number,
   resourceType: string,
   page: PageQuery,
 ): PageData<MediaResource> {
-  return mapPage(mediaResourcePage(db, resourceType, page), (row) =>
-    withCreateTime({ ...row, url: absoluteUrl(config, row.url), picUrl: absoluteUrl(config, row.picUrl) }),
+  return mapPage(mediaResourcePage(ctx.db, resourceType, page), (row) =>
+    withCreateTime({
+      ...row,
+      url: signedMediaUrl(ctx, row.url, userId),
+      picUrl: absoluteUrl(ctx.config, row.picUrl),
+    }),
   )
 }
 
@@ -111,33 +124,46 @@ const reportFields = {
 }
 
 export function mediaRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  const { db, config } = ctx
+  const { db } = ctx
   const files = listMediaFiles()
 
-  app.get('/media/*', { config: { unsigned: true } }, async (request, reply) => {
-    const file = files.get(request.url.split('?')[0])
-    if (file === undefined) return reply.code(404).send(fail(404, '文件不存在'))
-    return sendFile(request, reply, file)
-  })
+  // Pictures are served to anyone; videos and music only at an address the service signed.
+  app.get<{ Querystring: MediaSignature }>(
+    '/media/*',
+    { config: { unsigned: true } },
+    async (request, reply) => {
+      const filePath = request.url.split('?')[0]
+      const file = files.get(filePath)
+      if (file === undefined) return reply.code(404).send(fail(404, '文件不存在'))
+      if (isPicture(file)) return sendFile(request, reply, file, PUBLIC_FILE)
+      if (!isSignedFor(ctx, filePath, request.query)) return reply.code(403).send(fail(403, '无权播放此文件'))
+      return sendFile(request, reply, file)
+    },
+  )
 
   endpoint(
     app,
     'postNovelVideoList',
     { user: true, data: Type.Object({ ...pageFields, novelId: idField }) },
-    ({ data }) =>
-      ok(mapPage(novelVideoPage(db, data.novelId, data), (v) => ({ ...v, url: absoluteUrl(config, v.url) }))),
+    ({ data, userId }) =>
+      ok(
+        mapPage(novelVideoPage(db, data.novelId, data), (v) => ({
+          ...v,
+          url: signedMediaUrl(ctx, v.url, userId),
+        })),
+      ),
   )
 
   endpoint(
     app,
     'postCollectionResourcesList',
     { user: true, data: Type.Object({ ...pageFields, collectionId: idField }) },
-    ({ data }) =>
+    ({ data, userId }) =>
       // The address of a sold episode is handed out only by /user/collection/see, to those who own it.
       ok(
         mapPage(episodePage(db, data.collectionId, data), (e) => ({
           ...e,
-          url: e.resourceCoin > 0 ? '' : absoluteUrl(config, e.url),
+          url: e.resourceCoin > 0 ? '' : signedMediaUrl(ctx, e.url, userId),
         })),
       ),
   )
@@ -149,7 +175,7 @@ export function mediaRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       const access: ResourceAccess = { userCoins: totalCoins(db, userId), resourceCoin: episode.resourceCoin }
       return fail(ResultCode.mustBuy, '本集需购买后观看', access)
     }
-    return ok({ resource: { ...episode, url: absoluteUrl(config, episode.url) } })
+    return ok({ resource: { ...episode, url: signedMediaUrl(ctx, episode.url, userId) } })
   })
 
   endpoint(app, 'getCollectionBuy', { user: true, data: IdQuery }, ({ data, userId }) => {

@@ -44,7 +44,7 @@ export function readingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
           content: chapterHtml(chapter),
           wordCount: chapter.wordCount,
           chapterCoin: chapter.coins,
-          chapterAudios: chapterAudios(ctx, chapter.id),
+          chapterAudios: chapterAudios(ctx, chapter.id, userId),
         },
         readingDetail,
         lastReading,
