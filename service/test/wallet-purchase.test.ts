@@ -7,7 +7,7 @@ import {
   type RechargeLevel,
   type SystemSettings,
 } from '@tovira/protocol'
-import { creditRecharge, getCoins } from '../src/db/wallet'
+import { creditRecharge, getCoins, purchase } from '../src/db/wallet'
 import { formatTime } from '../src/time'
 import { useTestService, type TestClient } from './support'
 
@@ -258,6 +258,32 @@ describe('coin history filters and pages', () => {
     const all = (await history(c)).list
     expect(page2.list).toEqual(all.slice(3, 6))
     expect(all.at(-1)?.coinUsage).toBe(CoinUsage.welcomeGift)
+  })
+})
+
+describe('coin history order', () => {
+  it('lists changes in the order they were committed, so each balance follows from the one below', async () => {
+    const c = await service.client()
+    const [first, second] = paidChapters(2, 40)
+    expect((await buy(c, first.id)).code).toBe(0)
+    // A process whose clock runs a few seconds behind, or that read the clock before it waited for
+    // the write lock, commits the next change with an earlier time.
+    purchase(
+      service.db,
+      { userId: userIdOf(c), kind: 'chapter', itemId: second.id, price: second.coins },
+      Date.now() - 5000,
+    )
+    const { list } = await history(c)
+    expect(list.map((r) => r.coinUsage)).toEqual([
+      CoinUsage.chapterPurchase,
+      CoinUsage.chapterPurchase,
+      CoinUsage.welcomeGift,
+    ])
+    expect(list.map((r) => r.giftCoinsRemain)).toEqual([
+      100 - first.coins - second.coins,
+      100 - first.coins,
+      100,
+    ])
   })
 })
 

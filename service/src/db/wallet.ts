@@ -119,16 +119,26 @@ function readBalance(db: Db, userId: number, now: number): CoinBalance {
   )
 }
 
+/*
+ * Every change of coins is a transaction that takes the write lock first and reads the clock then
+ * (when no time is given): the coin history lists changes in the order they were committed, and
+ * their times and remaining balances then follow that order too, even with several processes on
+ * one data folder.
+ */
+
 /** The user's balances; opens the account (with its welcome gift) the first time it is asked for. */
-export function getCoins(db: Db, userId: number, now = Date.now()): CoinBalance {
-  return db.transaction(() => {
-    openAccount(db, userId, now)
-    return readBalance(db, userId, now)
-  })()
+export function getCoins(db: Db, userId: number, now?: number): CoinBalance {
+  return db
+    .transaction(() => {
+      const at = now ?? Date.now()
+      openAccount(db, userId, at)
+      return readBalance(db, userId, at)
+    })
+    .immediate()
 }
 
 /** Both balances together: what a price is compared with. */
-export function totalCoins(db: Db, userId: number, now = Date.now()): number {
+export function totalCoins(db: Db, userId: number, now?: number): number {
   const coins = getCoins(db, userId, now)
   return coins.rechargeCoins + coins.giftCoins
 }
@@ -174,10 +184,11 @@ export interface PurchaseOutcome {
  * One transaction: ownership check, balance check, debit (gift coins expiring first are spent first,
  * then recharge coins), ownership record and coin-change record. Nothing is written when coins are short.
  */
-export function purchase(db: Db, p: Purchase, now = Date.now()): PurchaseOutcome {
+export function purchase(db: Db, p: Purchase, at?: number): PurchaseOutcome {
   const item = ownership[p.kind]
   return db
     .transaction((): PurchaseOutcome => {
+      const now = at ?? Date.now()
       openAccount(db, p.userId, now)
       const before = readBalance(db, p.userId, now)
       const total = before.rechargeCoins + before.giftCoins
@@ -232,35 +243,33 @@ export interface RechargeCredit {
 }
 
 /** Credits a paid recharge: its recharge coins, and its gift coins as a lot of their own. */
-export function creditRecharge(
-  db: Db,
-  userId: number,
-  credit: RechargeCredit,
-  now = Date.now(),
-): CoinBalance {
-  return db.transaction(() => {
-    openAccount(db, userId, now)
-    run(
-      db,
-      'UPDATE coin_accounts SET recharge_coins = recharge_coins + ? WHERE user_id = ?',
-      credit.rechargeCoins,
-      userId,
-    )
-    if (credit.giftCoins > 0) addGiftLot(db, userId, credit.giftCoins, credit.giftValidDays, now)
-    recordChange(
-      db,
-      userId,
-      {
-        changeType: CoinChangeType.added,
-        usage: CoinUsage.recharge,
-        rechargeCoins: credit.rechargeCoins,
-        giftCoins: credit.giftCoins,
-        orderId: credit.orderId,
-      },
-      now,
-    )
-    return readBalance(db, userId, now)
-  })()
+export function creditRecharge(db: Db, userId: number, credit: RechargeCredit, at?: number): CoinBalance {
+  return db
+    .transaction(() => {
+      const now = at ?? Date.now()
+      openAccount(db, userId, now)
+      run(
+        db,
+        'UPDATE coin_accounts SET recharge_coins = recharge_coins + ? WHERE user_id = ?',
+        credit.rechargeCoins,
+        userId,
+      )
+      if (credit.giftCoins > 0) addGiftLot(db, userId, credit.giftCoins, credit.giftValidDays, now)
+      recordChange(
+        db,
+        userId,
+        {
+          changeType: CoinChangeType.added,
+          usage: CoinUsage.recharge,
+          rechargeCoins: credit.rechargeCoins,
+          giftCoins: credit.giftCoins,
+          orderId: credit.orderId,
+        },
+        now,
+      )
+      return readBalance(db, userId, now)
+    })
+    .immediate()
 }
 
 export function rechargeLevels(db: Db): RechargeLevel[] {
@@ -293,7 +302,8 @@ export function coinChangePage(
       // Each filter is either bound or neutralised by its NULL, so the statement text never varies with input.
       where: `user_id = ? AND (? IS NULL OR change_type = ?) AND (? IS NULL OR coin_usage = ?)
         AND (? IS NULL OR created_at >= ?) AND (? IS NULL OR created_at < ?)`,
-      orderBy: 'created_at DESC, id DESC',
+      // Commit order, newest first: each row's remaining balances follow from the row below it.
+      orderBy: 'id DESC',
     },
     [
       userId,
@@ -322,7 +332,7 @@ export function chapterPurchasePage(
         c.title AS chapterTitle, p.coins, p.created_at AS createdAt`,
       from: 'chapter_purchases p JOIN chapters c ON c.id = p.chapter_id JOIN novels n ON n.id = c.novel_id',
       where: 'p.user_id = ?',
-      orderBy: 'p.created_at DESC, p.id DESC',
+      orderBy: 'p.id DESC',
     },
     [userId],
     p,
