@@ -76,11 +76,6 @@ function signedParts({ config }: ServiceContext, request: FastifyRequest, now: n
   }
 }
 
-/**
- * The onRequest hook that guards every route not marked `unsigned`: the signed headers must open
- * and must not have been used before, each device is held to its request rate, and routes that act
- * for a user need that user's live token.
- */
 export interface VerifyParts {
   opener: SignatureOpener
   perDevice: RequestLimit
@@ -88,6 +83,11 @@ export interface VerifyParts {
   recordSignature: (record: { signature: string; expiresAt: number }) => Promise<boolean>
 }
 
+/**
+ * The onRequest hook that guards every route not marked `unsigned`: the signed headers must open
+ * and must not have been used before, each device is held to its request rate, and routes that act
+ * for a user need that user's live token.
+ */
 export function signedRequestHook(ctx: ServiceContext, { opener, perDevice, recordSignature }: VerifyParts) {
   const { db, config } = ctx
   const tokenPolicy = { ttlMs: config.tokenTtlMs, maxLive: config.maxTokensPerUser }
