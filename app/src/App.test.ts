@@ -247,14 +247,15 @@ describe('waitForInitialization', () => {
 })
 
 describe('log-out and account changes', () => {
-  it('globalLogout drops the user, refuses requests for 1000 ms and ignores a second call', async () => {
+  it('globalLogout drops the user, refuses requests for 1000 ms, ignores a second call and completes with the hold', async () => {
     scriptStartupService(p.http)
     await launchAndAgree()
     p.http.reply('/any', { code: 0, msg: '', data: null })
     const before = p.http.requests.length
 
-    app.globalLogout()
-    app.globalLogout()
+    const ended: string[] = []
+    void app.globalLogout().then(() => ended.push('first'))
+    void app.globalLogout().then(() => ended.push('second'))
     expect(p.events.names().slice(1)).toEqual(['globalLogoutStart', 'globalLogoutComplete'])
     expect(app.globalData).toMatchObject({
       token: null,
@@ -271,8 +272,10 @@ describe('log-out and account changes', () => {
     await settle(999)
     await expect(request('/any')).rejects.toThrow('正在退出登录，请求已取消')
     expect(p.http.requests).toHaveLength(before)
+    expect(ended).toEqual([])
 
     await settle(1)
+    expect(ended).toEqual(['first', 'second'])
     await expect(request('/any')).resolves.toMatchObject({ code: 0 })
   })
 

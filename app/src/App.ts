@@ -160,6 +160,8 @@ export class Application {
   /** The run under way, handed to every caller that starts one meanwhile. */
   private running: Promise<void> | null = null
   private consentResolve: (() => void) | null = null
+  /** Completes when the request hold after a log-out ends. */
+  private logoutHold: Promise<void> | null = null
   /** Completes when the user has agreed to the privacy policy in this run of the process. */
   readonly consented: Promise<void> = new Promise((resolve) => (this.consentResolve = resolve))
 
@@ -341,23 +343,32 @@ export class Application {
     }
   }
 
-  /** Drops the user; requests are refused until 1000 ms after it. Keeps key, settings and device. */
-  globalLogout(): void {
+  /**
+   * Drops the user at once; requests are refused until 1000 ms after it. Keeps key, settings and
+   * device. Completes when that hold has ended, so a caller that opens a screen afterwards knows
+   * its requests will be sent; a second call during the hold does nothing and completes with it.
+   */
+  globalLogout(): Promise<void> {
     const g = this.globalData
-    if (g.isLoggingOut) return
+    if (g.isLoggingOut) return this.logoutHold ?? Promise.resolve()
     const { events, clock } = platform()
     try {
       g.isLoggingOut = true
       events.emit(AppEvent.logoutStart)
       this.forgetUser(null)
       events.emit(AppEvent.logoutComplete)
-      clock.setTimeout(() => {
-        g.isLoggingOut = false
-      }, LOGOUT_HOLD)
+      this.logoutHold = new Promise((resolve) =>
+        clock.setTimeout(() => {
+          g.isLoggingOut = false
+          this.logoutHold = null
+          resolve()
+        }, LOGOUT_HOLD),
+      )
+      return this.logoutHold
     } catch (error) {
       console.error('退出登录失败:', error)
       g.isLoggingOut = false
-      throw error
+      return Promise.reject(error)
     }
   }
 
