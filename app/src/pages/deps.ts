@@ -3,7 +3,7 @@
 // helpers are imported directly: they run on the installed platform, which a test replaces too.
 import type * as Api from '@/api'
 import { getApp, type Application } from '@/App'
-import { platform, type Platform } from '@/platform'
+import { platform, type PageRouter, type Platform } from '@/platform'
 
 export type ApiModule = typeof Api
 
@@ -18,4 +18,9 @@ export function pageDeps<Operation extends keyof ApiModule>(
   api: Pick<ApiModule, Operation>,
 ): PageDeps<Operation> {
   return { platform: platform(), api, app: getApp() }
+}
+
+/** Pushes the page at `url`; a navigation the shell refuses is logged, the current page stays. */
+export function navigate(router: PageRouter, url: string): void {
+  router.navigateTo(url).catch((error: unknown) => console.error('页面跳转失败:', url, error))
 }
