@@ -18,6 +18,8 @@ export default defineConfig({
     precompress(),
   ],
   css: { postcss: { plugins: [vantGlyphsAsSvg] } },
+  // The customer-service number is the service's setting of the same name (see api/config.ts).
+  envPrefix: ['VITE_', 'CUSTOMER_SERVICE_PHONE'],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', target: 'es2022' },
   server: {

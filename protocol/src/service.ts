@@ -2,6 +2,12 @@
 
 import type { ApiResult } from './envelope'
 
+/**
+ * The customer-service number when the setting `CUSTOMER_SERVICE_PHONE` is not given: the service
+ * answers it as the contact and the app's build prints it in the user agreement.
+ */
+export const DEFAULT_CUSTOMER_SERVICE_PHONE = '400-820-0370'
+
 /** The customer-service contact; `weChatId` holds the number shown and dialled. */
 export interface ContactRecord {
   weChatId: string

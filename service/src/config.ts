@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url'
 import path from 'node:path'
+import { DEFAULT_CUSTOMER_SERVICE_PHONE } from '@tovira/protocol'
 
 export interface ServiceConfig {
   host: string
@@ -56,7 +57,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
       env.PUBLIC_BASE_URL || `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`
     ).replace(/\/$/, ''),
     appDir: path.resolve(env.APP_DIR || path.join(serviceRoot, '..', 'app', 'dist')),
-    customerServicePhone: env.CUSTOMER_SERVICE_PHONE || '400-820-0370',
+    customerServicePhone: env.CUSTOMER_SERVICE_PHONE || DEFAULT_CUSTOMER_SERVICE_PHONE,
     sandboxPayAppId: env.SANDBOX_PAY_APP_ID || '9021000000000001',
     requestTimeWindowMs: 300_000,
     requestClockSkewMs: 60_000,

@@ -1,4 +1,5 @@
 // Build settings of the service connection.
+import { DEFAULT_CUSTOMER_SERVICE_PHONE } from '@tovira/protocol'
 
 /** The service's base address; empty means the origin that served the app. */
 export const baseUrl: string = import.meta.env.VITE_API_BASE_URL ?? ''
@@ -10,3 +11,10 @@ export const REQUEST_TIMEOUT = 60000
 export const webHost: string = import.meta.env.VITE_WEB_HOST ?? ''
 
 export const privacyPolicyUrl = `${webHost}/novel-platform/html/privacy.html`
+
+/**
+ * The customer-service number printed in the user agreement. The build reads the service's own
+ * setting `CUSTOMER_SERVICE_PHONE`, so the text names the number the contact operation answers.
+ */
+export const customerServicePhone: string =
+  import.meta.env.CUSTOMER_SERVICE_PHONE || DEFAULT_CUSTOMER_SERVICE_PHONE
