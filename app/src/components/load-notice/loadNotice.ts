@@ -1,0 +1,2 @@
+/** Where a screen's quiet load stands. */
+export type LoadStatus = 'loading' | 'ready' | 'failed'
