@@ -1,0 +1,321 @@
+import AxeBuilder from '@axe-core/playwright'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { BrowserContext, Page, Request } from 'playwright-core'
+import { APP_AREA } from '../app/src/platform/web/storage'
+import { pushPage, startHarness, type Harness } from './harness'
+
+// The settings page and the small account pages it leads to: cache clearing, log-out, the
+// cancellation kept on the device, the personalisation switches, the agreement and customer service.
+
+const DAY = 86400000
+
+let harness: Harness
+
+beforeAll(async () => {
+  harness = await startHarness()
+})
+
+afterAll(async () => {
+  await harness?.close()
+})
+
+const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
+const settings = (page: Page) => screen(page, 'pages/my/set/set')
+const home = (page: Page) => screen(page, 'pages/index/index')
+const row = (page: Page, name: string | RegExp) => settings(page).getByRole('button', { name })
+const dialog = (page: Page, title: string) => page.locator('.van-dialog:visible', { hasText: title })
+/** Waits for the dialog's fade-in, so what is measured is the dialog as it stays. */
+const settled = (page: Page, title: string) =>
+  dialog(page, title).evaluate((element) =>
+    Promise.all(element.getAnimations({ subtree: true }).map((animation) => animation.finished)),
+  )
+const toast = (page: Page) => page.locator('[data-toast-announcer]')
+const title = (page: Page) => page.getByRole('heading', { level: 1 }).locator('visible=true')
+const path = (page: Page) => new URL(page.url()).pathname
+
+/** A value of the app's store, as the store wrote it (JSON), or null. */
+const stored = (page: Page, key: string) =>
+  page.evaluate((name) => {
+    const raw = localStorage.getItem(name)
+    return raw === null ? null : (JSON.parse(raw) as unknown)
+  }, APP_AREA + key)
+
+const store = (page: Page, key: string, value: unknown) =>
+  page.evaluate(([name, json]) => localStorage.setItem(name, json), [
+    APP_AREA + key,
+    JSON.stringify(value),
+  ] as const)
+
+/** The serious and critical findings of axe-core on the visible screen. */
+async function seriousViolations(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze()
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.map((node) => `${v.id}: ${node.target.join(' ')} ${node.failureSummary ?? ''}`))
+}
+
+/** Page errors nobody caught, collected while the page lives. */
+function uncaught(page: Page): Error[] {
+  const errors: Error[] = []
+  page.on('pageerror', (error) => errors.push(error))
+  return errors
+}
+
+function serviceCalls(page: Page): string[] {
+  const calls: string[] = []
+  page.on('request', (request: Request) => {
+    if (request.resourceType() === 'fetch') calls.push(new URL(request.url()).pathname)
+  })
+  return calls
+}
+
+/**
+ * A new device that has started the app up to its home content (a guest with a token and a user
+ * record), then opened the settings page on top of the home page.
+ */
+async function withSettings(use: (page: Page, context: BrowserContext) => Promise<void>): Promise<void> {
+  const context = await harness.newContext()
+  const page = await context.newPage()
+  const errors = uncaught(page)
+  try {
+    await page.goto(harness.baseUrl + '/')
+    await expect.poll(() => home(page).locator('.home__section-title').count()).toBeGreaterThan(0)
+    await pushPage(page, '/pages/my/set/set')
+    await expect.poll(() => row(page, '检查更新').isVisible()).toBe(true)
+    await use(page, context)
+    expect(errors).toEqual([])
+  } finally {
+    await context.close()
+  }
+}
+
+describe('settings', () => {
+  it('clears the cache and stays logged in: token and user survive, the local choices and a pending cancellation go', () =>
+    withSettings(async (page) => {
+      const token = await stored(page, 'token')
+      const user = await stored(page, 'userInfo')
+      expect(token).toBeTruthy()
+      await store(page, 'isPersonalRecommend', false)
+      await store(page, 'read_settings_3', { fontSize: 20 })
+      await row(page, '账号注销').click()
+      await dialog(page, '账号注销申请').getByRole('button', { name: '提交申请' }).click()
+      await expect.poll(() => row(page, '撤销注销（7天后自动注销）').isVisible()).toBe(true)
+
+      // The size shown was taken when the page opened.
+      const size = (await row(page, /^清除缓存/).textContent())?.replace('清除缓存', '').trim()
+      expect(size).toMatch(/^\d+(\.\d\d)?(B|KB|MB)$/)
+      await row(page, /^清除缓存/).click()
+      const confirm = dialog(page, '清除缓存')
+      expect(await confirm.textContent()).toContain(`确认清除 ${size} 的缓存数据吗？`)
+      await settled(page, '清除缓存')
+      await harness.screenshot(page, 'settings-clear-dialog')
+      await confirm.getByRole('button', { name: '确定' }).click()
+      await expect.poll(() => toast(page).textContent()).toBe('清除成功')
+
+      expect(await stored(page, 'token')).toBe(token)
+      expect(await stored(page, 'userInfo')).toEqual(user)
+      for (const key of ['isPersonalRecommend', 'read_settings_3', 'cancelApplyTime'])
+        expect(await stored(page, key), key).toBeNull()
+      await expect.poll(() => row(page, /^清除缓存/).textContent()).not.toContain(size)
+
+      // The cancellation row follows at the next show; a restart asks nothing and logs in no one.
+      const calls = serviceCalls(page)
+      await page.reload()
+      await expect.poll(() => title(page).textContent()).toBe('设置')
+      await expect.poll(() => row(page, '账号注销').isVisible()).toBe(true)
+      expect(await page.locator('.van-dialog:visible').count()).toBe(0)
+      expect(calls).not.toContain('/user/login/device')
+      expect(await stored(page, 'token')).toBe(token)
+    }))
+
+  it('logs out and lands on the home tab as a guest of the device, with the content loaded', () =>
+    withSettings(async (page) => {
+      const token = await stored(page, 'token')
+      const deviceId = await stored(page, 'deviceId')
+      await store(page, 'isPersonalAd', false)
+      const calls = serviceCalls(page)
+
+      await settings(page).getByRole('button', { name: '退出登录' }).click()
+      const confirm = dialog(page, '退出登录')
+      expect(await confirm.textContent()).toContain('确定要退出登录吗？退出后将清除本地用户数据。')
+      await confirm.getByRole('button', { name: '确定' }).click()
+      await expect.poll(() => toast(page).textContent()).toBe('已退出登录')
+
+      await expect.poll(() => path(page)).toBe('/pages/index/index')
+      await expect.poll(() => page.locator('.tab-bar [aria-current="page"]').textContent()).toContain('书城')
+      await expect.poll(() => home(page).locator('.home__section-title').count()).toBeGreaterThan(0)
+      expect(await page.locator('.van-dialog:visible').count()).toBe(0)
+      expect(calls).toEqual(
+        expect.arrayContaining(['/public/keys', '/system/settings', '/user/login/device']),
+      )
+      expect(await stored(page, 'deviceId')).toBe(deviceId)
+      expect(await stored(page, 'isPersonalAd')).toBe(false)
+      const guestToken = await stored(page, 'token')
+      expect(guestToken).toBeTruthy()
+      expect(guestToken).not.toBe(token)
+      await harness.screenshot(page, 'settings-after-logout')
+    }))
+
+  it('applies for the cancellation, withdraws it, and carries it out locally once seven days have passed', () =>
+    withSettings(async (page) => {
+      await row(page, '账号注销').click()
+      const apply = dialog(page, '账号注销申请')
+      expect(await apply.textContent()).toContain('提交注销申请后，将进入7天冷静期。')
+      await settled(page, '账号注销申请')
+      expect(await seriousViolations(page)).toEqual([])
+      await harness.screenshot(page, 'settings-cancel-dialog')
+      await apply.getByRole('button', { name: '提交申请' }).click()
+      await expect.poll(() => toast(page).textContent()).toBe('已提交，7天后自动注销')
+
+      await row(page, '撤销注销（7天后自动注销）').click()
+      await dialog(page, '撤销注销申请').getByRole('button', { name: '确定' }).click()
+      await expect.poll(() => toast(page).textContent()).toBe('已撤销注销申请')
+      await expect.poll(() => row(page, '账号注销').isVisible()).toBe(true)
+      expect(await stored(page, 'cancelApplyTime')).toBeNull()
+
+      // Applied a week ago: the next visit to the page signs the user out and restarts at home.
+      const deviceId = await stored(page, 'deviceId')
+      await store(page, 'cancelApplyTime', (await page.evaluate(() => Date.now())) - 7 * DAY)
+      await page.goBack()
+      await expect.poll(() => path(page)).toBe('/pages/index/index')
+      await pushPage(page, '/pages/my/set/set')
+      await expect.poll(() => toast(page).textContent()).toBe('账号已注销完成')
+      await expect.poll(() => path(page)).toBe('/pages/index/index')
+      await expect.poll(() => home(page).locator('.home__section-title').count()).toBeGreaterThan(0)
+      expect(await stored(page, 'cancelApplyTime')).toBeNull()
+      expect(await stored(page, 'deviceId')).toBe(deviceId)
+    }))
+
+  it('opens the privacy policy in the web page screen, checks for updates and shows the version', () =>
+    withSettings(async (page) => {
+      expect(await settings(page).getByText('当前版本').locator('..').textContent()).toContain('2.0.37')
+      expect(await seriousViolations(page)).toEqual([])
+      await harness.screenshot(page, 'settings')
+
+      await row(page, '检查更新').click()
+      await expect.poll(() => toast(page).textContent()).toBe('检查中...')
+      await expect.poll(() => toast(page).textContent(), { timeout: 4000 }).toBe('已是最新版本')
+
+      await row(page, '用户隐私政策与协议').click()
+      await expect.poll(() => path(page)).toBe('/pages/webview/webview')
+      expect(new URL(page.url()).searchParams.get('link')).toBe('/novel-platform/html/privacy.html')
+    }))
+})
+
+describe('personalisation switches', () => {
+  it('turns both switches off and finds them off after reopening and after a restart', () =>
+    withSettings(async (page) => {
+      for (const [entry, heading, off] of [
+        ['个性化推荐', '个性化内容推荐', '已关闭个性化推荐'],
+        ['个性化广告管理', '个性化广告', '已关闭个性化广告'],
+      ] as const) {
+        await row(page, entry).click()
+        await expect.poll(() => title(page).textContent()).toBe(entry)
+        const toggle = page.getByRole('switch', { name: heading, exact: true }).locator('visible=true')
+        expect(await toggle.getAttribute('aria-checked')).toBe('true')
+        expect(await seriousViolations(page)).toEqual([])
+        await toggle.click()
+        await expect.poll(() => toast(page).textContent()).toBe(off)
+        expect(await toggle.getAttribute('aria-checked')).toBe('false')
+        await harness.screenshot(page, `switch-${entry}`)
+        await page.getByRole('button', { name: '返回' }).locator('visible=true').click()
+        await expect.poll(() => title(page).textContent()).toBe('设置')
+
+        await row(page, entry).click()
+        await expect.poll(() => title(page).textContent()).toBe(entry)
+        await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('false')
+        await page.reload()
+        await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('false')
+        await page.goBack()
+        await expect.poll(() => title(page).textContent()).toBe('设置')
+      }
+      expect(await stored(page, 'isPersonalRecommend')).toBe(false)
+      expect(await stored(page, 'isPersonalAd')).toBe(false)
+    }))
+})
+
+describe('agreement and customer service', () => {
+  it('shows the agreement ending with the customer-service number', async () => {
+    const page = await harness.open('/pages/my/userProtocol/userProtocol')
+    const agreement = screen(page, 'pages/my/userProtocol/userProtocol')
+    await expect.poll(() => agreement.locator('p, h2').count()).toBe(54)
+    expect(await agreement.locator('p').last().textContent()).toContain('400-820-0370')
+    expect(await seriousViolations(page)).toEqual([])
+    await harness.screenshot(page, 'user-agreement')
+    await page.close()
+  })
+
+  it('leads from the contact and common questions to a question list and an answer that outlives a restart', async () => {
+    const page = await harness.open('/pages/my/customerService/customerService')
+    const errors = uncaught(page)
+    const service = screen(page, 'pages/my/customerService/customerService')
+    await expect
+      .poll(() => service.getByRole('button', { name: /^联系方式/ }).textContent())
+      .toContain('400-820-0370')
+    expect(await service.textContent()).toContain('您好，欢迎使用Tovira快应用')
+    const questions = service.locator('.question-rows button')
+    await expect.poll(() => questions.count()).toBeGreaterThan(10)
+    expect(await seriousViolations(page)).toEqual([])
+    await harness.screenshot(page, 'customer-service')
+
+    await service.getByRole('button', { name: '更多' }).click()
+    const list = screen(page, 'pages/my/questionList/questionList')
+    await expect.poll(() => list.locator('.question-rows button').count()).toBe(10)
+    expect(await seriousViolations(page)).toEqual([])
+    const second = await list.locator('.question-rows button').nth(1).textContent()
+    await list.locator('.question-rows button').nth(1).click()
+
+    const detail = screen(page, 'pages/my/questionDetail/questionDetail')
+    await expect.poll(() => title(page).textContent()).toBe('问题详情')
+    const question = second!.replace(/^2、/, '').trim()
+    await expect.poll(() => detail.textContent()).toContain(question)
+    expect(await detail.getByRole('heading', { name: '答' }).isVisible()).toBe(true)
+    expect(await seriousViolations(page)).toEqual([])
+    await harness.screenshot(page, 'question-detail')
+    await page.reload()
+    await expect
+      .poll(() => screen(page, 'pages/my/questionDetail/questionDetail').textContent())
+      .toContain(question)
+    expect(errors).toEqual([])
+    await page.close()
+  })
+
+  describe.each([
+    ['an HTTP 500', { status: 500, body: '{"code":500,"msg":"内部错误"}' }],
+    ['a malformed reply', { status: 200, body: '{"code":0,"msg":"","rows":"none","total":1}' }],
+  ])('after %s', (_, fault) => {
+    it.each([
+      ['customer service', 'pages/my/customerService/customerService'],
+      ['question list', 'pages/my/questionList/questionList'],
+    ])('the %s page says so and loads again on 重试', async (__, route) => {
+      const page = await harness.context.newPage()
+      const errors = uncaught(page)
+      const faulty = (url: URL) =>
+        url.pathname === '/customer/service/contact' || url.pathname === '/customer/question/list'
+      await page.route(faulty, (request) =>
+        request.fulfill({ status: fault.status, contentType: 'application/json', body: fault.body }),
+      )
+      await page.goto(`${harness.baseUrl}/${route}`)
+      const view = screen(page, route)
+      const alert = view.getByRole('alert')
+      await expect.poll(() => alert.textContent()).toContain('加载失败，请稍后重试')
+      if (route.includes('customerService'))
+        expect(await view.getByRole('button', { name: /^联系方式/ }).textContent()).toContain(
+          '获取失败，点按重试',
+        )
+
+      await page.unroute(faulty)
+      await alert.getByRole('button', { name: '重试' }).click()
+      await expect.poll(() => view.locator('.question-rows button').count()).toBeGreaterThan(0)
+      expect(await view.getByRole('alert').count()).toBe(0)
+      if (route.includes('customerService')) {
+        await view.getByRole('button', { name: /^联系方式/ }).click()
+        await expect
+          .poll(() => view.getByRole('button', { name: /^联系方式/ }).textContent())
+          .toContain('400-820-0370')
+      }
+      expect(errors).toEqual([])
+      await page.close()
+    })
+  })
+})
