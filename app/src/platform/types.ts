@@ -256,6 +256,27 @@ export interface CryptoProvider {
   randomFraction(): number
 }
 
+/** A video player element of a page, addressed by its element id. */
+export interface VideoContext {
+  /** Starts playback; a refusal by the player (an autoplay policy) is only logged. */
+  play(): void
+  pause(): void
+  /** Moves to the position, in seconds from the start. */
+  seek(position: number): void
+  /** The playback position in seconds; 0 while no player is shown. */
+  currentTime(): number
+  /** Stops the player and lets go of its media, before the page goes away. */
+  release(): void
+}
+
+export interface VideoPlayers {
+  /**
+   * The handle of the player with this element id on the current page. It finds the element at
+   * each call, so it also reaches a player that the page shows only later.
+   */
+  createVideoContext(id: string): VideoContext
+}
+
 /** The shell's privacy-consent gate. */
 export interface Consent {
   /** Calls the handler once, when the user has agreed (at once when they agreed on an earlier start). */
@@ -277,6 +298,7 @@ export interface Platform {
   lifecycle: AppLifecycle
   http: HttpClient
   crypto: CryptoProvider
+  video: VideoPlayers
   /** Absent in a shell that has no consent gate of its own. */
   consent?: Consent
 }

@@ -22,11 +22,13 @@ import { createTestMeasure, type TestMeasure } from './measure'
 import { createTestRouter, type TestRouter } from './router'
 import { createTestStorage, type TestStorage } from './storage'
 import { createTestSystem, type TestSystem } from './system'
+import { createTestVideo, type TestVideo } from './video'
 
 export { testRect } from './measure'
 export { testSystemInfo } from './system'
 export { TEST_RSA_PUBLIC_KEY } from './crypto'
 export type { Navigation } from './router'
+export type { TestVideoContext, VideoCall } from './video'
 
 /** A platform of in-memory doubles; each member also records what happened to it. */
 export interface TestPlatform extends Platform {
@@ -43,6 +45,7 @@ export interface TestPlatform extends Platform {
   lifecycle: TestLifecycle
   http: TestHttp
   crypto: TestCrypto
+  video: TestVideo
   consent: TestConsent
 }
 
@@ -67,6 +70,7 @@ export function createTestPlatform(): TestPlatform {
     lifecycle: createTestLifecycle((visible) => router.stack.setAppVisible(visible)),
     http: createTestHttp(),
     crypto: createTestCrypto(),
+    video: createTestVideo(),
     consent: createTestConsent(),
   }
 }

@@ -11,6 +11,7 @@ import { createWebMeasure } from './measure'
 import { createWebRouter } from './router'
 import { createWebStorage } from './storage'
 import { createWebSystemInfo } from './system'
+import { createWebVideo } from './video'
 
 export interface WebPlatform extends Platform {
   /** The pages the shell view renders. */
@@ -39,6 +40,7 @@ export function createWebPlatform(routeTable: RouteTable): WebPlatform {
     lifecycle,
     http: createWebHttp(),
     crypto: createWebCrypto(),
+    video: createWebVideo(() => pageStack.top?.id),
     consent: createWebConsent(),
   }
 }
