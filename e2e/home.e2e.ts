@@ -53,7 +53,7 @@ describe('bookstore home', () => {
     withHome(async (page) => {
       await expect
         .poll(() => tabs(page).allTextContents())
-        .toEqual(['书城', '听书', '知识', '历史', '音乐MV'])
+        .toEqual(['书城', '听书', '知识', '历史', '音乐MV', '漫剧'])
       expect((await activeTab(page).textContent())?.trim()).toBe('书城')
       await expect
         .poll(() => sectionTitles(page).allTextContents())
@@ -161,7 +161,7 @@ describe('bookstore home', () => {
 
   it('opens the music page with the whole item for an item of the music class', () =>
     withHome(async (page) => {
-      await expect.poll(() => tabs(page).count()).toBe(5)
+      await expect.poll(() => tabs(page).count()).toBe(6)
       await selectClass(page, '音乐MV')
       const music = home(page).locator('[data-section="all"] button.grid-card').first()
       await music.waitFor()
@@ -202,7 +202,7 @@ describe('bookstore home', () => {
       await failed.getByRole('button', { name: '重试' }).click()
       await expect
         .poll(() => tabs(page).allTextContents())
-        .toEqual(['书城', '听书', '知识', '历史', '音乐MV'])
+        .toEqual(['书城', '听书', '知识', '历史', '音乐MV', '漫剧'])
       await expect.poll(() => sectionTitles(page).count()).toBe(5)
       await expect.poll(() => page.locator('.van-dialog:visible').count()).toBe(0)
     } finally {

@@ -168,6 +168,12 @@ describe('demo catalogue', () => {
       'animation',
       'music',
       'extension',
+      'extension',
+    ])
+    // The extension tabs borrow the keys of the two classes that get no tab of their own.
+    expect(classes.filter((k) => k.classData === 'extension').map((k) => k.extendData)).toEqual([
+      'music',
+      'animation',
     ])
     const modules = (await c.get<IndexListData>('/index/list', { typeCode: '' })).data
     for (const list of Object.values(modules)) expect(list.length).toBeGreaterThan(0)

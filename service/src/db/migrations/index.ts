@@ -3,6 +3,7 @@ import { accountsMigration } from './001_accounts'
 import { catalogueMigration } from './002_catalogue'
 import { walletMediaMigration } from './003_wallet_media'
 import { verificationMigration } from './004_verification'
+import { animationClassMigration } from './006_animation_class'
 
 // Each area of the service adds its migration file here, in version order.
 export const migrations: Migration[] = [
@@ -10,4 +11,5 @@ export const migrations: Migration[] = [
   catalogueMigration,
   walletMediaMigration,
   verificationMigration,
+  animationClassMigration,
 ]
