@@ -3,7 +3,7 @@
 // interrupts a caller.
 import type { DictEntry, SystemSettings, UserInfo } from '@tovira/protocol'
 import { platform } from '@/platform'
-import { StorageKey } from './keys'
+import { StorageKey, videoKey } from './keys'
 
 export * from './keys'
 export { clearDeviceId, getDeviceId, getTempDeviceId, regenerateDeviceId } from '@/utils/device'
@@ -284,4 +284,37 @@ export function updateUserMobile(mobile: string, mobileMask: string): UserInfo {
 
 export function updateWechatBindStatus(wxOpenid: string, wxNickName = ''): UserInfo {
   return updateUserInfo({ wxOpenid, wxNickName })
+}
+
+type ResourceId = string | number
+
+/** The stored playback position of an episode or a music item, in seconds; null when there is none. */
+export function getVideoPosition(resourceId: ResourceId): number | null {
+  try {
+    const value = platform().storage.get(videoKey(resourceId))
+    return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : null
+  } catch (error) {
+    console.error('读取播放位置失败:', error)
+    return null
+  }
+}
+
+export function setVideoPosition(resourceId: ResourceId, seconds: number): boolean {
+  try {
+    platform().storage.set(videoKey(resourceId), seconds)
+    return true
+  } catch (error) {
+    console.error('保存播放位置失败:', error)
+    return false
+  }
+}
+
+export function removeVideoPosition(resourceId: ResourceId): boolean {
+  try {
+    platform().storage.remove(videoKey(resourceId))
+    return true
+  } catch (error) {
+    console.error('删除播放位置失败:', error)
+    return false
+  }
 }

@@ -1,0 +1,195 @@
+// What the video page's animation mode and the animation page share: the episode list and its
+// loading, the bookkeeping of a selection, the coins of a locked episode, the recharge question,
+// and the move to the next episode at the end of one.
+import type { ApiResult, CollectionSeeData, ResourceAccess } from '@tovira/protocol'
+import { errorMessage } from '@/api'
+import type { ApiModule } from '@/pages/deps'
+import type { Platform, ToastOptions } from '@/platform'
+import type { MediaItem } from './mediaItem'
+import type { Playback } from './playback'
+import type { ReportSender } from './playTime'
+import { accessOf, gotoRecharge, offerRecharge } from './purchase'
+
+export const EPISODE_LIST_QUERY = { pageNo: 1, pageSize: 30 } as const
+
+export interface EpisodeRef {
+  id: number
+  url: string
+}
+
+/** The state fields of a page that plays a list of episodes. */
+export interface EpisodeFields<E extends EpisodeRef> {
+  info: MediaItem | null
+  episodeList: E[]
+  /** From 0. */
+  currentEpIndex: number
+  currentResourceId: number | null
+  /** The address in the player; "" shows no player. */
+  videoUrl: string
+  showBuyModal: boolean
+  /** The user's coins and the episode's price, as the service last reported them. */
+  userCoins: number
+  resourceCoin: number
+  showErr: boolean
+  loaded: boolean
+  /** The episode list is on its way. */
+  listLoading: boolean
+  /** The episode list could not be fetched; the page offers to try again. */
+  listFailed: boolean
+  buying: boolean
+}
+
+export function episodeFields<E extends EpisodeRef>(): EpisodeFields<E> {
+  return {
+    info: null,
+    episodeList: [],
+    currentEpIndex: 0,
+    currentResourceId: null,
+    videoUrl: '',
+    showBuyModal: false,
+    userCoins: 0,
+    resourceCoin: 0,
+    showErr: false,
+    loaded: false,
+    listLoading: false,
+    listFailed: false,
+    buying: false,
+  }
+}
+
+/** The report of the episode in the player: `/user/collection/report`. */
+export function collectionReport(
+  api: Pick<ApiModule, 'postCollectionReport'>,
+  state: EpisodeFields<EpisodeRef>,
+): ReportSender {
+  return (status, durationSecs) =>
+    state.currentResourceId === null
+      ? undefined
+      : api.postCollectionReport({
+          resourceId: state.currentResourceId,
+          durationSecs,
+          status,
+          reportData: JSON.stringify({
+            title: state.info?.title ?? '',
+            currentEp: state.currentEpIndex + 1,
+            totalEp: state.episodeList.length,
+          }),
+        })
+}
+
+interface EpisodeControlsOptions<E extends EpisodeRef> {
+  state: EpisodeFields<E>
+  platform: Platform
+  playback: Playback
+  /** The episodes of the page's item, as the service lists them. */
+  fetch(item: MediaItem): Promise<E[]>
+  /** The page's own selection of episode `index`. */
+  select(index: number): Promise<void>
+  /** Shown when the last episode has ended. */
+  lastEpisodeToast: ToastOptions
+}
+
+export function createEpisodeControls<E extends EpisodeRef>({
+  state,
+  platform,
+  playback,
+  fetch,
+  select,
+  lastEpisodeToast,
+}: EpisodeControlsOptions<E>) {
+  const { feedback, router } = platform
+  // Each selection counts; an answer for an episode the user has since left is dropped.
+  let selection = 0
+
+  /** Fetches the list and selects its first episode; a failure is logged and offered again. */
+  async function loadEpisodes(): Promise<void> {
+    const item = state.info
+    if (!item || state.listLoading) return
+    state.listLoading = true
+    state.listFailed = false
+    try {
+      const episodes = await fetch(item)
+      if (playback.closed || !episodes.length) return
+      state.episodeList = episodes
+      await select(0)
+    } catch (error) {
+      console.error('剧集列表加载失败:', errorMessage(error))
+      state.listFailed = true
+    } finally {
+      state.listLoading = false
+    }
+  }
+
+  /**
+   * Makes episode `index` current, with no player until its address is known. The answer tells
+   * whether a later step still serves the user's latest choice.
+   */
+  function begin(index: number): { episode: E; current: () => boolean } | null {
+    const episode = state.episodeList[index]
+    if (!episode) return null
+    const mine = ++selection
+    playback.halt()
+    playback.current = null
+    state.currentEpIndex = index
+    state.currentResourceId = episode.id
+    state.videoUrl = ''
+    return { episode, current: () => mine === selection && !playback.closed }
+  }
+
+  /** Takes the coins and price of a 1400 or 1401 answer; false for any other answer. */
+  function takeAccess(answer: ApiResult<CollectionSeeData | ResourceAccess | null>): boolean {
+    const access = accessOf(answer)
+    if (!access) return false
+    state.userCoins = access.userCoins
+    state.resourceCoin = access.resourceCoin
+    return true
+  }
+
+  /** "去充值": the buy dialog closes and the recharge page opens. */
+  function rechargeFromDialog(): void {
+    state.showBuyModal = false
+    void gotoRecharge(router)
+  }
+
+  /** A purchase refused for too few coins: the question whether to recharge. */
+  async function onCoinsShort(answer: ApiResult<ResourceAccess | null>): Promise<void> {
+    takeAccess(answer)
+    if (await offerRecharge(feedback, state)) rechargeFromDialog()
+  }
+
+  function onEnded(): void {
+    if (playback.closed) return
+    playback.onEnded()
+    if (!state.episodeList.length) return
+    if (state.currentEpIndex >= state.episodeList.length - 1) feedback.toast(lastEpisodeToast)
+    else void select(state.currentEpIndex + 1)
+  }
+
+  return {
+    loadEpisodes,
+    begin,
+    takeAccess,
+    onCoinsShort,
+    onEnded,
+    /** The buy dialog's "取消" and "去充值". */
+    buyDialog: {
+      cancel(): void {
+        state.showBuyModal = false
+      },
+      recharge: rechargeFromDialog,
+    },
+    /** The operations the page's view calls as they are. */
+    view: {
+      /** A tap on an episode of the row; the current one stays as it is. */
+      chooseEpisode(index: number): void {
+        if (index !== state.currentEpIndex) void select(index)
+      },
+      closeError(): void {
+        state.showErr = false
+      },
+      retryList(): void {
+        void loadEpisodes()
+      },
+    },
+  }
+}
