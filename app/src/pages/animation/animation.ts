@@ -85,10 +85,7 @@ export function createAnimationPage({ platform, api }: AnimationPageDeps) {
     const { episode, current } = selected
     const { bought, address } = await see(episode.id)
     if (!current()) return
-    if (isPaidEpisode(index, state.info?.startPaidNo ?? Infinity) && !bought) {
-      state.showBuyModal = true
-      return
-    }
+    if (isPaidEpisode(index, state.info?.startPaidNo ?? Infinity) && !bought) return episodes.lock()
     await play(address || episode.url)
   }
 
@@ -113,6 +110,7 @@ export function createAnimationPage({ platform, api }: AnimationPageDeps) {
       const answer = await api.getCollectionBuy({ id })
       if (answer.code === ResultCode.ok) {
         state.showBuyModal = false
+        state.currentLocked = false
         const { address } = await see(id)
         if (id !== state.currentResourceId) return
         await play(address || (state.episodeList[state.currentEpIndex]?.url ?? ''))

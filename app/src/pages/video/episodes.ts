@@ -27,6 +27,8 @@ export interface EpisodeFields<E extends EpisodeRef> {
   /** The address in the player; "" shows no player. */
   videoUrl: string
   showBuyModal: boolean
+  /** The current episode waits to be bought; the player's area offers the buy dialog again. */
+  currentLocked: boolean
   /** The user's coins and the episode's price, as the service last reported them. */
   userCoins: number
   resourceCoin: number
@@ -47,6 +49,7 @@ export function episodeFields<E extends EpisodeRef>(): EpisodeFields<E> {
     currentResourceId: null,
     videoUrl: '',
     showBuyModal: false,
+    currentLocked: false,
     userCoins: 0,
     resourceCoin: 0,
     showErr: false,
@@ -133,7 +136,14 @@ export function createEpisodeControls<E extends EpisodeRef>({
     state.currentEpIndex = index
     state.currentResourceId = episode.id
     state.videoUrl = ''
+    state.currentLocked = false
     return { episode, current: () => mine === selection && !playback.closed }
+  }
+
+  /** The current episode must be bought first: the buy dialog opens. */
+  function lock(): void {
+    state.currentLocked = true
+    state.showBuyModal = true
   }
 
   /** Takes the coins and price of a 1400 or 1401 answer; false for any other answer. */
@@ -168,6 +178,7 @@ export function createEpisodeControls<E extends EpisodeRef>({
   return {
     loadEpisodes,
     begin,
+    lock,
     takeAccess,
     onCoinsShort,
     onEnded,
@@ -180,6 +191,10 @@ export function createEpisodeControls<E extends EpisodeRef>({
     },
     /** The operations the page's view calls as they are. */
     view: {
+      /** The buy dialog once more, for the locked episode in the player's place. */
+      reopenBuyDialog(): void {
+        if (state.currentLocked) state.showBuyModal = true
+      },
       /** A tap on an episode of the row; the current one stays as it is. */
       chooseEpisode(index: number): void {
         if (index !== state.currentEpIndex) void select(index)

@@ -68,7 +68,7 @@ describe('the video page with an animation collection', () => {
     expect(player().calls).toEqual(['play'])
   })
 
-  it('shows the buy dialog and no player for a locked episode; the current one is not selected again', async () => {
+  it('shows the buy dialog and no player for a locked episode, and offers it again once cancelled', async () => {
     const page = await animationPage(12, [105], 30, 50)
     page.chooseEpisode(4)
     await settle()
@@ -84,6 +84,15 @@ describe('the video page with an animation collection', () => {
     page.chooseEpisode(4)
     await settle()
     expect(service.sent('getCollectionSee')).toHaveLength(asked)
+
+    // Cancelled, the dialog comes back from the player's place without asking the service again.
+    page.buyDialog.cancel()
+    expect(page.state).toMatchObject({ showBuyModal: false, currentLocked: true })
+    page.reopenBuyDialog()
+    expect(page.state.showBuyModal).toBe(true)
+    page.chooseEpisode(0)
+    await settle()
+    expect(page.state.currentLocked).toBe(false)
   })
 
   it('keeps the answer of the episode chosen last when an earlier answer arrives after it', async () => {

@@ -147,10 +147,7 @@ export function createVideoPage({ platform, api }: VideoPageDeps) {
     try {
       const answer = await api.getCollectionSee({ id: episode.id })
       if (!current()) return
-      if (episodes.takeAccess(answer)) {
-        state.showBuyModal = true
-        return
-      }
+      if (episodes.takeAccess(answer)) return episodes.lock()
       const address = addressOf(answer)
       if (address) await startPlayback(address)
     } catch (error) {
