@@ -12,7 +12,7 @@ function rows<T>(list: T[], total: number): RowsResult<T> {
 }
 
 const privacyStyle = `body{margin:0;padding:16px 18px 32px;font:15px/1.75 "Noto Sans CJK SC","PingFang SC",sans-serif;color:#333;background:#fff}
-h1{font-size:20px;margin:8px 0 4px}h2{font-size:16px;margin:20px 0 6px}p,li{margin:6px 0}ul{padding-left:20px}.date{color:#888;font-size:13px}`
+h1{font-size:20px;margin:8px 0 4px}h2{font-size:16px;margin:20px 0 6px}p,li{margin:6px 0}ul{padding-left:20px}.date{color:#666;font-size:13px}`
 
 function privacyPage(phone: string): string {
   return `<!doctype html>
