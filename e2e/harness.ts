@@ -139,7 +139,8 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     if (agreePrivacy) {
       await context.addInitScript(
         ([key, value]) => {
-          window.localStorage.setItem(key, value)
+          // Init scripts run in every frame; a sandboxed frame has no storage of its own.
+          if (window === window.top) window.localStorage.setItem(key, value)
         },
         [PRIVACY_CONSENT_KEY, PRIVACY_CONSENT_AGREED] as const,
       )
