@@ -354,19 +354,20 @@ describe('failures on the video page', () => {
   })
 
   it('keeps the music page usable when its report answers 500', async () => {
-    const music = { id: 1, title: '晚风轻唱', url: `${harness.baseUrl}/media/music/music-1.webm` }
-    const page = await harness.context.newPage()
-    const errors: Error[] = []
-    page.on('pageerror', (error) => errors.push(error))
+    const { page, errors } = await openTab('/')
     await page.route('**/user/resource/report', (r) => r.fulfill({ status: 500, body: 'down' }))
     try {
-      await page.goto(
-        harness.baseUrl + '/pages/music/music?musicData=' + encodeURIComponent(JSON.stringify(music)),
-      )
+      const home = route(page, 'pages/index/index')
+      await home.locator('.home__strip button', { hasText: '音乐MV' }).click()
+      await home.locator('[data-section="all"] button.grid-card').first().click()
       const player = musicPage(page).locator('video#musicVideo')
-      await expect.poll(async () => (await playerState(player)).time, LONG).toBeGreaterThan(1.2)
+      await expect.poll(() => playing(player), LONG).toBe(true)
+      // It may resume where an earlier test left it; a report needs a whole second played here.
+      const start = (await playerState(player)).time
+      await expect.poll(async () => (await playerState(player)).time, LONG).toBeGreaterThan(start + 1.3)
+      const failedReport = page.waitForResponse((r) => r.url().endsWith('/user/resource/report'))
       await player.evaluate((element) => (element as HTMLVideoElement).pause())
-      await page.waitForTimeout(300)
+      expect((await failedReport).status()).toBe(500)
       await player.evaluate((element) => void (element as HTMLVideoElement).play())
       await expect.poll(() => playing(player)).toBe(true)
       expect(errors).toEqual([])
