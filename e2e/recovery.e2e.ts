@@ -7,7 +7,7 @@ import { PHONE_VIEWPORT, startHarness, type Harness } from './harness'
 // Roads on which the start goes wrong and the app finds its way to the home content without a
 // dialog the user must answer, and the accessibility of the first screens.
 
-const CLASSES = ['书城', '听书', '知识', '历史', '音乐MV']
+const CLASSES = ['书城', '听书', '知识', '历史', '音乐MV', '漫剧']
 
 const home = (page: Page) => page.locator('[data-route="pages/index/index"]')
 const tabs = (page: Page) => home(page).locator('.home__strip button')
