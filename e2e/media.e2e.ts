@@ -354,17 +354,19 @@ describe('failures on the video page', () => {
   })
 
   it('keeps the music page usable when its report answers 500', async () => {
-    const { page, errors } = await openTab('/')
+    // A device of its own, so that no position stored by another test moves the player.
+    const device = await harness.newContext()
+    const page = await device.newPage()
+    const errors: Error[] = []
+    page.on('pageerror', (error) => errors.push(error))
     await page.route('**/user/resource/report', (r) => r.fulfill({ status: 500, body: 'down' }))
     try {
+      await page.goto(harness.baseUrl + '/')
       const home = route(page, 'pages/index/index')
       await home.locator('.home__strip button', { hasText: '音乐MV' }).click()
       await home.locator('[data-section="all"] button.grid-card').first().click()
       const player = musicPage(page).locator('video#musicVideo')
-      await expect.poll(() => playing(player), LONG).toBe(true)
-      // It may resume where an earlier test left it; a report needs a whole second played here.
-      const start = (await playerState(player)).time
-      await expect.poll(async () => (await playerState(player)).time, LONG).toBeGreaterThan(start + 1.3)
+      await expect.poll(async () => (await playerState(player)).time, LONG).toBeGreaterThan(1.5)
       const failedReport = page.waitForResponse((r) => r.url().endsWith('/user/resource/report'))
       await player.evaluate((element) => (element as HTMLVideoElement).pause())
       expect((await failedReport).status()).toBe(500)
@@ -372,7 +374,7 @@ describe('failures on the video page', () => {
       await expect.poll(() => playing(player)).toBe(true)
       expect(errors).toEqual([])
     } finally {
-      await page.close()
+      await device.close()
     }
   })
 })
