@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page, Request } from 'playwright-core'
-import { startHarness, type Harness } from './harness'
+import { pushPage, startHarness, type Harness } from './harness'
 
 let harness: Harness
 
@@ -246,11 +246,14 @@ describe('the animation page', () => {
 })
 
 describe('the web page screen', () => {
-  it('shows the privacy policy in a frame that cannot reach the app', async () => {
-    const { page, errors } = await openTab(
-      '/pages/webview/webview?link=' + encodeURIComponent('/novel-platform/html/privacy.html'),
-    )
+  it('shows the privacy policy from the settings page in a frame that cannot reach the app', async () => {
+    // The personal centre that leads to the settings is not built yet: the road starts there.
+    const { page, errors } = await openTab('/')
     try {
+      await route(page, 'pages/index/index').locator('.home__section-title').first().waitFor()
+      await pushPage(page, '/pages/my/set/set')
+      await route(page, 'pages/my/set/set').getByRole('button', { name: '用户隐私政策与协议' }).click()
+      await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/webview/webview')
       const frame = page.frameLocator('iframe.web-view')
       await expect.poll(() => frame.locator('h1').textContent()).toBe('Tovira 隐私政策')
       const inside = page.frames().find((f) => f.url().endsWith('/novel-platform/html/privacy.html'))
