@@ -67,6 +67,8 @@ import type {
   CoinChangeRecord,
   RechargeLevel,
   ResourceAccess,
+  SandboxOrder,
+  SandboxOrderQuery,
 } from './wallet'
 
 /** Request of `/pay/coin/trade/create/app`. */
@@ -146,6 +148,10 @@ export interface Operations {
   postCoinChangeList: Op<CoinChangeQuery, ApiResult<PageData<CoinChangeRecord>>>
   postCoinTradeCreate: Op<CoinTradeRequest, ApiResult<PaymentOrder>>
   getRechargeLevel: Op<void, ApiResult<RechargeLevel[]>>
+  /** The sandbox payment provider (only while the service runs it): an order as its cashier shows it. */
+  postPaySandboxOrder: Op<SandboxOrderQuery, ApiResult<SandboxOrder>>
+  /** The sandbox payment provider: the order is paid; the order as it stands afterwards. */
+  postPaySandboxConfirm: Op<SandboxOrderQuery, ApiResult<SandboxOrder>>
   getClassList: Op<void, ApiResult<HomeClass[]>>
   postResourceList: Op<ResourceListRequest, ApiResult<PageData<MediaResource>>>
   postListenList: Op<ListenListRequest, ApiResult<PageData<Novel>>>
@@ -206,6 +212,8 @@ export const endpoints: { readonly [K in OperationName]: Endpoint } = {
   postCoinChangeList: post('/coin/change/history'),
   postCoinTradeCreate: post('/pay/coin/trade/create/app'),
   getRechargeLevel: get('/coin/recharge/level/list'),
+  postPaySandboxOrder: post('/pay/sandbox/order'),
+  postPaySandboxConfirm: post('/pay/sandbox/confirm'),
   getClassList: get('/main/class/list'),
   postResourceList: post('/main/resource/list'),
   postListenList: post('/novel/listen/list'),

@@ -25,6 +25,7 @@ import type {
   CoinChangeRecord,
   RechargeLevel,
   ResourceAccess,
+  SandboxOrder,
 } from './wallet'
 import type { AlipayOrderRecord, OperationName, OperationReply, PaymentOrder, WxPayOrder } from './catalogue'
 
@@ -224,6 +225,14 @@ const wxPayOrder: Schema<WxPayOrder> = record({
   sign: str,
 })
 const paymentOrder: Schema<PaymentOrder> = v.union([str, wxPayOrder, alipayRecord])
+const sandboxOrder: Schema<SandboxOrder> = record({
+  orderNo: str,
+  payType: num,
+  payMoney: num,
+  rechargeCoins: num,
+  giftCoins: num,
+  status: num,
+})
 
 const homeClass: Schema<HomeClass> = record({
   id: num,
@@ -320,6 +329,8 @@ const replyChecks: { [K in OperationName]: ReplyCheck<K> } = {
   postCoinChangeList: { data: page(coinChange) },
   postCoinTradeCreate: { data: paymentOrder },
   getRechargeLevel: { data: v.array(rechargeLevel) },
+  postPaySandboxOrder: { data: sandboxOrder },
+  postPaySandboxConfirm: { data: sandboxOrder },
   getClassList: { data: v.array(homeClass) },
   postResourceList: { data: page(mediaResource) },
   postListenList: { data: page(novel) },

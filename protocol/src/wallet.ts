@@ -81,3 +81,26 @@ export interface ChapterPurchaseRecord {
   coins: number
   createTime: string
 }
+
+/** Request of the sandbox payment provider's calls: the order number of `/pay/coin/trade/create/app`. */
+export interface SandboxOrderQuery {
+  orderNo: string
+}
+
+/** Status of a payment order. */
+export const PayOrderStatus = {
+  waiting: 0,
+  paid: 1,
+} as const
+
+/** A payment order as the sandbox provider's cashier shows it; `payMoney` is in fen. */
+export interface SandboxOrder {
+  orderNo: string
+  /** 0 Alipay, 1 WeChat Pay. */
+  payType: number
+  payMoney: number
+  rechargeCoins: number
+  giftCoins: number
+  /** A `PayOrderStatus`. */
+  status: number
+}

@@ -12,7 +12,10 @@ export interface ServiceConfig {
   /** The built app served at "/", when present. */
   appDir: string
   customerServicePhone: string
+  /** The application id payment orders carry; the app tells a sandbox order by it. */
   sandboxPayAppId: string
+  /** The sandbox payment provider runs (its cashier calls, `/pay/sandbox/*`). */
+  paySandbox: boolean
   /** How old a request's time stamp may be. */
   requestTimeWindowMs: number
   /** How far ahead of the service clock a request's time stamp may be (a phone clock running fast). */
@@ -46,6 +49,15 @@ function count(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   return value
 }
 
+/** An on/off setting; a wrong value stops the start with its name. */
+function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const text = env[name]?.trim().toLowerCase()
+  if (text === undefined || text === '') return fallback
+  if (['1', 'true', 'on', 'yes'].includes(text)) return true
+  if (['0', 'false', 'off', 'no'].includes(text)) return false
+  throw new Error(`${name} must be on or off (got "${env[name]}")`)
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
   const host = env.HOST || '127.0.0.1'
   const port = Number(env.PORT || 8787)
@@ -59,6 +71,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     appDir: path.resolve(env.APP_DIR || path.join(serviceRoot, '..', 'app', 'dist')),
     customerServicePhone: env.CUSTOMER_SERVICE_PHONE || DEFAULT_CUSTOMER_SERVICE_PHONE,
     sandboxPayAppId: env.SANDBOX_PAY_APP_ID || '9021000000000001',
+    paySandbox: flag(env, 'PAY_SANDBOX', true),
     requestTimeWindowMs: 300_000,
     requestClockSkewMs: 60_000,
     rateLimitDevice: count(env, 'RATE_LIMIT_DEVICE', 600),

@@ -8,6 +8,7 @@ import {
   type ChapterReadData,
   type OperationName,
   type OperationRequest,
+  type WxPayOrder,
 } from '@tovira/protocol'
 import { useTestService, type TestClient } from './support'
 
@@ -22,14 +23,13 @@ const catalogueFile = path.resolve(
   '../../protocol/src/catalogue.ts',
 )
 
-/** Operations whose service side belongs to later work (SMS, login and binding, payment orders). */
+/** Operations whose service side belongs to later work (SMS, login and binding). */
 const expectedAbsent = [
   'postLoginCode',
   'postLoginMobile',
   'postLoginWx',
   'postBindPhone',
   'postBindPhoneCode',
-  'postCoinTradeCreate',
 ] as const
 type Present = Exclude<OperationName, (typeof expectedAbsent)[number]>
 
@@ -129,6 +129,12 @@ const paidChapter = () =>
 const novelWithVideos = () => one('SELECT novel_id FROM novel_videos LIMIT 1')
 const paidEpisode = () => one('SELECT id FROM collection_episodes WHERE coins > 0 ORDER BY coins LIMIT 1')
 const reportData = JSON.stringify({ title: '示例' })
+/** A WeChat Pay order of the client's, whose prepay id is the order number. */
+async function newOrder(): Promise<{ orderNo: string }> {
+  const goodsId = one('SELECT id FROM recharge_levels LIMIT 1')
+  const reply = await client.post<WxPayOrder>(endpoints.postCoinTradeCreate.path, { payType: 1, goodsType: 0, goodsId })
+  return { orderNo: reply.data.prepayId }
+}
 
 const requests: { [K in Present]: () => OperationRequest<K> | Promise<OperationRequest<K>> } = {
   getPublicKeys: () => undefined,
@@ -160,6 +166,9 @@ const requests: { [K in Present]: () => OperationRequest<K> | Promise<OperationR
   postRecommendPostionList: () => ({ ...page, position: 1 }),
   postCoinChangeList: () => page,
   getRechargeLevel: () => undefined,
+  postCoinTradeCreate: () => ({ payType: 0, goodsType: 0, goodsId: one('SELECT id FROM recharge_levels LIMIT 1') }),
+  postPaySandboxOrder: () => newOrder(),
+  postPaySandboxConfirm: () => newOrder(),
   getClassList: () => undefined,
   postResourceList: () => ({ ...page, resourceType: 'music' }),
   postListenList: () => page,

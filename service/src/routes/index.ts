@@ -8,6 +8,7 @@ import { shelfRoutes } from './shelf'
 import { readingRoutes } from './reading'
 import { userRoutes } from './user'
 import { walletRoutes } from './wallet'
+import { paymentRoutes } from './payments'
 import { mediaRoutes } from './media'
 import { audioRoutes } from './audio'
 import { supportRoutes } from './support'
@@ -16,4 +17,4 @@ import { supportRoutes } from './support'
 export type RouteModule = (app: FastifyInstance, ctx: ServiceContext) => void
 
 // Each area of the service adds its module here.
-export const routeModules: RouteModule[] = [initRoutes, homeRoutes, searchRoutes, bookRoutes, shelfRoutes, readingRoutes, userRoutes, walletRoutes, mediaRoutes, audioRoutes, supportRoutes]
+export const routeModules: RouteModule[] = [initRoutes, homeRoutes, searchRoutes, bookRoutes, shelfRoutes, readingRoutes, userRoutes, walletRoutes, paymentRoutes, mediaRoutes, audioRoutes, supportRoutes]

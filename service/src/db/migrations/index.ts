@@ -3,6 +3,7 @@ import { accountsMigration } from './001_accounts'
 import { catalogueMigration } from './002_catalogue'
 import { walletMediaMigration } from './003_wallet_media'
 import { verificationMigration } from './004_verification'
+import { paymentsMigration } from './005_payments'
 import { animationClassMigration } from './006_animation_class'
 
 // Each area of the service adds its migration file here, in version order.
@@ -11,5 +12,6 @@ export const migrations: Migration[] = [
   catalogueMigration,
   walletMediaMigration,
   verificationMigration,
+  paymentsMigration,
   animationClassMigration,
 ]
