@@ -34,6 +34,7 @@ import {
   type RecommendListRequest,
   type ResourceListRequest,
   type ResourceReport,
+  type SandboxOrderQuery,
   type ShelfBatchQuery,
   type ShelfNovelQuery,
   type SystemSettings,
@@ -132,6 +133,8 @@ export const postRecommendPostionList = (data: RecommendListRequest) => call('po
 export const postCoinChangeList = (data: CoinChangeQuery) => call('postCoinChangeList', data)
 export const postCoinTradeCreate = (data: CoinTradeRequest) => call('postCoinTradeCreate', data)
 export const getRechargeLevel = () => call('getRechargeLevel')
+export const postPaySandboxOrder = (data: SandboxOrderQuery) => call('postPaySandboxOrder', data)
+export const postPaySandboxConfirm = (data: SandboxOrderQuery) => call('postPaySandboxConfirm', data)
 export const getClassList = () => call('getClassList')
 export const postResourceList = (data: ResourceListRequest) => call('postResourceList', data)
 export const postListenList = (data: ListenListRequest) => call('postListenList', data)

@@ -277,6 +277,48 @@ export interface VideoPlayers {
   createVideoContext(id: string): VideoContext
 }
 
+export type PaymentProvider = 'alipay' | 'wxpay'
+
+/** WeChat Pay's order info as the payment request takes it. */
+export interface WxPayOrderInfo {
+  appid: string
+  noncestr: string
+  package: string
+  partnerid: string
+  prepayid: string
+  timestamp: string
+  sign: string
+}
+
+export type PaymentRequest =
+  | { provider: 'alipay'; /** The signed order string. */ orderInfo: string }
+  | { provider: 'wxpay'; orderInfo: WxPayOrderInfo }
+
+/**
+ * Why a payment did not go through, in the provider's terms (Alipay: 6001 cancelled, 6002 network,
+ * 6004 result unknown, 5000 repeated; WeChat Pay: -2 cancelled, -1 failed). Deliberately not an Error.
+ */
+export interface PaymentFailure {
+  errCode?: number
+  errMsg?: string
+}
+
+/** The Alipay SDK's switch to its sandbox environment, where the shell has one. */
+export interface AlipaySandboxSwitch {
+  /** Android: `EnvUtils.setEnv(EnvEnum.SANDBOX)`; raises when the SDK cannot be reached. */
+  android(): void
+  /** iOS: the native bridge's "AlipaySDK" "setEnvironment" with 0; false when there is no bridge. */
+  ios(): boolean
+}
+
+export interface Payment {
+  /** The providers of the shell's "payment" service; rejects when the shell cannot tell. */
+  getProviders(): Promise<string[]>
+  /** Resolves once the provider reports the order paid; rejects with a `PaymentFailure`. */
+  requestPayment(request: PaymentRequest): Promise<void>
+  alipaySandbox: AlipaySandboxSwitch
+}
+
 /** The shell's privacy-consent gate. */
 export interface Consent {
   /** Calls the handler once, when the user has agreed (at once when they agreed on an earlier start). */
@@ -299,6 +341,7 @@ export interface Platform {
   http: HttpClient
   crypto: CryptoProvider
   video: VideoPlayers
+  payment: Payment
   /** Absent in a shell that has no consent gate of its own. */
   consent?: Consent
 }

@@ -19,6 +19,7 @@ import {
 import { createTestFeedback, type TestFeedback } from './feedback'
 import { createTestHttp, type TestHttp } from './http'
 import { createTestMeasure, type TestMeasure } from './measure'
+import { createTestPayment, type TestPayment } from './payment'
 import { createTestRouter, type TestRouter } from './router'
 import { createTestStorage, type TestStorage } from './storage'
 import { createTestSystem, type TestSystem } from './system'
@@ -46,6 +47,7 @@ export interface TestPlatform extends Platform {
   http: TestHttp
   crypto: TestCrypto
   video: TestVideo
+  payment: TestPayment
   consent: TestConsent
 }
 
@@ -71,6 +73,7 @@ export function createTestPlatform(): TestPlatform {
     http: createTestHttp(),
     crypto: createTestCrypto(),
     video: createTestVideo(),
+    payment: createTestPayment(),
     consent: createTestConsent(),
   }
 }

@@ -1,5 +1,6 @@
 import { PageStack, type RouteTable } from '@/shell/pageStack'
 import type { Platform } from '../types'
+import type { SandboxPayService } from './cashier'
 import { createClock } from './clock'
 import { createWebConsent } from './consent'
 import { createWebCrypto } from './crypto'
@@ -8,6 +9,7 @@ import { createEventBus } from './events'
 import { createVantFeedback } from './feedback'
 import { createWebHttp } from './http'
 import { createWebMeasure } from './measure'
+import { createWebPayment } from './payment'
 import { createWebRouter } from './router'
 import { createWebStorage } from './storage'
 import { createWebSystemInfo } from './system'
@@ -18,8 +20,11 @@ export interface WebPlatform extends Platform {
   pageStack: PageStack
 }
 
-/** The platform in a browser over the given screens. Opens the page at the browser's address (or the entry page). */
-export function createWebPlatform(routeTable: RouteTable): WebPlatform {
+/**
+ * The platform in a browser over the given screens, paying at the sandbox cashier of `sandboxPay`.
+ * Opens the page at the browser's address (or the entry page).
+ */
+export function createWebPlatform(routeTable: RouteTable, sandboxPay: SandboxPayService): WebPlatform {
   const pageStack = new PageStack(routeTable)
   const lifecycle = createLifecycle()
   lifecycle.onShow(() => pageStack.setAppVisible(true))
@@ -41,6 +46,7 @@ export function createWebPlatform(routeTable: RouteTable): WebPlatform {
     http: createWebHttp(),
     crypto: createWebCrypto(),
     video: createWebVideo(() => pageStack.top?.id),
+    payment: createWebPayment(sandboxPay),
     consent: createWebConsent(),
   }
 }
