@@ -66,6 +66,12 @@ function page<T>(item: Schema<T>): Schema<PageData<T>> {
   return record({ list: v.array(item), total: num, pages: num, pageNo: num, pageSize: num })
 }
 
+/** A page whose missing fields mean nothing found: no list is an empty one, no count is 0. */
+function lenientPage<T>(item: Schema<T>): Schema<PageData<T>> {
+  const count = v.optional(num, 0)
+  return record({ list: v.optional(v.array(item), []), total: count, pages: count, pageNo: count, pageSize: count })
+}
+
 /** Replies whose `data` nobody reads: whatever comes is dropped. */
 const nothing: Schema<null> = v.pipe(
   v.unknown(),
@@ -326,7 +332,7 @@ const replyChecks: { [K in OperationName]: ReplyCheck<K> } = {
   postNovelChapterList: { data: page(chapter) },
   postNovelBuyList: { data: page(chapterPurchase) },
   postRecommendPostionList: { data: page(recommendSlot) },
-  postCoinChangeList: { data: page(coinChange) },
+  postCoinChangeList: { data: lenientPage(coinChange) },
   postCoinTradeCreate: { data: paymentOrder },
   getRechargeLevel: { data: v.array(rechargeLevel) },
   postPaySandboxOrder: { data: sandboxOrder },

@@ -18,3 +18,6 @@ export const privacyPolicyUrl = `${webHost}/novel-platform/html/privacy.html`
  */
 export const customerServicePhone: string =
   import.meta.env.CUSTOMER_SERVICE_PHONE || DEFAULT_CUSTOMER_SERVICE_PHONE
+
+/** The payment provider's sandbox application id: an Alipay order string that names it is paid in the sandbox. */
+export const sandboxPayAppId: string = import.meta.env.VITE_SANDBOX_PAY_APP_ID || '9021000000000001'
