@@ -1,7 +1,7 @@
-import AxeBuilder from '@axe-core/playwright'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Route } from 'playwright-core'
 import { PRIVACY_CONSENT_AGREED, PRIVACY_CONSENT_KEY } from '../app/src/platform/web/consentKey'
+import { seriousViolations } from './axe'
 import { PHONE_VIEWPORT, startHarness, type Harness } from './harness'
 
 // Roads on which the start goes wrong and the app finds its way to the home content without a
@@ -18,18 +18,6 @@ const consentDialog = (page: Page) => page.locator('.van-dialog', { hasText: 'ç”
 async function expectHomeContent(page: Page, timeout = 10000): Promise<void> {
   await expect.poll(() => tabs(page).allTextContents(), { timeout }).toEqual(CLASSES)
   await expect.poll(() => sectionTitles(page).count(), { timeout }).toBe(5)
-}
-
-/** The serious and critical findings of axe-core, apart from the tab bar's prescribed colours. */
-async function seriousViolations(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze()
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .flatMap((v) =>
-      v.nodes
-        .filter((node) => !(v.id === 'color-contrast' && node.target.join(' ').includes('tab-bar')))
-        .map((node) => `${v.id}: ${node.target.join(' ')} ${node.failureSummary ?? ''}`),
-    )
 }
 
 describe('with consent given', () => {

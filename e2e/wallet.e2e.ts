@@ -1,7 +1,14 @@
-import AxeBuilder from '@axe-core/playwright'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page, Route } from 'playwright-core'
-import { signedHeaders, signingPrimitives, type ChapterAccess } from '@tovira/protocol'
+import {
+  signedHeaders,
+  signingPrimitives,
+  type Chapter,
+  type ChapterAccess,
+  type PageData,
+} from '@tovira/protocol'
+import { APP_AREA } from '../app/src/platform/web/storage'
+import { seriousViolations } from './axe'
 import { startHarness, type Harness } from './harness'
 
 // The wallet: the coin account, a recharge paid at the sandbox cashier with each provider, a
@@ -28,25 +35,33 @@ const path = (page: Page) => new URL(page.url()).pathname
 const eventually = <T>(value: () => T | Promise<T>, options: { timeout?: number } = {}) =>
   expect.poll(value, { timeout: 10_000, ...options })
 
-/** The serious and critical findings of axe-core on what is on screen. */
-async function seriousViolations(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze()
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .flatMap((v) => v.nodes.map((node) => `${v.id}: ${node.target.join(' ')} ${node.failureSummary ?? ''}`))
+/** A text of the app's store on this phone; "" when absent. */
+function stored(page: Page, key: string): Promise<string> {
+  return page.evaluate((name) => JSON.parse(localStorage.getItem(name) ?? '""') as string, APP_AREA + key)
 }
 
-/** A new phone (its own guest account) on `path`, closed after `use`; no uncaught error may happen on it. */
-async function onNewPhone(path: string, use: (page: Page, device: BrowserContext) => Promise<void>): Promise<void> {
+/**
+ * A new phone on `path`, closed after `use`; no uncaught error may happen on it. The app is
+ * launched first and `path` opened once the phone has its guest account, as when a reader comes
+ * from the personal centre.
+ */
+async function onNewPhone(
+  path: string,
+  use: (page: Page, device: BrowserContext) => Promise<void>,
+): Promise<void> {
   const device = await harness.newContext()
   const page = await device.newPage()
   const errors: string[] = []
   page.on('pageerror', (error) => errors.push(error.message))
   if (process.env.WALLET_DEBUG) {
     page.on('console', (m) => console.log('CONSOLE', m.type(), m.text().slice(0, 300)))
-    page.on('response', async (r) => console.log('RES', r.status(), r.url(), (await r.text().catch(() => '')).slice(0, 120)))
+    page.on('response', async (r) =>
+      console.log('RES', r.status(), r.url(), (await r.text().catch(() => '')).slice(0, 120)),
+    )
   }
   try {
+    await page.goto(harness.baseUrl + '/')
+    await eventually(() => stored(page, 'token')).toBeTruthy()
     await page.goto(harness.baseUrl + path)
     await use(page, device)
     expect(errors).toEqual([])
@@ -61,19 +76,44 @@ async function rechargeTotal(page: Page): Promise<number> {
 }
 
 async function level(page: Page, yuan: string) {
-  return screen(page, RECHARGE).getByRole('button', { name: new RegExp(`^(\\s*多送[\\d.]+元\\s*)?${yuan}元`) })
+  return screen(page, RECHARGE).getByRole('button', {
+    name: new RegExp(`^(\\s*多送[\\d.]+元\\s*)?${yuan}元`),
+  })
 }
 
-/** The guest of this phone buys a chapter as the reading screen would: a signed `/novel/chapter/buy`. */
-async function buyChapter(page: Page, chapterId: number): Promise<ChapterAccess> {
-  const { deviceId, token } = await page.evaluate(() => ({
-    deviceId: JSON.parse(localStorage.getItem('deviceId') ?? '""') as string,
-    token: JSON.parse(localStorage.getItem('token') ?? '""') as string,
-  }))
+/** A signed call to the service as this phone's guest, the way the app makes it. */
+async function asGuest<T>(
+  page: Page,
+  method: 'GET' | 'POST',
+  path: string,
+  data: Record<string, unknown>,
+): Promise<T> {
   const publicKey = ((await (await fetch(`${harness.baseUrl}/public/keys`)).json()) as { data: string }).data
-  const headers = await signedHeaders(signingPrimitives, { publicKey, deviceId, token, now: Date.now() })
-  const reply = await fetch(`${harness.baseUrl}/novel/chapter/buy?id=${chapterId}`, { headers })
-  return ((await reply.json()) as { data: ChapterAccess }).data
+  const signed = await signedHeaders(signingPrimitives, {
+    publicKey,
+    deviceId: await stored(page, 'deviceId'),
+    token: await stored(page, 'token'),
+    now: Date.now(),
+  })
+  const query = method === 'GET' ? '?' + new URLSearchParams(data as Record<string, string>).toString() : ''
+  const reply = await fetch(`${harness.baseUrl}${path}${query}`, {
+    method,
+    headers: signed,
+    body: method === 'POST' ? JSON.stringify(data) : undefined,
+  })
+  return ((await reply.json()) as { data: T }).data
+}
+
+/** The guest buys the first sold chapter of the first book, as the reading screen would. */
+async function buyChapter(page: Page): Promise<ChapterAccess> {
+  const { list } = await asGuest<PageData<Chapter>>(page, 'POST', '/novel/chapter/list', {
+    novelId: 1,
+    pageNo: 1,
+    pageSize: 100,
+  })
+  const sold = list.find((chapter) => chapter.chapterCoin > 0)
+  if (!sold) throw new Error('the first book sells no chapter')
+  return asGuest<ChapterAccess>(page, 'GET', '/novel/chapter/buy', { id: sold.id })
 }
 
 describe('the coin account', () => {
@@ -84,7 +124,9 @@ describe('the coin account', () => {
       // A new guest holds the welcome gift only.
       await eventually(() => account.locator('[data-coins="gift"]').textContent()).toBe('100')
       expect(await account.locator('[data-coins="recharge"]').textContent()).toBe('0')
-      await eventually(() => account.getByText(/总余额：100书币/).textContent()).toContain('（含100赠送书币）')
+      await eventually(() => account.getByText(/总余额：100书币/).textContent()).toContain(
+        '（含100赠送书币）',
+      )
       await eventually(() => account.getByRole('button', { name: /元/ }).count()).toBe(4)
       expect(await seriousViolations(page)).toEqual([])
       await harness.screenshot(page, 'wallet-account')
@@ -173,7 +215,7 @@ describe('the coin records', () => {
       const orderNo = (await sheet(page).locator('.cashier__order-no').textContent())?.trim()
       await sheet(page).getByRole('button', { name: '确认支付' }).click()
       await eventually(() => rechargeTotal(page)).toBe(700)
-      const bought = await buyChapter(page, 3)
+      const bought = await buyChapter(page)
       expect(bought.userCoins).toBe(700 - bought.chapterCoins)
 
       await page.goto(harness.baseUrl + RECORDS)
@@ -181,7 +223,8 @@ describe('the coin records', () => {
       const items = records.locator('.records__item')
       await eventually(() => items.count()).toBe(3)
       const [purchase, paid, welcome] = await items.allTextContents()
-      expect(purchase).toContain('购买章节')
+      expect(purchase).toContain('扣除')
+      expect(purchase).toContain('章节购买')
       expect(purchase).toContain(`赠送书币：-${bought.chapterCoins}`)
       expect(paid).toContain('充值书币：+600')
       expect(paid).toContain(`订单号：${orderNo}`)
@@ -205,15 +248,24 @@ describe('the coin records', () => {
 })
 
 describe('a failing service', () => {
-  const broken = {
-    'HTTP 500': (route: Route) => route.fulfill({ status: 500, body: 'Internal Server Error' }),
-    'a malformed reply': (route: Route) => route.fulfill({ json: { code: 0, msg: '', data: { list: 'x' } } }),
-  }
+  // An order record without an order string is one the page can make nothing of.
+  const broken: [string, (route: Route) => Promise<void>, string][] = [
+    [
+      'HTTP 500',
+      (route) => route.fulfill({ status: 500, body: 'Internal Server Error' }),
+      '支付请求失败，请重试',
+    ],
+    [
+      'a malformed reply',
+      (route) => route.fulfill({ json: { code: 0, msg: '', data: { list: 'x' } } }),
+      '支付参数错误',
+    ],
+  ]
 
-  it.each(Object.entries(broken))('leaves every wallet screen usable after %s', (_, fault) =>
+  it.each(broken)('leaves every wallet screen usable after %s', (_, fault, orderFailure) =>
     onNewPhone('/', async (page) => {
-      await eventually(() => page.locator('.tab-bar').isVisible()).toBe(true)
-      await page.route(/\/(user\/detail\/attr|coin\/recharge\/level\/list|coin\/change\/history)/, fault)
+      for (const call of ['**/user/detail/attr', '**/coin/recharge/level/list', '**/coin/change/history'])
+        await page.route(call, fault)
 
       await page.goto(harness.baseUrl + ACCOUNT)
       await eventually(() => toast(page, '网络异常，请重试').isVisible()).toBe(true)
@@ -224,7 +276,7 @@ describe('a failing service', () => {
 
       const records = screen(page, RECORDS)
       await eventually(() => records.getByText('加载失败，请重试').count()).toBe(1)
-      await page.unroute(/coin\/change\/history/)
+      await page.unroute('**/coin/change/history')
       await records.getByRole('button', { name: '重新加载' }).click()
       await eventually(() => records.locator('.records__item').count()).toBe(1)
 
@@ -232,14 +284,16 @@ describe('a failing service', () => {
       const recharge = screen(page, RECHARGE)
       await eventually(() => recharge.getByText('充值档位加载失败').count()).toBe(1)
       expect(await recharge.locator('.recharge__footer').count()).toBe(0)
-      await page.unroute(/coin\/recharge\/level\/list/)
+      await page.unroute('**/coin/recharge/level/list')
       await recharge.getByRole('button', { name: '重新加载' }).click()
       await eventually(() => recharge.locator('.recharge__footer').count()).toBe(1)
 
       await page.route('**/pay/coin/trade/create/app', fault)
       await recharge.getByRole('button', { name: '支付', exact: true }).click()
-      await eventually(() => toast(page, '支付请求失败，请重试').isVisible()).toBe(true)
-      await eventually(() => recharge.getByRole('button', { name: '支付', exact: true }).isEnabled()).toBe(true)
+      await eventually(() => toast(page, orderFailure).isVisible()).toBe(true)
+      await eventually(() => recharge.getByRole('button', { name: '支付', exact: true }).isEnabled()).toBe(
+        true,
+      )
     }),
   )
 })

@@ -88,7 +88,9 @@ describe('with the sandbox provider on', () => {
     const c = await service.client()
     const reply = await c.post(create, body)
     expect(reply).toMatchObject({ code, msg: expect.stringMatching(/[\u4e00-\u9fff]/) })
-    expect(service.db.prepare('SELECT COUNT(*) FROM pay_orders WHERE user_id = ?').pluck().get(c.userInfo!.id)).toBe(0)
+    expect(
+      service.db.prepare('SELECT COUNT(*) FROM pay_orders WHERE user_id = ?').pluck().get(c.userInfo!.id),
+    ).toBe(0)
   })
 
   it('credits recharge and gift coins once, with the order number in the coin history', async () => {

@@ -84,9 +84,11 @@ export function lookUpPayOrder(db: Db, orderNo: string, userId: number): OrderOu
  * Marks the user's order paid and credits its coins, in one write transaction. Only the change
  * from waiting to paid credits, so a repeated or concurrent confirmation adds nothing more.
  */
-export function markPayOrderPaid(db: Db, orderNo: string, userId: number, now = Date.now()): OrderOutcome {
+export function markPayOrderPaid(db: Db, orderNo: string, userId: number, at?: number): OrderOutcome {
   return db
     .transaction((): OrderOutcome => {
+      // Read once the write lock is held, so the credit is listed in the order it was written.
+      const now = at ?? Date.now()
       const order = findOrder(db, orderNo)
       const outcome = visible(order, userId)
       if (!order || outcome.status !== 'found') return outcome

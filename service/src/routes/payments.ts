@@ -53,7 +53,9 @@ export function alipayOrderString(order: SandboxOrder, appId: string, now: numbe
   }).sort(([a], [b]) => a.localeCompare(b))
   const signed = fields.map(([name, value]) => `${name}=${value}`).join('&')
   const signature = sign('sha256', Buffer.from(signed), key).toString('base64')
-  return [...fields, ['sign', signature]].map(([name, value]) => `${name}=${encodeURIComponent(value)}`).join('&')
+  return [...fields, ['sign', signature]]
+    .map(([name, value]) => `${name}=${encodeURIComponent(value)}`)
+    .join('&')
 }
 
 /** WeChat Pay's app-payment fields; the sandbox's prepay id is the order number. */
@@ -81,7 +83,9 @@ function orderReply(outcome: OrderOutcome, msg: string): ApiResult<SandboxOrder 
 export function paymentRoutes(app: FastifyInstance, { db, config }: ServiceContext): void {
   // Orders are signed with a merchant key of their own, made at start: the service's key pair
   // wraps request keys and is not for signing. Nothing in the sandbox checks these signatures.
-  const merchantKey = promisify(generateKeyPair)('rsa', { modulusLength: 2048 }).then((pair) => pair.privateKey)
+  const merchantKey = promisify(generateKeyPair)('rsa', { modulusLength: 2048 }).then(
+    (pair) => pair.privateKey,
+  )
 
   endpoint(
     app,
@@ -95,7 +99,11 @@ export function paymentRoutes(app: FastifyInstance, { db, config }: ServiceConte
       if (!level) return fail(404, '充值档位不存在')
       const now = Date.now()
       const key = await merchantKey
-      const order = createPayOrder(db, { orderNo: orderNumber(now), userId, payType: data.payType, level }, now)
+      const order = createPayOrder(
+        db,
+        { orderNo: orderNumber(now), userId, payType: data.payType, level },
+        now,
+      )
       const appId = config.sandboxPayAppId
       return ok(
         data.payType === PayType.alipay

@@ -34,7 +34,15 @@ describe('orderNumberOf', () => {
   })
 
   it("takes WeChat Pay's prepay id", () => {
-    const orderInfo = { appid: 'a', noncestr: 'n', package: 'Sign=WXPay', partnerid: 'p', prepayid: 'TV1', timestamp: '1', sign: 's' }
+    const orderInfo = {
+      appid: 'a',
+      noncestr: 'n',
+      package: 'Sign=WXPay',
+      partnerid: 'p',
+      prepayid: 'TV1',
+      timestamp: '1',
+      sign: 's',
+    }
     expect(orderNumberOf({ provider: 'wxpay', orderInfo })).toBe('TV1')
   })
 })
@@ -71,7 +79,11 @@ describe('the sandbox cashier', () => {
     await cashier.pay()
     await expect(cashier.result).rejects.toEqual({ errMsg: '该订单不属于当前账号' })
 
-    const unknown = openCashier(sandbox({ lookUp: async () => ({ ok: false, msg: '订单不存在' }) }), 'wxpay', 'TV0')
+    const unknown = openCashier(
+      sandbox({ lookUp: async () => ({ ok: false, msg: '订单不存在' }) }),
+      'wxpay',
+      'TV0',
+    )
     await expect(unknown.result).rejects.toEqual({ errMsg: '订单不存在' })
   })
 

@@ -1,6 +1,13 @@
 import { createApp } from 'vue'
 import type { Payment } from '../types'
-import { failure, failureCodes, openCashier, orderNumberOf, type Cashier, type SandboxPayService } from './cashier'
+import {
+  failure,
+  failureCodes,
+  openCashier,
+  orderNumberOf,
+  type Cashier,
+  type SandboxPayService,
+} from './cashier'
 
 /** Shows the sheet until the cashier has settled and the sheet has slid away. */
 async function showSheet(cashier: Cashier): Promise<void> {

@@ -12,7 +12,13 @@ const attr = (rechargeCoins: number, giftCoins: number): ApiResult<UserAttr> => 
   msg: '',
   data: { rechargeCoins, giftCoins, readingNovelNums: 1, scoreNovelNums: 0, readingSecs: 0 },
 })
-const level = (id: number, orderNo: number): RechargeLevel => ({ id, orderNo, payMoney: 600, rechargeCoins: 600, giftCoins: 0 })
+const level = (id: number, orderNo: number): RechargeLevel => ({
+  id,
+  orderNo,
+  payMoney: 600,
+  rechargeCoins: 600,
+  giftCoins: 0,
+})
 
 let p: TestPlatform
 let app: Application
@@ -29,7 +35,11 @@ function open(api: Partial<MyAccountPageDeps['api']> = {}) {
     app,
     api: {
       getUserAttr: vi.fn(async () => attr(300, 200)),
-      getRechargeLevel: vi.fn(async () => ({ code: 0, msg: '', data: [5, 3, 1, 2, 4].map((n) => level(n * 10, n)) })),
+      getRechargeLevel: vi.fn(async () => ({
+        code: 0,
+        msg: '',
+        data: [5, 3, 1, 2, 4].map((n) => level(n * 10, n)),
+      })),
       ...api,
     },
   })

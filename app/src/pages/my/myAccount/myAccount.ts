@@ -93,7 +93,8 @@ export function createMyAccountPage({ platform, api }: MyAccountPageDeps) {
     },
     onShow: () => void loadBalance(),
     gotoRecharge: (level?: RechargeLevel) => go(routes.recharge({ goodsId: level?.id })),
-    gotoRecords: (category: RecordCategory = RECORD_CATEGORIES[0]) => go(routes.rechargeRecord(category.params)),
+    gotoRecords: (category: RecordCategory = RECORD_CATEGORIES[0]) =>
+      go(routes.rechargeRecord(category.params)),
   }
 }
 

@@ -17,7 +17,11 @@ export function sortLevels(levels: readonly RechargeLevel[]): RechargeLevel[] {
 }
 
 /** The level whose id equals `goodsId` by value ("12" matches 12), else the first; null for no levels. */
-export function preselectLevel(levels: readonly RechargeLevel[], goodsId?: string | number): RechargeLevel | null {
-  const wanted = goodsId === undefined || goodsId === '' ? undefined : levels.find((l) => String(l.id) === String(goodsId))
+export function preselectLevel(
+  levels: readonly RechargeLevel[],
+  goodsId?: string | number,
+): RechargeLevel | null {
+  const wanted =
+    goodsId === undefined || goodsId === '' ? undefined : levels.find((l) => String(l.id) === String(goodsId))
   return wanted ?? levels[0] ?? null
 }

@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import type { RechargeLevel } from '@tovira/protocol'
 import { formatMoney, giftTag, preselectLevel, sortLevels } from './formatters'
-import { alipayFailureText, alipayOrderString, asPaymentFailure, isSandboxOrder, wxFailureText, wxOrderInfo } from './payment'
+import {
+  alipayFailureText,
+  alipayOrderString,
+  asPaymentFailure,
+  isSandboxOrder,
+  wxFailureText,
+  wxOrderInfo,
+} from './payment'
 
 const level = (id: number, orderNo: number, giftCoins = 0): RechargeLevel => ({
   id,
@@ -66,7 +73,8 @@ describe('the Alipay order', () => {
 })
 
 describe('Alipay failures', () => {
-  const inSandbox = '沙箱环境配置错误，请检查：\n1. 是否安装支付宝沙箱版APP\n2. 是否登录沙箱测试账号\n3. 沙箱账号是否有足够余额'
+  const inSandbox =
+    '沙箱环境配置错误，请检查：\n1. 是否安装支付宝沙箱版APP\n2. 是否登录沙箱测试账号\n3. 沙箱账号是否有足够余额'
   it.each([
     [{ errCode: 6001 }, false, '用户取消支付'],
     [{ errCode: 6002 }, false, '网络连接失败，请检查网络'],
@@ -86,7 +94,14 @@ describe('Alipay failures', () => {
 })
 
 describe('WeChat Pay', () => {
-  const fields = { appId: 'wxa', nonceStr: 'n1', prepayId: 'TV7', partnerId: 'p1', timeStamp: '1700000000', sign: 's1' }
+  const fields = {
+    appId: 'wxa',
+    nonceStr: 'n1',
+    prepayId: 'TV7',
+    partnerId: 'p1',
+    timeStamp: '1700000000',
+    sign: 's1',
+  }
 
   it('maps the fields and builds the package from the prepay id when packageValue is missing', () => {
     expect(wxOrderInfo(fields)).toEqual({

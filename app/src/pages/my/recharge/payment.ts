@@ -60,11 +60,13 @@ export function asPaymentFailure(error: unknown): PaymentFailure {
   const record = (typeof error === 'object' && error !== null ? error : {}) as Record<string, unknown>
   return {
     errCode: typeof record.errCode === 'number' ? record.errCode : undefined,
-    errMsg: typeof record.errMsg === 'string' ? record.errMsg : error instanceof Error ? error.message : undefined,
+    errMsg:
+      typeof record.errMsg === 'string' ? record.errMsg : error instanceof Error ? error.message : undefined,
   }
 }
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
+const text = (value: unknown): string =>
+  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
 
 /**
  * WeChat Pay's order info from the order: a text is read as JSON first (a `SyntaxError` when it is

@@ -1,5 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import type { ApiResult, ContactRecord, PaymentOrder, RechargeLevel, RowsResult, UserAttr } from '@tovira/protocol'
+import type {
+  ApiResult,
+  ContactRecord,
+  PaymentOrder,
+  RechargeLevel,
+  RowsResult,
+  UserAttr,
+} from '@tovira/protocol'
 import { fillStore, guestUser, startAppTest } from '@/api/fixtures'
 import type { Application } from '@/App'
 import { AppEvent } from '@/events'
@@ -9,7 +16,14 @@ import { createRechargePage, ORDER_GUARD_MS, type RechargePageDeps } from './rec
 
 const SANDBOX_ORDER = 'app_id=9021000000000001&biz_content=%7B%7D&sign=x'
 const LIVE_ORDER = 'app_id=2021000000000001&biz_content=%7B%7D&sign=x'
-const WX_FIELDS = { appId: 'wxa', nonceStr: 'n', prepayId: 'TV9', partnerId: 'p', timeStamp: '1700000000', sign: 's' }
+const WX_FIELDS = {
+  appId: 'wxa',
+  nonceStr: 'n',
+  prepayId: 'TV9',
+  partnerId: 'p',
+  timeStamp: '1700000000',
+  sign: 's',
+}
 
 const levels: RechargeLevel[] = [
   { id: 12, orderNo: 2, payMoney: 1200, rechargeCoins: 1200, giftCoins: 100 },
@@ -24,7 +38,13 @@ const attr = (rechargeCoins: number, giftCoins: number): UserAttr => ({
 })
 const ok = <T>(data: T): ApiResult<T> => ({ code: 0, msg: '', data })
 const refused = (msg: string): ApiResult<never> => ({ code: 500, msg, data: null as never })
-const contact: RowsResult<ContactRecord> = { code: 0, msg: '', data: null, rows: [{ weChatId: '400-820-0370' }], total: 1 }
+const contact: RowsResult<ContactRecord> = {
+  code: 0,
+  msg: '',
+  data: null,
+  rows: [{ weChatId: '400-820-0370' }],
+  total: 1,
+}
 
 function deferred<T>() {
   let resolve!: (value: T) => void
@@ -156,7 +176,9 @@ describe('an Alipay payment', () => {
 
   it('explains a failed sandbox switch and pays once the dialog is closed', async () => {
     p.payment.switchError = new Error('no EnvUtils')
-    const { page } = await open(api({ postCoinTradeCreate: vi.fn(async () => ok({ orderInfo: SANDBOX_ORDER })) }))
+    const { page } = await open(
+      api({ postCoinTradeCreate: vi.fn(async () => ok({ orderInfo: SANDBOX_ORDER })) }),
+    )
     await tap(page)
     expect(p.feedback.modals).toEqual([
       expect.objectContaining({ title: '沙箱环境提示', confirmText: '知道了', showCancel: false }),
@@ -234,7 +256,12 @@ describe('a WeChat Pay payment', () => {
 
   it.each([
     ['a shell without wxpay', () => (p.payment.providers = ['alipay']), WX_FIELDS, '当前设备不支持微信支付'],
-    ['a shell that cannot list providers', () => (p.payment.providers = new Error('x')), WX_FIELDS, '支付服务异常'],
+    [
+      'a shell that cannot list providers',
+      () => (p.payment.providers = new Error('x')),
+      WX_FIELDS,
+      '支付服务异常',
+    ],
     ['fields that are no JSON', () => undefined, '{bad', '支付参数格式错误'],
     ['fields without prepay id', () => undefined, { ...WX_FIELDS, prepayId: '' }, '支付参数不完整'],
   ])('stops for %s after the order was made', async (_, arrange, order, text) => {

@@ -19,7 +19,9 @@ import {
   wxOrderInfo,
 } from './payment'
 
-export type RechargePageDeps = PageDeps<'getUserAttr' | 'getRechargeLevel' | 'postCoinTradeCreate' | 'getWeChatManage'>
+export type RechargePageDeps = PageDeps<
+  'getUserAttr' | 'getRechargeLevel' | 'postCoinTradeCreate' | 'getWeChatManage'
+>
 
 export interface PayMethod {
   value: '0' | '1'
@@ -102,7 +104,10 @@ export function createRechargePage({ platform, api }: RechargePageDeps) {
     }
     const user = getUserInfo()
     if (user) {
-      state.coinInfo = { rechargeCoins: Number(user.rechargeCoins) || 0, giftCoins: Number(user.giftCoins) || 0 }
+      state.coinInfo = {
+        rechargeCoins: Number(user.rechargeCoins) || 0,
+        giftCoins: Number(user.giftCoins) || 0,
+      }
     }
   }
 
@@ -150,7 +155,12 @@ export function createRechargePage({ platform, api }: RechargePageDeps) {
       else return
     } catch (error) {
       console.error('支付宝沙箱环境设置失败:', error)
-      await feedback.modal({ title: '沙箱环境提示', content: SANDBOX_SWITCH_FAILED, confirmText: '知道了', showCancel: false })
+      await feedback.modal({
+        title: '沙箱环境提示',
+        content: SANDBOX_SWITCH_FAILED,
+        confirmText: '知道了',
+        showCancel: false,
+      })
       return
     }
     await wait(PAY_DELAY_MS)

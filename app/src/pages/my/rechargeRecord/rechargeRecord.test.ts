@@ -7,10 +7,23 @@ import { StorageKey } from '@/store/keys'
 import { createRechargeRecordPage, recordView } from './rechargeRecord'
 
 const dict = (group: string, entries: [string, string][]): DictEntry[] =>
-  entries.map(([dictKey, dictValue], i) => ({ id: i + 1, dictGroup: group, dictKey, dictValue, orderNo: i + 1, status: 0 }))
+  entries.map(([dictKey, dictValue], i) => ({
+    id: i + 1,
+    dictGroup: group,
+    dictKey,
+    dictValue,
+    orderNo: i + 1,
+    status: 0,
+  }))
 const settings = {
-  coin_change_type: dict('coin_change_type', [['0', '增加'], ['1', '减少']]),
-  coin_usage: dict('coin_usage', [['0', '充值'], ['1', '购买章节']]),
+  coin_change_type: dict('coin_change_type', [
+    ['0', '增加'],
+    ['1', '减少'],
+  ]),
+  coin_usage: dict('coin_usage', [
+    ['0', '充值'],
+    ['1', '购买章节'],
+  ]),
 }
 
 const record = (id: number, fields: Partial<CoinChangeRecord> = {}): CoinChangeRecord => ({
@@ -39,12 +52,21 @@ const settle = () => vi.advanceTimersByTimeAsync(0)
 function service(total: number) {
   return vi.fn(async (q: CoinChangeQuery): Promise<ApiResult<PageData<CoinChangeRecord>>> => {
     const from = (q.pageNo - 1) * q.pageSize
-    const list = Array.from({ length: Math.max(0, Math.min(q.pageSize, total - from)) }, (_, i) => record(from + i + 1))
-    return { code: 0, msg: '', data: { list, total, pages: Math.ceil(total / q.pageSize), pageNo: q.pageNo, pageSize: q.pageSize } }
+    const list = Array.from({ length: Math.max(0, Math.min(q.pageSize, total - from)) }, (_, i) =>
+      record(from + i + 1),
+    )
+    return {
+      code: 0,
+      msg: '',
+      data: { list, total, pages: Math.ceil(total / q.pageSize), pageNo: q.pageNo, pageSize: q.pageSize },
+    }
   })
 }
 
-async function open(postCoinChangeList = service(3), params: { filterType?: string; filterUsage?: string } = {}) {
+async function open(
+  postCoinChangeList = service(3),
+  params: { filterType?: string; filterUsage?: string } = {},
+) {
   const page = createRechargeRecordPage({ platform: p, app, api: { postCoinChangeList } })
   await page.onLoad(params)
   return { page, state: page.state, sent: postCoinChangeList.mock.calls.map(([q]) => q) }
@@ -76,7 +98,12 @@ describe('filters', () => {
     page.setStartTime('2024-03-01')
     expect(fetch).toHaveBeenCalledTimes(1) // choosing loads nothing
     await page.search()
-    expect(fetch.mock.calls[1][0]).toEqual({ changeType: 0, startTime: '2024-03-01 00:00:00', pageNo: 1, pageSize: 20 })
+    expect(fetch.mock.calls[1][0]).toEqual({
+      changeType: 0,
+      startTime: '2024-03-01 00:00:00',
+      pageNo: 1,
+      pageSize: 20,
+    })
     page.setEndTime('2024-03-31')
     await page.search()
     expect(fetch.mock.calls[2][0]).toMatchObject({ endTime: '2024-03-31 23:59:59' })
@@ -142,13 +169,15 @@ describe('paging', () => {
 
 describe('a record', () => {
   it('shows a deduction with "-" on both amounts, the gift as its size', () => {
-    expect(recordView(record(1, { changeType: 1, coinUsage: 1, rechargeCoins: 50, giftCoins: -20 }))).toEqual({
-      typeLabel: '减少',
-      usageLabel: '购买章节',
-      added: false,
-      rechargeText: '-50',
-      giftText: '-20',
-    })
+    expect(recordView(record(1, { changeType: 1, coinUsage: 1, rechargeCoins: 50, giftCoins: -20 }))).toEqual(
+      {
+        typeLabel: '减少',
+        usageLabel: '购买章节',
+        added: false,
+        rechargeText: '-50',
+        giftText: '-20',
+      },
+    )
   })
 
   it('shows an addition with "+" and no gift part when it has none', () => {
