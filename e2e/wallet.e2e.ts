@@ -53,12 +53,6 @@ async function onNewPhone(
   const page = await device.newPage()
   const errors: string[] = []
   page.on('pageerror', (error) => errors.push(error.message))
-  if (process.env.WALLET_DEBUG) {
-    page.on('console', (m) => console.log('CONSOLE', m.type(), m.text().slice(0, 300)))
-    page.on('response', async (r) =>
-      console.log('RES', r.status(), r.url(), (await r.text().catch(() => '')).slice(0, 120)),
-    )
-  }
   try {
     await page.goto(harness.baseUrl + '/')
     await eventually(() => stored(page, 'token')).toBeTruthy()
