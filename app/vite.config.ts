@@ -18,8 +18,9 @@ export default defineConfig({
     precompress(),
   ],
   css: { postcss: { plugins: [vantGlyphsAsSvg] } },
-  // The customer-service number is the service's setting of the same name (see api/config.ts).
-  envPrefix: ['VITE_', 'CUSTOMER_SERVICE_PHONE'],
+  // The customer-service number and the payment sandbox's application id are the service's
+  // settings of the same names (see api/config.ts).
+  envPrefix: ['VITE_', 'CUSTOMER_SERVICE_PHONE', 'SANDBOX_PAY_APP_ID'],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', target: 'es2022' },
   server: {

@@ -1,7 +1,7 @@
-import AxeBuilder from '@axe-core/playwright'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page, Request } from 'playwright-core'
 import { APP_AREA } from '../app/src/platform/web/storage'
+import { seriousViolations } from './axe'
 import { pushPage, startHarness, type Harness } from './harness'
 
 // The settings page and the small account pages it leads to: cache clearing, log-out, the
@@ -45,14 +45,6 @@ const store = (page: Page, key: string, value: unknown) =>
     APP_AREA + key,
     JSON.stringify(value),
   ] as const)
-
-/** The serious and critical findings of axe-core on the visible screen. */
-async function seriousViolations(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze()
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .flatMap((v) => v.nodes.map((node) => `${v.id}: ${node.target.join(' ')} ${node.failureSummary ?? ''}`))
-}
 
 /** Page errors nobody caught, collected while the page lives. */
 function uncaught(page: Page): Error[] {

@@ -82,6 +82,12 @@ export interface ChapterPurchaseRecord {
   createTime: string
 }
 
+/**
+ * The sandbox application id of the payment provider when the setting `SANDBOX_PAY_APP_ID` is not
+ * given: the service writes it into its order strings and the app's build tells sandbox orders by it.
+ */
+export const DEFAULT_SANDBOX_PAY_APP_ID = '9021000000000001'
+
 /** Request of the sandbox payment provider's calls: the order number of `/pay/coin/trade/create/app`. */
 export interface SandboxOrderQuery {
   orderNo: string

@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url'
 import path from 'node:path'
-import { DEFAULT_CUSTOMER_SERVICE_PHONE } from '@tovira/protocol'
+import { DEFAULT_CUSTOMER_SERVICE_PHONE, DEFAULT_SANDBOX_PAY_APP_ID } from '@tovira/protocol'
 
 export interface ServiceConfig {
   host: string
@@ -70,7 +70,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     ).replace(/\/$/, ''),
     appDir: path.resolve(env.APP_DIR || path.join(serviceRoot, '..', 'app', 'dist')),
     customerServicePhone: env.CUSTOMER_SERVICE_PHONE || DEFAULT_CUSTOMER_SERVICE_PHONE,
-    sandboxPayAppId: env.SANDBOX_PAY_APP_ID || '9021000000000001',
+    sandboxPayAppId: env.SANDBOX_PAY_APP_ID || DEFAULT_SANDBOX_PAY_APP_ID,
     paySandbox: flag(env, 'PAY_SANDBOX', true),
     requestTimeWindowMs: 300_000,
     requestClockSkewMs: 60_000,

@@ -1,5 +1,5 @@
 // Build settings of the service connection.
-import { DEFAULT_CUSTOMER_SERVICE_PHONE } from '@tovira/protocol'
+import { DEFAULT_CUSTOMER_SERVICE_PHONE, DEFAULT_SANDBOX_PAY_APP_ID } from '@tovira/protocol'
 
 /** The service's base address; empty means the origin that served the app. */
 export const baseUrl: string = import.meta.env.VITE_API_BASE_URL ?? ''
@@ -19,5 +19,9 @@ export const privacyPolicyUrl = `${webHost}/novel-platform/html/privacy.html`
 export const customerServicePhone: string =
   import.meta.env.CUSTOMER_SERVICE_PHONE || DEFAULT_CUSTOMER_SERVICE_PHONE
 
-/** The payment provider's sandbox application id: an Alipay order string that names it is paid in the sandbox. */
-export const sandboxPayAppId: string = import.meta.env.VITE_SANDBOX_PAY_APP_ID || '9021000000000001'
+/**
+ * The payment provider's sandbox application id: an Alipay order string that names it is paid in
+ * the sandbox. The build reads the service's own setting `SANDBOX_PAY_APP_ID`, the id the service
+ * writes into its orders.
+ */
+export const sandboxPayAppId: string = import.meta.env.SANDBOX_PAY_APP_ID || DEFAULT_SANDBOX_PAY_APP_ID

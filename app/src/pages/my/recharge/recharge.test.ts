@@ -1,11 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import type {
-  ApiResult,
-  ContactRecord,
-  PaymentOrder,
-  RechargeLevel,
-  RowsResult,
-  UserAttr,
+import {
+  DEFAULT_CUSTOMER_SERVICE_PHONE,
+  type ApiResult,
+  type ContactRecord,
+  type PaymentOrder,
+  type RechargeLevel,
+  type RowsResult,
+  type UserAttr,
 } from '@tovira/protocol'
 import { fillStore, guestUser, startAppTest } from '@/api/fixtures'
 import type { Application } from '@/App'
@@ -42,7 +43,7 @@ const contact: RowsResult<ContactRecord> = {
   code: 0,
   msg: '',
   data: null,
-  rows: [{ weChatId: '400-820-0370' }],
+  rows: [{ weChatId: '400-000-1234' }],
   total: 1,
 }
 
@@ -96,13 +97,15 @@ describe('opening', () => {
     expect(state.rechargeList.map((l) => l.id)).toEqual([6, 12])
     expect(state.selectedItem?.id).toBe(12)
     expect(state.userId).toBe(String(guestUser.id))
-    expect(state.servicePhone).toBe('400-820-0370')
+    expect(state.servicePhone).toBe('400-000-1234')
     expect(calls.getUserAttr).toHaveBeenCalledTimes(2)
   })
 
-  it("falls back to the stored user's coins, silently, when the balance cannot be had", async () => {
-    const { state } = await open(api({ getUserAttr: vi.fn(() => Promise.reject(new Error('offline'))) }))
+  it("falls back to the stored user's coins and the built service number, silently, when the service is away", async () => {
+    const offline = () => Promise.reject(new Error('offline'))
+    const { state } = await open(api({ getUserAttr: vi.fn(offline), getWeChatManage: vi.fn(offline) }))
     expect(state.coinInfo).toEqual({ rechargeCoins: 40, giftCoins: 60 })
+    expect(state.servicePhone).toBe(DEFAULT_CUSTOMER_SERVICE_PHONE)
     expect(p.feedback.toasts).toEqual([])
   })
 

@@ -2,7 +2,7 @@
 // methods, and a payment from the order request through the provider's sheet to the new balance.
 import { reactive } from 'vue'
 import type { CoinBalance, PaymentOrder, RechargeLevel } from '@tovira/protocol'
-import { sandboxPayAppId } from '@/api/config'
+import { customerServicePhone, sandboxPayAppId } from '@/api/config'
 import { AppEvent } from '@/events'
 import type { PageDeps } from '@/pages/deps'
 import type { PaymentProvider, TimerHandle } from '@/platform'
@@ -50,7 +50,7 @@ export interface RechargeState {
   selectedPayment: string
   loading: boolean
   userId: string
-  /** The customer-service number of the tips, as the service gives it. */
+  /** The customer-service number of the tips: the service's answer, the built one until it comes. */
   servicePhone: string
   /** The level list: loading, loaded (possibly empty) or failed. */
   levelStatus: 'loading' | 'loaded' | 'failed'
@@ -64,7 +64,7 @@ export function createRechargePage({ platform, api }: RechargePageDeps) {
     selectedPayment: '0',
     loading: false,
     userId: '',
-    servicePhone: '',
+    servicePhone: customerServicePhone,
     levelStatus: 'loading',
   })
   const { feedback, clock, payment, events, router } = platform
@@ -132,7 +132,8 @@ export function createRechargePage({ platform, api }: RechargePageDeps) {
   async function loadServicePhone(): Promise<void> {
     try {
       const reply = await api.getWeChatManage()
-      if (reply.code === 0) state.servicePhone = reply.rows[0]?.weChatId ?? ''
+      const number = reply.code === 0 ? reply.rows[0]?.weChatId : undefined
+      if (number) state.servicePhone = number
     } catch (error) {
       console.error('获取客服电话失败:', error)
     }
