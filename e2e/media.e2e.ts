@@ -1,6 +1,6 @@
-import AxeBuilder from '@axe-core/playwright'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page, Request } from 'playwright-core'
+import { seriousViolations } from './axe'
 import { pushPage, startHarness, type Harness } from './harness'
 
 let harness: Harness
@@ -37,14 +37,6 @@ function playerState(player: Locator) {
 const playing = async (player: Locator) => {
   const { paused, time } = await playerState(player)
   return !paused && time > 0
-}
-
-/** Serious and critical axe findings on the page, without the rules a prescribed colour breaks. */
-async function accessibilityProblems(page: Page, allowed: string[] = []): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze()
-  return violations
-    .filter((v) => (v.impact === 'serious' || v.impact === 'critical') && !allowed.includes(v.id))
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
 }
 
 /** A new tab of the phone; its uncaught page errors are collected. */
@@ -96,7 +88,7 @@ describe('animation collections from home', () => {
       expect((await playerState(player)).src).toContain('/media/video/episode-1.webm')
       await expect.poll(async () => (await playerState(player)).time, LONG).toBeGreaterThan(1.5)
       await harness.screenshot(page, 'video-episode-1')
-      expect(await accessibilityProblems(page)).toEqual([])
+      expect(await seriousViolations(page)).toEqual([])
 
       await seekNearEnd(player)
       await expect.poll(() => currentEpisode(screen).textContent()).toBe(' 2集 ')
@@ -115,7 +107,7 @@ describe('animation collections from home', () => {
       ])
       await page.waitForTimeout(400)
       await harness.screenshot(page, 'video-buy-dialog')
-      expect(await accessibilityProblems(page)).toEqual([])
+      expect(await seriousViolations(page)).toEqual([])
 
       // Put off, the purchase stays at hand in the player's place.
       await buyDialog(page).getByRole('button', { name: '取消' }).click()
@@ -197,7 +189,7 @@ describe('music videos', () => {
       await expect.poll(() => reports.length).toBe(1)
       expect(reports[0]).toMatchObject({ status: 1, durationSecs: expect.any(Number) })
       await harness.screenshot(page, 'music-paused')
-      expect(await accessibilityProblems(page)).toEqual([])
+      expect(await seriousViolations(page)).toEqual([])
 
       await page.getByRole('button', { name: '返回' }).click()
       await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/index/index')
@@ -237,7 +229,7 @@ describe('the animation page', () => {
       await expect.poll(() => buyDialog(page).locator('.buy-dialog__subtitle').textContent()).toBe('付费剧集')
       await page.waitForTimeout(400)
       await harness.screenshot(page, 'animation-buy-dialog')
-      expect(await accessibilityProblems(page)).toEqual([])
+      expect(await seriousViolations(page)).toEqual([])
       expect(errors).toEqual([])
     } finally {
       await page.close()
@@ -267,7 +259,7 @@ describe('the web page screen', () => {
         }),
       ).toEqual(['null', 'no access'])
       await harness.screenshot(page, 'webview-privacy')
-      expect(await accessibilityProblems(page)).toEqual([])
+      expect(await seriousViolations(page)).toEqual([])
       expect(errors).toEqual([])
     } finally {
       await page.close()
