@@ -30,7 +30,7 @@ export type DictGroupName = (typeof DictGroup)[keyof typeof DictGroup]
 export interface UserInfo {
   id: number
   userId: string
-  /** 1 for an active account. */
+  /** 1 for an account with a phone number (signed in by SMS code), 0 for the guest account of a device. */
   status: number
   nickName: string
   userName: string

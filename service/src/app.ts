@@ -10,6 +10,7 @@ import { loggerOptions } from './log'
 import { fail } from './reply'
 import { routeModules, type RouteModule } from './routes'
 import { finiteKeyword } from './routes/fields'
+import { consoleSmsSender, createSmsCodes, type SmsSender } from './sms'
 import { createSignatureOpener, signedRequestHook } from './verify'
 
 declare module 'fastify' {
@@ -18,14 +19,25 @@ declare module 'fastify' {
   }
 }
 
+export interface ServiceParts {
+  /** Where SMS codes go; by default the console (there is no SMS gateway). */
+  smsSender?: SmsSender
+}
+
 /** The service; `routes` defaults to every area's module (tests add probes). */
 export async function buildApp(
   config: ServiceConfig,
   routes: RouteModule[] = routeModules,
+  { smsSender = consoleSmsSender() }: ServiceParts = {},
 ): Promise<FastifyInstance> {
   const db = openDatabase(config.dataDir)
   const keys = await loadOrCreateKeys(config.dataDir)
-  const ctx: ServiceContext = { db, config, keys }
+  const sms = createSmsCodes(db, {
+    sender: smsSender,
+    secret: keys.privatePkcs8,
+    testCode: config.smsTestCode,
+  })
+  const ctx: ServiceContext = { db, config, keys, sms }
   const app = Fastify({ ...loggerOptions(config), ajv: { plugins: [finiteKeyword] } })
   app.decorate('serviceContext', ctx)
   app.decorateRequest('userId', 0)

@@ -34,6 +34,8 @@ export interface ServiceConfig {
   mediaUrlTtlMs: number
   /** Fastify/pino log level; "silent" turns logging off. */
   logLevel: string
+  /** When set, every SMS code sent is this one (for tests); empty sends random codes. */
+  smsTestCode: string
 }
 
 const serviceRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -56,6 +58,14 @@ function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean 
   if (['1', 'true', 'on', 'yes'].includes(text)) return true
   if (['0', 'false', 'off', 'no'].includes(text)) return false
   throw new Error(`${name} must be on or off (got "${env[name]}")`)
+}
+
+/** An SMS code setting: empty, or exactly six digits like every code sent. */
+function smsCode(env: NodeJS.ProcessEnv, name: string): string {
+  const text = env[name] ?? ''
+  if (text !== '' && !/^\d{6}$/.test(text))
+    throw new Error(`${name} must be empty or six digits (got "${text}")`)
+  return text
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
@@ -81,5 +91,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     maxTokensPerUser: 5,
     mediaUrlTtlMs: 12 * 3_600_000,
     logLevel: env.LOG_LEVEL || 'warn',
+    smsTestCode: smsCode(env, 'SMS_TEST_CODE'),
   }
 }

@@ -5,6 +5,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import {
   decodeReply,
   endpoints,
+  rsaEncrypt,
   type ChapterReadData,
   type OperationName,
   type OperationRequest,
@@ -23,15 +24,9 @@ const catalogueFile = path.resolve(
   '../../protocol/src/catalogue.ts',
 )
 
-/** Operations whose service side belongs to later work (SMS, login and binding). */
-const expectedAbsent = [
-  'postLoginCode',
-  'postLoginMobile',
-  'postLoginWx',
-  'postBindPhone',
-  'postBindPhoneCode',
-] as const
-type Present = Exclude<OperationName, (typeof expectedAbsent)[number]>
+/** Operations served with a refusal: this service has no WeChat login. */
+const refused = ['postLoginWx'] as const
+type Present = Exclude<OperationName, (typeof refused)[number]>
 
 // ---- Reply shapes from the protocol's types
 
@@ -136,11 +131,29 @@ async function newOrder(): Promise<{ orderNo: string }> {
   return { orderNo: reply.data.prepayId }
 }
 
+let mobiles = 0
+/** A number that has had no code yet, so the one-code-a-minute limit never holds a request up. */
+const freshMobile = () =>
+  `137${String(process.pid % 1000).padStart(3, '0')}${String(++mobiles).padStart(5, '0')}`
+const wrapped = (mobile: string) => rsaEncrypt(service.publicKey, mobile)
+
 const requests: { [K in Present]: () => OperationRequest<K> | Promise<OperationRequest<K>> } = {
   getPublicKeys: () => undefined,
   getSystemSettings: () => undefined,
   guestLogin: () => undefined,
   getUserAttr: () => undefined,
+  postLoginCode: async () => ({ mobile: await wrapped(freshMobile()) }),
+  postLoginMobile: async () => {
+    const mobile = freshMobile()
+    await client.post(endpoints.postLoginCode.path, { mobile: await wrapped(mobile) })
+    return { mobile: await wrapped(mobile), verifyCode: service.lastCode(mobile) }
+  },
+  postBindPhone: async () => {
+    const mobile = freshMobile()
+    await client.post(endpoints.postBindPhoneCode.path, { mobile })
+    return { mobile, code: service.lastCode(mobile) }
+  },
+  postBindPhoneCode: () => ({ mobile: freshMobile() }),
   readRecordsList: () => page,
   getIndexList: () => ({ typeCode: 'index' }),
   getSearchHotList: () => page,
@@ -228,7 +241,7 @@ describe('the shape check', () => {
 
 describe('every catalogue operation', () => {
   const present = (Object.keys(endpoints) as OperationName[]).filter(
-    (op): op is Present => !(expectedAbsent as readonly string[]).includes(op),
+    (op): op is Present => !(refused as readonly string[]).includes(op),
   )
 
   it.each(present)('%s is served and answers with the shape of its type', async (operation) => {
@@ -248,10 +261,12 @@ describe('every catalogue operation', () => {
     expectShape(operation, body)
   })
 
-  it.each(expectedAbsent)('%s is not served yet', async (operation) => {
-    const { status, body } = await call(operation, {})
-    expect(status).toBe(404)
-    expect(body).toMatchObject({ code: 404 })
+  it.each(refused)('%s is served with a refusal in the shape of its type', async (operation) => {
+    const { status, body } = await call(operation, { code: 'abc' })
+    expect(status).toBe(200)
+    expect(body).toMatchObject({ code: expect.any(Number), msg: expect.any(String) })
+    expect(body).not.toMatchObject({ code: 0 })
+    expectShape(operation, body)
   })
 })
 

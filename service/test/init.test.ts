@@ -115,7 +115,8 @@ describe('accounts', () => {
   it('logs a device in as its guest, and the token names that guest afterwards', async () => {
     const c = await service.client()
     expect(c.token).toMatch(/^[A-Za-z0-9_-]{43}$/)
-    expect(c.userInfo).toMatchObject({ status: 1, userId: String(c.userInfo?.id), mobileMask: '', sex: 0 })
+    // A guest is not signed in with an account: status 0 (a phone login gives 1).
+    expect(c.userInfo).toMatchObject({ status: 0, userId: String(c.userInfo?.id), mobileMask: '', sex: 0 })
     expect(c.userInfo?.nickName).toMatch(/^游客\d+$/)
     expect(c.userInfo?.avater).toBe(c.userInfo?.avatar)
     const guestId = c.userInfo?.id

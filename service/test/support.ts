@@ -14,6 +14,7 @@ import { buildApp } from '../src/app'
 import { loadConfig, type ServiceConfig } from '../src/config'
 import type { Db } from '../src/db'
 import { routeModules, type RouteModule } from '../src/routes'
+import type { SmsMessage } from '../src/sms'
 
 export type Query = Record<string, string | number | boolean | undefined>
 
@@ -58,6 +59,10 @@ export interface TestService {
   db: Db
   /** The key text `/public/keys` hands out. */
   publicKey: string
+  /** Every SMS the service sent, oldest first (the test service has no console sender). */
+  smsSent: SmsMessage[]
+  /** The code of the last SMS sent to the number; throws when none was. */
+  lastCode(mobile: string): string
   /** An address the service handed out, pointed at the port it listens on (the public address names the configured one). */
   local(url: string): string
   /** A client for a new device (or the given one), logged in as that device's guest unless `guestLogin` is false. */
@@ -110,7 +115,10 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
     ...options.env,
   })
   const observe: RouteModule[] = options.onRoute ? [(api) => api.addHook('onRoute', options.onRoute!)] : []
-  const app = await buildApp(config, [...observe, ...routeModules, ...(options.extraRoutes ?? [])])
+  const smsSent: SmsMessage[] = []
+  const app = await buildApp(config, [...observe, ...routeModules, ...(options.extraRoutes ?? [])], {
+    smsSender: { send: async (message) => void smsSent.push(message) },
+  })
   const baseUrl = await app.listen({ host: '127.0.0.1', port: 0 })
   const { db, keys } = app.serviceContext
 
@@ -154,6 +162,12 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
     app,
     db,
     publicKey: keys.publicKey,
+    smsSent,
+    lastCode(mobile) {
+      const message = [...smsSent].reverse().find((m) => m.mobile === mobile)
+      if (!message) throw new Error(`no SMS went to ${mobile}`)
+      return message.code
+    },
     local(url) {
       const { pathname, search } = new URL(url)
       return `${baseUrl}${pathname}${search}`

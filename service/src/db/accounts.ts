@@ -91,6 +91,10 @@ function guestName(id: number): string {
   return `游客${100000 + id}`
 }
 
+function readerName(id: number): string {
+  return `书友${100000 + id}`
+}
+
 const hourMs = 3_600_000
 
 /**
@@ -117,8 +121,10 @@ export function findOrCreateGuest(
         now - hourMs,
       )!
       if (made >= limitPerHour) return undefined
+      // A guest has status 0 until it has a phone number.
       const id = Number(
-        run(db, 'INSERT INTO users (device_id, created_at) VALUES (?, ?)', deviceId, now).lastInsertRowid,
+        run(db, 'INSERT INTO users (device_id, status, created_at) VALUES (?, 0, ?)', deviceId, now)
+          .lastInsertRowid,
       )
       run(db, 'UPDATE users SET nick_name = ?, user_name = ? WHERE id = ?', guestName(id), guestName(id), id)
       run(db, 'INSERT INTO guest_creations (address, created_at) VALUES (?, ?)', address, now)
@@ -135,4 +141,41 @@ export function findOrCreateGuest(
 
 export function findUser(db: Db, userId: number): UserRow | undefined {
   return row<UserRow>(db, 'SELECT * FROM users WHERE id = ?', userId)
+}
+
+/**
+ * The account of a phone number, made on its first login. An account with a number has status 1;
+ * the device's guest account is left as it is, with its shelf, reading and coins.
+ */
+export function findOrCreatePhoneUser(db: Db, mobile: string, now = Date.now()): number {
+  return db
+    .transaction((): number => {
+      const existing = value<number>(db, 'SELECT id FROM users WHERE mobile = ?', mobile)
+      if (existing !== undefined) return existing
+      const id = Number(
+        run(db, 'INSERT INTO users (status, mobile, created_at) VALUES (1, ?, ?)', mobile, now)
+          .lastInsertRowid,
+      )
+      run(
+        db,
+        'UPDATE users SET nick_name = ?, user_name = ? WHERE id = ?',
+        readerName(id),
+        readerName(id),
+        id,
+      )
+      return id
+    })
+    .immediate()
+}
+
+/** Binds the number to the user (replacing the bound one); false when another account has it. */
+export function bindPhone(db: Db, userId: number, mobile: string): boolean {
+  return db
+    .transaction((): boolean => {
+      const holder = value<number>(db, 'SELECT id FROM users WHERE mobile = ?', mobile)
+      if (holder !== undefined && holder !== userId) return false
+      run(db, 'UPDATE users SET mobile = ?, status = 1 WHERE id = ?', mobile, userId)
+      return true
+    })
+    .immediate()
 }

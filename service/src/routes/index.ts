@@ -7,6 +7,7 @@ import { bookRoutes } from './books'
 import { shelfRoutes } from './shelf'
 import { readingRoutes } from './reading'
 import { userRoutes } from './user'
+import { loginRoutes } from './login'
 import { walletRoutes } from './wallet'
 import { paymentRoutes } from './payments'
 import { mediaRoutes } from './media'
@@ -17,4 +18,4 @@ import { supportRoutes } from './support'
 export type RouteModule = (app: FastifyInstance, ctx: ServiceContext) => void
 
 // Each area of the service adds its module here.
-export const routeModules: RouteModule[] = [initRoutes, homeRoutes, searchRoutes, bookRoutes, shelfRoutes, readingRoutes, userRoutes, walletRoutes, paymentRoutes, mediaRoutes, audioRoutes, supportRoutes]
+export const routeModules: RouteModule[] = [initRoutes, homeRoutes, searchRoutes, bookRoutes, shelfRoutes, readingRoutes, userRoutes, loginRoutes, walletRoutes, paymentRoutes, mediaRoutes, audioRoutes, supportRoutes]

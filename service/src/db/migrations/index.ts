@@ -5,6 +5,7 @@ import { walletMediaMigration } from './003_wallet_media'
 import { verificationMigration } from './004_verification'
 import { paymentsMigration } from './005_payments'
 import { animationClassMigration } from './006_animation_class'
+import { phoneLoginMigration } from './007_phone_login'
 
 // Each area of the service adds its migration file here, in version order.
 export const migrations: Migration[] = [
@@ -14,4 +15,5 @@ export const migrations: Migration[] = [
   verificationMigration,
   paymentsMigration,
   animationClassMigration,
+  phoneLoginMigration,
 ]

@@ -1,0 +1,140 @@
+import { createHash, createHmac, randomInt, timingSafeEqual } from 'node:crypto'
+import { maskMobile } from './accounts'
+import type { Db } from './db'
+import {
+  findCode,
+  lastCodeSentAt,
+  removeCode,
+  removeCodesEndedBefore,
+  saveCode,
+  spendAttempt,
+} from './db/sms'
+
+/*
+ * SMS codes: six digits, valid for five minutes, five tries, at most one code per number per
+ * minute. Without an SMS gateway the code goes to the service's console, the number masked.
+ */
+
+export type SmsPurpose = 'login' | 'bind'
+
+export interface SmsMessage {
+  mobile: string
+  code: string
+  purpose: SmsPurpose
+}
+
+/** Delivers a code to a phone; raises when it could not. */
+export interface SmsSender {
+  send(message: SmsMessage): Promise<void>
+}
+
+export const SMS_CODE_TTL_MS = 5 * 60_000
+export const SMS_RESEND_MS = 60_000
+export const SMS_ATTEMPTS = 5
+
+const purposeText: Record<SmsPurpose, string> = { login: '登录', bind: '绑定手机号' }
+
+/**
+ * Prints each code on the service's console, whatever the log level: a person trying the app after
+ * `npm start` reads the code there. The number is masked, so the console never holds it whole.
+ */
+export function consoleSmsSender(
+  write: (line: string) => void = (line) => process.stdout.write(line),
+): SmsSender {
+  return {
+    async send({ mobile, code, purpose }) {
+      write(`[短信] ${maskMobile(mobile)} 的${purposeText[purpose]}验证码：${code}（5分钟内有效）\n`)
+    },
+  }
+}
+
+/** Eleven digits, the first 1, the second 3 to 9. */
+export function isMobile(text: string): boolean {
+  return /^1[3-9]\d{9}$/.test(text)
+}
+
+export type SendOutcome = { sent: true } | { sent: false; waitSecs: number }
+
+export type CheckOutcome =
+  | { ok: true }
+  | { ok: false; reason: 'missing' | 'expired' | 'spent' }
+  | { ok: false; reason: 'wrong'; attemptsLeft: number }
+
+export interface SmsCodes {
+  /** Makes and sends a code, unless one went to the number less than a minute ago. */
+  send(mobile: string, purpose: SmsPurpose): Promise<SendOutcome>
+  /** Checks a typed code; a right one is used up, a wrong one costs a try. */
+  check(mobile: string, purpose: SmsPurpose, code: string): CheckOutcome
+}
+
+export interface SmsCodeOptions {
+  sender: SmsSender
+  /** Secret material for the hash the codes are kept as, so the database alone reveals none. */
+  secret: string
+  /** Every code is this one when set. */
+  testCode: string
+  now?: () => number
+}
+
+export function createSmsCodes(
+  db: Db,
+  { sender, secret, testCode, now = Date.now }: SmsCodeOptions,
+): SmsCodes {
+  const hashKey = createHash('sha256').update(`sms-code\n${secret}`).digest()
+  const hash = (mobile: string, purpose: SmsPurpose, code: string) =>
+    createHmac('sha256', hashKey).update(`${purpose}\n${mobile}\n${code}`).digest()
+
+  return {
+    async send(mobile, purpose) {
+      const at = now()
+      const last = lastCodeSentAt(db, mobile)
+      if (last !== undefined && at - last < SMS_RESEND_MS)
+        return { sent: false, waitSecs: Math.ceil((SMS_RESEND_MS - (at - last)) / 1000) }
+      const code = testCode || String(randomInt(0, 1_000_000)).padStart(6, '0')
+      removeCodesEndedBefore(db, at - SMS_RESEND_MS)
+      saveCode(db, {
+        mobile,
+        purpose,
+        codeHash: hash(mobile, purpose, code).toString('hex'),
+        sentAt: at,
+        expiresAt: at + SMS_CODE_TTL_MS,
+        attempts: SMS_ATTEMPTS,
+      })
+      try {
+        await sender.send({ mobile, code, purpose })
+      } catch (error) {
+        // Not sent: the number may ask again at once.
+        removeCode(db, mobile, purpose)
+        throw error
+      }
+      return { sent: true }
+    },
+
+    check(mobile, purpose, code) {
+      const kept = findCode(db, mobile, purpose)
+      if (!kept) return { ok: false, reason: 'missing' }
+      if (kept.attemptsLeft <= 0) return { ok: false, reason: 'spent' }
+      if (kept.expiresAt <= now()) return { ok: false, reason: 'expired' }
+      const right = timingSafeEqual(hash(mobile, purpose, code), Buffer.from(kept.codeHash, 'hex'))
+      if (!right) return { ok: false, reason: 'wrong', attemptsLeft: spendAttempt(db, mobile, purpose) }
+      removeCode(db, mobile, purpose)
+      return { ok: true }
+    },
+  }
+}
+
+/** The refusal text for a code that did not pass. */
+export function refusalText(outcome: Exclude<CheckOutcome, { ok: true }>): string {
+  switch (outcome.reason) {
+    case 'missing':
+      return '请先获取验证码'
+    case 'expired':
+      return '验证码已过期，请重新获取'
+    case 'spent':
+      return '验证码错误次数过多，请重新获取'
+    case 'wrong':
+      return outcome.attemptsLeft > 0
+        ? `验证码错误，还可尝试${outcome.attemptsLeft}次`
+        : '验证码错误次数过多，请重新获取'
+  }
+}
