@@ -62,6 +62,33 @@ Object.assign(images, {
       { width: 2.6 },
     ),
   },
+  // Further menu rows: the coin account (a wallet), recharge (a coin with a plus) and customer
+  // service (a headset).
+  'images/zhanghu.png': {
+    size: 24,
+    svg: lineIcon(
+      `<path d="M8 15h30a3 3 0 0 1 3 3v19a3 3 0 0 1-3 3H10a3 3 0 0 1-3-3V14a4 4 0 0 1 4-4h22v5"/>` +
+        `<path d="M41 23h-8a4 4 0 0 0 0 8h8z"/>`,
+      ACCENT,
+    ),
+  },
+  'images/chongzhi.png': {
+    size: 24,
+    svg: lineIcon(`<circle cx="24" cy="24" r="17"/><path d="M24 16v16M16 24h16"/>`, ACCENT),
+  },
+  'images/kefu.png': {
+    size: 24,
+    svg: lineIcon(
+      `<path d="M9 27v-4a15 15 0 0 1 30 0v4"/><rect x="7" y="25" width="7" height="11" rx="3"/>` +
+        `<rect x="34" y="25" width="7" height="11" rx="3"/><path d="M37 36c0 4-4 6-10 6h-3"/>`,
+      ACCENT,
+    ),
+  },
+  // Login with a phone number: a handset.
+  'images/phone.png': {
+    size: 24,
+    svg: lineIcon(`<rect x="14" y="5" width="20" height="38" rx="4"/><path d="M21 37h6"/>`, ACCENT),
+  },
   // The avatar of a user without a picture.
   'images/default.png': {
     size: 64,

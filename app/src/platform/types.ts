@@ -205,6 +205,21 @@ export interface Network {
   getNetworkType(): Promise<NetworkType>
 }
 
+export type KeyboardHeightHandler = (height: number) => void
+
+/** The on-screen keyboard. */
+export interface Keyboard {
+  /** Calls the handler with the keyboard's height in logical pixels whenever it changes; 0 when it closes. */
+  onHeightChange(handler: KeyboardHeightHandler): void
+  offHeightChange(handler: KeyboardHeightHandler): void
+}
+
+/** Scrolling the current page's content. */
+export interface PageScroll {
+  /** Scrolls to `scrollTop` pixels from the top within `duration` ms (0: at once). */
+  pageScrollTo(scrollTop: number, duration: number): void
+}
+
 /** Application foreground and background. */
 export interface AppLifecycle {
   onShow(handler: () => void): void
@@ -338,6 +353,8 @@ export interface Platform {
   share: Share
   network: Network
   lifecycle: AppLifecycle
+  keyboard: Keyboard
+  pageScroll: PageScroll
   http: HttpClient
   crypto: CryptoProvider
   video: VideoPlayers

@@ -18,6 +18,7 @@ import {
 } from './device'
 import { createTestFeedback, type TestFeedback } from './feedback'
 import { createTestHttp, type TestHttp } from './http'
+import { createTestKeyboard, createTestPageScroll, type TestKeyboard, type TestPageScroll } from './keyboard'
 import { createTestMeasure, type TestMeasure } from './measure'
 import { createTestPayment, type TestPayment } from './payment'
 import { createTestRouter, type TestRouter } from './router'
@@ -44,6 +45,8 @@ export interface TestPlatform extends Platform {
   share: TestShare
   network: TestNetwork
   lifecycle: TestLifecycle
+  keyboard: TestKeyboard
+  pageScroll: TestPageScroll
   http: TestHttp
   crypto: TestCrypto
   video: TestVideo
@@ -70,6 +73,8 @@ export function createTestPlatform(): TestPlatform {
     share: createTestShare(),
     network: createTestNetwork(),
     lifecycle: createTestLifecycle((visible) => router.stack.setAppVisible(visible)),
+    keyboard: createTestKeyboard(),
+    pageScroll: createTestPageScroll(),
     http: createTestHttp(),
     crypto: createTestCrypto(),
     video: createTestVideo(),

@@ -8,6 +8,7 @@ import { createLifecycle, createNetwork, createPhone, createScreenControl, creat
 import { createEventBus } from './events'
 import { createVantFeedback } from './feedback'
 import { createWebHttp } from './http'
+import { createKeyboard, createPageScroll } from './keyboard'
 import { createWebMeasure } from './measure'
 import { createWebPayment } from './payment'
 import { createWebRouter } from './router'
@@ -43,6 +44,8 @@ export function createWebPlatform(routeTable: RouteTable, sandboxPay: SandboxPay
     share: createShare(),
     network: createNetwork(),
     lifecycle,
+    keyboard: createKeyboard(),
+    pageScroll: createPageScroll(() => pageStack.top?.id),
     http: createWebHttp(),
     crypto: createWebCrypto(),
     video: createWebVideo(() => pageStack.top?.id),
