@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page, Request } from 'playwright-core'
 import { APP_AREA } from '../app/src/platform/web/storage'
 import { seriousViolations } from './axe'
-import { pushPage, startHarness, type Harness } from './harness'
+import { startHarness, type Harness } from './harness'
 
 // The settings page and the small account pages it leads to: cache clearing, log-out, the
 // cancellation kept on the device, the personalisation switches, the agreement and customer service.
@@ -12,7 +12,7 @@ const DAY = 86400000
 let harness: Harness
 
 beforeAll(async () => {
-  harness = await startHarness()
+  harness = await startHarness({ serviceEnv: { SMS_TEST_CODE: SMS_CODE } })
 })
 
 afterAll(async () => {
@@ -61,19 +61,44 @@ function serviceCalls(page: Page): string[] {
   return calls
 }
 
+/** Every code the service sends in these tests. */
+const SMS_CODE = '135790'
+
+let numbers = 0
+/** A number no other test of the run has used (a number gets one code a minute). */
+const freshMobile = () =>
+  `159${String(process.pid % 1000).padStart(3, '0')}${String(++numbers).padStart(5, '0')}`
+
+const personal = (page: Page) => screen(page, 'pages/my/personal/personal')
+const personalName = (page: Page) => personal(page).locator('.personal__name').textContent()
+
+/** From the guest's personal tab through the login screen, back on the tab as a user with a phone number. */
+async function logInWithPhone(page: Page): Promise<void> {
+  await personal(page).locator('.personal__header').click()
+  const login = screen(page, 'pages/my/login/login/login')
+  await login.getByPlaceholder('请输入手机号').fill(freshMobile())
+  await login.getByRole('checkbox').check()
+  await login.getByRole('button', { name: '获取短信验证码' }).click()
+  await login.getByPlaceholder('请输入6位验证码').pressSequentially(SMS_CODE)
+  await expect.poll(() => path(page), { timeout: 5000 }).toBe('/pages/my/personal/personal')
+  await expect.poll(() => personalName(page)).toMatch(/^书友\d+$/)
+}
+
 /**
- * A new device that has started the app up to its home content (a guest with a token and a user
- * record), then opened the settings page on top of the home page.
+ * A new device that has started the app up to its home content as the device's guest and, with
+ * `loggedIn`, logged in with a phone number; then "我的" → "设置".
  */
-async function withSettings(use: (page: Page, context: BrowserContext) => Promise<void>): Promise<void> {
+async function withSettings(
+  use: (page: Page, context: BrowserContext) => Promise<void>,
+  { loggedIn = false } = {},
+): Promise<void> {
   const context = await harness.newContext()
   const page = await context.newPage()
   const errors = uncaught(page)
   try {
-    await page.goto(harness.baseUrl + '/')
-    await expect.poll(() => home(page).locator('.home__section-title').count()).toBeGreaterThan(0)
-    await pushPage(page, '/pages/my/set/set')
-    await expect.poll(() => row(page, '检查更新').isVisible()).toBe(true)
+    await toPersonalTab(page)
+    if (loggedIn) await logInWithPhone(page)
+    await openSettings(page)
     await use(page, context)
     expect(errors).toEqual([])
   } finally {
@@ -81,72 +106,103 @@ async function withSettings(use: (page: Page, context: BrowserContext) => Promis
   }
 }
 
+/** Starts the app at home and switches to "我的", where the device's guest shows. */
+async function toPersonalTab(page: Page): Promise<void> {
+  await page.goto(harness.baseUrl + '/')
+  await expect.poll(() => home(page).locator('.home__section-title').count()).toBeGreaterThan(0)
+  await page.locator('.tab-bar__item', { hasText: '我的' }).click()
+  await expect.poll(() => personalName(page)).toMatch(/^游客\d+$/)
+}
+
+async function openSettings(page: Page): Promise<void> {
+  await personal(page).getByRole('button', { name: '设置', exact: true }).click()
+  await expect.poll(() => row(page, '检查更新').isVisible()).toBe(true)
+}
+
 describe('settings', () => {
   it('clears the cache and stays logged in: token and user survive, the local choices and a pending cancellation go', () =>
-    withSettings(async (page) => {
-      const token = await stored(page, 'token')
-      const user = await stored(page, 'userInfo')
-      expect(token).toBeTruthy()
-      await store(page, 'isPersonalRecommend', false)
-      await store(page, 'read_settings_3', { fontSize: 20 })
-      await row(page, '账号注销').click()
-      await dialog(page, '账号注销申请').getByRole('button', { name: '提交申请' }).click()
-      await expect.poll(() => row(page, '撤销注销（7天后自动注销）').isVisible()).toBe(true)
+    withSettings(
+      async (page) => {
+        const token = await stored(page, 'token')
+        const user = (await stored(page, 'userInfo')) as { nickName: string }
+        expect(token).toBeTruthy()
+        expect(user).toMatchObject({ status: 1, mobileMask: expect.stringMatching(/^159\*{4}\d{4}$/) })
+        await store(page, 'isPersonalRecommend', false)
+        await store(page, 'read_settings_3', { fontSize: 20 })
+        await row(page, '账号注销').click()
+        await dialog(page, '账号注销申请').getByRole('button', { name: '提交申请' }).click()
+        await expect.poll(() => row(page, '撤销注销（7天后自动注销）').isVisible()).toBe(true)
 
-      // The size shown was taken when the page opened.
-      const size = (await row(page, /^清除缓存/).textContent())?.replace('清除缓存', '').trim()
-      expect(size).toMatch(/^\d+(\.\d\d)?(B|KB|MB)$/)
-      await row(page, /^清除缓存/).click()
-      const confirm = dialog(page, '清除缓存')
-      expect(await confirm.textContent()).toContain(`确认清除 ${size} 的缓存数据吗？`)
-      await settled(page, '清除缓存')
-      await harness.screenshot(page, 'settings-clear-dialog')
-      await confirm.getByRole('button', { name: '确定' }).click()
-      await expect.poll(() => toast(page).textContent()).toBe('清除成功')
+        // The size shown was taken when the page opened.
+        const size = (await row(page, /^清除缓存/).textContent())?.replace('清除缓存', '').trim()
+        expect(size).toMatch(/^\d+(\.\d\d)?(B|KB|MB)$/)
+        await row(page, /^清除缓存/).click()
+        const confirm = dialog(page, '清除缓存')
+        expect(await confirm.textContent()).toContain(`确认清除 ${size} 的缓存数据吗？`)
+        await settled(page, '清除缓存')
+        await harness.screenshot(page, 'settings-clear-dialog')
+        await confirm.getByRole('button', { name: '确定' }).click()
+        await expect.poll(() => toast(page).textContent()).toBe('清除成功')
 
-      expect(await stored(page, 'token')).toBe(token)
-      expect(await stored(page, 'userInfo')).toEqual(user)
-      for (const key of ['isPersonalRecommend', 'read_settings_3', 'cancelApplyTime'])
-        expect(await stored(page, key), key).toBeNull()
-      await expect.poll(() => row(page, /^清除缓存/).textContent()).not.toContain(size)
+        expect(await stored(page, 'token')).toBe(token)
+        expect(await stored(page, 'userInfo')).toEqual(user)
+        for (const key of ['isPersonalRecommend', 'read_settings_3', 'cancelApplyTime'])
+          expect(await stored(page, key), key).toBeNull()
+        await expect.poll(() => row(page, /^清除缓存/).textContent()).not.toContain(size)
 
-      // The cancellation row follows at the next show; a restart asks nothing and logs in no one.
-      const calls = serviceCalls(page)
-      await page.reload()
-      await expect.poll(() => title(page).textContent()).toBe('设置')
-      await expect.poll(() => row(page, '账号注销').isVisible()).toBe(true)
-      expect(await page.locator('.van-dialog:visible').count()).toBe(0)
-      expect(calls).not.toContain('/user/login/device')
-      expect(await stored(page, 'token')).toBe(token)
-    }))
+        // Still the user in "我的"; the cancellation row follows at the next show.
+        await page.goBack()
+        await expect.poll(() => personalName(page)).toBe(user.nickName)
+        await openSettings(page)
+        expect(await row(page, '账号注销').isVisible()).toBe(true)
+
+        // A restart asks nothing and logs in no one.
+        const calls = serviceCalls(page)
+        await page.reload()
+        await expect.poll(() => row(page, '检查更新').isVisible()).toBe(true)
+        expect(await page.locator('.van-dialog:visible').count()).toBe(0)
+        expect(calls).not.toContain('/user/login/device')
+        expect(await stored(page, 'token')).toBe(token)
+      },
+      { loggedIn: true },
+    ))
 
   it('logs out and lands on the home tab as a guest of the device, with the content loaded', () =>
-    withSettings(async (page) => {
-      const token = await stored(page, 'token')
-      const deviceId = await stored(page, 'deviceId')
-      await store(page, 'isPersonalAd', false)
-      const calls = serviceCalls(page)
+    withSettings(
+      async (page) => {
+        const token = await stored(page, 'token')
+        const deviceId = await stored(page, 'deviceId')
+        await store(page, 'isPersonalAd', false)
+        const calls = serviceCalls(page)
 
-      await settings(page).getByRole('button', { name: '退出登录' }).click()
-      const confirm = dialog(page, '退出登录')
-      expect(await confirm.textContent()).toContain('确定要退出登录吗？退出后将清除本地用户数据。')
-      await confirm.getByRole('button', { name: '确定' }).click()
-      await expect.poll(() => toast(page).textContent()).toBe('已退出登录')
+        await settings(page).getByRole('button', { name: '退出登录' }).click()
+        const confirm = dialog(page, '退出登录')
+        expect(await confirm.textContent()).toContain('确定要退出登录吗？退出后将清除本地用户数据。')
+        await confirm.getByRole('button', { name: '确定' }).click()
+        await expect.poll(() => toast(page).textContent()).toBe('已退出登录')
 
-      await expect.poll(() => path(page)).toBe('/pages/index/index')
-      await expect.poll(() => page.locator('.tab-bar [aria-current="page"]').textContent()).toContain('书城')
-      await expect.poll(() => home(page).locator('.home__section-title').count()).toBeGreaterThan(0)
-      expect(await page.locator('.van-dialog:visible').count()).toBe(0)
-      expect(calls).toEqual(
-        expect.arrayContaining(['/public/keys', '/system/settings', '/user/login/device']),
-      )
-      expect(await stored(page, 'deviceId')).toBe(deviceId)
-      expect(await stored(page, 'isPersonalAd')).toBe(false)
-      const guestToken = await stored(page, 'token')
-      expect(guestToken).toBeTruthy()
-      expect(guestToken).not.toBe(token)
-      await harness.screenshot(page, 'settings-after-logout')
-    }))
+        await expect.poll(() => path(page)).toBe('/pages/index/index')
+        await expect
+          .poll(() => page.locator('.tab-bar [aria-current="page"]').textContent())
+          .toContain('书城')
+        await expect.poll(() => home(page).locator('.home__section-title').count()).toBeGreaterThan(0)
+        expect(await page.locator('.van-dialog:visible').count()).toBe(0)
+        expect(calls).toEqual(
+          expect.arrayContaining(['/public/keys', '/system/settings', '/user/login/device']),
+        )
+        expect(await stored(page, 'deviceId')).toBe(deviceId)
+        expect(await stored(page, 'isPersonalAd')).toBe(false)
+        const guestToken = await stored(page, 'token')
+        expect(guestToken).toBeTruthy()
+        expect(guestToken).not.toBe(token)
+        expect(await stored(page, 'userInfo')).toMatchObject({ status: 0 })
+        await harness.screenshot(page, 'settings-after-logout')
+
+        await page.locator('.tab-bar__item', { hasText: '我的' }).click()
+        await expect.poll(() => personalName(page)).toMatch(/^游客\d+$/)
+      },
+      { loggedIn: true },
+    ))
 
   it('applies for the cancellation, withdraws it, and carries it out locally once seven days have passed', () =>
     withSettings(async (page) => {
@@ -169,8 +225,8 @@ describe('settings', () => {
       const deviceId = await stored(page, 'deviceId')
       await store(page, 'cancelApplyTime', (await page.evaluate(() => Date.now())) - 7 * DAY)
       await page.goBack()
-      await expect.poll(() => path(page)).toBe('/pages/index/index')
-      await pushPage(page, '/pages/my/set/set')
+      await expect.poll(() => path(page)).toBe('/pages/my/personal/personal')
+      await personal(page).getByRole('button', { name: '设置', exact: true }).click()
       await expect.poll(() => toast(page).textContent()).toBe('账号已注销完成')
       await expect.poll(() => path(page)).toBe('/pages/index/index')
       await expect.poll(() => home(page).locator('.home__section-title').count()).toBeGreaterThan(0)
@@ -178,8 +234,13 @@ describe('settings', () => {
       expect(await stored(page, 'deviceId')).toBe(deviceId)
     }))
 
-  it('opens the privacy policy in the web page screen, checks for updates and shows the version', () =>
+  it('opens the profile and the privacy policy, checks for updates and shows the version', () =>
     withSettings(async (page) => {
+      await row(page, '基本信息').click()
+      await expect.poll(() => title(page).textContent()).toBe('个人信息')
+      await page.goBack()
+      await expect.poll(() => row(page, '检查更新').isVisible()).toBe(true)
+
       expect(await settings(page).getByText('当前版本').locator('..').textContent()).toContain('2.0.37')
       expect(await seriousViolations(page)).toEqual([])
       await harness.screenshot(page, 'settings')
@@ -237,9 +298,11 @@ describe('agreement and customer service', () => {
     await page.close()
   })
 
-  it('leads from the contact and common questions to a question list and an answer that outlives a restart', async () => {
-    const page = await harness.open('/pages/my/customerService/customerService')
+  it('leads from "我的" to the contact and common questions, a question list and an answer that outlives a restart', async () => {
+    const page = await harness.context.newPage()
     const errors = uncaught(page)
+    await toPersonalTab(page)
+    await personal(page).getByRole('button', { name: '客服咨询', exact: true }).click()
     const service = screen(page, 'pages/my/customerService/customerService')
     await expect
       .poll(() => service.getByRole('button', { name: /^联系方式/ }).textContent())
