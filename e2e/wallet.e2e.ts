@@ -111,8 +111,9 @@ async function buyChapter(page: Page): Promise<ChapterAccess> {
 }
 
 describe('the coin account', () => {
-  it('shows both balances and leads to the recharge page and the records by category', () =>
-    onNewPhone(ACCOUNT, async (page) => {
+  it('opens from the personal centre, shows both balances and leads to the recharge page and the records', () =>
+    onNewPhone('/pages/my/personal/personal', async (page) => {
+      await page.getByRole('button', { name: /我的账户/ }).click()
       const account = screen(page, ACCOUNT)
       await eventually(() => title(page).textContent()).toBe('我的账户')
       // A new guest holds the welcome gift only.
