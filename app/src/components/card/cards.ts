@@ -28,3 +28,18 @@ export interface GridCardData {
   subInfo: string
   brief: string
 }
+
+/** A book of the category browser: cover with its score, title, author and readers, brief, status and length, tags. */
+export interface CategoryCardData {
+  cover: string
+  score: string
+  title: string
+  author: string
+  readCount: string
+  brief: string
+  status: string
+  /** The status label's look: orange while serialising, green otherwise. */
+  serialising: boolean
+  wordCount: string
+  tags: string[]
+}

@@ -103,9 +103,13 @@ export function decodeHtmlEntities(text: string): string {
   return text.replace(/&[a-z0-9#]+;/gi, (entity) => NAMED_ENTITIES[entity] ?? ' ')
 }
 
-export function formatBriefIntroduction(text: string | null | undefined): string {
+/** `decode` is this page's entity decoding by default; the category browser passes its own. */
+export function formatBriefIntroduction(
+  text: string | null | undefined,
+  decode: (text: string) => string = decodeHtmlEntities,
+): string {
   if (typeof text !== 'string' || !text) return ''
-  const plain = decodeHtmlEntities(text.replace(/<[^>]*>/g, ''))
+  const plain = decode(text.replace(/<[^>]*>/g, ''))
     .replace(/\s+/g, ' ')
     .trim()
   // Counted by characters, so a cut never splits an emoji in two.
