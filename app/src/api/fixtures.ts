@@ -1,6 +1,7 @@
 // Test set-up for the start-up spine: the platform doubles with an application object, and the
 // replies of a service for the start-up calls.
 import type {
+  DictEntry,
   GuestLoginData,
   MediaResource,
   Novel,
@@ -43,6 +44,16 @@ export function startAppTest(): AppTest {
 export function fillStore(p: TestPlatform, values: Record<string, unknown>): void {
   for (const [key, value] of Object.entries(values)) p.storage.set(key, value)
 }
+
+/** One entry of a settings dictionary. */
+export const testDictEntry = (dictGroup: string, dictKey: string, dictValue: string): DictEntry => ({
+  id: 1,
+  dictGroup,
+  dictKey,
+  dictValue,
+  orderNo: 1,
+  status: 0,
+})
 
 export const testSettings: SystemSettings = {
   coin_change_type: [

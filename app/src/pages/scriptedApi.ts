@@ -39,6 +39,8 @@ export function scriptedApi<Operation extends keyof ApiModule>(operations: reado
   }
   return {
     api,
+    /** Every call so far, in order, each with its arguments and the means to answer it. */
+    calls,
     /** Every call so far as [operation, ...arguments]. */
     sent: () => calls.map((call) => [call.operation, ...call.args]),
     /** The arguments of the last call of `name`. */

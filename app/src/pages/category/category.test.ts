@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import type { DictEntry, NovelSearchRequest, TypeNode } from '@tovira/protocol'
-import { startAppTest, testNovels, testPage } from '@/api/fixtures'
+import type { NovelSearchRequest, TypeNode } from '@tovira/protocol'
+import { startAppTest, testNovels, testPage, testDictEntry } from '@/api/fixtures'
 import type { Application } from '@/App'
 import type { TestPlatform } from '@/platform/testing'
 import { scriptedApi, settle, startedApp } from '@/pages/scriptedApi'
@@ -44,7 +44,8 @@ async function loadedPage(total = 3) {
 }
 
 /** The chip of the row whose name is `name`. */
-const chip = <T extends { name: string }>(list: T[], name: string): T => list.find((entry) => entry.name === name)!
+const chip = <T extends { name: string }>(list: T[], name: string): T =>
+  list.find((entry) => entry.name === name)!
 
 beforeEach(async () => {
   ;({ p, app } = startAppTest())
@@ -129,6 +130,19 @@ describe('choosing categories', () => {
     expect(lastList().typeCodes).toEqual(['female'])
   })
 
+  it('applies a chip tapped during a switch once the switch is over', async () => {
+    const page = await loadedPage()
+    page.getCurrentChild(chip(rowChips(page.state.currentCategory), 'male_xh'))
+    await vi.advanceTimersByTimeAsync(30)
+    page.getCurrentChild2(chip(rowChips(page.state.currentChild), 'male_xh_east'))
+    await vi.advanceTimersByTimeAsync(20)
+    expect(lastList().typeCodes).toEqual(['male_xh'])
+    await server.answer('CategorynovelList', testPage([], 1, 0))
+    await vi.advanceTimersByTimeAsync(150)
+    expect(page.state.currentChild2.name).toBe('male_xh_east')
+    expect(lastList().typeCodes).toEqual(['male_xh_east'])
+  })
+
   it.each([
     ['全部', undefined],
     ['连载中', 0],
@@ -142,14 +156,8 @@ describe('choosing categories', () => {
   })
 
   it('takes the status row from the dictionary when the settings have one', async () => {
-    const status = (dictKey: string, dictValue: string): DictEntry => ({
-      id: 1,
-      dictGroup: 'novel_update_status',
-      dictKey,
-      dictValue,
-      orderNo: 1,
-      status: 0,
-    })
+    const status = (dictKey: string, dictValue: string) =>
+      testDictEntry('novel_update_status', dictKey, dictValue)
     p.storage.set('systemSettings', { novel_update_status: [status('0', '更新中'), status('1', '完本')] })
     const page = createPage()
     page.onLoad()

@@ -52,14 +52,15 @@ export interface CategoryPageState {
 }
 
 function initialState(): CategoryPageState {
+  const dictionary = getDictByGroup('novel_update_status')
   return {
     categoryList: [],
     currentCategory: allNode(),
     currentChild: allNode(),
     currentChild2: allNode(),
-    updateStatusList: [],
+    updateStatusList: initUpdateStatus(dictionary),
     currentUpdateStatus: ALL_STATUSES,
-    updateStatusMap: {},
+    updateStatusMap: initUpdateStatusMap(dictionary),
     dataList: [],
     pageNum: 1,
     pageSize: PAGE_SIZE,
@@ -78,6 +79,8 @@ function initialState(): CategoryPageState {
 }
 
 export function createCategoryPage({ platform, api }: CategoryPageDeps) {
+  // The status row is built with the page, before its view: a row handed a new list reports its
+  // current chip as if it had been tapped, which would request books before the tree is there.
   const state = reactive<CategoryPageState>(initialState())
   const timers = pageTimers(platform.clock)
   const { feedback, router } = platform
@@ -86,6 +89,10 @@ export function createCategoryPage({ platform, api }: CategoryPageDeps) {
   // A new selection asked for its first page while another request ran: the running answer
   // belongs to the old selection, so it is dropped and the new page is requested instead.
   let reloadPending = false
+  // The rows are re-created with every switch, so a row's report during one comes from a finger,
+  // not from a row handed a new list. The chip already shows as chosen: the tap is applied once
+  // the switch is over instead of being lost.
+  let deferredTap: (() => void) | null = null
 
   function failToast(error?: unknown): void {
     if (!isAnnouncedFailure(error)) feedback.toast({ title: '加载失败，请重试', icon: 'none' })
@@ -147,24 +154,34 @@ export function createCategoryPage({ platform, api }: CategoryPageDeps) {
   function _getCurrent(node: CategoryNode): void {
     if (state.isSwitchingCategory) return
     state.isSwitchingCategory = true
-    if (sameNode(node, state.currentCategory)) {
-      state.isSwitchingCategory = false
-      return
-    }
+    if (sameNode(node, state.currentCategory)) return endSwitch()
+    // A chip tapped on the old rows no longer applies.
+    deferredTap = null
     state.currentCategory = { ...node }
     state.currentChild = allNode()
     state.currentChild2 = allNode()
     state.childRowKey += 1
     state.child2RowKey += 1
-    // The rows are re-created before the request; their own reports of the new list fall into
-    // the switch and are ignored.
+    // The rows are re-created before the request, so they start on their first chip.
     startOver(100)
-    timers.after(150, () => (state.isSwitchingCategory = false))
+    timers.after(150, endSwitch)
+  }
+
+  function endSwitch(): void {
+    state.isSwitchingCategory = false
+    const tap = deferredTap
+    deferredTap = null
+    tap?.()
   }
 
   /** Rows report `undefined` when a new list is shorter than their kept index. */
   function getCurrentChild(node: CategoryNode | undefined): void {
-    if (!node || state.isSwitchingCategory || sameNode(node, state.currentChild)) return
+    if (!node) return
+    if (state.isSwitchingCategory) {
+      deferredTap = () => getCurrentChild(node)
+      return
+    }
+    if (sameNode(node, state.currentChild)) return
     state.currentChild = { ...node }
     state.currentChild2 = allNode()
     state.child2RowKey += 1
@@ -173,7 +190,11 @@ export function createCategoryPage({ platform, api }: CategoryPageDeps) {
 
   /** Choosing the current level-3 chip again reloads page 1. */
   function getCurrentChild2(node: CategoryNode | undefined): void {
-    if (!node || state.isSwitchingCategory) return
+    if (!node) return
+    if (state.isSwitchingCategory) {
+      deferredTap = () => getCurrentChild2(node)
+      return
+    }
     state.currentChild2 = { ...node }
     switchBelowLevel1()
   }
@@ -184,7 +205,7 @@ export function createCategoryPage({ platform, api }: CategoryPageDeps) {
     state.isShowNoMore = false
     timers.after(50, () => {
       void getNovelListFun()
-      timers.after(100, () => (state.isSwitchingCategory = false))
+      timers.after(100, endSwitch)
     })
   }
 
@@ -281,10 +302,6 @@ export function createCategoryPage({ platform, api }: CategoryPageDeps) {
   }
 
   function onLoad(): void {
-    Object.assign(state, initialState())
-    const dictionary = getDictByGroup('novel_update_status')
-    state.updateStatusList = initUpdateStatus(dictionary)
-    state.updateStatusMap = initUpdateStatusMap(dictionary)
     void getCategory()
     state.hasLoadedCategory = true
   }
@@ -300,6 +317,7 @@ export function createCategoryPage({ platform, api }: CategoryPageDeps) {
 
   function onUnload(): void {
     timers.clear()
+    deferredTap = null
     state.hasLoadedCategory = false
     state.isSwitchingCategory = false
     state.isLoadingCategory = false

@@ -4,6 +4,7 @@
 import type { DictEntry } from '@tovira/protocol'
 import {
   formatBriefIntroduction as formatBrief,
+  NAMED_ENTITIES,
   toOneDecimal,
   type Countable,
 } from '@/pages/index/formatters'
@@ -69,17 +70,11 @@ export function getUpdateStatusText(status: Countable, labels: UpdateStatusMap):
   return labels[String(status)] ?? '未知状态'
 }
 
-/** Matched exactly as written: "&AMP;" is not "&amp;". */
-const KNOWN_ENTITIES: Record<string, string> = {
-  '&nbsp;': ' ',
+/** The home page's references and a few more, matched exactly as written: "&AMP;" is not "&amp;". */
+const KNOWN_ENTITIES: Readonly<Record<string, string>> = {
+  ...NAMED_ENTITIES,
   '&#160;': ' ',
   '&#xA0;': ' ',
-  '&amp;': '&',
-  '&lt;': '<',
-  '&gt;': '>',
-  '&quot;': '"',
-  '&#39;': "'",
-  '&apos;': "'",
   '&#x27;': "'",
   '&#x2F;': '/',
   '&#x60;': '`',

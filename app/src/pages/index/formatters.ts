@@ -88,7 +88,7 @@ export function getSubInfo(item: HomeItemFields, key: string): string {
   return ''
 }
 
-const NAMED_ENTITIES: Record<string, string> = {
+export const NAMED_ENTITIES: Readonly<Record<string, string>> = {
   '&nbsp;': ' ',
   '&amp;': '&',
   '&lt;': '<',

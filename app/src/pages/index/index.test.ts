@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import type { ApiResult, HomeClass, IndexListData } from '@tovira/protocol'
+import type { HomeClass, IndexListData } from '@tovira/protocol'
 import * as realApi from '@/api'
 import {
   fillStore,
@@ -13,17 +13,11 @@ import {
 } from '@/api/fixtures'
 import type { Application } from '@/App'
 import type { TestPlatform } from '@/platform/testing'
+import { scriptedApi, settle, startedApp } from '@/pages/scriptedApi'
 import { createIndexPage, type IndexPageDeps } from './index'
 
 type HomeApi = IndexPageDeps['api']
 type Operation = keyof HomeApi
-
-interface Call {
-  operation: Operation
-  args: unknown[]
-  resolve: (answer: ApiResult<unknown>) => void
-  reject: (error: unknown) => void
-}
 
 const OPERATIONS: Operation[] = [
   'getClassList',
@@ -34,41 +28,6 @@ const OPERATIONS: Operation[] = [
   'postCollectionList',
   'CategorynovelList',
 ]
-
-/** An api whose answers the test gives, one call at a time and in any order. */
-function scriptedApi() {
-  const calls: Call[] = []
-  const open: Call[] = []
-  const operation =
-    (name: Operation) =>
-    (...args: unknown[]) =>
-      new Promise<ApiResult<unknown>>((resolve, reject) => {
-        const call = { operation: name, args, resolve, reject }
-        calls.push(call)
-        open.push(call)
-      })
-  const api = Object.fromEntries(OPERATIONS.map((name) => [name, operation(name)])) as unknown as HomeApi
-  const take = (name: Operation) => {
-    const at = open.findIndex((call) => call.operation === name)
-    if (at < 0) throw new Error(`no open ${name} call`)
-    return open.splice(at, 1)[0]
-  }
-  return {
-    api,
-    calls,
-    sent: () => calls.map((call) => [call.operation, ...call.args]),
-    answer(name: Operation, data: unknown, code = 0, msg = '') {
-      take(name).resolve({ code, msg, data })
-      return settle()
-    },
-    fail(name: Operation, error: unknown) {
-      take(name).reject(error)
-      return settle()
-    },
-  }
-}
-
-const settle = () => vi.advanceTimersByTimeAsync(0)
 
 const homeClass = (id: number, classData: string, extra: Partial<HomeClass> = {}): HomeClass => ({
   id,
@@ -89,7 +48,7 @@ const indexList = (lists: Partial<IndexListData>): IndexListData => ({
 
 let p: TestPlatform
 let app: Application
-let server: ReturnType<typeof scriptedApi>
+let server: ReturnType<typeof scriptedApi<Operation>>
 
 function createPage(api: HomeApi = server.api) {
   return createIndexPage({ platform: p, api, app })
@@ -104,21 +63,13 @@ async function loadedPage(classes: HomeClass[]) {
   return home
 }
 
-/** A launched application that agreed and found everything stored. */
-async function startedApp(): Promise<void> {
-  fillStore(p, storedStartup())
-  app.onLaunch()
-  p.consent.agree()
-  await settle()
-}
-
 beforeEach(() => {
   ;({ p, app } = startAppTest())
-  server = scriptedApi()
+  server = scriptedApi(OPERATIONS)
 })
 
 describe('loading the home page', () => {
-  beforeEach(startedApp)
+  beforeEach(() => startedApp(p, app))
 
   it('shows the visible classes and fills the modules and the first page of "index"', async () => {
     const home = await loadedPage([
@@ -185,7 +136,7 @@ describe('loading the home page', () => {
 })
 
 describe('paging', () => {
-  beforeEach(startedApp)
+  beforeEach(() => startedApp(p, app))
 
   it.each([
     ['a page below the last', 1, 3, true],
@@ -235,7 +186,7 @@ describe('paging', () => {
 })
 
 describe('answers that arrive late', () => {
-  beforeEach(startedApp)
+  beforeEach(() => startedApp(p, app))
 
   it.each([
     ['after', [1, 0]],
@@ -353,7 +304,7 @@ describe('initialisation failures', () => {
   })
 
   it('asks for a new security check when the class list fails over the RSA key, then shows the failure', async () => {
-    await startedApp()
+    await startedApp(p, app)
     p.feedback.answers.push(false, false)
     const home = createPage()
     const loading = home.onLoad()
@@ -369,7 +320,7 @@ describe('initialisation failures', () => {
   })
 
   it('retries at once with the key fetched anew when the security dialog is confirmed', async () => {
-    await startedApp()
+    await startedApp(p, app)
     scriptStartupService(p.http)
     const home = createPage()
     const loading = home.onLoad()
@@ -385,7 +336,7 @@ describe('initialisation failures', () => {
   })
 
   it('takes the loading indicator down before a security dialog during a retry', async () => {
-    await startedApp()
+    await startedApp(p, app)
     scriptStartupService(p.http)
     const indicatorAtDialog: unknown[] = []
     const modal = p.feedback.modal
@@ -406,7 +357,7 @@ describe('initialisation failures', () => {
   })
 
   it('shows the network toast and the failure dialog when the class list is refused otherwise', async () => {
-    await startedApp()
+    await startedApp(p, app)
     p.feedback.answers.push(false)
     const home = createPage()
     const loading = home.onLoad()
@@ -421,7 +372,7 @@ describe('initialisation failures', () => {
   })
 
   it("leaves the request layer's network toast in place instead of adding its own", async () => {
-    await startedApp()
+    await startedApp(p, app)
     p.feedback.answers.push(false)
     p.http.fail('/main/class/list')
     const home = createPage({ ...server.api, getClassList: realApi.getClassList })
