@@ -92,7 +92,8 @@ export const pages: readonly PageConfig[] = [
   },
   {
     path: PagePath.rankList,
-    style: { navigationBarTitleText: '排行榜' },
+    // The list draws its own bar over its decorated header.
+    style: { navigationBarTitleText: '排行榜', navigationStyle: 'custom' },
     load: () => import('./pages/book/rankList/rankList.vue'),
   },
   {

@@ -7,6 +7,8 @@ export interface RankCardData {
   rank: number
   title: string
   value: string
+  /** The badge colours by place, the last one for every later place; the home page's by default. */
+  colors?: readonly string[]
 }
 
 /** A book in a list: cover with a score or count and maybe the "热门" tag, title, brief and tags. */

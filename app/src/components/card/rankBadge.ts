@@ -1,9 +1,15 @@
 const RANK_COLORS = ['#fe3e3b', '#ff901a', '#ffc422', '#beb18e']
 
-/** The number on the rank badge (empty below rank 0) and its colour: three podium colours, then one for all. */
-export function rankBadge(rank: number): { text: string; color: string } {
+/**
+ * The number on the rank badge (empty below rank 0) and its colour: one colour per podium place,
+ * then the last colour for all others. A screen may bring its own colours.
+ */
+export function rankBadge(
+  rank: number,
+  colors: readonly string[] = RANK_COLORS,
+): { text: string; color: string } {
   return {
     text: rank > -1 ? String(rank + 1) : '',
-    color: RANK_COLORS[Math.min(Math.max(rank, 0), RANK_COLORS.length - 1)],
+    color: colors[Math.min(Math.max(rank, 0), colors.length - 1)],
   }
 }

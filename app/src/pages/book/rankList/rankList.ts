@@ -1,0 +1,229 @@
+// State and operations of the rank list: books ranked by one ranking type within one top-level
+// category, or all of them, in a single request of up to 1000 books.
+import { reactive } from 'vue'
+import {
+  NovelOrderType,
+  type DictEntry,
+  type Novel,
+  type NovelOrderTypeKey,
+  type NovelSearchRequest,
+  type TypeNode,
+} from '@tovira/protocol'
+import { isAnnouncedFailure } from '@/api'
+import type { RankCardData } from '@/components/card/cards'
+import { navMetrics } from '@/components/navbar/navbar'
+import type { PageDeps } from '@/pages/deps'
+import { routes } from '@/routes'
+import { getDictByGroup } from '@/store'
+import { getTreeData } from '@/utils/util'
+import { safeApiCall } from '@/utils/init'
+
+/** The catalogue operations the rank list calls. */
+export type RankListPageDeps = PageDeps<'getCategoryTree' | 'CategorynovelList'>
+
+const RANKING_SIZE = 1000
+
+const builtInType = (
+  id: number,
+  dictKey: NovelOrderTypeKey,
+  dictValue: string,
+  orderNo: number,
+): DictEntry => ({
+  id,
+  dictGroup: 'novel_search_order_type',
+  dictKey,
+  dictValue,
+  orderNo,
+  status: 0,
+})
+
+/** The ranking types when the settings name none. */
+export const BUILT_IN_TYPES: readonly DictEntry[] = [
+  builtInType(96, 'recommendValue', '精选推荐', 1),
+  builtInType(97, 'userScoreValue', '评分推荐', 2),
+  builtInType(98, 'createTime', '新书推荐', 3),
+  builtInType(99, 'readCount', '热门推荐', 4),
+  builtInType(100, 'buyCount', '购买推荐', 5),
+]
+
+/** Badge colours of the first three places, then of every later place. */
+export const RANK_COLORS = ['#1890ff', '#36cfc9', '#597ef7', '#91d5ff'] as const
+
+/** A top-level category with its `children` (two levels) set for tree widgets; only the top level is shown. */
+export type RankCategory = TypeNode & { children?: TypeNode[] }
+
+const allCategory = (): RankCategory => ({ id: 0, name: '全部', code: '', subNodes: [], children: [] })
+
+const ORDER_KEYS: readonly string[] = Object.values(NovelOrderType)
+const isOrderKey = (key: string): key is NovelOrderTypeKey => ORDER_KEYS.includes(key)
+
+/** The settings' ranking types the service can rank by, or the built-in five. */
+export function rankingTypes(dictionary: readonly DictEntry[]): DictEntry[] {
+  const usable = dictionary.filter((entry) => isOrderKey(entry.dictKey))
+  return usable.length ? usable : [...BUILT_IN_TYPES]
+}
+
+export interface RankListState {
+  tabList: DictEntry[]
+  currentTab: DictEntry | null
+  categoryList: RankCategory[]
+  currentCategory: RankCategory | null
+  dataList: Novel[]
+  loading: boolean
+  categoryLoading: boolean
+  /** The last ranking request failed: the screen offers to load it again. */
+  loadFailed: boolean
+  titleBarHeight: number
+  totalNavHeight: number
+  statusBarHeight: number
+  rankColors: readonly string[]
+}
+
+export function createRankListPage({ platform, api, app }: RankListPageDeps) {
+  const { statusBarHeight, titleBarHeight, totalNavHeight } = navMetrics(app.globalData.customNav)
+  const state = reactive<RankListState>({
+    tabList: [],
+    currentTab: null,
+    categoryList: [],
+    currentCategory: null,
+    dataList: [],
+    loading: false,
+    categoryLoading: false,
+    loadFailed: false,
+    titleBarHeight,
+    totalNavHeight,
+    statusBarHeight,
+    rankColors: RANK_COLORS,
+  })
+  const { feedback, router } = platform
+  // Only the answer of the latest ranking request is shown: an earlier one may come later.
+  let rankingRequest = 0
+  let rankingRunning = false
+  const showLoading = () => (state.loading = state.categoryLoading || rankingRunning)
+  // A ranking type chosen while the categories loaded; they are loaded again for it afterwards.
+  let categoriesAgain = false
+
+  function toast(title: string, error?: unknown): void {
+    if (!isAnnouncedFailure(error)) feedback.toast({ title, icon: 'none' })
+  }
+
+  function initRankingData(): Promise<void> {
+    state.tabList = rankingTypes(getDictByGroup('novel_search_order_type'))
+    state.currentTab = state.tabList[0] ?? null
+    return getCategory()
+  }
+
+  async function getCategory(): Promise<void> {
+    if (state.categoryLoading) {
+      categoriesAgain = true
+      return
+    }
+    state.categoryLoading = true
+    showLoading()
+    try {
+      try {
+        const answer = await safeApiCall(api.getCategoryTree)
+        if (answer.code !== 0) throw new Error(answer.msg || '加载失败')
+        state.categoryList = [allCategory(), ...getTreeData<RankCategory>(answer.data)]
+      } catch (error) {
+        console.error('获取分类失败:', error)
+        toast('加载失败', error)
+        // The ranking of all books needs no categories: it is shown all the same.
+        if (!state.categoryList.length) state.categoryList = [allCategory()]
+      }
+      state.currentCategory = state.categoryList[0]
+      await getIndexFun()
+    } finally {
+      state.categoryLoading = false
+      showLoading()
+      if (categoriesAgain) {
+        categoriesAgain = false
+        void getCategory()
+      }
+    }
+  }
+
+  async function getIndexFun(): Promise<void> {
+    const tab = state.currentTab
+    const category = state.currentCategory
+    if (!tab || !category) {
+      console.warn('缺少榜单类型或分类', { tab, category })
+      return
+    }
+    const sent = ++rankingRequest
+    rankingRunning = true
+    showLoading()
+    state.loadFailed = false
+    const request: NovelSearchRequest = { pageNo: 1, pageSize: RANKING_SIZE }
+    if (isOrderKey(tab.dictKey)) request.orderType = tab.dictKey
+    if (category.id !== 0 && category.code) request.typeCodes = [category.code]
+    try {
+      const answer = await safeApiCall(api.CategorynovelList, request)
+      if (sent !== rankingRequest) return
+      if (answer.code !== 0) throw new Error(answer.msg || '获取数据失败')
+      state.dataList = answer.data.list ?? []
+    } catch (error) {
+      if (sent !== rankingRequest) return
+      console.error('获取榜单失败:', error)
+      state.loadFailed = true
+      toast('获取数据失败', error)
+    } finally {
+      if (sent === rankingRequest) {
+        rankingRunning = false
+        showLoading()
+      }
+    }
+  }
+
+  /** Another ranking type: the categories are loaded again, which returns them to "全部". */
+  function selectTab(tab: DictEntry): void {
+    if (tab.dictKey === state.currentTab?.dictKey) return
+    state.currentTab = tab
+    void getCategory()
+  }
+
+  function selectCategory(category: RankCategory): void {
+    if (category.id === state.currentCategory?.id) return
+    state.currentCategory = category
+    state.dataList = []
+    void getIndexFun()
+  }
+
+  /** One page back; a rank list opened directly, with nothing beneath, goes to the bookstore. */
+  function goBack(): Promise<void> {
+    const navigation =
+      router.getCurrentPages().length > 1 ? router.navigateBack(1) : router.switchTab(routes.index())
+    return navigation.catch((error: unknown) => console.error('返回失败:', error))
+  }
+
+  function gotoDetail(book: Novel): void {
+    if (book.id === undefined || book.id === null || String(book.id) === '') return
+    router.navigateTo(routes.detail(book.id)).catch((error: unknown) => console.error('跳转详情失败:', error))
+  }
+
+  return {
+    state,
+    onShow: initRankingData,
+    initRankingData,
+    getCategory,
+    getIndexFun,
+    selectTab,
+    selectCategory,
+    goBack,
+    gotoDetail,
+  }
+}
+
+/** The cards of the ranked books; the card shows the recommendation value whatever the ranking type. */
+export function rankCards(state: RankListState): (RankCardData & { book: Novel })[] {
+  return state.dataList.map((book, index) => ({
+    book,
+    cover: book.coverImage ?? '',
+    rank: index,
+    title: book.title,
+    value: `${book.recommendValue || 0}推荐值`,
+    colors: state.rankColors,
+  }))
+}
+
+export type RankListPage = ReturnType<typeof createRankListPage>
