@@ -171,11 +171,11 @@ describe('category browser', () => {
         await expectAccessible(page, 'category failure')
         await restore()
         restore = await fault(page, '/search/type/list', 200, MALFORMED)
-        await failed.getByRole('button', { name: '重新加载' }).click()
+        await failed.getByRole('button', { name: '重试' }).click()
         await expect.poll(() => toast(page, '加载失败，请重试').count()).toBe(1)
         await expect.poll(() => failed.textContent()).toContain('加载失败，请重试')
         await restore()
-        await failed.getByRole('button', { name: '重新加载' }).click()
+        await failed.getByRole('button', { name: '重试' }).click()
         await expect.poll(() => cards(page).count()).toBeGreaterThan(0)
       },
       async (page) => {
@@ -245,7 +245,7 @@ describe('rank list', () => {
         expect(await categories(page).getByRole('button').allInnerTexts()).toEqual(['全部'])
         await expectAccessible(page, 'rank list failure')
         await restoreList()
-        await view(page).getByRole('button', { name: '重新加载' }).click()
+        await view(page).getByRole('button', { name: '重试' }).click()
         await expect.poll(() => titles(page).count()).toBeGreaterThan(10)
         await restoreTree()
       },
@@ -315,7 +315,7 @@ describe('search', () => {
         await expect.poll(() => failed.textContent()).toContain('搜索失败，请重试')
         await expectAccessible(page, 'search failure')
         await page.unrouteAll()
-        await failed.getByRole('button', { name: '重新搜索' }).click()
+        await failed.getByRole('button', { name: '重试' }).click()
         await expect.poll(() => rows(page).count()).toBe(2)
       },
       async (page) => {
