@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import AxeBuilder from '@axe-core/playwright'
 import type { Page, Request, Route } from 'playwright-core'
 import type { Novel, NovelSearchRequest, PageData, TypeNode } from '@tovira/protocol'
+import { seriousViolations } from './axe'
 import { PHONE_VIEWPORT, startHarness, type Harness } from './harness'
 
 // The three ways to find a book: the category browser, the rank list and the search.
@@ -9,13 +9,6 @@ import { PHONE_VIEWPORT, startHarness, type Harness } from './harness'
 const CATEGORY = '/pages/category/category'
 const RANK_LIST = '/pages/book/rankList/rankList'
 const SEARCH = '/pages/search/search'
-
-/**
- * Colours the screens must show as they are, although their contrast is low: the tab bar's grey
- * labels, the active chip's white on orange, the rank list's place colours and the search
- * ranking's place numbers.
- */
-const PRESCRIBED_COLOURS = ['.tab-bar', '.tag-list__chip--active', '.rank-badge', '.search__place']
 
 let harness: Harness
 
@@ -66,13 +59,7 @@ async function withScreen(
 async function expectAccessible(page: Page, name: string): Promise<void> {
   // The shell's toasts and loading indicator are checked with the shell; the screen is checked here.
   await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 10_000 }).toBe(0)
-  let axe = new AxeBuilder({ page })
-  for (const selector of PRESCRIBED_COLOURS) axe = axe.exclude(selector)
-  const { violations } = await axe.analyze()
-  const serious = violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
-  expect(serious, name).toEqual([])
+  expect(await seriousViolations(page), name).toEqual([])
 }
 
 /** Answers every call to `path` with `status` and `body` until the returned function is called. */
