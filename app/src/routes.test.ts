@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { pages, tabRoutes } from './pages.config'
-import { PagePath, recordParam, routes, TAB_PATHS } from './routes'
+import { appPage, PagePath, recordParam, routes, TAB_PATHS } from './routes'
 
 describe('routes', () => {
   it('name every page of the page map, in its order', () => {
@@ -18,7 +18,10 @@ describe('routes', () => {
       '/pages/book/read/read?id=3&chapterId=9&isAudioPlaying=false&chapterTotalNumber=120',
     ],
     [routes.read({ id: 3, chapterNumber: 2 }), '/pages/book/read/read?id=3&chapterNumber=2'],
-    [routes.catalogue({ id: 3, chapterTotalNumber: 40 }), '/pages/book/catalogue/catalogue?id=3&chapterTotalNumber=40'],
+    [
+      routes.catalogue({ id: 3, chapterTotalNumber: 40 }),
+      '/pages/book/catalogue/catalogue?id=3&chapterTotalNumber=40',
+    ],
     [routes.recharge(), '/pages/my/recharge/recharge'],
     [routes.recharge({ goodsId: 12 }), '/pages/my/recharge/recharge?goodsId=12'],
     [
@@ -39,5 +42,17 @@ describe('routes', () => {
     const text = new URLSearchParams(url.split('?')[1]).get('animeData') ?? undefined
     expect(recordParam(text)).toEqual(item)
     expect([undefined, '', '[1]', 'not json'].map(recordParam)).toEqual([null, null, null, null])
+  })
+
+  it.each([
+    ['/pages/book/detail/detail?id=5', { url: '/pages/book/detail/detail?id=5', tab: false }],
+    ['pages/bookshelf/bookshelf', { url: '/pages/bookshelf/bookshelf', tab: true }],
+    ['https://example.com/pages/book/detail/detail', null],
+    ['javascript:alert(1)', null],
+    ['//example.com/pages/index/index', null],
+    ['/pages/book/detail/detail/../../../x', null],
+    ['', null],
+  ])('find the page an address from the service names: %s', (address, page) => {
+    expect(appPage(address)).toEqual(page)
   })
 })

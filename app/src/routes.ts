@@ -35,7 +35,12 @@ export const PagePath = {
 } as const
 
 /** The tab pages, in the tab bar's order. */
-export const TAB_PATHS: readonly PageRoute[] = [PagePath.index, PagePath.category, PagePath.bookshelf, PagePath.personal]
+export const TAB_PATHS: readonly PageRoute[] = [
+  PagePath.index,
+  PagePath.category,
+  PagePath.bookshelf,
+  PagePath.personal,
+]
 
 export type PageName = keyof typeof PagePath
 export type PageRoute = (typeof PagePath)[PageName]
@@ -120,7 +125,14 @@ export const routes = {
   catalogue: ({ id, isAudioPlaying, chapterTotalNumber }: CatalogueParams) =>
     pageUrl(PagePath.catalogue, { id, isAudioPlaying, chapterTotalNumber }),
   read: ({ id, chapterId, chapterNumber, isAudioPlaying, chapterTotalNumber, readingRecordId }: ReadParams) =>
-    pageUrl(PagePath.read, { id, chapterId, chapterNumber, isAudioPlaying, chapterTotalNumber, readingRecordId }),
+    pageUrl(PagePath.read, {
+      id,
+      chapterId,
+      chapterNumber,
+      isAudioPlaying,
+      chapterTotalNumber,
+      readingRecordId,
+    }),
   rankList: plain(PagePath.rankList),
   search: plain(PagePath.search),
   recharge: ({ goodsId }: RechargeParams = {}) => pageUrl(PagePath.recharge, { goodsId }),
@@ -140,6 +152,30 @@ export const routes = {
   personalRecommend: plain(PagePath.personalRecommend),
   personalAd: plain(PagePath.personalAd),
 } satisfies Record<PageName, (...args: never[]) => string>
+
+export interface AppPage {
+  /** "/" + path with the query as given. */
+  url: string
+  /** A tab page, opened by switching tabs. */
+  tab: boolean
+}
+
+const PAGE_ROUTES: readonly string[] = Object.values(PagePath)
+
+/**
+ * The page of the page map that an address from the service names ("/pages/...", with or without
+ * the leading "/" and a query); null for anything else: an outside address, a script address,
+ * a path that is no page.
+ */
+export function appPage(address: string | null | undefined): AppPage | null {
+  const text = address?.trim()
+  if (!text) return null
+  const at = text.indexOf('?')
+  const route = (at < 0 ? text : text.slice(0, at)).replace(/^\//, '')
+  if (!PAGE_ROUTES.includes(route)) return null
+  const query = at < 0 ? '' : text.slice(at)
+  return { url: '/' + route + query, tab: (TAB_PATHS as readonly string[]).includes(route) }
+}
 
 /**
  * A route parameter that carries a whole record as JSON text (`resourceData`, `animeData`,

@@ -116,14 +116,23 @@ const typeNode: Schema<TypeNode> = record({
   subNodes: v.array(v.lazy(() => typeNode)),
 })
 
+/** A record that may be missing, null or an empty record: each of them means "none" (null). */
+function noneWhenEmpty<T>(schema: Schema<T>): Schema<T | null> {
+  const empty = v.pipe(
+    v.strictObject({}),
+    v.transform(() => null),
+  )
+  return v.nullish(v.union([empty, schema]), null)
+}
+
 const chapterRef = record({ id: num, chapterNo: num, title: str })
 const novelDetailData: Schema<NovelDetailData> = record({
   novelDetail: v.intersect([
     novel,
     record({ firstChapter: v.nullable(record({ id: num, title: str, content: str })) }),
   ]),
-  lastReadChapter: v.nullable(chapterRef),
-  userScore: v.nullable(record({ score: num })),
+  lastReadChapter: noneWhenEmpty(chapterRef),
+  userScore: noneWhenEmpty(record({ score: num })),
   readCount: num,
   onShelf: v.boolean(),
 })

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { endpoints, type OperationName } from '@tovira/protocol'
 import { installPlatform } from '@/platform'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
-import { storedStartup } from './fixtures'
+import { storedStartup, testNovel } from './fixtures'
 import * as api from './index'
 
 let p: TestPlatform
@@ -67,6 +67,21 @@ describe('catalogue operations', () => {
       code: 1401,
       msg: '需要购买',
       data: { userCoins: 3, chapterCoins: 9 },
+    })
+  })
+
+  it.each([
+    ['missing', {}],
+    ['empty', { lastReadChapter: {}, userScore: {} }],
+  ])('reads a %s last-read chapter and rating of a book detail as none', async (_name, fields) => {
+    const novelDetail = { ...testNovel({ id: 4 }), firstChapter: null }
+    p.http.reply('/novel/info/detail', {
+      code: 0,
+      msg: '',
+      data: { novelDetail, readCount: 2, onShelf: false, ...fields },
+    })
+    await expect(api.getNovelDetail({ id: 4 })).resolves.toMatchObject({
+      data: { lastReadChapter: null, userScore: null },
     })
   })
 

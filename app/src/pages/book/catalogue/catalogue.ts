@@ -1,0 +1,184 @@
+// State and operations of the catalogue: the book's header, its chapters page by page with the
+// range picker, and the way into a chapter (chapterAccess).
+import type { ApiResult } from '@tovira/protocol'
+import type { PageDeps } from '@/pages/deps'
+import type { Query, TimerHandle } from '@/platform'
+import { routes } from '@/routes'
+import { safeApiCall } from '@/utils/init'
+import { createCatalogueState } from './catalogueState'
+import { createChapterAccess } from './chapterAccess'
+import { chapterRanges, markChapter } from './chapterMarks'
+
+export type CataloguePageDeps = PageDeps<
+  'getNovelDetail' | 'postNovelChapterList' | 'getNovelChapterDetail' | 'getNovelChapterBuy'
+>
+
+/** The end of the list must have been reached for this long, without a further event, before a page loads. */
+const END_OF_LIST_WAIT = 300
+
+export function createCataloguePage({ platform, api }: CataloguePageDeps) {
+  const state = createCatalogueState()
+  const access = createChapterAccess(state, { platform, api })
+  const { feedback, router, clock, network, share } = platform
+  let endOfListTimer: TimerHandle | undefined
+  // A range chosen while a page loads: that page's answer is dropped and the chosen one loaded after it.
+  let listGeneration = 0
+  let reloadWanted = false
+
+  function remarkAll(): void {
+    for (const chapter of state.chapterList) markChapter(chapter, state.startPaidChapter)
+  }
+
+  function toastRefusal(answer: ApiResult<unknown>, fallback: string): void {
+    feedback.toast({ title: answer.msg || fallback, icon: 'none' })
+  }
+
+  async function getNovelDetail(): Promise<void> {
+    try {
+      const answer = await safeApiCall(api.getNovelDetail, { id: Number(state.novelId) })
+      if (answer.code !== 0) return toastRefusal(answer, '获取小说详情失败')
+      state.info = answer.data.novelDetail
+      state.startPaidChapter = answer.data.novelDetail.startPaidChapter || 0
+      // The list may have come first; its marks are computed again with the book's first sold chapter.
+      remarkAll()
+    } catch (error) {
+      console.error('获取小说详情失败:', error)
+      feedback.toast({ title: '获取小说详情失败', icon: 'none' })
+    }
+  }
+
+  async function chapterListFun(pageNum = state.pageNum): Promise<void> {
+    if (state.loading) return
+    state.loading = true
+    const generation = listGeneration
+    try {
+      const answer = await safeApiCall(api.postNovelChapterList, {
+        novelId: Number(state.novelId),
+        pageNo: pageNum,
+        pageSize: state.pageSize,
+      })
+      if (generation !== listGeneration) return
+      if (answer.code !== 0) {
+        state.listFailed = true
+        return toastRefusal(answer, '加载章节失败')
+      }
+      const { list, total, pages } = answer.data
+      const chapters = list.map((chapter) => markChapter(chapter, state.startPaidChapter))
+      state.total = total
+      state.pageTotal = pages
+      // The page number moves on only with a page that arrived, so a failed page is asked for again.
+      state.pageNum = pageNum
+      state.hasMore = pageNum < pages
+      state.listFailed = false
+      if (pageNum === 1) {
+        state.chapterList = chapters
+        state.array = chapterRanges(total)
+      } else {
+        state.chapterList = [...state.chapterList, ...chapters]
+      }
+    } catch (error) {
+      if (generation !== listGeneration) return
+      console.error('加载章节失败:', error)
+      state.listFailed = true
+      feedback.toast({ title: '加载章节失败', icon: 'none' })
+    } finally {
+      state.loading = false
+      if (reloadWanted) {
+        reloadWanted = false
+        void chapterListFun()
+      }
+    }
+  }
+
+  function onLoad(query: Query): Promise<void> {
+    state.novelId = query.id ?? ''
+    state.isAudioPlaying = query.isAudioPlaying === 'true'
+    return Promise.all([getNovelDetail(), chapterListFun()]).then(() => undefined)
+  }
+
+  /** The picker's label: the chosen range, or "选择章节" while there is none. */
+  const rangeLabel = (): string => state.array[state.pickerIndex] ?? '选择章节'
+
+  function chooseRange(index: number): Promise<void> {
+    if (index === state.pickerIndex || index < 0 || index >= state.array.length) return Promise.resolve()
+    state.pickerIndex = index
+    state.pageNum = index + 1
+    state.chapterList = []
+    state.hasMore = true
+    listGeneration += 1
+    if (!state.loading) return chapterListFun(index + 1)
+    reloadWanted = true
+    return Promise.resolve()
+  }
+
+  function handlePullDown(): void {
+    if (!state.hasMore || state.loading) return
+    clock.clearTimeout(endOfListTimer)
+    endOfListTimer = clock.setTimeout(() => {
+      endOfListTimer = undefined
+      if (state.hasMore && !state.loading) void chapterListFun(state.pageNum + 1)
+    }, END_OF_LIST_WAIT)
+  }
+
+  /** Retries the page that failed: the first one of the range, or the next one when scrolling. */
+  function retryList(): Promise<void> {
+    return chapterListFun(state.chapterList.length ? state.pageNum + 1 : state.pageNum)
+  }
+
+  async function onShow(): Promise<void> {
+    try {
+      if ((await network.getNetworkType()) === 'none')
+        feedback.toast({ title: '网络连接已断开', icon: 'none', duration: 3000 })
+    } catch (error) {
+      console.warn('获取网络状态失败:', error)
+    }
+  }
+
+  function onHide(): void {
+    access.reset()
+  }
+
+  function onUnload(): void {
+    clock.clearTimeout(endOfListTimer)
+    endOfListTimer = undefined
+    access.dispose()
+  }
+
+  async function shareBook(): Promise<void> {
+    const title = state.info?.title ?? ''
+    try {
+      const outcome = await share.share({
+        title: title ? `《${title}》` : '好书推荐',
+        text: state.info ? `${state.info.author} 著，共${state.total}章` : '',
+        url: routes.detail(state.novelId),
+      })
+      if (outcome === 'copied') feedback.toast({ title: '链接已复制', icon: 'success' })
+    } catch (error) {
+      // Closing the share sheet without choosing counts as a failure too; nothing to tell.
+      console.warn('分享未完成:', error)
+    }
+  }
+
+  function gotoDetail(): Promise<void> {
+    const url = routes.detail(state.novelId)
+    return router.navigateTo(url).catch((error: unknown) => console.error('页面跳转失败:', url, error))
+  }
+
+  return {
+    state,
+    onLoad,
+    onShow,
+    onHide,
+    onUnload,
+    chapterListFun,
+    chooseRange,
+    rangeLabel,
+    handlePullDown,
+    retryList,
+    shareBook,
+    gotoDetail,
+    ...access,
+  }
+}
+
+export type CataloguePage = ReturnType<typeof createCataloguePage>

@@ -1,0 +1,228 @@
+// State and operations of the bookshelf tab: the recommendation banners, the books on the shelf
+// with their reading status, and the edit mode that removes books.
+import { reactive } from 'vue'
+import type { RecommendSlot, ShelfEntry } from '@tovira/protocol'
+import type { PageDeps } from '@/pages/deps'
+import { appPage, routes } from '@/routes'
+import { getDictByGroup } from '@/store'
+import { safeApiCall } from '@/utils/init'
+
+export type BookshelfPageDeps = PageDeps<
+  'getShelfList' | 'postRecommendPostionList' | 'shelfHandl' | 'shelfHandleMany'
+>
+
+/** The `recommend_position` entry whose key is the shelf's banner position. */
+export const SHELF_POSITION_NAME = '书架推荐位'
+const SHELF_PAGE_SIZE = 20
+const BANNER_COUNT = 6
+
+export interface BookshelfPageState {
+  list: ShelfEntry[]
+  recommendList: RecommendSlot[]
+  isEdit: boolean
+  /** The selected book ids. */
+  checkeds: number[]
+  pageNo: number
+  pageSize: number
+  readingStatusMap: Record<string, string>
+  recommendpositionMap: Record<string, string>
+  /** The banner on screen. */
+  current: number
+  autoplay: boolean
+  interval: number
+  duration: number
+  circular: boolean
+  shelfRecommendPositionKey: string | null
+  /** The shelf is being loaded. */
+  loading: boolean
+  /** The shelf has been loaded once. */
+  loaded: boolean
+  /** The last shelf load failed. */
+  failed: boolean
+  /** A removal is under way. */
+  removing: boolean
+}
+
+/** The status line of a shelf card: the reading status, then the newest chapter when there is one. */
+export function statusLine(entry: ShelfEntry, readingStatusMap: Record<string, string>): string {
+  const status = readingStatusMap[String(entry.readingStatus)] ?? '未知状态'
+  return entry.lastChapterTitle ? `${status}｜最新:${entry.lastChapterTitle}` : status
+}
+
+/** "阅读进度: 3/40", when both figures are known. */
+export function progressLine(entry: ShelfEntry): string {
+  return entry.lastChapterNo && entry.totalChpaterNum
+    ? `阅读进度: ${entry.lastChapterNo}/${entry.totalChpaterNum}`
+    : ''
+}
+
+/** The banner names a page of the app that a tap opens. */
+export const bannerOpensPage = (slot: RecommendSlot): boolean => appPage(slot.url) !== null
+
+export function createBookshelfPage({ platform, api }: BookshelfPageDeps) {
+  const state = reactive<BookshelfPageState>({
+    list: [],
+    recommendList: [],
+    isEdit: false,
+    checkeds: [],
+    pageNo: 1,
+    pageSize: SHELF_PAGE_SIZE,
+    readingStatusMap: {},
+    recommendpositionMap: {},
+    current: 0,
+    autoplay: true,
+    interval: 3000,
+    duration: 500,
+    circular: true,
+    shelfRecommendPositionKey: null,
+    loading: false,
+    loaded: false,
+    failed: false,
+    removing: false,
+  })
+  const { feedback, router } = platform
+
+  const entriesOf = (group: string) =>
+    Object.fromEntries(getDictByGroup(group).map((entry) => [String(entry.dictKey), entry.dictValue]))
+
+  function initReadingStatusMap(): void {
+    if (!getDictByGroup('novel_reading_status').length) return
+    state.readingStatusMap = entriesOf('novel_reading_status')
+    const positions = getDictByGroup('recommend_position')
+    if (!positions.length) return
+    state.recommendpositionMap = entriesOf('recommend_position')
+    const shelf = positions.find((entry) => entry.dictValue === SHELF_POSITION_NAME)
+    state.shelfRecommendPositionKey = shelf ? String(shelf.dictKey) : null
+  }
+
+  async function getRecommendList(): Promise<void> {
+    if (!state.shelfRecommendPositionKey) initReadingStatusMap()
+    if (!state.shelfRecommendPositionKey) {
+      console.warn('未找到书架推荐位配置')
+      state.recommendList = []
+      return
+    }
+    try {
+      const answer = await safeApiCall(api.postRecommendPostionList, {
+        pageSize: BANNER_COUNT,
+        pageNo: 1,
+        position: Number(state.shelfRecommendPositionKey),
+      })
+      if (answer.code !== 0) return console.warn('获取书架推荐位失败:', answer.msg)
+      state.recommendList = answer.data.list ?? []
+      if (state.current >= state.recommendList.length) state.current = 0
+    } catch (error) {
+      console.warn('获取书架推荐位失败:', error)
+    }
+  }
+
+  async function getShelfListFun(): Promise<void> {
+    if (state.loading) return
+    state.loading = true
+    try {
+      const answer = await safeApiCall(api.getShelfList, { pageSize: state.pageSize, pageNo: state.pageNo })
+      if (answer.code !== 0) {
+        state.failed = !state.loaded
+        return feedback.toast({ title: answer.msg || '获取书架失败', icon: 'none' })
+      }
+      state.list = answer.data.list.filter((entry) => !!entry.novelId)
+      state.loaded = true
+      state.failed = false
+    } catch (error) {
+      console.error('获取书架失败:', error)
+      state.failed = !state.loaded
+      feedback.toast({ title: '网络错误，请重试', icon: 'none' })
+    } finally {
+      state.loading = false
+    }
+  }
+
+  function leaveEdit(): void {
+    state.isEdit = false
+    state.checkeds = []
+  }
+
+  /** Every showing of the tab loads it afresh and starts outside edit mode. */
+  function onShow(): Promise<void> {
+    initReadingStatusMap()
+    const loads = Promise.all([getShelfListFun(), getRecommendList()])
+    leaveEdit()
+    return loads.then(() => undefined)
+  }
+
+  /** "编辑书架" turns edit mode on, "完成" off. */
+  function changeTab(): void {
+    if (state.isEdit) leaveEdit()
+    else state.isEdit = true
+  }
+
+  function handleCheckboxChange(novelId: number, checked: boolean): void {
+    if (checked && !state.checkeds.includes(novelId)) state.checkeds.push(novelId)
+    if (!checked) state.checkeds = state.checkeds.filter((id) => id !== novelId)
+  }
+
+  async function deleteHandle(): Promise<void> {
+    if (state.removing) return
+    const ids = [...state.checkeds]
+    if (!ids.length) return feedback.toast({ title: '请选择要移除的书籍', icon: 'none' })
+    const { confirm } = await feedback.modal({
+      title: '提示',
+      content: `确定要移除选中的${ids.length}本书籍吗？`,
+    })
+    if (!confirm) return
+    state.removing = true
+    try {
+      const answer =
+        ids.length === 1
+          ? await api.shelfHandl({ novelId: ids[0] })
+          : await api.shelfHandleMany({ novelIds: ids.join(',') })
+      if (answer.code !== 0) return feedback.toast({ title: answer.msg || '移除失败', icon: 'none' })
+      feedback.toast({ title: '移除成功！', icon: 'success' })
+      leaveEdit()
+      await getShelfListFun()
+    } catch (error) {
+      console.error('移出书架失败:', error)
+      feedback.toast({ title: '移除失败', icon: 'none' })
+    } finally {
+      state.removing = false
+    }
+  }
+
+  function go(navigation: Promise<void>, url: string): Promise<void> {
+    return navigation.catch((error: unknown) => console.error('页面跳转失败:', url, error))
+  }
+
+  /** Outside edit mode a book opens its detail page; in edit mode only its check box reacts. */
+  function gotoDetail(entry: ShelfEntry): Promise<void> {
+    if (state.isEdit || !entry.novelId) return Promise.resolve()
+    return go(router.navigateTo(routes.detail(entry.novelId)), routes.detail(entry.novelId))
+  }
+
+  /** A banner opens its page only when it names a page of the app; any other address is refused. */
+  function openBanner(slot: RecommendSlot): Promise<void> {
+    if (!slot.url) return Promise.resolve()
+    const page = appPage(slot.url)
+    if (!page) {
+      console.warn('推荐位地址不是应用页面，已忽略:', slot.url)
+      return Promise.resolve()
+    }
+    return go(page.tab ? router.switchTab(page.url) : router.navigateTo(page.url), page.url)
+  }
+
+  return {
+    state,
+    onShow,
+    initReadingStatusMap,
+    getRecommendList,
+    getShelfListFun,
+    changeTab,
+    handleCheckboxChange,
+    deleteHandle,
+    gotoDetail,
+    openBanner,
+    gotoReadRecord: () => go(router.navigateTo(routes.readRecord()), routes.readRecord()),
+    onBannerChange: (index: number) => void (state.current = index),
+  }
+}
+
+export type BookshelfPage = ReturnType<typeof createBookshelfPage>
