@@ -36,7 +36,7 @@ async function recordToasts(context: BrowserContext): Promise<void> {
       for (const mutation of mutations) {
         const region = (mutation.target as Element).closest?.('[data-toast-announcer]')
         // A toast replaced in the same task is still seen: its text node arrived with the mutation.
-        const texts = [...mutation.addedNodes].map((node) => node.textContent ?? '')
+        const texts = Array.from(mutation.addedNodes).map((node) => node.textContent ?? '')
         if (region) seen.push(...texts.filter(Boolean))
       }
     }).observe(document, { subtree: true, childList: true, characterData: true })
