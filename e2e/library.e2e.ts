@@ -331,7 +331,7 @@ describe.each<Fault>(['HTTP 500', 'malformed reply'])('each screen under a %s', 
       await detail(page).getByText('书籍详情加载失败').waitFor()
       expect(await seriousViolations(page)).toEqual([])
       await heal()
-      await detail(page).getByRole('button', { name: '重新加载' }).click()
+      await detail(page).getByRole('button', { name: '重试' }).click()
       await detail(page).locator('.detail__title').waitFor()
     }))
 
@@ -344,7 +344,7 @@ describe.each<Fault>(['HTTP 500', 'malformed reply'])('each screen under a %s', 
       await expect.poll(() => toasts(page)).toContain('加载章节失败')
       await healDetail()
       await healList()
-      await catalogue(page).getByRole('button', { name: '重新加载' }).click()
+      await catalogue(page).getByRole('button', { name: '重试' }).click()
       await expect.poll(() => rows(page).count()).toBeGreaterThan(0)
 
       const healCheck = await fault(context, '/novel/chapter/read', kind)
@@ -367,7 +367,7 @@ describe.each<Fault>(['HTTP 500', 'malformed reply'])('each screen under a %s', 
       expect(await shelf(page).locator('.shelf__banners').count()).toBe(0)
       await healShelf()
       await healBanners()
-      await shelf(page).getByRole('button', { name: '重新加载' }).click()
+      await shelf(page).getByRole('button', { name: '重试' }).click()
       await shelf(page).getByText('书架空空如也，快去添加喜欢的书籍吧~').waitFor()
     }))
 
@@ -378,7 +378,7 @@ describe.each<Fault>(['HTTP 500', 'malformed reply'])('each screen under a %s', 
       await expect.poll(() => toasts(page)).toContain('加载失败')
       await records(page).getByText('阅读记录加载失败').waitFor()
       await heal()
-      await records(page).getByRole('button', { name: '重新加载' }).click()
+      await records(page).getByRole('button', { name: '重试' }).click()
       await records(page).getByText('暂无阅读记录，去书城看看吧').waitFor()
     }))
 })
