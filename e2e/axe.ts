@@ -3,15 +3,20 @@ import type { Page } from 'playwright-core'
 
 /**
  * The serious and critical findings of axe-core on what the page shows, apart from colours the
- * app's design prescribes: the tab bar's grey labels.
+ * app's design prescribes: the tab bar's grey labels, and the elements a screen names in
+ * `prescribed` (parts of their selectors).
  */
-export async function seriousViolations(page: Page): Promise<string[]> {
+export async function seriousViolations(page: Page, prescribed: readonly string[] = []): Promise<string[]> {
+  const exempt = ['tab-bar', ...prescribed]
   const { violations } = await new AxeBuilder({ page }).analyze()
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .flatMap((v) =>
       v.nodes
-        .filter((node) => !(v.id === 'color-contrast' && node.target.join(' ').includes('tab-bar')))
+        .filter(
+          (node) =>
+            !(v.id === 'color-contrast' && exempt.some((part) => node.target.join(' ').includes(part))),
+        )
         .map((node) => `${v.id}: ${node.target.join(' ')} ${node.failureSummary ?? ''}`),
     )
 }

@@ -1,6 +1,6 @@
-import AxeBuilder from '@axe-core/playwright'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Locator, Page, Route } from 'playwright-core'
+import { seriousViolations as axeFindings } from './axe'
 import { startHarness, type Harness } from './harness'
 
 // The library roads: a book's detail, its catalogue with chapter purchases, the bookshelf and
@@ -45,24 +45,13 @@ async function recordToasts(context: BrowserContext): Promise<void> {
 const toasts = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts)
 
 /**
- * Serious and critical axe-core findings, apart from colours the design prescribes: the tab bar's,
- * and the catalogue's grey (#999) and violet (#667eea) of locked and bought chapter rows.
+ * The serious and critical axe-core findings once no toast is fading out (it would be judged half
+ * transparent), apart from the catalogue's prescribed grey (#999) and violet (#667eea) of locked
+ * and bought chapter rows.
  */
 async function seriousViolations(page: Page): Promise<string[]> {
-  const prescribed = ['tab-bar', '.catalogue__number', '.catalogue__name']
-  // A toast that is fading out would be judged half transparent.
   await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0)
-  const { violations } = await new AxeBuilder({ page }).analyze()
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .flatMap((v) =>
-      v.nodes
-        .filter(
-          (node) =>
-            !(v.id === 'color-contrast' && prescribed.some((part) => node.target.join(' ').includes(part))),
-        )
-        .map((node) => `${v.id}: ${node.target.join(' ')} ${node.failureSummary ?? ''}`),
-    )
+  return axeFindings(page, ['.catalogue__number', '.catalogue__name'])
 }
 
 /** A new phone: its own guest account with the newcomer's coins. */
