@@ -36,12 +36,6 @@ const toast = (page: Page, text: string | RegExp) => page.locator('.van-toast', 
 const statValues = (page: Page) => personal(page).locator('.personal__stat-value')
 const path = (page: Page) => new URL(page.url()).pathname
 
-/** The findings of axe-core on the screen once no toast shows: one fading out is measured half-transparent. */
-async function screenViolations(page: Page): Promise<string[]> {
-  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0)
-  return seriousViolations(page)
-}
-
 /**
  * The app at `path` on a new device (its own storage, so it starts as a guest) for `use`, once the
  * start-up has logged the guest in; fails on any uncaught error in the page.
@@ -100,7 +94,7 @@ describe('logging in with a phone number', () => {
         '客服咨询',
         '设置',
       ])
-      expect(await screenViolations(page)).toEqual([])
+      expect(await seriousViolations(page)).toEqual([])
 
       // A guest's header leads to the login page.
       await personal(page).locator('.personal__header').click()
@@ -108,7 +102,7 @@ describe('logging in with a phone number', () => {
       await login(page).getByRole('button', { name: '获取短信验证码' }).click()
       await expect.poll(() => toast(page, '请勾选用户隐私协议').count()).toBe(1)
       await login(page).getByRole('checkbox').check()
-      expect(await screenViolations(page)).toEqual([])
+      expect(await seriousViolations(page)).toEqual([])
       await harness.screenshot(page, 'account-login-phone')
 
       await login(page).getByRole('button', { name: '获取短信验证码' }).click()
@@ -116,7 +110,7 @@ describe('logging in with a phone number', () => {
         .poll(() => login(page).locator('.login__sent').textContent())
         .toBe(`验证码已发送至${masked(mobile)}`)
       expect(await login(page).locator('.login__countdown').textContent()).toMatch(/^(60|59)秒后重新获取$/)
-      expect(await screenViolations(page)).toEqual([])
+      expect(await seriousViolations(page)).toEqual([])
       await harness.screenshot(page, 'account-login-code')
 
       // Letters are dropped as they are typed; the sixth digit logs in without a button.
@@ -130,7 +124,7 @@ describe('logging in with a phone number', () => {
       await expect.poll(() => personal(page).locator('.personal__name').textContent()).toMatch(/^书友\d+$/)
       await expect.poll(() => statValues(page).allTextContents()).toEqual(['0本', '0', '0分钟'])
       expect(await personal(page).locator('.personal__entry-value').textContent()).toMatch(/^\d+书币$/)
-      expect(await screenViolations(page)).toEqual([])
+      expect(await seriousViolations(page)).toEqual([])
       await harness.screenshot(page, 'account-personal-member')
 
       // Signed in, the header leads to personal information, which shows the number.
@@ -139,7 +133,7 @@ describe('logging in with a phone number', () => {
       expect(await personalInfo(page).getByPlaceholder('未填写昵称,立刻补充').inputValue()).toMatch(
         /^书友\d+$/,
       )
-      expect(await screenViolations(page)).toEqual([])
+      expect(await seriousViolations(page)).toEqual([])
     }))
 
   it('refuses a wrong code, empties the field and stays on code entry', () =>
@@ -214,7 +208,7 @@ describe('binding a phone number', () => {
       expect(await bind.getByRole('button', { name: '解绑手机号' }).count()).toBe(1)
       const codeButton = bind.getByRole('button', { name: '获取验证码' })
       expect(await codeButton.isDisabled()).toBe(true)
-      expect(await screenViolations(page)).toEqual([])
+      expect(await seriousViolations(page)).toEqual([])
 
       // Unbinding is not offered: confirming leads only to the notice.
       await bind.getByRole('button', { name: '解绑手机号' }).click()
@@ -239,7 +233,7 @@ describe('binding a phone number', () => {
       await expect.poll(() => path(page), { timeout: 5000 }).toBe('/pages/my/personalInfo/personalInfo')
       await expect.poll(() => phoneRow(page).textContent()).toContain(masked(second))
       await harness.screenshot(page, 'account-personal-info')
-      expect(await screenViolations(page)).toEqual([])
+      expect(await seriousViolations(page)).toEqual([])
 
       // Saving the profile afterwards keeps the new number.
       await personalInfo(page).getByRole('button', { name: '保存' }).click()
@@ -311,7 +305,7 @@ describe('the other login screens', () => {
     withPage(route, async (page) => {
       await expect.poll(() => page.locator('.static-login').textContent()).toContain(text)
       expect(await page.locator('.static-login').textContent()).toContain('手机号码登录')
-      expect(await screenViolations(page)).toEqual([])
+      expect(await seriousViolations(page)).toEqual([])
     }),
   )
 })

@@ -44,15 +44,9 @@ async function recordToasts(context: BrowserContext): Promise<void> {
 }
 const toasts = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts)
 
-/**
- * The serious and critical axe-core findings once no toast is fading out (it would be judged half
- * transparent), apart from the catalogue's prescribed grey (#999) and violet (#667eea) of locked
- * and bought chapter rows.
- */
-async function seriousViolations(page: Page): Promise<string[]> {
-  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0)
-  return axeFindings(page, ['.catalogue__number', '.catalogue__name'])
-}
+/** The catalogue's grey (#999) and violet (#667eea) of locked and bought chapter rows are prescribed. */
+const PRESCRIBED_COLOURS = ['.catalogue__number', '.catalogue__name']
+const seriousViolations = (page: Page) => axeFindings(page, PRESCRIBED_COLOURS)
 
 /** A new phone: its own guest account with the newcomer's coins. */
 async function newDevice(): Promise<BrowserContext> {
