@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page, Route } from 'playwright-core'
-import { seriousViolations } from './axe'
+import { screenViolations } from './axe'
 import { startHarness, type Harness } from './harness'
 
 // The account roads: logging in from "我的" with a phone number and the SMS code, binding a new
@@ -94,7 +94,7 @@ describe('logging in with a phone number', () => {
         '客服咨询',
         '设置',
       ])
-      expect(await seriousViolations(page)).toEqual([])
+      expect(await screenViolations(page)).toEqual([])
 
       // A guest's header leads to the login page.
       await personal(page).locator('.personal__header').click()
@@ -102,7 +102,7 @@ describe('logging in with a phone number', () => {
       await login(page).getByRole('button', { name: '获取短信验证码' }).click()
       await expect.poll(() => toast(page, '请勾选用户隐私协议').count()).toBe(1)
       await login(page).getByRole('checkbox').check()
-      expect(await seriousViolations(page)).toEqual([])
+      expect(await screenViolations(page)).toEqual([])
       await harness.screenshot(page, 'account-login-phone')
 
       await login(page).getByRole('button', { name: '获取短信验证码' }).click()
@@ -110,7 +110,7 @@ describe('logging in with a phone number', () => {
         .poll(() => login(page).locator('.login__sent').textContent())
         .toBe(`验证码已发送至${masked(mobile)}`)
       expect(await login(page).locator('.login__countdown').textContent()).toMatch(/^(60|59)秒后重新获取$/)
-      expect(await seriousViolations(page)).toEqual([])
+      expect(await screenViolations(page)).toEqual([])
       await harness.screenshot(page, 'account-login-code')
 
       // Letters are dropped as they are typed; the sixth digit logs in without a button.
@@ -124,7 +124,7 @@ describe('logging in with a phone number', () => {
       await expect.poll(() => personal(page).locator('.personal__name').textContent()).toMatch(/^书友\d+$/)
       await expect.poll(() => statValues(page).allTextContents()).toEqual(['0本', '0', '0分钟'])
       expect(await personal(page).locator('.personal__entry-value').textContent()).toMatch(/^\d+书币$/)
-      expect(await seriousViolations(page)).toEqual([])
+      expect(await screenViolations(page)).toEqual([])
       await harness.screenshot(page, 'account-personal-member')
 
       // Signed in, the header leads to personal information, which shows the number.
@@ -133,7 +133,7 @@ describe('logging in with a phone number', () => {
       expect(await personalInfo(page).getByPlaceholder('未填写昵称,立刻补充').inputValue()).toMatch(
         /^书友\d+$/,
       )
-      expect(await seriousViolations(page)).toEqual([])
+      expect(await screenViolations(page)).toEqual([])
     }))
 
   it('refuses a wrong code, empties the field and stays on code entry', () =>
@@ -208,7 +208,7 @@ describe('binding a phone number', () => {
       expect(await bind.getByRole('button', { name: '解绑手机号' }).count()).toBe(1)
       const codeButton = bind.getByRole('button', { name: '获取验证码' })
       expect(await codeButton.isDisabled()).toBe(true)
-      expect(await seriousViolations(page)).toEqual([])
+      expect(await screenViolations(page)).toEqual([])
 
       // Unbinding is not offered: confirming leads only to the notice.
       await bind.getByRole('button', { name: '解绑手机号' }).click()
@@ -233,7 +233,7 @@ describe('binding a phone number', () => {
       await expect.poll(() => path(page), { timeout: 5000 }).toBe('/pages/my/personalInfo/personalInfo')
       await expect.poll(() => phoneRow(page).textContent()).toContain(masked(second))
       await harness.screenshot(page, 'account-personal-info')
-      expect(await seriousViolations(page)).toEqual([])
+      expect(await screenViolations(page)).toEqual([])
 
       // Saving the profile afterwards keeps the new number.
       await personalInfo(page).getByRole('button', { name: '保存' }).click()
@@ -305,7 +305,7 @@ describe('the other login screens', () => {
     withPage(route, async (page) => {
       await expect.poll(() => page.locator('.static-login').textContent()).toContain(text)
       expect(await page.locator('.static-login').textContent()).toContain('手机号码登录')
-      expect(await seriousViolations(page)).toEqual([])
+      expect(await screenViolations(page)).toEqual([])
     }),
   )
 })

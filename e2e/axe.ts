@@ -5,11 +5,9 @@ import { expect } from 'vitest'
 /**
  * The serious and critical findings of axe-core on what the page shows, apart from colours the
  * app's design prescribes: the tab bar's grey labels, and the elements a screen names in
- * `prescribed` (parts of their selectors). Taken once no toast shows: one fading out is measured
- * half-transparent.
+ * `prescribed` (parts of their selectors).
  */
 export async function seriousViolations(page: Page, prescribed: readonly string[] = []): Promise<string[]> {
-  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0)
   const exempt = ['tab-bar', ...prescribed]
   const { violations } = await new AxeBuilder({ page }).analyze()
   return violations
@@ -22,4 +20,10 @@ export async function seriousViolations(page: Page, prescribed: readonly string[
         )
         .map((node) => `${v.id}: ${node.target.join(' ')} ${node.failureSummary ?? ''}`),
     )
+}
+
+/** As `seriousViolations`, taken once no toast shows: one fading out is measured half-transparent. */
+export async function screenViolations(page: Page, prescribed: readonly string[] = []): Promise<string[]> {
+  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0)
+  return seriousViolations(page, prescribed)
 }

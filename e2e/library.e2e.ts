@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Locator, Page, Route } from 'playwright-core'
-import { seriousViolations as axeFindings } from './axe'
+import { screenViolations } from './axe'
 import { startHarness, type Harness } from './harness'
 
 // The library roads: a book's detail, its catalogue with chapter purchases, the bookshelf and
@@ -46,7 +46,7 @@ const toasts = (page: Page) => page.evaluate(() => (window as unknown as { __toa
 
 /** The catalogue's grey (#999) and violet (#667eea) of locked and bought chapter rows are prescribed. */
 const PRESCRIBED_COLOURS = ['.catalogue__number', '.catalogue__name']
-const seriousViolations = (page: Page) => axeFindings(page, PRESCRIBED_COLOURS)
+const seriousViolations = (page: Page) => screenViolations(page, PRESCRIBED_COLOURS)
 
 /** A new phone: its own guest account with the newcomer's coins. */
 async function newDevice(): Promise<BrowserContext> {
