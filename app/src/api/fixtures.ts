@@ -40,19 +40,6 @@ export function startAppTest(): AppTest {
   return { p: startPlatformTest(), app: createApplication() }
 }
 
-/**
- * As `startAppTest`, with the application launched on a store that an earlier start filled and
- * its initialisation finished, as a page finds it when the user opens it.
- */
-export async function launchedAppTest(): Promise<AppTest> {
-  const test = startAppTest()
-  fillStore(test.p, storedStartup())
-  test.app.onLaunch()
-  test.p.consent.agree()
-  await vi.advanceTimersByTimeAsync(0)
-  return test
-}
-
 /** Writes the values into the test platform's storage, key by key. */
 export function fillStore(p: TestPlatform, values: Record<string, unknown>): void {
   for (const [key, value] of Object.entries(values)) p.storage.set(key, value)

@@ -32,8 +32,10 @@ export function scriptedApi<Operation extends keyof ApiModule>(operations: reado
     ApiModule,
     Operation
   >
-  const take = (name: Operation) => {
-    const at = open.findIndex((call) => call.operation === name)
+  const take = (name: Operation, latest = false) => {
+    const at = latest
+      ? open.findLastIndex((call) => call.operation === name)
+      : open.findIndex((call) => call.operation === name)
     if (at < 0) throw new Error(`no open ${name} call`)
     return open.splice(at, 1)[0]
   }
@@ -46,10 +48,18 @@ export function scriptedApi<Operation extends keyof ApiModule>(operations: reado
     /** The arguments of the last call of `name`. */
     last: (name: Operation) => calls.filter((call) => call.operation === name).at(-1)?.args[0],
     count: (name: Operation) => calls.filter((call) => call.operation === name).length,
+    /** The operations of the calls still waiting for an answer, oldest first. */
+    waiting: () => open.map((call) => call.operation),
     /** Answers the oldest open call of `name`, once the calls already under way have been sent. */
     async answer(name: Operation, data: unknown, code = 0, msg = '') {
       await settle()
       take(name).resolve({ code, msg, data })
+      await settle()
+    },
+    /** Answers the newest open call of `name` with success, before the older ones. */
+    async answerLatest(name: Operation, data: unknown) {
+      await settle()
+      take(name, true).resolve({ code: 0, msg: '', data })
       await settle()
     },
     async fail(name: Operation, error: unknown = new Error('网络连接失败')) {

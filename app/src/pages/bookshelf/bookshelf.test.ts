@@ -1,16 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { DictEntry, PageData, RecommendSlot, ShelfEntry, SystemSettings } from '@tovira/protocol'
-import { fillStore, launchedAppTest } from '@/api/fixtures'
-import { scriptedApi, settle } from '@/api/scripted'
+import { fillStore, startAppTest } from '@/api/fixtures'
+import { scriptedApi, settle, startedApp } from '@/pages/scriptedApi'
 import type { Application } from '@/App'
 import type { TestPlatform } from '@/platform/testing'
-import { createBookshelfPage, progressLine, statusLine, type BookshelfPageDeps } from './bookshelf'
+import { createBookshelfPage, progressLine, statusLine } from './bookshelf'
 
-type Api = BookshelfPageDeps['api']
+type Operation = 'getShelfList' | 'postRecommendPostionList' | 'shelfHandl' | 'shelfHandleMany'
 
 let p: TestPlatform
 let app: Application
-let server: ReturnType<typeof scriptedApi<Api>>
+let server: ReturnType<typeof scriptedApi<Operation>>
 
 const dict = (dictGroup: string, pairs: [string, string][]): DictEntry[] =>
   pairs.map(([dictKey, dictValue], i) => ({
@@ -75,8 +75,14 @@ async function shelfWith(ids: number[]) {
 }
 
 beforeEach(async () => {
-  ;({ p, app } = await launchedAppTest())
-  server = scriptedApi<Api>(['getShelfList', 'postRecommendPostionList', 'shelfHandl', 'shelfHandleMany'])
+  ;({ p, app } = startAppTest())
+  await startedApp(p, app)
+  server = scriptedApi<Operation>([
+    'getShelfList',
+    'postRecommendPostionList',
+    'shelfHandl',
+    'shelfHandleMany',
+  ])
   storeSettings({ novel_reading_status: readingStatus, recommend_position: positions })
 })
 

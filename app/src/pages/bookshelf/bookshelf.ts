@@ -2,7 +2,7 @@
 // with their reading status, and the edit mode that removes books.
 import { reactive } from 'vue'
 import type { RecommendSlot, ShelfEntry } from '@tovira/protocol'
-import type { PageDeps } from '@/pages/deps'
+import { navigate, type PageDeps } from '@/pages/deps'
 import { appPage, routes } from '@/routes'
 import { getDictByGroup } from '@/store'
 import { safeApiCall } from '@/utils/init'
@@ -188,25 +188,18 @@ export function createBookshelfPage({ platform, api }: BookshelfPageDeps) {
     }
   }
 
-  function go(navigation: Promise<void>, url: string): Promise<void> {
-    return navigation.catch((error: unknown) => console.error('页面跳转失败:', url, error))
-  }
-
   /** Outside edit mode a book opens its detail page; in edit mode only its check box reacts. */
-  function gotoDetail(entry: ShelfEntry): Promise<void> {
-    if (state.isEdit || !entry.novelId) return Promise.resolve()
-    return go(router.navigateTo(routes.detail(entry.novelId)), routes.detail(entry.novelId))
+  function gotoDetail(entry: ShelfEntry): void {
+    if (!state.isEdit && entry.novelId) navigate(router, routes.detail(entry.novelId))
   }
 
   /** A banner opens its page only when it names a page of the app; any other address is refused. */
-  function openBanner(slot: RecommendSlot): Promise<void> {
-    if (!slot.url) return Promise.resolve()
+  function openBanner(slot: RecommendSlot): void {
+    if (!slot.url) return
     const page = appPage(slot.url)
-    if (!page) {
-      console.warn('推荐位地址不是应用页面，已忽略:', slot.url)
-      return Promise.resolve()
-    }
-    return go(page.tab ? router.switchTab(page.url) : router.navigateTo(page.url), page.url)
+    if (!page) return console.warn('推荐位地址不是应用页面，已忽略:', slot.url)
+    if (!page.tab) return navigate(router, page.url)
+    router.switchTab(page.url).catch((error: unknown) => console.error('页面跳转失败:', page.url, error))
   }
 
   return {
@@ -220,7 +213,7 @@ export function createBookshelfPage({ platform, api }: BookshelfPageDeps) {
     deleteHandle,
     gotoDetail,
     openBanner,
-    gotoReadRecord: () => go(router.navigateTo(routes.readRecord()), routes.readRecord()),
+    gotoReadRecord: () => navigate(router, routes.readRecord()),
     onBannerChange: (index: number) => void (state.current = index),
   }
 }

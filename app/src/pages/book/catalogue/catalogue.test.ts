@@ -1,18 +1,18 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Chapter, NovelDetailData, PageData } from '@tovira/protocol'
-import { launchedAppTest, testNovel } from '@/api/fixtures'
-import { scriptedApi, settle } from '@/api/scripted'
+import { startAppTest, testNovel } from '@/api/fixtures'
+import { scriptedApi, settle, startedApp } from '@/pages/scriptedApi'
 import type { Application } from '@/App'
 import type { TestPlatform } from '@/platform/testing'
-import { createCataloguePage, type CataloguePageDeps } from './catalogue'
+import { createCataloguePage } from './catalogue'
 import { chapterColors, listNotice } from './catalogueView'
 import { chapterRanges, showsPrice } from './chapterMarks'
 
-type Api = CataloguePageDeps['api']
+type Operation = 'getNovelDetail' | 'postNovelChapterList' | 'getNovelChapterDetail' | 'getNovelChapterBuy'
 
 let p: TestPlatform
 let app: Application
-let server: ReturnType<typeof scriptedApi<Api>>
+let server: ReturnType<typeof scriptedApi<Operation>>
 
 const chapter = (chapterNo: number, fields: Partial<Chapter> = {}): Chapter => ({
   id: 100 + chapterNo,
@@ -61,8 +61,9 @@ async function loadedCatalogue(query?: Record<string, string>) {
 }
 
 beforeEach(async () => {
-  ;({ p, app } = await launchedAppTest())
-  server = scriptedApi<Api>([
+  ;({ p, app } = startAppTest())
+  await startedApp(p, app)
+  server = scriptedApi<Operation>([
     'getNovelDetail',
     'postNovelChapterList',
     'getNovelChapterDetail',

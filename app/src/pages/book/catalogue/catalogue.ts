@@ -1,7 +1,8 @@
 // State and operations of the catalogue: the book's header, its chapters page by page with the
 // range picker, and the way into a chapter (chapterAccess).
 import type { ApiResult } from '@tovira/protocol'
-import type { PageDeps } from '@/pages/deps'
+import { navigate, type PageDeps } from '@/pages/deps'
+import { pageTimers } from '@/pages/timers'
 import type { Query, TimerHandle } from '@/platform'
 import { routes } from '@/routes'
 import { safeApiCall } from '@/utils/init'
@@ -18,8 +19,9 @@ const END_OF_LIST_WAIT = 300
 
 export function createCataloguePage({ platform, api }: CataloguePageDeps) {
   const state = createCatalogueState()
-  const access = createChapterAccess(state, { platform, api })
-  const { feedback, router, clock, network, share } = platform
+  const timers = pageTimers(platform.clock)
+  const access = createChapterAccess(state, { platform, api, timers })
+  const { feedback, router, network, share } = platform
   let endOfListTimer: TimerHandle | undefined
   // A range chosen while a page loads: that page's answer is dropped and the chosen one loaded after it.
   let listGeneration = 0
@@ -113,11 +115,11 @@ export function createCataloguePage({ platform, api }: CataloguePageDeps) {
 
   function handlePullDown(): void {
     if (!state.hasMore || state.loading) return
-    clock.clearTimeout(endOfListTimer)
-    endOfListTimer = clock.setTimeout(() => {
+    timers.cancel(endOfListTimer)
+    endOfListTimer = timers.after(END_OF_LIST_WAIT, () => {
       endOfListTimer = undefined
       if (state.hasMore && !state.loading) void chapterListFun(state.pageNum + 1)
-    }, END_OF_LIST_WAIT)
+    })
   }
 
   /** Retries the page that failed: the first one of the range, or the next one when scrolling. */
@@ -138,10 +140,10 @@ export function createCataloguePage({ platform, api }: CataloguePageDeps) {
     access.reset()
   }
 
+  /** The page closed: nothing it scheduled, a waiting page load included, may run any more. */
   function onUnload(): void {
-    clock.clearTimeout(endOfListTimer)
+    timers.clear()
     endOfListTimer = undefined
-    access.dispose()
   }
 
   async function shareBook(): Promise<void> {
@@ -159,9 +161,8 @@ export function createCataloguePage({ platform, api }: CataloguePageDeps) {
     }
   }
 
-  function gotoDetail(): Promise<void> {
-    const url = routes.detail(state.novelId)
-    return router.navigateTo(url).catch((error: unknown) => console.error('页面跳转失败:', url, error))
+  function gotoDetail(): void {
+    navigate(router, routes.detail(state.novelId))
   }
 
   return {

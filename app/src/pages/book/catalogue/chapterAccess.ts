@@ -1,8 +1,8 @@
 // Opening a chapter from the catalogue: the tap throttle, the service's access check, the buy and
 // coin dialogs, the purchase and the push of the reading screen with its fallback.
 import { ResultCode, type ChapterAccess, type ChapterReadData } from '@tovira/protocol'
-import type { PageDeps } from '@/pages/deps'
-import type { TimerHandle } from '@/platform'
+import { navigate, type PageDeps } from '@/pages/deps'
+import type { PageTimers } from '@/pages/timers'
 import { routes } from '@/routes'
 import type { CatalogueState } from './catalogueState'
 import { markChapter, type CatalogueChapter } from './chapterMarks'
@@ -10,7 +10,10 @@ import { markChapter, type CatalogueChapter } from './chapterMarks'
 export type ChapterAccessDeps = Pick<
   PageDeps<'getNovelChapterDetail' | 'getNovelChapterBuy'>,
   'platform' | 'api'
->
+> & {
+  /** The catalogue's timers, cleared when it closes. */
+  timers: PageTimers
+}
 
 /** The pending chapter stays marked this long after its check, so a second tap on it is dropped. */
 const PENDING_HOLD = 500
@@ -30,17 +33,8 @@ function failureText(error: unknown): string {
   return String(errMsg ?? message ?? '')
 }
 
-export function createChapterAccess(state: CatalogueState, { platform, api }: ChapterAccessDeps) {
+export function createChapterAccess(state: CatalogueState, { platform, api, timers }: ChapterAccessDeps) {
   const { feedback, router, clock } = platform
-  const timers = new Set<TimerHandle>()
-
-  function later(run: () => void, ms: number): void {
-    const handle = clock.setTimeout(() => {
-      timers.delete(handle)
-      run()
-    }, ms)
-    timers.add(handle)
-  }
 
   function remark(chapter: CatalogueChapter): void {
     markChapter(chapter, state.startPaidChapter)
@@ -55,9 +49,9 @@ export function createChapterAccess(state: CatalogueState, { platform, api }: Ch
     try {
       await checkChapterReadable(chapter)
     } finally {
-      later(() => {
+      timers.after(PENDING_HOLD, () => {
         if (state.pendingChapterId === chapter.id) state.pendingChapterId = null
-      }, PENDING_HOLD)
+      })
     }
   }
 
@@ -111,9 +105,7 @@ export function createChapterAccess(state: CatalogueState, { platform, api }: Ch
       confirmText: '去充值',
       cancelText: '取消',
     })
-    if (!confirm) return
-    const url = routes.recharge()
-    await router.navigateTo(url).catch((error: unknown) => console.error('页面跳转失败:', url, error))
+    if (confirm) navigate(router, routes.recharge())
   }
 
   async function buyChapter(chapter: CatalogueChapter): Promise<void> {
@@ -127,7 +119,7 @@ export function createChapterAccess(state: CatalogueState, { platform, api }: Ch
         feedback.toast({ title: '购买成功！', icon: 'success', duration: 1500 })
         chapter.buyStatus = 1
         remark(chapter)
-        later(() => void navigateToRead(chapter), OPEN_AFTER_PURCHASE)
+        timers.after(OPEN_AFTER_PURCHASE, () => void navigateToRead(chapter))
         return
       }
       if (isLocked(answer.code) && isAccess(answer.data)) {
@@ -172,10 +164,7 @@ export function createChapterAccess(state: CatalogueState, { platform, api }: Ch
       confirmText: '章节详情',
       cancelText: '书籍详情',
     })
-    if (!confirm) {
-      const url = routes.detail(state.novelId)
-      return router.navigateTo(url).catch((error: unknown) => console.error('页面跳转失败:', url, error))
-    }
+    if (!confirm) return navigate(router, routes.detail(state.novelId))
     try {
       await router.navigateTo(routes.detail(state.novelId, chapter.id))
     } catch (error) {
@@ -191,12 +180,6 @@ export function createChapterAccess(state: CatalogueState, { platform, api }: Ch
     state.pendingBuyChapterId = null
   }
 
-  /** The page closed: nothing it scheduled may run any more. */
-  function dispose(): void {
-    for (const handle of timers) clock.clearTimeout(handle)
-    timers.clear()
-  }
-
   return {
     handleChapterClick,
     checkChapterReadable,
@@ -204,6 +187,5 @@ export function createChapterAccess(state: CatalogueState, { platform, api }: Ch
     buyChapter,
     navigateToRead,
     reset,
-    dispose,
   }
 }

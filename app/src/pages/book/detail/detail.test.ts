@@ -1,16 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { NovelDetailData } from '@tovira/protocol'
-import { launchedAppTest, testNovel } from '@/api/fixtures'
-import { scriptedApi, settle } from '@/api/scripted'
+import { startAppTest, testNovel } from '@/api/fixtures'
+import { scriptedApi, settle, startedApp } from '@/pages/scriptedApi'
 import type { Application } from '@/App'
 import type { TestPlatform } from '@/platform/testing'
-import { createDetailPage, isRead, scoreText, type DetailPageDeps } from './detail'
+import { createDetailPage, isRead, scoreText } from './detail'
 
-type Api = DetailPageDeps['api']
+type Operation = 'getNovelDetail' | 'getShelfListAdd' | 'shelfHandl' | 'postNovelScore'
 
 let p: TestPlatform
 let app: Application
-let server: ReturnType<typeof scriptedApi<Api>>
+let server: ReturnType<typeof scriptedApi<Operation>>
 
 const detail = (fields: Partial<NovelDetailData> = {}): NovelDetailData => ({
   novelDetail: {
@@ -34,8 +34,9 @@ async function shownPage() {
 }
 
 beforeEach(async () => {
-  ;({ p, app } = await launchedAppTest())
-  server = scriptedApi<Api>(['getNovelDetail', 'getShelfListAdd', 'shelfHandl', 'postNovelScore'])
+  ;({ p, app } = startAppTest())
+  await startedApp(p, app)
+  server = scriptedApi<Operation>(['getNovelDetail', 'getShelfListAdd', 'shelfHandl', 'postNovelScore'])
 })
 
 describe('loading the detail', () => {

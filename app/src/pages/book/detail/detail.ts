@@ -2,7 +2,7 @@
 // shelf toggle and the ways into the reading screen and the catalogue.
 import { reactive } from 'vue'
 import type { ApiResult, ChapterRef, NamedRef, NovelDetail, UserScore } from '@tovira/protocol'
-import type { PageDeps } from '@/pages/deps'
+import { navigate, type PageDeps } from '@/pages/deps'
 import type { Query } from '@/platform'
 import { routes } from '@/routes'
 import { safeApiCall } from '@/utils/init'
@@ -150,14 +150,10 @@ export function createDetailPage({ platform, api }: DetailPageDeps) {
     return state.onShelf ? removeFromShelf() : joinShelf()
   }
 
-  function go(url: string): Promise<void> {
-    return router.navigateTo(url).catch((error: unknown) => console.error('页面跳转失败:', url, error))
-  }
-
   /** Opens the reading screen at the chapter read last, else at the first chapter. */
-  function gotoRead(): Promise<void> {
+  function gotoRead(): void {
     const chapterId = state.lastReadChapter?.id ?? state.info?.firstChapter?.id
-    return go(routes.read({ id: state.novelId, chapterId }))
+    navigate(router, routes.read({ id: state.novelId, chapterId }))
   }
 
   return {
@@ -170,7 +166,7 @@ export function createDetailPage({ platform, api }: DetailPageDeps) {
     joinShelf,
     removeFromShelf,
     gotoRead,
-    gotoCatalogue: () => go(routes.catalogue({ id: state.novelId })),
+    gotoCatalogue: () => navigate(router, routes.catalogue({ id: state.novelId })),
     toggleOpen: () => void (state.isOpen = !state.isOpen),
   }
 }

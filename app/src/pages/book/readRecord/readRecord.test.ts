@@ -1,16 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { PageData, ReadingRecord } from '@tovira/protocol'
-import { launchedAppTest } from '@/api/fixtures'
-import { scriptedApi, settle } from '@/api/scripted'
+import { startAppTest } from '@/api/fixtures'
+import { scriptedApi, settle, startedApp } from '@/pages/scriptedApi'
 import type { Application } from '@/App'
 import type { TestPlatform } from '@/platform/testing'
-import { createReadRecordPage, type ReadRecordPageDeps } from './readRecord'
+import { createReadRecordPage } from './readRecord'
 
-type Api = ReadRecordPageDeps['api']
+type Operation = 'readRecordsList' | 'getShelfListAdd'
 
 let p: TestPlatform
 let app: Application
-let server: ReturnType<typeof scriptedApi<Api>>
+let server: ReturnType<typeof scriptedApi<Operation>>
 
 const record = (novelId: number, isShelf: '0' | '1' = '0'): ReadingRecord => ({
   novelId,
@@ -37,8 +37,9 @@ function openRecords() {
 }
 
 beforeEach(async () => {
-  ;({ p, app } = await launchedAppTest())
-  server = scriptedApi<Api>(['readRecordsList', 'getShelfListAdd'])
+  ;({ p, app } = startAppTest())
+  await startedApp(p, app)
+  server = scriptedApi<Operation>(['readRecordsList', 'getShelfListAdd'])
 })
 
 describe('reading records', () => {
