@@ -77,7 +77,7 @@ describe('chapter renditions', () => {
     const silent = audioBookChapter('c.chapter_no % 7 = 5')
     const [rendition] = chapterAudios(ctx, audioBookChapter('c.chapter_no = 1'), 7)
     const cases: [string, string, number][] = [
-      ['a changed signature', rendition.audioUrl.replace(/s=./, 's=A'), 403],
+      ['a changed signature', rendition.audioUrl.replace(/s=(.)/, (_, c) => (c === 'A' ? 's=B' : 's=A')), 403],
       ['another voice at the same signature', rendition.audioUrl.replace(/\/1\/0\?/, '/2/0?'), 403],
       ['another user at the same signature', rendition.audioUrl.replace('u=7&', 'u=8&'), 403],
       [
