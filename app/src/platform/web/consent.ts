@@ -1,9 +1,11 @@
 import { createApp } from 'vue'
 import type { Consent } from '../types'
-import ConsentDialog from './ConsentDialog.vue'
 import { PRIVACY_CONSENT_AGREED, PRIVACY_CONSENT_KEY } from './consentKey'
 
-function showConsentDialog(onAgree: () => void): void {
+// Most starts find the agreement remembered, so the dialog and its widgets are fetched only
+// when the question is asked.
+async function showConsentDialog(onAgree: () => void): Promise<void> {
+  const { default: ConsentDialog } = await import('./ConsentDialog.vue')
   const host = document.createElement('div')
   document.body.appendChild(host)
   const dialog = createApp(ConsentDialog, {
@@ -55,6 +57,10 @@ export function createWebConsent(): Consent {
         rememberAgreement()
         agreed = true
         for (const waiter of waiting.splice(0)) waiter()
+      }).catch((error: unknown) => {
+        // Without its dialog the question cannot be asked; the next start asks again.
+        asking = false
+        console.error('隐私协议对话框加载失败:', error)
       })
     },
   }

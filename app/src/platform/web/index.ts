@@ -6,9 +6,9 @@ import { createWebConsent } from './consent'
 import { createWebCrypto } from './crypto'
 import { createLifecycle, createNetwork, createPhone, createScreenControl, createShare } from './device'
 import { createEventBus } from './events'
-import { createVantFeedback } from './feedback'
 import { createWebHttp } from './http'
 import { createKeyboard, createPageScroll } from './keyboard'
+import { createLazyFeedback } from './lazyFeedback'
 import { createWebMeasure } from './measure'
 import { createWebPayment } from './payment'
 import { createWebRouter } from './router'
@@ -36,7 +36,7 @@ export function createWebPlatform(routeTable: RouteTable, sandboxPay: SandboxPay
     system: createWebSystemInfo(),
     events: createEventBus(),
     router: createWebRouter(pageStack),
-    feedback: createVantFeedback(),
+    feedback: createLazyFeedback(() => import('./feedback').then((module) => module.createVantFeedback())),
     measure: createWebMeasure(() => pageStack.top?.id),
     clock: createClock(),
     screen: createScreenControl(),
