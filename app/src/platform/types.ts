@@ -180,6 +180,24 @@ export interface Clock {
   clearInterval(handle: TimerHandle | undefined): void
 }
 
+/** The display's rhythm, for work that should wait until what is on screen has been painted. */
+export interface Frames {
+  /** Runs `callback` once, after the next frame has been painted; gives back a function that cancels it. */
+  afterPaint(callback: () => void): () => void
+}
+
+/** Watches the end of a scrolling area without reading its layout at each scroll. */
+export interface ScrollEnd {
+  /**
+   * Calls `onReach` when `sentinel`, the last element inside the scrolling `container`, comes
+   * within `distance` pixels of the container's visible end while the content is taller than
+   * the container; again only after it has left that zone (the content grew, or the user
+   * scrolled back). A container hidden and shown again does not count as a new arrival.
+   * Gives back a function that stops watching.
+   */
+  watch(container: HTMLElement, sentinel: HTMLElement, distance: number, onReach: () => void): () => void
+}
+
 export interface ScreenControl {
   keepScreenOn(on: boolean): Promise<void>
 }
@@ -348,6 +366,8 @@ export interface Platform {
   feedback: Feedback
   measure: Measure
   clock: Clock
+  frames: Frames
+  scrollEnd: ScrollEnd
   screen: ScreenControl
   phone: Phone
   share: Share

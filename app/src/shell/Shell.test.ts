@@ -93,16 +93,20 @@ describe('shell', () => {
     ])
   })
 
-  it('tells the current page when its content was scrolled near the end', async () => {
-    const { visible } = await mountShell()
-    const body = visible()[0]!.find('.page__body')
-    const element = body.element as HTMLElement
-    Object.defineProperty(element, 'clientHeight', { value: 600 })
-    Object.defineProperty(element, 'scrollHeight', { value: 1000 })
-    element.scrollTop = 360
-    await body.trigger('scroll')
-    await body.trigger('scroll')
-    expect(events.filter((event) => event.endsWith('bottom'))).toEqual(['index bottom'])
+  it('tells the page on top, and only that one, when its content was scrolled to the end', async () => {
+    const { visible, settle } = await mountShell()
+    await platform.router.navigateTo('/pages/book/detail/detail?id=3')
+    await settle()
+    expect(platform.scrollEnd.watched).toHaveLength(2)
+    platform.scrollEnd.reach()
+    expect(events.filter((event) => event.endsWith('bottom'))).toEqual(['detail bottom'])
+
+    await visible()[0]!.find('.title-bar__back').trigger('click')
+    await settle()
+    // The closed page's end is no longer watched.
+    expect(platform.scrollEnd.watched).toHaveLength(1)
+    platform.scrollEnd.reach()
+    expect(events.filter((event) => event.endsWith('bottom'))).toEqual(['detail bottom', 'index bottom'])
   })
 
   it('goes to the entry page from the back arrow of a page opened with nothing beneath', async () => {

@@ -17,11 +17,13 @@ import {
   type TestShare,
 } from './device'
 import { createTestFeedback, type TestFeedback } from './feedback'
+import { createTestFrames } from './frames'
 import { createTestHttp, type TestHttp } from './http'
 import { createTestKeyboard, createTestPageScroll, type TestKeyboard, type TestPageScroll } from './keyboard'
 import { createTestMeasure, type TestMeasure } from './measure'
 import { createTestPayment, type TestPayment } from './payment'
 import { createTestRouter, type TestRouter } from './router'
+import { createTestScrollEnd, type TestScrollEnd } from './scrollEnd'
 import { createTestStorage, type TestStorage } from './storage'
 import { createTestSystem, type TestSystem } from './system'
 import { createTestVideo, type TestVideo } from './video'
@@ -40,6 +42,7 @@ export interface TestPlatform extends Platform {
   router: TestRouter
   feedback: TestFeedback
   measure: TestMeasure
+  scrollEnd: TestScrollEnd
   screen: TestScreen
   phone: TestPhone
   share: TestShare
@@ -60,6 +63,7 @@ export interface TestPlatform extends Platform {
  */
 export function createTestPlatform(): TestPlatform {
   const router = createTestRouter()
+  const clock = createClock()
   return {
     storage: createTestStorage(),
     system: createTestSystem(),
@@ -67,7 +71,9 @@ export function createTestPlatform(): TestPlatform {
     router,
     feedback: createTestFeedback(),
     measure: createTestMeasure(),
-    clock: createClock(),
+    clock,
+    frames: createTestFrames(clock),
+    scrollEnd: createTestScrollEnd(),
     screen: createTestScreen(),
     phone: createTestPhone(),
     share: createTestShare(),

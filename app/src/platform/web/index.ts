@@ -6,12 +6,14 @@ import { createWebConsent } from './consent'
 import { createWebCrypto } from './crypto'
 import { createLifecycle, createNetwork, createPhone, createScreenControl, createShare } from './device'
 import { createEventBus } from './events'
+import { createWebFrames } from './frames'
 import { createWebHttp } from './http'
 import { createKeyboard, createPageScroll } from './keyboard'
 import { createLazyFeedback } from './lazyFeedback'
 import { createWebMeasure } from './measure'
 import { createWebPayment } from './payment'
 import { createWebRouter } from './router'
+import { createWebScrollEnd } from './scrollEnd'
 import { createWebStorage } from './storage'
 import { createWebSystemInfo } from './system'
 import { createWebVideo } from './video'
@@ -39,6 +41,8 @@ export function createWebPlatform(routeTable: RouteTable, sandboxPay: SandboxPay
     feedback: createLazyFeedback(() => import('./feedback').then((module) => module.createVantFeedback())),
     measure: createWebMeasure(() => pageStack.top?.id),
     clock: createClock(),
+    frames: createWebFrames(),
+    scrollEnd: createWebScrollEnd(),
     screen: createScreenControl(),
     phone: createPhone(),
     share: createShare(),
