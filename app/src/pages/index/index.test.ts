@@ -14,7 +14,8 @@ import {
 import type { Application } from '@/App'
 import type { TestPlatform } from '@/platform/testing'
 import { scriptedApi, settle, startedApp } from '@/pages/scriptedApi'
-import { createIndexPage, type IndexPageDeps } from './index'
+import { cardCount, createIndexPage, type IndexPageDeps } from './index'
+import { CARDS_PER_FRAME, FIRST_SCREEN_CARDS } from './reveal'
 
 type HomeApi = IndexPageDeps['api']
 type Operation = keyof HomeApi
@@ -182,6 +183,57 @@ describe('paging', () => {
     home.onReachBottom()
     await settle()
     expect(server.calls.at(-1)?.args).toEqual([{ pageNo: 2, pageSize: 30 }])
+  })
+})
+
+describe('drawing the answers', () => {
+  beforeEach(() => startedApp(p, app))
+
+  it("marks the classes and the modules as on their way until their own answers, not an earlier class's", async () => {
+    const home = createPage()
+    void home.onLoad()
+    await settle()
+    expect(home.state.loadingClasses).toBe(true)
+    await server.answer('getClassList', [homeClass(1, 'index'), homeClass(2, 'listen')])
+    expect(home.state).toMatchObject({ loadingClasses: false, loadingModules: true })
+
+    home.getCurrent(homeClass(2, 'listen'))
+    await server.answer('getIndexList', indexList({ buyCount: testNovels(1, 6) }))
+    expect(home.state.loadingModules).toBe(true)
+    await server.answer('postListenList', testPage(testNovels(1, 10), 1, 1))
+    expect(home.state.loadingModules).toBe(false)
+  })
+
+  it('draws the first screen with the answer and the other cards a slice per frame, afresh for a new class', async () => {
+    const home = await loadedPage([homeClass(1, 'index'), homeClass(2, 'listen')])
+    await server.answer(
+      'getIndexList',
+      indexList({ recommendValue: testNovels(1, 6), buyCount: testNovels(11, 6) }),
+    )
+    await server.answer('CategorynovelList', testPage(testNovels(100, 30), 1, 2))
+    expect(home.state.shownCards).toBe(FIRST_SCREEN_CARDS)
+    await vi.advanceTimersByTimeAsync(16)
+    expect(home.state.shownCards).toBe(FIRST_SCREEN_CARDS + CARDS_PER_FRAME)
+    await vi.advanceTimersByTimeAsync(16 * 10)
+    expect(home.state.shownCards).toBeGreaterThanOrEqual(cardCount(home.state))
+    const allShown = home.state.shownCards
+
+    // A further page keeps what is drawn and adds its cards in slices too.
+    home.onReachBottom()
+    await settle()
+    await server.answer('CategorynovelList', testPage(testNovels(200, 30), 2, 2))
+    expect(home.state.shownCards).toBe(allShown)
+    await vi.advanceTimersByTimeAsync(16 * 10)
+    expect(home.state.shownCards).toBeGreaterThanOrEqual(72)
+
+    home.getCurrent(homeClass(2, 'listen'))
+    expect(home.state.shownCards).toBe(FIRST_SCREEN_CARDS)
+    await settle()
+    await server.answer('postListenList', testPage(testNovels(1, 10), 1, 1))
+    await server.answer('postListenList', testPage(testNovels(1, 30), 1, 2))
+    home.onUnload()
+    await vi.advanceTimersByTimeAsync(16 * 10)
+    expect(home.state.shownCards).toBe(FIRST_SCREEN_CARDS)
   })
 })
 

@@ -1,6 +1,6 @@
 // State and operations of the home page: classes, curated modules, the paged list and the
 // waiting for application initialisation with its retry dialogs.
-import { reactive } from 'vue'
+import { effectScope, markRaw, reactive, watch } from 'vue'
 import type { ApiResult, HomeClass, IndexListData, PageData, PageQuery } from '@tovira/protocol'
 import { errorMessage, isAnnouncedFailure } from '@/api'
 import { AppEvent } from '@/events'
@@ -11,6 +11,7 @@ import { safeApiCall, waitForAppInit } from '@/utils/init'
 import { classRequests, PAGED_PAGE_SIZE, type PagedRequest } from './classRequests'
 import { getRealClassData, preProcessList, type HomeItem, type PreparedItem } from './formatters'
 import { itemUrl } from './navigation'
+import { createReveal, FIRST_SCREEN_CARDS } from './reveal'
 
 /** The catalogue operations the home page calls. */
 export type IndexPageDeps = PageDeps<
@@ -43,6 +44,13 @@ export interface IndexPageState {
   showRetryButton: boolean
   retryCount: number
   maxRetries: number
+  // What the view shows while answers are on their way; they guard nothing.
+  /** The class list is being fetched. */
+  loadingClasses: boolean
+  /** The module fetch of the current class is on its way. */
+  loadingModules: boolean
+  /** How many cards are drawn (see `reveal`). */
+  shownCards: number
 }
 
 /** Module lists of the "index" class, by the name of their list in the `/index/list` answer. */
@@ -53,6 +61,27 @@ export const MODULE_LISTS = {
   readCount: 'readCountList',
   createTime: 'createTimeList',
 } as const satisfies Record<keyof IndexListData, keyof IndexPageState>
+
+/**
+ * The paged list of "index" waits for the modules above it: drawn first, it would be off the
+ * screen and pushed down again.
+ */
+export function waitsForModules(state: IndexPageState): boolean {
+  return getRealClassData(state.currentCategory) === 'index' && state.loadingModules
+}
+
+/** How many cards the page has to show: the modules of "index", then the paged list. */
+export function cardCount(state: IndexPageState): number {
+  if (waitsForModules(state)) return 0
+  const modules =
+    getRealClassData(state.currentCategory) === 'index'
+      ? Object.values(MODULE_LISTS).reduce((sum, list) => sum + state[list].length, 0)
+      : 0
+  return modules + state.allBooksList.length
+}
+
+/** The items of an answer as the page keeps them: shown, never changed, so not made reactive. */
+const prepared = (items: readonly HomeItem[] | undefined) => preProcessList(items).map(markRaw)
 
 /** Collections and music live on their own pages; their classes get no tab. */
 export function visibleClasses(categoryList: readonly HomeClass[]): HomeClass[] {
@@ -88,7 +117,15 @@ export function createIndexPage({ platform, api, app }: IndexPageDeps) {
     showRetryButton: false,
     retryCount: 0,
     maxRetries: 3,
+    loadingClasses: false,
+    loadingModules: false,
+    shownCards: FIRST_SCREEN_CARDS,
   })
+
+  const reveal = createReveal(platform.frames, state, () => cardCount(state))
+  // Stopped when the page unloads (and with the view that created the page).
+  const scope = effectScope()
+  scope.run(() => watch(() => cardCount(state), reveal.update))
 
   // Every class change starts a new generation; answers of an earlier one are dropped, so the
   // list never shows another class's items.
@@ -136,6 +173,7 @@ export function createIndexPage({ platform, api, app }: IndexPageDeps) {
   async function getIndex(): Promise<void> {
     emptyModules()
     const { module } = classRequests(key(), state.currentCategory?.classType)
+    state.loadingModules = !!module
     if (!module) return
     const sentIn = generation
     try {
@@ -144,18 +182,20 @@ export function createIndexPage({ platform, api, app }: IndexPageDeps) {
         if (sentIn !== generation) return
         if (answer.code !== 0) return toastRefusal(answer)
         for (const [name, list] of Object.entries(MODULE_LISTS)) {
-          state[list] = preProcessList(answer.data[name as keyof IndexListData])
+          state[list] = prepared(answer.data[name as keyof IndexListData])
         }
         return
       }
       const answer = await sendPaged(module.paged, { pageNo: module.pageNo, pageSize: module.pageSize })
       if (sentIn !== generation) return
       if (answer.code !== 0) return toastRefusal(answer)
-      if (pagedGeneration !== sentIn) state.allBooksList = preProcessList(answer.data.list)
+      if (pagedGeneration !== sentIn) state.allBooksList = prepared(answer.data.list)
     } catch (error) {
       if (sentIn !== generation) return
       console.error('首页模块加载失败:', error)
       handleNetworkError(error)
+    } finally {
+      if (sentIn === generation) state.loadingModules = false
     }
   }
 
@@ -192,9 +232,10 @@ export function createIndexPage({ platform, api, app }: IndexPageDeps) {
       const answer = await sendPaged(paged, { pageNo: state.allBooksPageNo, pageSize: PAGED_PAGE_SIZE })
       if (sentIn !== generation) return
       if (answer.code !== 0) return toastRefusal(answer)
-      const items = preProcessList(answer.data.list)
+      const items = prepared(answer.data.list)
       // Page 1 always starts the list, also when the module fetch filled it before.
-      state.allBooksList = reset || state.allBooksPageNo === 1 ? items : [...state.allBooksList, ...items]
+      if (reset || state.allBooksPageNo === 1) state.allBooksList = items
+      else state.allBooksList.push(...items)
       state.allBooksPageNo += 1
       state.allBooksHasMore = answer.data.pageNo < answer.data.pages
       pagedGeneration = sentIn
@@ -214,6 +255,7 @@ export function createIndexPage({ platform, api, app }: IndexPageDeps) {
   function getCurrent(homeClass: HomeClass): void {
     state.currentCategory = homeClass
     generation += 1
+    reveal.restart()
     void getIndex()
     void fetchAllBooks(true)
   }
@@ -230,7 +272,8 @@ export function createIndexPage({ platform, api, app }: IndexPageDeps) {
   async function safeGetClassList(): Promise<void> {
     try {
       if (!state.isAppInitialized) throw new Error('应用未初始化')
-      const answer = await safeApiCall(api.getClassList)
+      state.loadingClasses = true
+      const answer = await safeApiCall(api.getClassList).finally(() => (state.loadingClasses = false))
       if (answer.code !== 0) throw new Error(answer.msg || '获取分类失败')
       state.categoryList = answer.data
       const first = visibleClasses(state.categoryList)[0]
@@ -360,6 +403,8 @@ export function createIndexPage({ platform, api, app }: IndexPageDeps) {
 
   function onUnload(): void {
     events.off(AppEvent.initComplete, onAppInitComplete)
+    reveal.stop()
+    scope.stop()
   }
 
   function go(navigation: Promise<void>, url: string): Promise<void> {

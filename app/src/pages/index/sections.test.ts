@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import type { HomeClass } from '@tovira/protocol'
-import { testMediaResource, testNovel } from '@/api/fixtures'
+import { testMediaResource, testNovel, testNovels } from '@/api/fixtures'
 import { preProcessList, type HomeItem } from './formatters'
 import type { IndexPageState } from './index'
-import { homeSections, listNotice, showsSkeleton } from './sections'
+import { homeSections, homeSkeleton, listNotice } from './sections'
 
 function stateOf(
   homeClass: Partial<HomeClass>,
@@ -28,6 +28,9 @@ function stateOf(
     showRetryButton: false,
     retryCount: 0,
     maxRetries: 3,
+    loadingClasses: false,
+    loadingModules: false,
+    shownCards: 1000,
   }
 }
 
@@ -100,20 +103,79 @@ describe('homeSections', () => {
   })
 })
 
-describe('the notice under the list', () => {
+describe('drawing the cards', () => {
+  const state = stateOf(
+    { classData: 'index' },
+    {
+      recommendValueList: testNovels(1, 6),
+      buyCountList: testNovels(11, 6),
+      allBooksList: testNovels(21, 30),
+    },
+  )
+
+  it('draws the first cards through the sections in order, and no section without a card', () => {
+    expect(homeSections(state, 10).map((s) => [s.id, s.cards.length])).toEqual([
+      ['recommendValue', 6],
+      ['buyCount', 4],
+    ])
+    expect(homeSections(state, 12).map((s) => s.id)).toEqual(['recommendValue', 'buyCount'])
+    expect(homeSections(state, 13).at(-1)).toMatchObject({ id: 'all', cards: [expect.anything()] })
+  })
+
+  it('draws the list of "index" only once its modules are there', () => {
+    expect(homeSections({ ...state, loadingModules: true })).toEqual([])
+    expect(
+      homeSections({
+        ...state,
+        currentCategory: { ...state.currentCategory!, classData: 'listen' },
+        loadingModules: true,
+      }),
+    ).toHaveLength(1)
+  })
+
+  it('hands a card already shown the same record when a page is appended', () => {
+    const before = homeSections(state).at(-1)!.cards
+    const appended = {
+      ...state,
+      allBooksList: [...state.allBooksList, ...preProcessList(testNovels(51, 30))],
+    }
+    const after = homeSections(appended).at(-1)!.cards
+    expect(after).toHaveLength(60)
+    expect(after.slice(0, 30).every((card, i) => card === before[i])).toBe(true)
+  })
+})
+
+describe('what shows while answers are on their way', () => {
   const base = stateOf({ classData: 'index' }, {})
   const some = preProcessList([testMediaResource({ id: 1 })])
+  const grid = { currentCategory: { ...base.currentCategory!, classData: 'music', classType: 'resource' } }
+  const starting = { classes: true, modules: true, list: null }
   it.each([
-    ['a page loads', { allBooksLoading: true, allBooksList: some }, '加载中...', false],
-    ['the first page loads', { allBooksLoading: true }, '加载中...', true],
-    ['pages are left', { allBooksList: some }, '', false],
-    ['no page is left', { allBooksList: some, allBooksHasMore: false }, '没有更多了', false],
-    ['the class has no items', {}, '没有更多了', false],
-    ['the start is under way', { isAppInitialized: false }, '', true],
-    ['the start failed', { isAppInitialized: false, initError: new Error('x') }, '没有更多了', false],
+    ['the start is under way', { isAppInitialized: false }, '', starting],
+    ['the classes load', { loadingClasses: true }, '', starting],
+    ['the modules load', { loadingModules: true }, '', { classes: false, modules: true, list: null }],
+    [
+      'the modules and a first page load',
+      { loadingModules: true, allBooksLoading: true },
+      '',
+      { list: null },
+    ],
+    ['a first page loads', { allBooksLoading: true }, '', { classes: false, modules: false, list: 'info' }],
+    ['a first grid page loads', { ...grid, allBooksLoading: true }, '', { modules: false, list: 'grid' }],
+    ['a further page loads', { allBooksLoading: true, allBooksList: some }, '加载中...', { list: null }],
+    ['pages are left', { allBooksList: some }, '', { modules: false, list: null }],
+    ['no page is left', { allBooksList: some, allBooksHasMore: false }, '没有更多了', {}],
+    ['cards are still being drawn', { allBooksList: some, allBooksHasMore: false, shownCards: 0 }, '', {}],
+    ['the class has no items', {}, '没有更多了', { modules: false, list: null }],
+    [
+      'the start failed',
+      { isAppInitialized: false, initError: new Error('x') },
+      '没有更多了',
+      { modules: false },
+    ],
   ])('when %s', (_when, change, notice, skeleton) => {
     const state = { ...base, ...change }
     expect(listNotice(state)).toBe(notice)
-    expect(showsSkeleton(state)).toBe(skeleton)
+    expect(homeSkeleton(state)).toMatchObject(skeleton)
   })
 })
