@@ -19,13 +19,17 @@ export const FIRST_MODULE = 'home-module'
 // a function that do not exist in the page.
 const RECORD_LAUNCH = `
   const launch = { elements: [], lcp: [], shifts: [], longTasks: [], fcp: undefined }
+  launch.painted = new Promise((resolve) => (launch.paint = resolve))
   window.__launch = launch
   const watch = (type, take) => {
     try {
       new PerformanceObserver((list) => list.getEntries().forEach(take)).observe({ type, buffered: true })
     } catch {}
   }
-  watch('element', (e) => launch.elements.push({ id: e.identifier, at: e.renderTime || e.loadTime }))
+  watch('element', (e) => {
+    launch.elements.push({ id: e.identifier, at: e.renderTime || e.loadTime })
+    if (e.identifier === '${FIRST_MODULE}') launch.paint()
+  })
   watch('largest-contentful-paint', (e) => launch.lcp.push(e.renderTime || e.loadTime || e.startTime))
   watch('layout-shift', (e) => launch.shifts.push({ at: e.startTime, value: e.value, input: e.hadRecentInput }))
   watch('longtask', (e) => launch.longTasks.push({ at: e.startTime, duration: e.duration }))
@@ -33,6 +37,8 @@ const RECORD_LAUNCH = `
 `
 
 interface RecordedLaunch {
+  /** Settles when the first module has been painted. */
+  painted: Promise<void>
   elements: { id: string; at: number }[]
   lcp: number[]
   shifts: { at: number; value: number; input: boolean }[]
@@ -80,15 +86,22 @@ export async function throttle(page: Page): Promise<{ cdp: CDPSession; bytes: ()
 
 /** Waits until the first module is painted and the network has been quiet, then reads the launch. */
 export async function readLaunch(page: Page, { settleMs = 1500 } = {}): Promise<LaunchMetrics> {
-  await page.waitForFunction(
-    (id) => (window as unknown as { __launch: RecordedLaunch }).__launch.elements.some((e) => e.id === id),
-    FIRST_MODULE,
-    { timeout: 60_000, polling: 100 },
+  // One call that waits inside the page: polling from outside would run the test driver's own
+  // scripts on the page's main thread during the launch.
+  await page.evaluate(
+    (limitMs) =>
+      Promise.race([
+        (window as unknown as { __launch: RecordedLaunch }).__launch.painted,
+        new Promise((_, reject) => setTimeout(() => reject(new Error('no home module was painted')), limitMs)),
+      ]),
+    60_000,
   )
   await page.waitForLoadState('networkidle', { timeout: 60_000 })
   await page.waitForTimeout(settleMs)
   const { recorded, resources } = await page.evaluate(() => ({
-    recorded: (window as unknown as { __launch: RecordedLaunch }).__launch,
+    recorded: (({ painted: _, paint: __, ...rest }) => rest)(
+      (window as unknown as { __launch: RecordedLaunch & { paint?: unknown } }).__launch,
+    ),
     resources: performance
       .getEntriesByType('resource')
       .map((entry) => ({ name: entry.name, at: entry.startTime })),
