@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { watch } from 'vue'
 import type { HomeClass, IndexListData } from '@tovira/protocol'
 import * as realApi from '@/api'
 import {
@@ -16,6 +17,7 @@ import type { TestPlatform } from '@/platform/testing'
 import { scriptedApi, settle, startedApp } from '@/pages/scriptedApi'
 import { cardCount, createIndexPage, type IndexPageDeps } from './index'
 import { CARDS_PER_FRAME, FIRST_SCREEN_CARDS } from './reveal'
+import { listNotice } from './sections'
 
 type HomeApi = IndexPageDeps['api']
 type Operation = keyof HomeApi
@@ -193,7 +195,9 @@ describe('drawing the answers', () => {
     const home = createPage()
     void home.onLoad()
     await settle()
-    expect(home.state.loadingClasses).toBe(true)
+    expect(home.state).toMatchObject({ loadingClasses: true, painted: false })
+    await vi.advanceTimersByTimeAsync(16)
+    expect(home.state.painted).toBe(true)
     await server.answer('getClassList', [homeClass(1, 'index'), homeClass(2, 'listen')])
     expect(home.state).toMatchObject({ loadingClasses: false, loadingModules: true })
 
@@ -202,6 +206,22 @@ describe('drawing the answers', () => {
     expect(home.state.loadingModules).toBe(true)
     await server.answer('postListenList', testPage(testNovels(1, 10), 1, 1))
     expect(home.state.loadingModules).toBe(false)
+  })
+
+  it('shows the end notice only at the end, never between the class list and the lists it starts', async () => {
+    const home = createPage()
+    const notices: string[] = []
+    watch(
+      () => listNotice(home.state),
+      (notice) => notices.push(notice),
+    )
+    void home.onLoad()
+    await settle()
+    await server.answer('getClassList', [homeClass(1, 'index')])
+    await server.answer('getIndexList', indexList({ buyCount: testNovels(1, 6) }))
+    await server.answer('CategorynovelList', testPage(testNovels(100, 30), 1, 1))
+    await vi.advanceTimersByTimeAsync(16 * 10)
+    expect(notices).toEqual(['没有更多了'])
   })
 
   it('draws the first screen with the answer and the other cards a slice per frame, afresh for a new class', async () => {

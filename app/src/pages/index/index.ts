@@ -51,6 +51,11 @@ export interface IndexPageState {
   loadingModules: boolean
   /** How many cards are drawn (see `reveal`). */
   shownCards: number
+  /**
+   * The page's first frame has been painted. The stand-ins follow it, so that the first frame,
+   * and the class list request sent once it is built, do not wait for them.
+   */
+  painted: boolean
 }
 
 /** Module lists of the "index" class, by the name of their list in the `/index/list` answer. */
@@ -120,6 +125,7 @@ export function createIndexPage({ platform, api, app }: IndexPageDeps) {
     loadingClasses: false,
     loadingModules: false,
     shownCards: FIRST_SCREEN_CARDS,
+    painted: false,
   })
 
   const reveal = createReveal(platform.frames, state, () => cardCount(state))
@@ -273,12 +279,16 @@ export function createIndexPage({ platform, api, app }: IndexPageDeps) {
     try {
       if (!state.isAppInitialized) throw new Error('应用未初始化')
       state.loadingClasses = true
-      const answer = await safeApiCall(api.getClassList).finally(() => (state.loadingClasses = false))
+      const answer = await safeApiCall(api.getClassList)
       if (answer.code !== 0) throw new Error(answer.msg || '获取分类失败')
+      // In the same step as the class's own requests start, so the view never sees a moment
+      // between them with nothing on its way.
+      state.loadingClasses = false
       state.categoryList = answer.data
       const first = visibleClasses(state.categoryList)[0]
       if (first) getCurrent(first)
     } catch (error) {
+      state.loadingClasses = false
       console.error('获取首页分类失败:', error)
       if (!errorMessage(error).includes('RSA')) handleNetworkError(error)
       else if (await handleRSAError()) throw new RetryChosen(errorMessage(error))
@@ -352,7 +362,10 @@ export function createIndexPage({ platform, api, app }: IndexPageDeps) {
     if (confirm) await retryInit()
   }
 
+  let cancelPainted: (() => void) | undefined
+
   async function onLoad(): Promise<void> {
+    cancelPainted = platform.frames.afterPaint(() => (state.painted = true))
     events.on(AppEvent.initComplete, onAppInitComplete)
     starting = true
     let failure: Error | null = null
@@ -403,6 +416,7 @@ export function createIndexPage({ platform, api, app }: IndexPageDeps) {
 
   function onUnload(): void {
     events.off(AppEvent.initComplete, onAppInitComplete)
+    cancelPainted?.()
     reveal.stop()
     scope.stop()
   }

@@ -3,8 +3,11 @@
 // screen is painted before the cards below it are built.
 import type { Frames } from '@/platform'
 
-/** Enough cards to cover a tall phone's first screen in any of the home page's layouts. */
-export const FIRST_SCREEN_CARDS = 10
+/**
+ * The cards of a 375 × 667 screen in any of the home page's layouts (the ranking and two info
+ * cards under it); a taller phone gets the rest a frame later.
+ */
+export const FIRST_SCREEN_CARDS = 8
 /** Cards added per frame: a slice costs well under 50 ms on a phone four times slower than a desktop. */
 export const CARDS_PER_FRAME = 6
 

@@ -31,6 +31,7 @@ function stateOf(
     loadingClasses: false,
     loadingModules: false,
     shownCards: 1000,
+    painted: true,
   }
 }
 
@@ -151,6 +152,12 @@ describe('what shows while answers are on their way', () => {
   const grid = { currentCategory: { ...base.currentCategory!, classData: 'music', classType: 'resource' } }
   const starting = { classes: true, modules: true, list: null }
   it.each([
+    [
+      'the first frame is being built',
+      { isAppInitialized: false, painted: false },
+      '',
+      { classes: false, modules: false },
+    ],
     ['the start is under way', { isAppInitialized: false }, '', starting],
     ['the classes load', { loadingClasses: true }, '', starting],
     ['the modules load', { loadingModules: true }, '', { classes: false, modules: true, list: null }],

@@ -215,6 +215,7 @@ export interface HomeSkeleton {
 }
 
 export function homeSkeleton(state: IndexPageState): HomeSkeleton {
+  if (!state.painted) return { classes: false, modules: false, list: null }
   // Until the classes are known the page expects its first class, the bookstore's own.
   if (isStarting(state) || state.loadingClasses) return { classes: true, modules: true, list: null }
   const key = getRealClassData(state.currentCategory)
