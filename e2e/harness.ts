@@ -45,7 +45,8 @@ export interface Harness {
   close(): Promise<void>
 }
 
-function freePort(): Promise<number> {
+/** A port nothing listens on at the moment. */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer()
     server.once('error', reject)

@@ -6,28 +6,14 @@
 //   npm run bench:lighthouse        (builds the app first)
 //   node_modules/.bin/tsx scripts/bench-lighthouse.ts [runs]
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import lighthouse from 'lighthouse'
 import { chromium } from 'playwright-core'
 import { PRIVACY_CONSENT_AGREED, PRIVACY_CONSENT_KEY } from '../app/src/platform/web/consentKey'
-import { startHarness } from '../e2e/harness'
+import { freePort, startHarness } from '../e2e/harness'
 
 const runs = Number(process.argv[2] ?? 5)
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer()
-    server.once('error', reject)
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address()
-      server.close(() =>
-        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
-      )
-    })
-  })
-}
 
 const sorted = (values: number[]) => [...values].sort((a, b) => a - b)
 const cell = (values: number[]) => {
