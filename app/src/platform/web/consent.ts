@@ -38,9 +38,9 @@ function rememberAgreement(): void {
 /**
  * The browser shell's consent gate: asks on the first start, remembers the agreement and
  * reports it at once on later starts, so the application hears it once per page load. A refusal
- * is not remembered: the next start asks again.
+ * is not remembered: the next start asks again. `onAsk` runs when the question is put.
  */
-export function createWebConsent(): Consent {
+export function createWebConsent({ onAsk }: { onAsk?: () => void } = {}): Consent {
   let agreed = readAgreement()
   let asking = false
   const waiting: (() => void)[] = []
@@ -53,6 +53,7 @@ export function createWebConsent(): Consent {
       waiting.push(handler)
       if (asking) return
       asking = true
+      onAsk?.()
       showConsentDialog(() => {
         rememberAgreement()
         agreed = true

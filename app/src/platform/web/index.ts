@@ -9,7 +9,7 @@ import { createEventBus } from './events'
 import { createWebFrames } from './frames'
 import { createWebHttp } from './http'
 import { createKeyboard, createPageScroll } from './keyboard'
-import { createLazyFeedback } from './lazyFeedback'
+import { createLazyFeedback, type LazyFeedback } from './lazyFeedback'
 import { createWebMeasure } from './measure'
 import { createWebPayment } from './payment'
 import { createWebRouter } from './router'
@@ -21,6 +21,7 @@ import { createWebVideo } from './video'
 export interface WebPlatform extends Platform {
   /** The pages the shell view renders. */
   pageStack: PageStack
+  feedback: LazyFeedback
 }
 
 /**
@@ -29,6 +30,7 @@ export interface WebPlatform extends Platform {
  */
 export function createWebPlatform(routeTable: RouteTable, sandboxPay: SandboxPayService): WebPlatform {
   const pageStack = new PageStack(routeTable)
+  const feedback = createLazyFeedback(() => import('./feedback').then((module) => module.createVantFeedback()))
   const lifecycle = createLifecycle()
   lifecycle.onShow(() => pageStack.setAppVisible(true))
   lifecycle.onHide(() => pageStack.setAppVisible(false))
@@ -38,7 +40,7 @@ export function createWebPlatform(routeTable: RouteTable, sandboxPay: SandboxPay
     system: createWebSystemInfo(),
     events: createEventBus(),
     router: createWebRouter(pageStack),
-    feedback: createLazyFeedback(() => import('./feedback').then((module) => module.createVantFeedback())),
+    feedback,
     measure: createWebMeasure(() => pageStack.top?.id),
     clock: createClock(),
     frames: createWebFrames(),
@@ -54,6 +56,8 @@ export function createWebPlatform(routeTable: RouteTable, sandboxPay: SandboxPay
     crypto: createWebCrypto(),
     video: createWebVideo(() => pageStack.top?.id),
     payment: createWebPayment(sandboxPay),
-    consent: createWebConsent(),
+    // The question is put at the first start, before the service worker keeps the app's files:
+    // the message widgets are fetched meanwhile, so that a failing first start can still say so.
+    consent: createWebConsent({ onAsk: () => feedback.preload() }),
   }
 }

@@ -7,6 +7,7 @@ describe('feedback fetched at first use', () => {
     const real = createTestFeedback()
     const load = vi.fn(async () => real)
     const feedback = createLazyFeedback(load)
+    feedback.preload()
     feedback.showLoading({ title: '加载中...' })
     feedback.hideLoading()
     feedback.toast({ title: '网络异常' })

@@ -1,5 +1,11 @@
 import type { Feedback, ModalResult } from '../types'
 
+/** Feedback whose implementation is fetched at its first use, or earlier through `preload`. */
+export interface LazyFeedback extends Feedback {
+  /** Fetches the implementation now, so that a message shown later needs no network. */
+  preload(): void
+}
+
 /**
  * Toasts and dialogs are seldom needed at launch, and their widgets weigh about as much as a
  * screen: they are fetched at their first use (from the service worker's cache once the app is
@@ -7,7 +13,7 @@ import type { Feedback, ModalResult } from '../types'
  * failed fetch is tried again at the next call; a dialog that could not be shown counts as
  * cancelled, so its caller goes on.
  */
-export function createLazyFeedback(load: () => Promise<Feedback>): Feedback {
+export function createLazyFeedback(load: () => Promise<Feedback>): LazyFeedback {
   let loaded: Promise<Feedback> | null = null
   const get = () =>
     (loaded ??= load().catch((error: unknown) => {
@@ -18,6 +24,7 @@ export function createLazyFeedback(load: () => Promise<Feedback>): Feedback {
     get().then(use, (error: unknown) => console.error('提示组件加载失败:', error))
   }
   return {
+    preload: () => run(() => undefined),
     toast: (options) => run((feedback) => feedback.toast(options)),
     showLoading: (options) => run((feedback) => feedback.showLoading(options)),
     hideLoading: () => run((feedback) => feedback.hideLoading()),
