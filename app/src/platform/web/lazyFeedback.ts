@@ -6,35 +6,77 @@ export interface LazyFeedback extends Feedback {
   preload(): void
 }
 
+interface Waiting {
+  at: number
+  use: (feedback: Feedback) => void
+  /** The implementation could not be fetched. */
+  fail?: () => void
+}
+
 /**
  * Toasts and dialogs are seldom needed at launch, and their widgets weigh about as much as a
  * screen: they are fetched at their first use (from the service worker's cache once the app is
- * installed). Calls made meanwhile run in their order once the implementation is there. A
- * failed fetch is tried again at the next call; a dialog that could not be shown counts as
- * cancelled, so its caller goes on.
+ * installed). Calls made meanwhile run once the implementation is there, in their order and with
+ * their spacing, so that each message stays up as long as it would have before the next one
+ * replaces it. A failed fetch is tried again at the next call; a dialog that could not be shown
+ * counts as cancelled, so its caller goes on.
  */
 export function createLazyFeedback(load: () => Promise<Feedback>): LazyFeedback {
-  let loaded: Promise<Feedback> | null = null
-  const get = () =>
-    (loaded ??= load().catch((error: unknown) => {
-      loaded = null
-      throw error
-    }))
-  const run = (use: (feedback: Feedback) => void) => {
-    get().then(use, (error: unknown) => console.error('提示组件加载失败:', error))
+  let implementation: Feedback | null = null
+  let fetching = false
+  const waiting: Waiting[] = []
+  // While the calls that waited are being replayed, every call runs this much later than made.
+  let lag = 0
+  let replaying = 0
+
+  function replay({ at, use }: Waiting): void {
+    const delay = at + lag - Date.now()
+    // Due now, and nothing before it still to come.
+    if (delay <= 0 && !replaying) return use(implementation as Feedback)
+    replaying += 1
+    setTimeout(() => {
+      replaying -= 1
+      use(implementation as Feedback)
+    }, delay)
   }
+
+  function fetchImplementation(): void {
+    if (fetching) return
+    fetching = true
+    load().then(
+      (feedback) => {
+        implementation = feedback
+        lag = Date.now() - (waiting[0]?.at ?? Date.now())
+        for (const call of waiting.splice(0)) replay(call)
+      },
+      (error: unknown) => {
+        fetching = false
+        console.error('提示组件加载失败:', error)
+        for (const call of waiting.splice(0)) call.fail?.()
+      },
+    )
+  }
+
+  function call(use: Waiting['use'], fail?: Waiting['fail']): void {
+    const at = Date.now()
+    if (!implementation) {
+      waiting.push({ at, use, fail })
+      fetchImplementation()
+    } else if (replaying) replay({ at, use })
+    else use(implementation)
+  }
+
   return {
-    preload: () => run(() => undefined),
-    toast: (options) => run((feedback) => feedback.toast(options)),
-    showLoading: (options) => run((feedback) => feedback.showLoading(options)),
-    hideLoading: () => run((feedback) => feedback.hideLoading()),
+    preload: fetchImplementation,
+    toast: (options) => call((feedback) => feedback.toast(options)),
+    showLoading: (options) => call((feedback) => feedback.showLoading(options)),
+    hideLoading: () => call((feedback) => feedback.hideLoading()),
     modal: (options) =>
-      get().then(
-        (feedback) => feedback.modal(options),
-        (error: unknown): ModalResult => {
-          console.error('提示组件加载失败:', error)
-          return { confirm: false, cancel: true }
-        },
+      new Promise<ModalResult>((resolve) =>
+        call(
+          (feedback) => resolve(feedback.modal(options)),
+          () => resolve({ confirm: false, cancel: true }),
+        ),
       ),
   }
 }
