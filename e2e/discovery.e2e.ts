@@ -24,6 +24,20 @@ const screen = (page: Page, path: string) => page.locator(`[data-route="${path.s
 const location = (page: Page) => new URL(page.url())
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
 
+/** Records the text of every toast the page shows, also one replaced by the next a moment later. */
+const recordToasts = (page: Page) =>
+  page.addInitScript(() => {
+    const shown: string[] = []
+    Object.assign(window, { __toasts: shown })
+    new MutationObserver(() => {
+      document.querySelectorAll('.van-toast').forEach((toast) => {
+        const text = toast.textContent ?? ''
+        if (text && shown.at(-1) !== text) shown.push(text)
+      })
+    }).observe(document, { subtree: true, childList: true, characterData: true })
+  })
+const toastsShown = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts)
+
 /** Calls to `path` the page made, with their bodies. */
 function recordCalls(page: Page, path: string): Request[] {
   const calls: Request[] = []
@@ -227,7 +241,8 @@ describe('rank list', () => {
     return withScreen(
       RANK_LIST,
       async (page) => {
-        await expect.poll(() => toast(page, '加载失败').count()).toBe(1)
+        // The failed ranking's toast may replace the failed categories' one a moment later.
+        await expect.poll(() => toastsShown(page)).toContain('加载失败')
         await expect.poll(() => view(page).getByRole('alert').textContent()).toContain('获取数据失败')
         expect(await categories(page).getByRole('button').allInnerTexts()).toEqual(['全部'])
         await expectAccessible(page, 'rank list failure')
@@ -237,6 +252,7 @@ describe('rank list', () => {
         await restoreTree()
       },
       async (page) => {
+        await recordToasts(page)
         restoreTree = await fault(page, '/type/list', 200, MALFORMED)
         restoreList = await fault(page, '/search/type/list', 500, { code: 500, msg: '服务器错误' })
       },
