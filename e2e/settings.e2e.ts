@@ -26,9 +26,11 @@ const row = (page: Page, name: string | RegExp) => settings(page).getByRole('but
 const dialog = (page: Page, title: string) => page.locator('.van-dialog:visible', { hasText: title })
 /** Waits for the dialog's fade-in, so what is measured is the dialog as it stays. */
 const settled = (page: Page, title: string) =>
-  dialog(page, title).evaluate((element) =>
-    Promise.all(element.getAnimations({ subtree: true }).map((animation) => animation.finished)),
-  )
+  dialog(page, title).evaluate(async (element) => {
+    // The fade starts in the frame after the dialog is put in: it is under way after two frames.
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))
+    await Promise.all(element.getAnimations({ subtree: true }).map((animation) => animation.finished))
+  })
 const toast = (page: Page) => page.locator('[data-toast-announcer]')
 const title = (page: Page) => page.getByRole('heading', { level: 1 }).locator('visible=true')
 const path = (page: Page) => new URL(page.url()).pathname
