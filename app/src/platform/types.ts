@@ -140,6 +140,8 @@ export interface Feedback {
   modal(options: ModalOptions): Promise<ModalResult>
   showLoading(options: LoadingOptions): void
   hideLoading(): void
+  /** Closes the toast on screen, if any; a loading indicator stays. */
+  hideToast(): void
 }
 
 export interface Rect {
@@ -352,6 +354,12 @@ export interface Payment {
   alipaySandbox: AlipaySandboxSwitch
 }
 
+/** Reading HTML text without displaying it. */
+export interface HtmlText {
+  /** What a character reference such as "&ldquo;" stands for; the reference itself when it names nothing. */
+  decodeReference(reference: string): string
+}
+
 /** The shell's privacy-consent gate. */
 export interface Consent {
   /** Calls the handler once, when the user has agreed (at once when they agreed on an earlier start). */
@@ -379,6 +387,7 @@ export interface Platform {
   crypto: CryptoProvider
   video: VideoPlayers
   payment: Payment
+  html: HtmlText
   /** Absent in a shell that has no consent gate of its own. */
   consent?: Consent
 }

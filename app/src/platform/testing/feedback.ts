@@ -11,6 +11,8 @@ export interface TestFeedback extends Feedback {
   loading: LoadingOptions | null
   /** Every loading indicator shown, including hidden ones. */
   readonly loadings: LoadingOptions[]
+  /** The toast still on screen: the last one shown, until hidden. */
+  shownToast: ToastOptions | null
 }
 
 export function createTestFeedback(): TestFeedback {
@@ -20,8 +22,10 @@ export function createTestFeedback(): TestFeedback {
     answers: [],
     loading: null,
     loadings: [],
+    shownToast: null,
     toast(options) {
       feedback.toasts.push({ ...options })
+      feedback.shownToast = { ...options }
     },
     async modal(options): Promise<ModalResult> {
       feedback.modals.push({ ...options })
@@ -34,6 +38,9 @@ export function createTestFeedback(): TestFeedback {
     },
     hideLoading() {
       feedback.loading = null
+    },
+    hideToast() {
+      feedback.shownToast = null
     },
   }
   return feedback

@@ -18,6 +18,7 @@ import {
 } from './device'
 import { createTestFeedback, type TestFeedback } from './feedback'
 import { createTestFrames } from './frames'
+import { createTestHtmlText } from './html'
 import { createTestHttp, type TestHttp } from './http'
 import { createTestKeyboard, createTestPageScroll, type TestKeyboard, type TestPageScroll } from './keyboard'
 import { createTestMeasure, type TestMeasure } from './measure'
@@ -85,6 +86,7 @@ export function createTestPlatform(): TestPlatform {
     crypto: createTestCrypto(),
     video: createTestVideo(),
     payment: createTestPayment(),
+    html: createTestHtmlText(),
     consent: createTestConsent(),
   }
 }

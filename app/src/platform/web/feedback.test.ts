@@ -100,6 +100,21 @@ describe('toast and loading', () => {
   })
 })
 
+describe('hiding the toast', () => {
+  it('closes a toast but leaves the loading indicator up', async () => {
+    const feedback = createVantFeedback()
+    feedback.toast({ title: '章节加载失败', duration: 3000 })
+    await flushPromises()
+    feedback.hideToast()
+    await flushPromises()
+    expect(toastsWith('章节加载失败')).toEqual([])
+    feedback.showLoading({ title: '加载中...' })
+    feedback.hideToast()
+    await flushPromises()
+    expect(toastsWith('加载中...')).toHaveLength(1)
+  })
+})
+
 describe('accessibility', () => {
   it('names each dialog by its title and reads every toast out', async () => {
     const feedback = createVantFeedback()

@@ -1,5 +1,12 @@
 import { nextTick } from 'vue'
-import { showConfirmDialog, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
+import {
+  closeToast,
+  showConfirmDialog,
+  showDialog,
+  showLoadingToast,
+  showToast,
+  type ToastWrapperInstance,
+} from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import type { Feedback, ModalOptions, ModalResult } from '../types'
@@ -121,6 +128,10 @@ export function createVantFeedback(doc: Document = document): Feedback {
     hideLoading() {
       loading?.close()
       loading = null
+    },
+    hideToast() {
+      // While the indicator is up, it is the one toast on screen.
+      if (!loading) closeToast()
     },
   }
 }

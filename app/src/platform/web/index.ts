@@ -7,6 +7,7 @@ import { createWebCrypto } from './crypto'
 import { createLifecycle, createNetwork, createPhone, createScreenControl, createShare } from './device'
 import { createEventBus } from './events'
 import { createWebFrames } from './frames'
+import { createHtmlText } from './html'
 import { createWebHttp } from './http'
 import { createKeyboard, createPageScroll } from './keyboard'
 import { createLazyFeedback, type LazyFeedback } from './lazyFeedback'
@@ -56,6 +57,7 @@ export function createWebPlatform(routeTable: RouteTable, sandboxPay: SandboxPay
     crypto: createWebCrypto(),
     video: createWebVideo(() => pageStack.top?.id),
     payment: createWebPayment(sandboxPay),
+    html: createHtmlText(),
     // The question is put at the first start, before the service worker keeps the app's files:
     // the message widgets are fetched meanwhile, so that a failing first start can still say so.
     consent: createWebConsent({ onAsk: () => feedback.preload() }),

@@ -71,6 +71,7 @@ export function createLazyFeedback(load: () => Promise<Feedback>): LazyFeedback 
     toast: (options) => call((feedback) => feedback.toast(options)),
     showLoading: (options) => call((feedback) => feedback.showLoading(options)),
     hideLoading: () => call((feedback) => feedback.hideLoading()),
+    hideToast: () => call((feedback) => feedback.hideToast()),
     modal: (options) =>
       new Promise<ModalResult>((resolve) =>
         call(
