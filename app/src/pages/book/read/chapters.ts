@@ -1,0 +1,282 @@
+// Loading the book, its chapter list and one chapter at a time, and turning a chapter's text
+// into paragraphs and, in page-turn mode, pages measured against the text box.
+import {
+  ResultCode,
+  ReadingStatus,
+  type Chapter,
+  type ChapterAccess,
+  type ChapterReadData,
+} from '@tovira/protocol'
+import { lastReadingIdKey } from '@/store/keys'
+import { nextDisplay, rpxToPx, type ReaderContext } from './context'
+import { cleanHTMLContentWithParagraphs, paginate } from './formatting'
+import { resetPagePositions } from './layers'
+import {
+  getChapterByChapterNo,
+  isPageMode,
+  isScrollMode,
+  type OpenedChapter,
+  type ReaderChapter,
+} from './state'
+
+/** Up to this many chapters of a book are known to the screen. */
+export const CHAPTER_LIST_SIZE = 1000
+const BOX_RETRIES = 15
+const BOX_RETRY_MS = 100
+const FORMAT_RETRY_MS = 200
+
+export interface Chapters {
+  getNovelDetail(quiet?: boolean): Promise<void>
+  getChapterList(): Promise<void>
+  /** Loads one chapter; fails when the request fails. */
+  chapterDetail(id: number, chapterNo: number, quiet?: boolean): Promise<void>
+  reloadCurrentChapter(): Promise<void>
+  formateData(chapter: OpenedChapter, chapterNo: number): void
+  getBoxData(): Promise<void>
+  countData(): void
+}
+
+export function extendChapter(chapter: Chapter): ReaderChapter {
+  return {
+    ...chapter,
+    chapterNodes: [],
+    isPaidChapter: false,
+    hasPaid: false,
+    userCoins: 0,
+    chapterCoins: 0,
+    chapterAudios: [],
+  }
+}
+
+const isChapterRead = (data: ChapterReadData | ChapterAccess | null): data is ChapterReadData =>
+  data !== null && 'chapterInfo' in data
+
+export function createChapters(ctx: ReaderContext): Chapters {
+  const { state, platform, api, listening, timers } = ctx
+  const { feedback } = platform
+  const novelId = () => Number(state.novelId)
+
+  async function getNovelDetail(quiet = false): Promise<void> {
+    try {
+      const answer = await api.getNovelDetail({ id: novelId() })
+      if (answer.code !== ResultCode.ok || !answer.data) return
+      const { novelDetail, lastReadChapter, onShelf } = answer.data
+      if (onShelf !== undefined) state.isInShelf = onShelf
+      if (quiet) return
+      state.novelInfo = novelDetail
+      state.chapterTotalNumber = novelDetail.newestChapterNo || 1
+      if (lastReadChapter) state.currentChapterNo = lastReadChapter.chapterNo
+      void getBoxData()
+    } catch (error) {
+      console.error('获取书籍详情失败:', error)
+      if (!quiet) feedback.toast({ title: '加载失败', icon: 'none' })
+    }
+  }
+
+  async function getChapterList(): Promise<void> {
+    try {
+      const answer = await api.postNovelChapterList({
+        novelId: novelId(),
+        pageSize: CHAPTER_LIST_SIZE,
+        pageNo: 1,
+      })
+      if (answer.code !== ResultCode.ok || !answer.data) return
+      const { list, total } = answer.data
+      state.chapterList = list.map(extendChapter)
+      if (total) state.chapterTotalNumber = total
+      if (list.length > 0) {
+        const numbers = list.map((chapter) => chapter.chapterNo)
+        state.minChapterNo = Math.min(...numbers)
+        state.maxChapterNo = Math.max(...numbers)
+      }
+    } catch (error) {
+      console.error('获取章节列表失败:', error)
+    }
+  }
+
+  function showLocked(id: number, chapterNo: number, access: ChapterAccess | null): void {
+    const userCoins = access?.userCoins ?? 0
+    const chapterCoins = access?.chapterCoins ?? 0
+    Object.assign(state, {
+      showPayModal: true,
+      pendingChapterId: id,
+      chapterId: id,
+      currentChapterNo: chapterNo,
+      userCoins,
+      chapterCoins,
+    })
+    const entry = getChapterByChapterNo(state, chapterNo)
+    if (entry) {
+      state.currentChapter = entry
+      Object.assign(entry, { isPaidChapter: true, hasPaid: false, chapterNodes: [], userCoins, chapterCoins })
+    }
+    // An empty page list makes page-turn mode draw the locked-chapter panel.
+    state.nodess[chapterNo] = []
+    state.currentPage = 0
+    resetPagePositions(state)
+  }
+
+  function askToResume(page: number): void {
+    state.hasShownResumePrompt = true
+    void feedback
+      .modal({ title: '提示', content: `检测到您上次阅读到第${page + 1}页，是否继续？` })
+      .then(({ confirm }) => {
+        state.currentPage = confirm ? page : 0
+        state.hasShownResumePrompt = false
+      })
+  }
+
+  function pageToShow({ readingDetail, lastReading }: ChapterReadData): void {
+    if (state.isAudioMode || isScrollMode(state)) {
+      state.currentPage = 0
+      return
+    }
+    const page = readingDetail?.readingPages ?? lastReading?.readingPages ?? 0
+    const status = lastReading?.readingStatus ?? ReadingStatus.reading
+    if (status !== ReadingStatus.completed && page > 0 && !state.hasShownResumePrompt) askToResume(page)
+    else state.currentPage = page
+  }
+
+  async function showDelivered(chapterNo: number, data: ChapterReadData): Promise<void> {
+    const { chapterInfo, readingDetail } = data
+    if (readingDetail?.id) {
+      state.currentReadingDetailId = readingDetail.id
+      try {
+        platform.storage.set(lastReadingIdKey(state.novelId, chapterNo), readingDetail.id)
+      } catch (error) {
+        console.error('保存阅读记录ID失败:', error)
+      }
+    } else {
+      state.currentReadingDetailId = null
+    }
+    state.currentChapter = chapterInfo
+    state.chapterId = chapterInfo.id
+    const audios = chapterInfo.chapterAudios ?? []
+    const entry = getChapterByChapterNo(state, chapterNo)
+    if (entry) {
+      Object.assign(entry, chapterInfo, {
+        hasPaid: true,
+        isPaidChapter: false,
+        userCoins: 0,
+        chapterCoins: 0,
+        chapterAudios: audios,
+      })
+    }
+    state.chapterHasAudio[chapterNo] = audios.length > 0
+    pageToShow(data)
+    state.readStartTime = platform.clock.now()
+    formateData(chapterInfo, chapterNo)
+    if (state.isAudioMode && chapterNo === state.currentChapterNo) await listening.loadChapterAudio(chapterNo)
+    state.showChapterError = false
+    feedback.hideToast()
+  }
+
+  async function chapterDetail(id: number, chapterNo: number, quiet = false): Promise<void> {
+    feedback.showLoading({ title: '加载章节中...', mask: true })
+    try {
+      const answer = await api.getNovelChapterDetail({ id })
+      if (answer.code === ResultCode.mustBuy) {
+        showLocked(id, chapterNo, answer.data && !isChapterRead(answer.data) ? answer.data : null)
+        await nextDisplay()
+      } else if (answer.code === ResultCode.ok && isChapterRead(answer.data)) {
+        await showDelivered(chapterNo, answer.data)
+      }
+    } catch (error) {
+      console.error('加载章节失败:', error)
+      state.nodess[chapterNo] = []
+      const entry = getChapterByChapterNo(state, chapterNo)
+      if (entry) entry.chapterNodes = []
+      if (!quiet) {
+        state.showChapterError = true
+        feedback.hideToast()
+        feedback.toast({ title: '章节加载失败，请重试', icon: 'none', duration: 1000 })
+      }
+      throw error
+    } finally {
+      feedback.hideLoading()
+    }
+  }
+
+  async function reloadCurrentChapter(): Promise<void> {
+    const entry = getChapterByChapterNo(state, state.currentChapterNo)
+    if (!entry) return
+    const n = entry.chapterNo
+    delete state.nodes[n]
+    delete state.nodess[n]
+    entry.chapterNodes = []
+    await chapterDetail(entry.id, n)
+    if (
+      isPageMode(state) &&
+      state.rowNum > 0 &&
+      state.colNum > 0 &&
+      !(state.currentChapterNo in state.nodess)
+    )
+      formateData(entry, n)
+  }
+
+  function formateData(chapter: OpenedChapter, chapterNo: number): void {
+    if (chapter.chapterNo !== undefined && chapter.chapterNo !== chapterNo) {
+      console.error('formateData 章节号不匹配！已跳过', chapter.chapterNo, chapterNo)
+      return
+    }
+    if (!chapter.content) return
+    if (isPageMode(state) && (state.rowNum <= 0 || state.colNum <= 0)) {
+      console.warn('文本区域尚未测量，稍后排版', chapterNo)
+      timers.start('formatRetry', FORMAT_RETRY_MS, () => {
+        if (state.rowNum > 0 && state.colNum > 0) formateData(chapter, chapterNo)
+      })
+      return
+    }
+    const paragraphs = cleanHTMLContentWithParagraphs(chapter.content, platform.html.decodeReference)
+    state.nodes[chapterNo] = paragraphs
+    if (isPageMode(state)) {
+      state.nodess[chapterNo] = paginate(paragraphs, {
+        colNum: state.colNum,
+        rowNum: state.rowNum,
+        lineHeight: state.currentLineHeight,
+        gap: rpxToPx(ctx, 25),
+      })
+    }
+    const entry = getChapterByChapterNo(state, chapterNo)
+    if (entry) entry.chapterNodes = paragraphs
+  }
+
+  function setBox(width: number, height: number): void {
+    state.width = width - 2 * rpxToPx(ctx, state.pagePadding)
+    state.height = isPageMode(state)
+      ? height - state.totalNavHeight - (rpxToPx(ctx, 100) + state.safeBottom) - rpxToPx(ctx, 4)
+      : height
+  }
+
+  async function getBoxData(): Promise<void> {
+    for (let attempt = 0; ; attempt += 1) {
+      const box = await platform.measure.rect('.scrollbox')
+      if (box && box.width > 0 && box.height > 0) {
+        setBox(box.width, box.height)
+        break
+      }
+      if (attempt >= BOX_RETRIES) {
+        setBox(ctx.window.width, ctx.window.height)
+        break
+      }
+      await timers.wait(BOX_RETRY_MS)
+    }
+    countData()
+  }
+
+  function countData(): void {
+    state.colNum = Math.floor(state.width / state.currentFontSize)
+    if (isPageMode(state)) state.rowNum = Math.floor(state.height / state.currentLineHeight)
+    if (state.currentChapter.content) formateData(state.currentChapter, state.currentChapterNo)
+  }
+
+  return {
+    getNovelDetail,
+    getChapterList,
+    chapterDetail,
+    reloadCurrentChapter,
+    formateData,
+    getBoxData,
+    countData,
+  }
+}

@@ -1,0 +1,205 @@
+// Chapter text for the reading screen: the service's HTML cleaned into paragraphs, and the
+// paragraphs cut into pages by counting characters against the text box.
+
+/** One piece of a page in page-turn mode. */
+export interface PageBlock {
+  /** A whole paragraph or a cut piece of one. */
+  con: string
+  /** The paragraph's index in the chapter. */
+  highIndex: number
+  /** The piece starts its paragraph; only such pieces get the first-line indent. */
+  isFirstInPara: boolean
+}
+
+export type Page = PageBlock[]
+
+export function formatChapterTitle(chapterNo: number, title?: string | null): string {
+  const text = title ?? ''
+  return chapterNo === 0 ? `序章 ${text}` : `第${chapterNo}章 ${text}`
+}
+
+export function formatChapterEnd(chapterNo: number): string {
+  return chapterNo === 0 ? '—— 序章完 ——' : `—— 第${chapterNo}章完 ——`
+}
+
+/** Chapter label used by purchase texts: "序章" or "第n章". */
+export const chapterLabel = (chapterNo: number) => (chapterNo === 0 ? '序章' : `第${chapterNo}章`)
+
+// ---- Cleaning
+
+/** References the service writes for spacing and invisible marks, as the reader shows them (case matters). */
+const REFERENCE_TABLE: Readonly<Record<string, string>> = {
+  '&nbsp;': ' ',
+  '&ensp;': ' ',
+  '&thinsp;': ' ',
+  '&#160;': ' ',
+  '&#8194;': ' ',
+  '&#8196;': ' ',
+  '&#8239;': ' ',
+  '&emsp;': '  ',
+  '&#8195;': '  ',
+  '&amp;': '&',
+  '&lt;': '<',
+  '&gt;': '>',
+  '&quot;': '"',
+  '&#39;': "'",
+  '&zwnj;': '',
+  '&zwj;': '',
+  '&lrm;': '',
+  '&rlm;': '',
+  '&#x200b;': '',
+  '&#8206;': '',
+  '&#8207;': '',
+  '&shy;': '',
+}
+
+const REFERENCE = /&(?:[A-Za-z][A-Za-z0-9]*|#[0-9]+|#[xX][0-9A-Fa-f]+);/g
+const INVISIBLE_SPACES = /\u3000|\u200b|\u200c|\u200d|\u2060/g
+const WHITE_SPACE_RUN = /[\t\n\v\f\r \u00a0\p{Zs}]+/gu
+const EDGE_WHITE_SPACE = /^[\t\n\v\f\r \u00a0\p{Zs}]+|[\t\n\v\f\r \u00a0\p{Zs}]+$/gu
+
+/**
+ * The chapter's paragraphs as plain text. Tags go first and references are decoded after, so a
+ * decoded "<" or ">" is text and never takes prose with it; the result is shown as text only.
+ * References beyond the table are decoded by `decodeReference` (the platform's `html`).
+ */
+export function cleanHTMLContentWithParagraphs(
+  html: string,
+  decodeReference: (reference: string) => string,
+): string[] {
+  if (!html) return []
+  const text = html
+    .replace(/<p(?:\s[^>]*)?>/gi, '')
+    .replace(/<\/p\s*>/gi, '\n\n')
+    .replace(/<br(?:\s[^>]*)?\/?>/gi, '\n')
+    .replace(/<[^>]*>/g, '')
+    // One pass, so that "&amp;lt;" stays the text "&lt;".
+    .replace(REFERENCE, (reference) => REFERENCE_TABLE[reference] ?? decodeReference(reference))
+    .replace(INVISIBLE_SPACES, ' ')
+  return text
+    .split(/\n+/)
+    .map((piece) => piece.replace(EDGE_WHITE_SPACE, '').replace(WHITE_SPACE_RUN, ' '))
+    .filter((piece) => piece !== '')
+}
+
+// ---- Line estimate
+
+/**
+ * Characters that may not begin a line and characters that may not end one. The browser forbids
+ * breaks at these (and allows some of them elsewhere); forbidding at least as much as it does
+ * keeps the estimate at or above the lines it draws.
+ */
+const NO_LINE_START = new Set('，。、；：？！）］｝】》」』〕〉〗〙〛．”’…—·～％,.;:?!)]}%/-"\' ')
+const NO_LINE_END = new Set('“‘（［｛【《「『〔〈〖〘〚([{"\'$¥￥£€#')
+const OPENING_QUOTES = new Set('“‘')
+const CLOSING_QUOTES = new Set('”’')
+
+const isHighSurrogate = (code: number) => code >= 0xd800 && code <= 0xdbff
+const isDigit = (char: string) => char >= '0' && char <= '9'
+/** East Asian text, next to which curly quotes may be broken around. */
+const isEastAsian = (char: string) => char.charCodeAt(0) >= 0x2e80
+
+function canBreakBefore(text: string, index: number): boolean {
+  const before = text[index - 1]
+  const after = text[index]
+  if (isHighSurrogate(before.charCodeAt(0))) return false
+  if (NO_LINE_START.has(after) || NO_LINE_END.has(before)) return false
+  // Curly quotes hold to Latin text on their inner side, and a hyphen to the number after it.
+  if (OPENING_QUOTES.has(after) && !isEastAsian(before)) return false
+  if (CLOSING_QUOTES.has(before) && !isEastAsian(after)) return false
+  return !(before === '-' && isDigit(after))
+}
+
+/**
+ * Where each line of `text` ends when every character is one font size wide and a line holds
+ * `perLine` of them (`indent` fewer on the first line), breaking only where the rules above allow.
+ */
+export function lineEnds(text: string, perLine: number, indent = 0): number[] {
+  const ends: number[] = []
+  let start = 0
+  let room = Math.max(1, perLine - indent)
+  while (start < text.length) {
+    if (text.length - start <= room) {
+      ends.push(text.length)
+      break
+    }
+    let end = start + room
+    while (end > start && !canBreakBefore(text, end)) end -= 1
+    if (end === start) {
+      // No allowed break in the whole line: the browser breaks where it overflows.
+      end = start + room
+      if (isHighSurrogate(text.charCodeAt(end - 1)) && end - 1 > start) end -= 1
+    }
+    ends.push(end)
+    start = end
+    room = Math.max(1, perLine)
+  }
+  return ends
+}
+
+/** The first-line indent of a paragraph, in characters (2 em). */
+export const INDENT_CHARS = 2
+
+// ---- Pages
+
+export interface PageMetrics {
+  /** Characters per line. */
+  colNum: number
+  /** Lines per page. */
+  rowNum: number
+  /** Line height in px. */
+  lineHeight: number
+  /** Space below each piece in px. */
+  gap: number
+}
+
+/**
+ * The paragraphs cut into pages. A paragraph stays on one page unless it alone is taller than a
+ * page; then it is cut at line ends into pieces of a page each. The gap below a page's last piece
+ * is counted but not drawn, so a full page of text fits.
+ */
+export function paginate(
+  paragraphs: readonly string[],
+  { colNum, rowNum, lineHeight, gap }: PageMetrics,
+): Page[] {
+  if (colNum <= 0 || rowNum <= 0) return []
+  const pageHeight = rowNum * lineHeight
+  const pages: Page[] = []
+  let page: Page = []
+  let used = 0
+  const close = () => {
+    pages.push(page)
+    page = []
+    used = 0
+  }
+  for (let i = 0; i < paragraphs.length;) {
+    const text = paragraphs[i]
+    const height = lineEnds(text, colNum, INDENT_CHARS).length * lineHeight + gap
+    if (page.length === 0 && height > pageHeight) {
+      for (const piece of cutIntoPieces(text, colNum, rowNum)) pages.push([{ ...piece, highIndex: i }])
+      i += 1
+    } else if (used + height <= pageHeight) {
+      page.push({ con: text, highIndex: i, isFirstInPara: true })
+      used += height
+      if (Math.abs(pageHeight - used) < 1) close()
+      i += 1
+    } else {
+      close()
+    }
+  }
+  if (page.length > 0) pages.push(page)
+  return pages
+}
+
+function cutIntoPieces(text: string, colNum: number, rowNum: number): Omit<PageBlock, 'highIndex'>[] {
+  const pieces: Omit<PageBlock, 'highIndex'>[] = []
+  let start = 0
+  while (start < text.length) {
+    const first = start === 0
+    const ends = lineEnds(text.slice(start), colNum, first ? INDENT_CHARS : 0)
+    const end = start + ends[Math.min(rowNum, ends.length) - 1]
+    pieces.push({ con: text.slice(start, end), isFirstInPara: first })
+    start = end
+  }
+  return pieces
+}

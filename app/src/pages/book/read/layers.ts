@@ -1,0 +1,103 @@
+// The three page layers of page-turn mode: what each shows, and their position at rest.
+import type { Page } from './formatting'
+import {
+  getChapterByChapterNo,
+  hasNextChapter,
+  hasPrevChapter,
+  isLocked,
+  isPageMode,
+  type ReaderChapter,
+  type ReaderState,
+} from './state'
+
+export type LayerName = 'prev' | 'current' | 'next'
+
+/** What a layer shows: a page of blocks, the locked-chapter panel, or nothing. */
+export type LayerContent =
+  | { kind: 'page'; chapterNo: number; blocks: Page }
+  | { kind: 'locked'; chapter: ReaderChapter }
+  | { kind: 'empty' }
+
+const EMPTY: LayerContent = { kind: 'empty' }
+
+export const hasContentForChapter = (state: ReaderState, chapterNo: number) => chapterNo in state.nodess
+
+export function hasNextPage(state: ReaderState, chapterNo: number, page: number): boolean {
+  const pages = state.nodess[chapterNo]
+  return Boolean(pages) && page < pages.length - 1
+}
+
+export const getPageContent = (state: ReaderState, chapterNo: number, page: number): Page =>
+  state.nodess[chapterNo]?.[page] ?? []
+
+export function getLastPageContent(state: ReaderState, chapterNo: number): Page {
+  const pages = state.nodess[chapterNo]
+  return pages?.[pages.length - 1] ?? []
+}
+
+function pageOrPanel(state: ReaderState, chapterNo: number, blocks: Page): LayerContent {
+  const chapter = getChapterByChapterNo(state, chapterNo)
+  return chapter && isLocked(chapter) ? { kind: 'locked', chapter } : { kind: 'page', chapterNo, blocks }
+}
+
+export function layerContent(state: ReaderState, layer: LayerName): LayerContent {
+  const n = state.currentChapterNo
+  const p = state.currentPage
+  switch (layer) {
+    case 'current':
+      return pageOrPanel(state, n, getPageContent(state, n, p))
+    case 'prev':
+      if (p > 0) return pageOrPanel(state, n, getPageContent(state, n, p - 1))
+      if (hasPrevChapter(state, n) && hasContentForChapter(state, n - 1))
+        return pageOrPanel(state, n - 1, getLastPageContent(state, n - 1))
+      return EMPTY
+    case 'next':
+      if (hasNextPage(state, n, p)) return pageOrPanel(state, n, getPageContent(state, n, p + 1))
+      if (hasNextChapter(state, n) && hasContentForChapter(state, n + 1))
+        return pageOrPanel(state, n + 1, getPageContent(state, n + 1, 0))
+      return EMPTY
+  }
+}
+
+/** The layers at rest: previous off to the left, current on top, next off to the right; no transitions. */
+export function resetPagePositions(state: ReaderState): void {
+  if (!isPageMode(state)) return
+  Object.assign(state, {
+    prevPageTransform: -100,
+    prevPageZIndex: 1,
+    prevPageTransition: '',
+    currentPageTransform: 0,
+    currentPageZIndex: 3,
+    currentPageTransition: '',
+    nextPageTransform: 100,
+    nextPageZIndex: 2,
+    nextPageTransition: '',
+  })
+}
+
+export interface LayerPlacement {
+  offset: number
+  zIndex: number
+  transition: string
+}
+
+export function placeLayer(
+  state: ReaderState,
+  layer: LayerName,
+  { offset, zIndex, transition }: LayerPlacement,
+): void {
+  state[`${layer}PageTransform`] = offset
+  state[`${layer}PageZIndex`] = zIndex
+  state[`${layer}PageTransition`] = transition
+}
+
+/** What the reading area says in place of text it cannot show, and the retry it offers. */
+export type ReadingNotice = { text: string; retry: 'chapter' | 'screen' } | null
+
+export function readingNotice(state: ReaderState): ReadingNotice {
+  if (!state.hasLoaded) return null
+  if (state.showChapterError) return { text: '本章加载失败', retry: 'chapter' }
+  if (!getChapterByChapterNo(state, state.currentChapterNo))
+    return { text: '暂时没有可阅读的章节', retry: 'screen' }
+  return null
+}

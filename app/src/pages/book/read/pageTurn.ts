@@ -1,0 +1,192 @@
+// Touches on the reading area (both modes) and page turning in page-turn mode: the current page
+// follows the finger and slides off to uncover the page beneath it.
+import { ReadingStatus } from '@tovira/protocol'
+import type { ReaderContext } from './context'
+import { hasNextPage, placeLayer, resetPagePositions } from './layers'
+import type { Reports } from './reports'
+import type { Scroll } from './scroll'
+import { isPageMode, isScrollMode } from './state'
+
+const ANIMATION_MS = 300
+const TAP_MOVE_PX = 5
+const TAP_MS = 300
+const SWIPE_SHARE = 0.2
+const TURN = 'transform 0.3s ease-out'
+const SPRING = 'transform 0.3s cubic-bezier(0.33, 1, 0.68, 1)'
+
+/** Tap zones, as shares of the window width. */
+export const PAGE_TAP_ZONE = { prev: 0.15, next: 0.85 } as const
+export const SCROLL_TAP_ZONE = { left: 0.2, right: 0.8 } as const
+
+export interface PageTurn {
+  touchStart(x: number, y: number): void
+  touchMove(x: number, y: number): void
+  /** `x`, `y`: where the finger was lifted, when known. */
+  touchEnd(x?: number, y?: number): void
+  turnPage(direction: 'prev' | 'next'): Promise<void>
+  springBack(): void
+  /** A tap in the middle of the text: the reading menu, or the listening panel while listening. */
+  toggleMenu(): void
+  /** The arrow keys turn pages in page-turn mode. */
+  keyTurn(direction: 'prev' | 'next'): void
+}
+
+export function createPageTurn(ctx: ReaderContext, scroll: Scroll, reports: Reports): PageTurn {
+  const { state, platform, timers } = ctx
+  const { feedback } = platform
+  const width = () => ctx.window.width
+  const lastPageIndex = () => (state.nodess[state.currentChapterNo]?.length ?? 0) - 1
+  const atFirstPageOfBook = () => state.currentPage <= 0 && state.currentChapterNo <= state.minChapterNo
+  const atLastPageOfBook = () =>
+    !hasNextPage(state, state.currentChapterNo, state.currentPage) &&
+    state.currentChapterNo >= state.maxChapterNo
+  const listeningLocked = () => state.isAudioMode && state.audioLockEnabled
+
+  function toggleMenu(): void {
+    if (state.isAudioMode) {
+      state.showControls = !state.showControls
+      state.showPopou = false
+    } else {
+      state.showPopou = !state.showPopou
+    }
+  }
+
+  function touchStart(x: number, y: number): void {
+    if (state.isAnimating) return
+    Object.assign(state, { startX: x, startY: y, moveX: x, moveY: y, touchStartTime: platform.clock.now() })
+  }
+
+  function touchMove(x: number, y: number): void {
+    if (state.isAnimating || listeningLocked()) return
+    state.moveX = x
+    state.moveY = y
+    if (!isPageMode(state)) return
+    const dx = x - state.startX
+    const dy = y - state.startY
+    if (Math.abs(dy) > Math.abs(dx)) return
+    if ((dx > 0 && atFirstPageOfBook()) || (dx < 0 && atLastPageOfBook())) return
+    const offset = Math.max(-100, Math.min(100, (dx / width()) * 100))
+    placeLayer(state, 'current', { offset, zIndex: 3, transition: '' })
+    const before = state.currentPage > 0 || state.currentChapterNo > state.minChapterNo
+    const after = state.currentPage < lastPageIndex() || state.currentChapterNo < state.maxChapterNo
+    if (dx > 0 && before) {
+      placeLayer(state, 'prev', { offset: 0, zIndex: 2, transition: '' })
+      placeLayer(state, 'next', { offset: 0, zIndex: 1, transition: '' })
+    } else if (dx < 0 && after) {
+      placeLayer(state, 'next', { offset: 0, zIndex: 2, transition: '' })
+      placeLayer(state, 'prev', { offset: 0, zIndex: 1, transition: '' })
+    }
+  }
+
+  function touchEnd(x?: number, y?: number): void {
+    if (state.isAnimating) return
+    if (x !== undefined && y !== undefined) {
+      state.moveX = x
+      state.moveY = y
+    }
+    const dx = state.moveX - state.startX
+    const dy = state.moveY - state.startY
+    const dt = platform.clock.now() - state.touchStartTime
+    const isTap = Math.abs(dx) < TAP_MOVE_PX && Math.abs(dy) < TAP_MOVE_PX && dt < TAP_MS
+    const share = state.moveX / width()
+    const middle = share >= PAGE_TAP_ZONE.prev && share <= PAGE_TAP_ZONE.next
+
+    if (state.isAudioMode && (state.audioLockEnabled || isPageMode(state))) {
+      if (isTap && middle) toggleMenu()
+      resetPagePositions(state)
+      return
+    }
+    if (isTap) {
+      if (isPageMode(state)) {
+        if (share < PAGE_TAP_ZONE.prev) return void turnPage('prev')
+        if (share > PAGE_TAP_ZONE.next) return void turnPage('next')
+      } else if (
+        share < SCROLL_TAP_ZONE.left ||
+        share > SCROLL_TAP_ZONE.right ||
+        platform.clock.now() - state.lastScrollTime < TAP_MS
+      ) {
+        return
+      }
+      toggleMenu()
+      return
+    }
+    if (Math.abs(dx) < TAP_MOVE_PX && Math.abs(dy) < TAP_MOVE_PX) return
+    if (isScrollMode(state)) {
+      if (!state.isAudioMode) void scroll.updateCurrentChapterByScroll()
+      return
+    }
+    if (dx > 0 && atFirstPageOfBook()) feedback.toast({ title: '已经是第一页了', icon: 'none' })
+    else if (dx < 0 && atLastPageOfBook()) feedback.toast({ title: '已经是最后一页了', icon: 'none' })
+    else if (Math.abs(dx) / width() > SWIPE_SHARE) void turnPage(dx > 0 ? 'prev' : 'next')
+    else springBack()
+  }
+
+  function slide(direction: 'prev' | 'next'): void {
+    const beneath = direction === 'prev' ? 'prev' : 'next'
+    placeLayer(state, 'current', { offset: direction === 'prev' ? 100 : -100, zIndex: 3, transition: TURN })
+    placeLayer(state, beneath, { offset: 0, zIndex: 2, transition: TURN })
+  }
+
+  /** The chapter is finished: its read mark and duration go out in this order before the next one loads. */
+  function finishChapter(): Promise<void> {
+    return reports
+      .markCurrentChapterAsRead()
+      .then(() => reports.reportReadingDuration(ReadingStatus.completed))
+  }
+
+  async function turnPage(direction: 'prev' | 'next'): Promise<void> {
+    if (listeningLocked()) return
+    state.isAnimating = true
+    const prev = direction === 'prev'
+    const withinChapter = prev ? state.currentPage > 0 : state.currentPage < lastPageIndex()
+    const neighbour = prev
+      ? state.currentChapterNo > state.minChapterNo
+      : state.currentChapterNo < state.maxChapterNo
+    if (withinChapter) {
+      slide(direction)
+      timers.start('pageAnimation', ANIMATION_MS, () => {
+        state.currentPage += prev ? -1 : 1
+        resetPagePositions(state)
+        state.isAnimating = false
+        void reports.reportReadingProgress()
+      })
+      return
+    }
+    if (!neighbour) {
+      feedback.toast({ title: prev ? '已经是第一页了' : '已经是最后一页了', icon: 'none' })
+      springBack()
+      return
+    }
+    // The page slides at once; the reports keep their order and the switch waits for both.
+    const finished = finishChapter()
+    slide(direction)
+    await new Promise<void>((resolve) => timers.start('pageAnimation', ANIMATION_MS, resolve))
+    await finished
+    state.currentReadingDetailId = null
+    try {
+      await scroll.switchToChapter(state.currentChapterNo + (prev ? -1 : 1), state.isAudioMode, prev ? -1 : 0)
+    } catch {
+      // The switch has gone back to this chapter and said so.
+      resetPagePositions(state)
+    } finally {
+      state.isAnimating = false
+    }
+  }
+
+  function springBack(): void {
+    state.isAnimating = true
+    placeLayer(state, 'current', { offset: 0, zIndex: 3, transition: SPRING })
+    placeLayer(state, 'prev', { offset: 0, zIndex: 2, transition: SPRING })
+    placeLayer(state, 'next', { offset: 0, zIndex: 1, transition: SPRING })
+    timers.start('pageAnimation', ANIMATION_MS, () => {
+      resetPagePositions(state)
+      state.isAnimating = false
+    })
+  }
+
+  function keyTurn(direction: 'prev' | 'next'): void {
+    if (isPageMode(state) && !state.isAnimating) void turnPage(direction)
+  }
+
+  return { touchStart, touchMove, touchEnd, turnPage, springBack, toggleMenu, keyTurn }
+}

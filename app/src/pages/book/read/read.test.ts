@@ -1,0 +1,246 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { MALFORMED_REPLY } from '@/api'
+import { lastReadingIdKey, readSettingsKey } from '@/store/keys'
+import {
+  chapterId,
+  createReaderTest,
+  NOVEL_ID,
+  openReader,
+  settle,
+  type BookOptions,
+  type ReaderTest,
+} from './fixtures'
+import { readingNotice } from './layers'
+import { FlipType, NIGHT_BACKGROUND, PALETTE } from './state'
+
+let t: ReaderTest
+
+/** Opens a new reader over a book; `before` prepares its platform first. */
+async function opened(
+  options: BookOptions = {},
+  query?: Record<string, string>,
+  before?: (t: ReaderTest) => void,
+) {
+  t = createReaderTest(options)
+  before?.(t)
+  await openReader(t, query)
+  return t
+}
+
+const chapterReads = () =>
+  t.book.calls.filter(([op]) => op === 'getNovelChapterDetail').map(([, data]) => (data as { id: number }).id)
+
+beforeEach(() => {
+  t = createReaderTest()
+})
+
+describe('opening a book', () => {
+  it('loads the book, its chapter list and the chapter last read, and cuts it into pages', async () => {
+    const { page, book, p } = await opened(
+      { lastReadChapter: 3 },
+      { id: String(NOVEL_ID), chapterNumber: '2' },
+    )
+    expect(book.sent().slice(0, 3)).toEqual([
+      'getNovelDetail',
+      'postNovelChapterList',
+      'getNovelChapterDetail',
+    ])
+    expect(chapterReads()).toEqual([chapterId(3)])
+    expect(page.state).toMatchObject({
+      currentChapterNo: 3,
+      currentPage: 0,
+      colNum: 17,
+      rowNum: 13,
+      hasLoaded: true,
+    })
+    expect(page.state.nodess[3].length).toBeGreaterThan(0)
+    expect(page.state.readStartTime).toBe(Date.now())
+    expect(p.feedback.loadings[0]).toEqual({ title: '加载中...', mask: true })
+    expect(p.feedback.loading).toBeNull()
+    expect(p.storage.get(lastReadingIdKey(NOVEL_ID, 3))).toBe(503)
+  })
+
+  it('opens chapter 1 of a book never read, also when it has a prologue', async () => {
+    const { page } = await opened({ chapters: [0, 1, 2] })
+    expect(chapterReads()).toEqual([chapterId(1)])
+    expect(page.state).toMatchObject({ minChapterNo: 0, maxChapterNo: 2, currentChapterNo: 1 })
+  })
+
+  it('says so and offers a retry when the chapter cannot be loaded, and loads it on retry', async () => {
+    t.book.failing.set('getNovelChapterDetail', new Error(MALFORMED_REPLY))
+    await openReader(t)
+    const { page, p, book } = t
+    expect(p.feedback.toasts.map((toast) => toast.title)).toEqual([
+      '章节加载失败，请重试',
+      '加载失败，请重试',
+    ])
+    expect(page.state.showChapterError).toBe(true)
+    expect(readingNotice(page.state)).toEqual({ text: '本章加载失败', retry: 'chapter' })
+
+    book.failing.clear()
+    await page.retry()
+    expect(page.state.showChapterError).toBe(false)
+    expect(readingNotice(page.state)).toBeNull()
+    expect(page.state.nodess[1].length).toBeGreaterThan(0)
+  })
+
+  it('offers to load the screen again when the chapter list fails', async () => {
+    t.book.failing.set('postNovelChapterList', { errMsg: 'request:fail' })
+    await openReader(t)
+    expect(readingNotice(t.page.state)).toEqual({ text: '暂时没有可阅读的章节', retry: 'screen' })
+    t.book.failing.clear()
+    await t.page.retry()
+    expect(readingNotice(t.page.state)).toBeNull()
+    expect(t.page.state.chapterList).toHaveLength(5)
+  })
+})
+
+describe('the resume question', () => {
+  it.each([
+    { status: 0, answer: true, asked: true, page: 3 },
+    { status: 1, answer: false, asked: true, page: 0 },
+    { status: 2, answer: true, asked: false, page: 3 },
+  ])('a saved page 3 with status $status', async ({ status, answer, asked, page }) => {
+    await opened(
+      { lastReading: { 1: { readingPages: 3, readingStatus: status } }, content: () => longChapter },
+      undefined,
+      (t) => t.p.feedback.answers.push(answer),
+    )
+    const question = t.p.feedback.modals.find((modal) => modal.title === '提示')
+    expect(question?.content ?? null).toBe(asked ? '检测到您上次阅读到第4页，是否继续？' : null)
+    expect(t.page.state.currentPage).toBe(page)
+    expect(t.page.state.hasShownResumePrompt).toBe(false)
+  })
+})
+
+const longChapter = Array.from({ length: 12 }, () => `<p>${'字'.repeat(150)}</p>`).join('')
+
+describe('reader settings', () => {
+  it('steps the font size by 2 and the line height by 6 between 16 and 34, re-cuts the pages and saves every time', async () => {
+    const { page, p } = await opened()
+    const pagesAt20 = page.state.nodess[1].length
+    page.changeFontSize(1)
+    expect(page.state).toMatchObject({ currentFontSize: 22, currentLineHeight: 46, colNum: 15, rowNum: 11 })
+    expect(page.state.nodess[1].length).toBeGreaterThan(pagesAt20)
+    for (let i = 0; i < 10; i++) page.changeFontSize(-1)
+    expect(page.state).toMatchObject({ currentFontSize: 16, currentLineHeight: 28 })
+    p.storage.remove(readSettingsKey(NOVEL_ID))
+    page.changeFontSize(-1)
+    expect(p.storage.get(readSettingsKey(NOVEL_ID))).toMatchObject({ fontSize: 16, lineHeight: 28 })
+    for (let i = 0; i < 10; i++) page.changeFontSize(1)
+    expect(page.state).toMatchObject({ currentFontSize: 34, currentLineHeight: 82 })
+  })
+
+  it('ignores a swatch in night mode, restores the chosen one after it, and saves the day colour while it is on', async () => {
+    const { page, p } = await opened()
+    page.selectBackground(3)
+    page.toggleNightMode()
+    expect(page.state).toMatchObject({ currentBg: NIGHT_BACKGROUND, textColor: '#e0e0e0' })
+    page.selectBackground(0)
+    page.changeFontSize(1)
+    expect(p.storage.get(readSettingsKey(NOVEL_ID))).toMatchObject({
+      backgroundColor: PALETTE[3],
+      fontSize: 22,
+    })
+    page.toggleNightMode()
+    expect(page.state).toMatchObject({ currentBg: PALETTE[3], currentBgIndex: 3, textColor: '#2a1b29' })
+  })
+
+  it('starts from the stored settings; a colour outside the palette shows as stored with the default swatch', async () => {
+    const { page } = await opened({}, undefined, (t) =>
+      t.p.storage.set(readSettingsKey(NOVEL_ID), {
+        backgroundColor: '#123456',
+        fontSize: 24,
+        lineHeight: 52,
+        pageTurnDirection: '1',
+        saveTime: 1,
+      }),
+    )
+    expect(page.state).toMatchObject({
+      currentBg: '#123456',
+      currentBgIndex: 1,
+      currentFontSize: 24,
+      currentLineHeight: 52,
+      flipType: FlipType.scroll,
+      isDarkMode: false,
+    })
+  })
+})
+
+describe('switching the reading mode', () => {
+  it('does nothing for the mode in force', async () => {
+    const { page, book } = await opened()
+    const before = book.calls.length
+    await page.getflipType(2)
+    expect(book.calls.length).toBe(before)
+  })
+
+  it('reports the duration (status 1) and the progress, reloads the chapter, scrolls to it and saves the mode', async () => {
+    const { page, book, p } = await opened()
+    vi.advanceTimersByTime(5000)
+    const before = book.calls.length
+    const switched = page.getflipType('1')
+    await settle()
+    await switched
+    await vi.advanceTimersByTimeAsync(100)
+    expect(book.calls.slice(before).map(([op]) => op)).toEqual([
+      'postNovelChapterCompleted',
+      'postNovelChapterCompleted',
+      'getNovelChapterDetail',
+      // The scroll to the chapter counts the time since the reload.
+      'postNovelChapterCompleted',
+    ])
+    expect(book.reports().map((r) => [r.durationSecs, r.readingStatus])).toEqual([
+      [5, 1],
+      [0, 0],
+      [0, 1],
+    ])
+    expect(page.state.nodess[1]).toBeUndefined()
+    expect(page.state.chapterList[0].chapterNodes.length).toBeGreaterThan(0)
+    expect(p.storage.get(readSettingsKey(NOVEL_ID))).toMatchObject({ pageTurnDirection: 1 })
+  })
+})
+
+describe('reports of reading time', () => {
+  it('sends no duration before any chapter was opened, even with an id stored from an earlier visit', () => {
+    t.p.storage.set(lastReadingIdKey(NOVEL_ID, 1), 42)
+    t.page.onLoad({ id: String(NOVEL_ID) })
+    t.page.onHide()
+    t.page.onUnload()
+    expect(t.book.reports()).toEqual([])
+  })
+
+  it('falls back to the id stored for the chapter, and sends nothing without one', async () => {
+    const { page, book, p } = await opened()
+    page.state.currentReadingDetailId = null
+    p.storage.set(lastReadingIdKey(NOVEL_ID, 1), 77)
+    await page.reportReadingProgress()
+    p.storage.remove(lastReadingIdKey(NOVEL_ID, 1))
+    await page.reportReadingProgress()
+    expect(book.reports()).toEqual([{ id: 77, durationSecs: 0, readingPages: 0, readingStatus: 0 }])
+  })
+
+  it('counts whole seconds from the opening: the back arrow and the unload send one each, the system back only one', async () => {
+    const { page, book, p } = await opened()
+    vi.advanceTimersByTime(61_900)
+    await page.backFun()
+    page.onUnload()
+    page.onUnload()
+    await settle()
+    expect(book.reports()).toEqual([
+      { id: 501, durationSecs: 61, readingPages: 0, readingStatus: 0 },
+      { id: 501, durationSecs: 61, readingPages: 0, readingStatus: 0 },
+    ])
+    expect(p.router.log).toEqual([{ method: 'navigateBack', delta: 1 }])
+  })
+
+  it('reports when hidden, and goes to the catalogue after a status-1 report', async () => {
+    const { page, book, p } = await opened()
+    page.onHide()
+    await page.gotoCatalogue()
+    expect(book.reports().map((r) => r.readingStatus)).toEqual([0, 1])
+    expect(p.router.log).toEqual([
+      { method: 'redirectTo', url: `/pages/book/catalogue/catalogue?id=${NOVEL_ID}&chapterTotalNumber=5` },
+    ])
+  })
+})
