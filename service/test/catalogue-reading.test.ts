@@ -7,7 +7,7 @@ import type {
   ReadingRecord,
   UserAttr,
 } from '@tovira/protocol'
-import { chapterContent, chapterParagraphs } from '../src/db/seed/chapters'
+import { chapterContent, chapterParagraphs, TYPESETTING_BOOK_ID } from '../src/db/seed/chapters'
 import { useTestService, type TestClient } from './support'
 
 const service = useTestService()
@@ -69,7 +69,7 @@ describe('opening a chapter', () => {
     expect((await read(c, chapterOf(1, 1).id)).data.chapterInfo.content).toBe(html)
   })
 
-  it('never puts a "<" before a ">" in one chapter (the reader would strip the text between as a tag) and ends every chapter on a whole sentence', () => {
+  it('never puts a "<" before a ">" in one chapter (a reader that decodes before removing tags would lose the text between) and ends every chapter on a whole sentence', () => {
     const rows = service.db
       .prepare(
         'SELECT n.text_seed AS seed, c.chapter_no AS no, c.word_count AS length FROM chapters c JOIN novels n ON n.id = c.novel_id WHERE c.chapter_no < 40',
@@ -88,6 +88,21 @@ describe('opening a chapter', () => {
       expect(text, `${seed}/${no}`).toMatch(/[。”]$/)
       expect(text.split('“').length, `${seed}/${no}`).toBe(text.split('”').length)
     }
+  })
+
+  it("serves the typesetting book's first chapters: paragraphs longer than a screen, dialogue lines, thick punctuation", async () => {
+    const c = await service.client()
+    const texts: string[][] = []
+    for (const no of [1, 2, 3]) {
+      const { code, data } = await read(c, chapterOf(TYPESETTING_BOOK_ID, no).id)
+      expect(code).toBe(0)
+      texts.push(data.chapterInfo.content.split('</p>').filter((p) => p.trim()))
+    }
+    const [long, dialogue, punctuated] = texts
+    expect(Math.max(...long.map((p) => p.length))).toBeGreaterThan(1000)
+    expect(dialogue.length).toBeGreaterThan(200)
+    const marks = punctuated.join('').match(/[，。、；：？！…—《》（）“”]|&ldquo;/g) ?? []
+    expect(marks.length / punctuated.join('').length).toBeGreaterThan(0.2)
   })
 
   it('answers 1401 with the balance and the price for a sold chapter not yet bought, and records nothing', async () => {

@@ -1,6 +1,6 @@
 import type { Db } from '../index'
 import { books, categoryTree, coverPalette, type BookSeed, type CategorySeed } from './books'
-import { chapterLength, chapterTitle } from './chapters'
+import { chapterLength, chapterTitle, textSeedOf } from './chapters'
 import { seedHome } from './home'
 import { createRandom } from './random'
 
@@ -44,7 +44,7 @@ function synopsis(book: BookSeed): string {
 
 function seedBook(db: Db, book: BookSeed, id: number, typeIds: Map<string, number>): void {
   const r = createRandom(id * 2654435761)
-  const textSeed = 1000 + id * 37
+  const textSeed = textSeedOf(id)
   const firstNo = book.prologue ? 0 : 1
   const numbers = Array.from({ length: book.chapters + (book.prologue ? 1 : 0) }, (_, i) => firstNo + i)
   const lengths = numbers.map((no) => chapterLength(textSeed, no))

@@ -1,4 +1,5 @@
 import { createRandom, type Random } from './random'
+import { typesettingForms, typesettingParagraphs } from './typesetting'
 
 /*
  * Chapter text is written on demand from (book seed, chapter number) instead of being stored:
@@ -129,11 +130,20 @@ const sentenceTemplates: ReadonlyArray<(r: Random, a: string, b: string) => stri
   (r) => `客栈门口挂着“${r.pick(surnames)}记&${r.pick(surnames)}记”的招牌，据说是两家人合伙开的老店。`,
 ]
 
-/** Used at most once per chapter and never together: the reader strips text between a decoded "<" and a later ">". */
+/**
+ * Used at most once per chapter and never together: a reader that decodes references before it
+ * removes tags would take the text between a "<" and a later ">" for a tag.
+ */
 const comparisonSentences = [
   (n: number) => `他在纸上写下“今日所得 < ${n}两”，又觉得不妥，划掉重写。`,
   (n: number) => `告示上写得清清楚楚：“年满十六、身高 > ${n}寸者方可报名。”`,
 ]
+
+/** The text seed of the demo book with the given id. */
+export const textSeedOf = (bookId: number) => 1000 + bookId * 37
+
+/** The demo book ("夜行者档案") whose first chapters try a reader's page cutting (see typesetting.ts). */
+export const TYPESETTING_BOOK_ID = 8
 
 function leads(textSeed: number): [string, string] {
   const r = createRandom(textSeed)
@@ -170,6 +180,11 @@ function encode(text: string, r: Random): string {
  * that a chapter never ends in the middle of a sentence or a quotation.
  */
 export function chapterParagraphs(textSeed: number, chapterNo: number): string[] {
+  const form = textSeed === textSeedOf(TYPESETTING_BOOK_ID) ? typesettingForms[chapterNo - 1] : undefined
+  if (form) {
+    const [a, b] = leads(textSeed)
+    return typesettingParagraphs(form, createRandom(textSeed * 15485863 + chapterNo), a, b)
+  }
   const target = createRandom(textSeed * 7919 + chapterNo).int(minLength + sentenceRoom, maxLength)
   const r = createRandom(textSeed * 15485863 + chapterNo)
   const [a, b] = leads(textSeed)
