@@ -213,3 +213,15 @@ export async function openReader(test: ReaderTest, query: Record<string, string>
   await shown
   await settle()
 }
+
+/** A reader over a new book, loaded and first displayed; `before` prepares its platform first. */
+export async function openedReader(
+  options: BookOptions = {},
+  query?: Record<string, string>,
+  before?: (test: ReaderTest) => void,
+): Promise<ReaderTest> {
+  const test = createReaderTest(options)
+  before?.(test)
+  await openReader(test, query)
+  return test
+}

@@ -6,6 +6,7 @@ import {
   hasPrevChapter,
   isLocked,
   isPageMode,
+  LAYERS_AT_REST,
   type ReaderChapter,
   type ReaderState,
 } from './state'
@@ -59,20 +60,8 @@ export function layerContent(state: ReaderState, layer: LayerName): LayerContent
   }
 }
 
-/** The layers at rest: previous off to the left, current on top, next off to the right; no transitions. */
 export function resetPagePositions(state: ReaderState): void {
-  if (!isPageMode(state)) return
-  Object.assign(state, {
-    prevPageTransform: -100,
-    prevPageZIndex: 1,
-    prevPageTransition: '',
-    currentPageTransform: 0,
-    currentPageZIndex: 3,
-    currentPageTransition: '',
-    nextPageTransform: 100,
-    nextPageZIndex: 2,
-    nextPageTransition: '',
-  })
+  if (isPageMode(state)) Object.assign(state, LAYERS_AT_REST)
 }
 
 export interface LayerPlacement {

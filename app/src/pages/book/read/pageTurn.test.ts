@@ -1,23 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import {
-  chapterHtml,
-  chapterId,
-  createReaderTest,
-  openReader,
-  settle,
-  type BookOptions,
-  type ReaderTest,
-} from './fixtures'
+import { chapterHtml, chapterId, openedReader, settle, type ReaderTest } from './fixtures'
 import { layerContent } from './layers'
 
 // The phone is 375 px wide: 15 % is 56.25 px, 85 % is 318.75 px, 20 % is 75 px.
 const W = 375
 let t: ReaderTest
 
-async function opened(options: BookOptions = {}) {
-  t = createReaderTest(options)
-  await openReader(t)
-}
+const opened = async (...args: Parameters<typeof openedReader>) => (t = await openedReader(...args))
 
 function tap(x: number): void {
   t.page.touchStart(x, 300)

@@ -1,22 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import {
-  chapterId,
-  createReaderTest,
-  openReader,
-  settle,
-  type BookOptions,
-  type ReaderTest,
-} from './fixtures'
+import { chapterId, openedReader, settle, type ReaderTest } from './fixtures'
 import { layerContent } from './layers'
 import { priceView } from './purchase'
 
 let t: ReaderTest
 
-async function opened(options: BookOptions, before?: (t: ReaderTest) => void) {
-  t = createReaderTest(options)
-  before?.(t)
-  await openReader(t)
-}
+const opened = async (...args: Parameters<typeof openedReader>) => (t = await openedReader(...args))
 
 const toasts = () => t.p.feedback.toasts.map(({ title, icon }) => [title, icon])
 

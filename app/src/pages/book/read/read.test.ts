@@ -5,9 +5,9 @@ import {
   chapterId,
   createReaderTest,
   NOVEL_ID,
+  openedReader,
   openReader,
   settle,
-  type BookOptions,
   type ReaderTest,
 } from './fixtures'
 import { readingNotice } from './layers'
@@ -15,17 +15,7 @@ import { FlipType, NIGHT_BACKGROUND, PALETTE } from './state'
 
 let t: ReaderTest
 
-/** Opens a new reader over a book; `before` prepares its platform first. */
-async function opened(
-  options: BookOptions = {},
-  query?: Record<string, string>,
-  before?: (t: ReaderTest) => void,
-) {
-  t = createReaderTest(options)
-  before?.(t)
-  await openReader(t, query)
-  return t
-}
+const opened = async (...args: Parameters<typeof openedReader>) => (t = await openedReader(...args))
 
 const chapterReads = () =>
   t.book.calls.filter(([op]) => op === 'getNovelChapterDetail').map(([, data]) => (data as { id: number }).id)

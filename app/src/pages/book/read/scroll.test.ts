@@ -1,22 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { testRect } from '@/platform/testing'
 import { lastReadingIdKey, readSettingsKey } from '@/store/keys'
-import {
-  chapterId,
-  createReaderTest,
-  NOVEL_ID,
-  openReader,
-  type BookOptions,
-  type ReaderTest,
-} from './fixtures'
+import { chapterId, NOVEL_ID, openedReader, type BookOptions, type ReaderTest } from './fixtures'
 
 let t: ReaderTest
 
 /** A reader in scroll mode over the book, opened at its last-read chapter. */
 async function openedInScrollMode(options: BookOptions = {}) {
-  t = createReaderTest(options)
-  t.p.storage.set(readSettingsKey(NOVEL_ID), { pageTurnDirection: 1 })
-  await openReader(t)
+  t = await openedReader(options, undefined, (test) =>
+    test.p.storage.set(readSettingsKey(NOVEL_ID), { pageTurnDirection: 1 }),
+  )
 }
 
 /** Chapter blocks on screen, by chapter number: [top, bottom] relative to the window. */

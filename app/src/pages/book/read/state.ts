@@ -181,6 +181,19 @@ export interface ReaderState {
   timerOptions: readonly TimerOption[]
 }
 
+/** The page layers at rest: previous off to the left, current on top, next off to the right; no transitions. */
+export const LAYERS_AT_REST = {
+  prevPageTransform: -100,
+  prevPageZIndex: 1,
+  prevPageTransition: '',
+  currentPageTransform: 0,
+  currentPageZIndex: 3,
+  currentPageTransition: '',
+  nextPageTransform: 100,
+  nextPageZIndex: 2,
+  nextPageTransition: '',
+} as const satisfies Partial<ReaderState>
+
 export interface ScreenMetrics {
   statusBarHeight: number
   totalNavHeight: number
@@ -228,15 +241,7 @@ export function createReaderState({ statusBarHeight, totalNavHeight }: ScreenMet
     showChapterError: false,
     hasLoaded: false,
 
-    prevPageTransform: -100,
-    prevPageZIndex: 1,
-    prevPageTransition: '',
-    currentPageTransform: 0,
-    currentPageZIndex: 3,
-    currentPageTransition: '',
-    nextPageTransform: 100,
-    nextPageZIndex: 2,
-    nextPageTransition: '',
+    ...LAYERS_AT_REST,
     isAnimating: false,
     startX: 0,
     startY: 0,
