@@ -5,7 +5,7 @@ import type { BrowserContext, Page, Route } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { routes } from '../app/src/routes'
 import { chapterParagraphs, textSeedOf, TYPESETTING_BOOK_ID } from '../service/src/db/seed/chapters'
-import { swipe, startHarness, type Harness } from './harness'
+import { edgeSwipe, swipe, startHarness, type Harness } from './harness'
 
 // The reading screen as a reader meets it in Chromium: pages that never hide text at any font
 // size, turning by tap and swipe across chapters, scroll mode, settings kept per book, buying a
@@ -234,9 +234,11 @@ describe('a reader’s road through the screen', () => {
       expect(await currentText(page).textContent()).toContain(
         chapterParagraphs(textSeedOf(BOOK), 3)[0].slice(0, 10),
       )
-      // A swipe back opens chapter 2 at its last page.
-      await swipe(page, { x: 60, y: 360 }, { x: 300, y: 360 })
+      // A swipe back, even one from the screen's edge, opens chapter 2 at its last page and never
+      // takes the reader off the screen.
+      await edgeSwipe(page)
       await expect.poll(() => title(page).textContent()).toMatch(/^第2章 /)
+      expect(new URL(page.url()).pathname).toBe('/pages/book/read/read')
       await atRest(page)
       expect(await currentText(page).textContent()).toBe(last)
 
