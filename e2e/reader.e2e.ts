@@ -1,10 +1,10 @@
-import AxeBuilder from '@axe-core/playwright'
 import Database from 'better-sqlite3'
 import path from 'node:path'
 import type { BrowserContext, Page, Route } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { routes } from '../app/src/routes'
 import { chapterParagraphs, textSeedOf, TYPESETTING_BOOK_ID } from '../service/src/db/seed/chapters'
+import { seriousViolations } from './axe'
 import { edgeSwipe, swipe, startHarness, type Harness } from './harness'
 
 // The reading screen as a reader meets it in Chromium: pages that never hide text at any font
@@ -152,14 +152,6 @@ function checkCurrentPage(page: Page): Promise<PageCheck> {
       fill: (lowest - boxRect.top) / boxRect.height,
     }
   })
-}
-
-/** The serious and critical findings of axe-core. */
-async function seriousViolations(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze()
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .flatMap((v) => v.nodes.map((node) => `${v.id}: ${node.target.join(' ')} ${node.failureSummary ?? ''}`))
 }
 
 describe('pages never hide text', () => {

@@ -86,8 +86,12 @@ export function createReadPage({ platform, api, app }: ReadPageDeps, options: Re
     try {
       // Opened straight after a first start, the key may already be stored while the guest's
       // token is still on its way, and a request sent then is refused; so the run is awaited.
-      if (!app.globalData.isInitialized)
+      if (!app.globalData.isInitialized) {
         await waitForAppInit().catch((error: unknown) => console.warn('等待应用初始化失败:', error))
+        // The screen metrics are measured once the user has agreed to the privacy policy.
+        state.statusBarHeight = customNav.statusBarHeight
+        state.totalNavHeight = customNav.totalNavHeight
+      }
       await chapters.getNovelDetail()
       await chapters.getChapterList()
       await chapters.reloadCurrentChapter()
