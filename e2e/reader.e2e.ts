@@ -439,6 +439,33 @@ describe('when the service fails', () => {
   })
 })
 
+describe('too few coins', () => {
+  it('offers 去充值 with the shortfall, which opens the recharge page', async () => {
+    await withDevice(async (context) => {
+      let page = await openReader(context, { id: OTHER_BOOK, chapterNumber: 8 })
+      await reader(page).getByRole('dialog').waitFor()
+      // The guest's welcome coins are spent.
+      const db = new Database(path.join(harness.dataDir, 'tovira.sqlite'))
+      try {
+        const user = db.prepare('SELECT id FROM users ORDER BY id DESC LIMIT 1').pluck().get()
+        db.prepare('UPDATE gift_coin_lots SET remaining = 0 WHERE user_id = ?').run(user)
+      } finally {
+        db.close()
+      }
+      await page.close()
+      page = await openReader(context, { id: OTHER_BOOK, chapterNumber: 8 })
+      const errors = watchErrors(page)
+      const dialog = reader(page).getByRole('dialog')
+      await dialog.waitFor()
+      expect(await dialog.textContent()).toMatch(/您的余额: 0 书币.*余额不足，需要充值 \d+ 书币/)
+      await dialog.getByRole('button', { name: '去充值' }).click()
+      await page.locator('[data-route="pages/my/recharge/recharge"]').waitFor()
+      expect(new URL(page.url()).pathname).toBe('/pages/my/recharge/recharge')
+      expect(errors).toEqual([])
+    })
+  })
+})
+
 describe('accessibility', () => {
   it('has no serious findings on the page, with the menu, with the purchase dialog and in scroll mode', async () => {
     await withDevice(async (context) => {
