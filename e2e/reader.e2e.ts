@@ -21,7 +21,7 @@ afterAll(async () => {
   await harness?.close()
 })
 
-/** A demo book with short free chapters 1–5; chapter 6 is the first one sold. Only the road reads it. */
+/** A demo book with free chapters 1–5; chapter 6 is the first one sold. Only the road reads it. */
 const BOOK = 6
 /** The book of the other cases: chapters 1–7 are free, 8 is sold. */
 const OTHER_BOOK = 10
@@ -199,11 +199,16 @@ describe('pages never hide text', () => {
 })
 
 describe('a reader’s road through the screen', () => {
-  it('turns pages by tap and swipe across chapters, scrolls through chapters, buys one in place, keeps the settings and is recorded by the service', async () => {
+  it('opens a book from its detail, turns pages by tap and swipe across chapters, scrolls through chapters, buys one in place, keeps the settings and is recorded by the service', async () => {
     await withDevice(async (context) => {
-      let page = await openReader(context, { id: BOOK, chapterNumber: 2 })
+      const page = await context.newPage()
       const errors = watchErrors(page)
-      expect(await title(page).textContent()).toMatch(/^第2章 /)
+      await page.goto(harness.baseUrl + routes.detail(BOOK))
+      const detail = page.locator('section.page[data-route="pages/book/detail/detail"]')
+      await detail.locator('.detail__read').click()
+      await loaded(page)
+      // A book never read opens at chapter 1.
+      expect(await title(page).textContent()).toMatch(/^第1章 /)
       // The reading area keeps sideways gestures from the browser.
       expect(await scrollbox(page).evaluate((box) => getComputedStyle(box).touchAction)).toBe('none')
       await harness.screenshot(page, 'reader-page')
@@ -216,20 +221,20 @@ describe('a reader’s road through the screen', () => {
       await tapTurn(page, 'prev')
       expect(await currentText(page).textContent()).toBe(first)
 
-      // Tap on to the end of chapter 2 and into chapter 3.
+      // Tap on to the end of chapter 1 and into chapter 2.
       let last = ''
-      while ((await title(page).textContent())?.startsWith('第2章')) {
+      while ((await title(page).textContent())?.startsWith('第1章')) {
         last = (await currentText(page).textContent()) ?? ''
         await tapTurn(page, 'next')
       }
-      expect(await title(page).textContent()).toMatch(/^第3章 /)
+      expect(await title(page).textContent()).toMatch(/^第2章 /)
       expect(await currentText(page).textContent()).toContain(
-        chapterParagraphs(textSeedOf(BOOK), 3)[0].slice(0, 10),
+        chapterParagraphs(textSeedOf(BOOK), 2)[0].slice(0, 10),
       )
-      // A swipe back, even one from the screen's edge, opens chapter 2 at its last page and never
+      // A swipe back, even one from the screen's edge, opens chapter 1 at its last page and never
       // takes the reader off the screen.
       await edgeSwipe(page)
-      await expect.poll(() => title(page).textContent()).toMatch(/^第2章 /)
+      await expect.poll(() => title(page).textContent()).toMatch(/^第1章 /)
       expect(new URL(page.url()).pathname).toBe('/pages/book/read/read')
       await atRest(page)
       expect(await currentText(page).textContent()).toBe(last)
@@ -241,7 +246,7 @@ describe('a reader’s road through the screen', () => {
         .poll(() => scrollbox(page).evaluate((box) => getComputedStyle(box).touchAction))
         .toBe('pan-y')
       await closeMenu(page)
-      for (const next of [3, 4]) {
+      for (const next of [2, 3]) {
         await scrollToBottom(page)
         await reader(page).locator(`#c_${next}`).waitFor()
         await reader(page)
@@ -255,10 +260,12 @@ describe('a reader’s road through the screen', () => {
 
       // Chapter 6 is sold: the chapter button stops on it with the purchase dialog over its panel.
       await openMenu(page)
-      await button(page, '下一章').click()
-      await expect.poll(() => title(page).textContent()).toMatch(/^第5章 /)
-      // The switch ends 400 ms after the column is positioned; a press before that is ignored.
-      await page.waitForTimeout(600)
+      for (const next of [4, 5]) {
+        await button(page, '下一章').click()
+        await expect.poll(() => title(page).textContent()).toMatch(new RegExp(`^第${next}章 `))
+        // The switch ends 400 ms after the column is positioned; a press before that is ignored.
+        await page.waitForTimeout(600)
+      }
       await button(page, '下一章').click()
       const dialog = reader(page).getByRole('dialog')
       await dialog.waitFor()
@@ -278,15 +285,16 @@ describe('a reader’s road through the screen', () => {
       await page.waitForTimeout(1500)
       if (await dialog.count()) await dialog.getByRole('button', { name: '取消' }).click()
 
-      // Font size and background, seen again after reopening the book.
+      // Font size and background, seen again when the book is opened again from its detail.
       await openMenu(page)
       await button(page, '大字体').click()
       await button(page, '大字体').click()
       await button(page, '背景3').click()
-      await closeMenu(page)
-      expect(errors).toEqual([])
-      await page.close()
-      page = await openReader(context, { id: BOOK })
+      await button(page, '返回').click()
+      await detail.waitFor()
+      await detail.locator('.detail__read').click()
+      await loaded(page)
+      expect(await title(page).textContent()).toMatch(/^第6章 /)
       expect(
         await reader(page)
           .locator('.page__paragraph')
@@ -302,10 +310,11 @@ describe('a reader’s road through the screen', () => {
       expect(await reader(page).locator('.menu__value').textContent()).toBe('24')
       expect(await button(page, '背景3').getAttribute('aria-pressed')).toBe('true')
       expect(await button(page, '上下翻页').getAttribute('aria-pressed')).toBe('true')
+      expect(errors).toEqual([])
       await page.close()
     })
 
-    // The service kept how far and how long: every chapter opened, the time spent on chapter 2, and
+    // The service kept how far and how long: every chapter opened, the time spent on chapter 1, and
     // the bought chapter as the one to open next time.
     const db = new Database(path.join(harness.dataDir, 'tovira.sqlite'), { readonly: true })
     try {
@@ -315,8 +324,8 @@ describe('a reader’s road through the screen', () => {
            JOIN chapters c ON c.id = d.chapter_id WHERE d.novel_id = ? ORDER BY c.chapter_no`,
         )
         .all(BOOK) as { chapterNo: number; secs: number }[]
-      expect(rows.map((row) => row.chapterNo)).toEqual([2, 3, 4, 5, 6])
-      expect(rows.find((row) => row.chapterNo === 2)?.secs).toBeGreaterThan(0)
+      expect(rows.map((row) => row.chapterNo)).toEqual([1, 2, 3, 4, 5, 6])
+      expect(rows.find((row) => row.chapterNo === 1)?.secs).toBeGreaterThan(0)
       const last = db
         .prepare(
           'SELECT c.chapter_no FROM reading_records r JOIN chapters c ON c.id = r.last_chapter_id WHERE r.novel_id = ?',
