@@ -73,6 +73,36 @@ describe('rank list', () => {
     expect(page.state).toMatchObject({ loading: false, categoryLoading: false })
   })
 
+  it('ranks by the type and category chosen again when shown again, back from a book', async () => {
+    const page = await shownPage()
+    await server.answer('CategorynovelList', testPage(testNovels(1, 2), 1, 1))
+    page.selectTab(page.state.tabList[3])
+    await server.answer('getCategoryTree', TREE)
+    await server.answer('CategorynovelList', testPage(testNovels(1, 2), 1, 1))
+    page.selectCategory(page.state.categoryList[2])
+    await server.answer('CategorynovelList', testPage(testNovels(4, 2), 1, 1))
+
+    void page.onShow()
+    await server.answer('getCategoryTree', TREE)
+    expect(page.state.currentTab?.dictKey).toBe('readCount')
+    expect(page.state.currentCategory?.name).toBe('女频')
+    // The list shown stays until the new answer replaces it.
+    expect(page.state.dataList.map((b) => b.id)).toEqual([4, 5])
+    expect(lastRanking()).toEqual({
+      pageNo: 1,
+      pageSize: 1000,
+      orderType: 'readCount',
+      typeCodes: ['female'],
+    })
+    await server.answer('CategorynovelList', testPage(testNovels(4, 2), 1, 1))
+
+    // A category the service no longer lists falls back to "全部".
+    void page.onShow()
+    await server.answer('getCategoryTree', TREE.slice(0, 1))
+    expect(page.state.currentCategory?.name).toBe('全部')
+    expect(lastRanking()).toEqual({ pageNo: 1, pageSize: 1000, orderType: 'readCount' })
+  })
+
   it('shows only the answer of the latest category chosen', async () => {
     const page = await shownPage()
     await server.answer('CategorynovelList', testPage([], 1, 0))

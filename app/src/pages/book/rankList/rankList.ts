@@ -107,13 +107,19 @@ export function createRankListPage({ platform, api, app }: RankListPageDeps) {
     if (!isAnnouncedFailure(error)) feedback.toast({ title, icon: 'none' })
   }
 
+  /**
+   * The first show starts on the first ranking type and "全部". A later one (back from a book)
+   * loads the ranking the reader was looking at again, so the list does not turn into another.
+   */
   function initRankingData(): Promise<void> {
+    const shownTab = state.currentTab?.dictKey
     state.tabList = rankingTypes(getDictByGroup('novel_search_order_type'))
-    state.currentTab = state.tabList[0] ?? null
-    return getCategory()
+    state.currentTab = state.tabList.find((tab) => tab.dictKey === shownTab) ?? state.tabList[0] ?? null
+    return getCategory(state.currentCategory?.id)
   }
 
-  async function getCategory(): Promise<void> {
+  /** Loads the categories, then the ranking within `keep` (a category id) when it is still there, else "全部". */
+  async function getCategory(keep?: RankCategory['id']): Promise<void> {
     if (state.categoryLoading) {
       categoriesAgain = true
       return
@@ -131,7 +137,8 @@ export function createRankListPage({ platform, api, app }: RankListPageDeps) {
         // The ranking of all books needs no categories: it is shown all the same.
         if (!state.categoryList.length) state.categoryList = [allCategory()]
       }
-      state.currentCategory = state.categoryList[0]
+      state.currentCategory =
+        state.categoryList.find((category) => category.id === keep) ?? state.categoryList[0]
       await getIndexFun()
     } finally {
       state.categoryLoading = false
