@@ -155,6 +155,36 @@ describe('choosing categories', () => {
     expect('updateStatus' in lastList()).toBe(updateStatus !== undefined)
   })
 
+  it('goes back to the top of the page for every new selection, and stays put while paging', async () => {
+    const page = await loadedPage(60)
+    const scrolls = () => p.pageScroll.scrolls.length
+    const before = scrolls()
+    page.onReachBottom()
+    await vi.advanceTimersByTimeAsync(300)
+    await server.answer('CategorynovelList', { ...testPage(testNovels(31, 30), 2, 2), total: 60 })
+    expect(scrolls()).toBe(before)
+
+    page.getCurrent(page.state.categoryList[1])
+    await vi.advanceTimersByTimeAsync(50)
+    expect(scrolls()).toBe(before + 1)
+    await vi.advanceTimersByTimeAsync(100)
+    await server.answer('CategorynovelList', testPage([], 1, 0))
+    await vi.advanceTimersByTimeAsync(50)
+
+    page.getCurrent(page.state.categoryList[0])
+    await vi.advanceTimersByTimeAsync(150)
+    await server.answer('CategorynovelList', testPage([], 1, 0))
+    await vi.advanceTimersByTimeAsync(50)
+    page.getCurrentChild(chip(rowChips(page.state.currentCategory), 'male_xh'))
+    expect(scrolls()).toBe(before + 3)
+    await vi.advanceTimersByTimeAsync(50)
+    await server.answer('CategorynovelList', testPage([], 1, 0))
+    await vi.advanceTimersByTimeAsync(100)
+
+    page.getUpdateStatus(chip(page.state.updateStatusList, '已完结'))
+    expect(p.pageScroll.scrolls.slice(before)).toEqual(Array(4).fill({ scrollTop: 0, duration: 0 }))
+  })
+
   it('takes the status row from the dictionary when the settings have one', async () => {
     const status = (dictKey: string, dictValue: string) =>
       testDictEntry('novel_update_status', dictKey, dictValue)

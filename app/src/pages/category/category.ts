@@ -104,8 +104,13 @@ export function createCategoryPage({ platform, api }: CategoryPageDeps) {
     state.currentChild2 = allNode()
   }
 
+  // The books of a new selection replace the list from its first: the page goes back to its top,
+  // or a reader who had scrolled down would land in the middle of the new list, under the rows.
+  const toTop = () => platform.pageScroll.pageScrollTo(0, 0)
+
   /** Back to page 1 of the current selection, requested after `delay` ms. */
   function startOver(delay: number): void {
+    toTop()
     state.pageNum = 1
     state.isShowNoMore = false
     if (delay) timers.after(delay, () => void getNovelListFun())
@@ -201,6 +206,7 @@ export function createCategoryPage({ platform, api }: CategoryPageDeps) {
 
   function switchBelowLevel1(): void {
     state.isSwitchingCategory = true
+    toTop()
     state.pageNum = 1
     state.isShowNoMore = false
     timers.after(50, () => {
