@@ -112,6 +112,22 @@ describe('filters', () => {
     expect(state).toMatchObject({ startTime: '', endTime: '', selectedType: { value: -1 } })
   })
 
+  it('open the date pickers on the chosen date, else on the latest date they offer', async () => {
+    vi.setSystemTime(new Date(2026, 11, 24, 13, 0))
+    const { page } = await open()
+    expect([page.pickerDate('start'), page.pickerDate('end')]).toEqual([
+      ['2026', '12', '24'],
+      ['2026', '12', '24'],
+    ])
+    page.setEndTime('2026-03-05')
+    expect([page.pickerDate('start'), page.pickerDate('end')]).toEqual([
+      ['2026', '03', '05'],
+      ['2026', '03', '05'],
+    ])
+    page.setStartTime('2025-01-31')
+    expect(page.pickerDate('start')).toEqual(['2025', '01', '31'])
+  })
+
   it('offer only "all" without dictionaries, and every badge reads "未知"', async () => {
     fillStore(p, { [StorageKey.systemSettings]: {} })
     const { state } = await open()

@@ -175,9 +175,22 @@ export function createRechargeRecordPage({ platform, api }: RechargeRecordPageDe
       : { minDate: localDate(state.startTime) ?? min, maxDate: max }
   }
 
+  /**
+   * The date a picker opens on, as its year, month and day: the date chosen, else the latest one
+   * it offers (today, or the end date for the start), not the first day five years back.
+   */
+  function pickerDate(which: 'start' | 'end'): string[] {
+    const chosen = which === 'end' ? state.endTime : state.startTime
+    if (chosen) return chosen.split('-')
+    const latest = dateBounds(which).maxDate
+    const twoDigits = (n: number) => String(n).padStart(2, '0')
+    return [String(latest.getFullYear()), twoDigits(latest.getMonth() + 1), twoDigits(latest.getDate())]
+  }
+
   return {
     state,
     dateBounds,
+    pickerDate,
     onLoad(params: { filterType?: string; filterUsage?: string }): Promise<void> {
       state.selectedType = preset(typeOptions, presetParam(params.filterType))
       state.selectedUsage = preset(usageOptions, presetParam(params.filterUsage))
