@@ -1,14 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page, Route } from 'playwright-core'
-import {
-  signedHeaders,
-  signingPrimitives,
-  type Chapter,
-  type ChapterAccess,
-  type PageData,
-} from '@tovira/protocol'
-import { APP_AREA } from '../app/src/platform/web/storage'
+import type { Chapter, ChapterAccess, PageData } from '@tovira/protocol'
 import { seriousViolations } from './axe'
+import { asGuest as signedCall, stored } from './guest'
 import { startHarness, type Harness } from './harness'
 
 // The wallet: the coin account, a recharge paid at the sandbox cashier with each provider, a
@@ -34,11 +28,6 @@ const path = (page: Page) => new URL(page.url()).pathname
 /** Polls until the value matches; a first launch makes keys and a guest first, which takes a while under load. */
 const eventually = <T>(value: () => T | Promise<T>, options: { timeout?: number } = {}) =>
   expect.poll(value, { timeout: 10_000, ...options })
-
-/** A text of the app's store on this phone; "" when absent. */
-function stored(page: Page, key: string): Promise<string> {
-  return page.evaluate((name) => JSON.parse(localStorage.getItem(name) ?? '""') as string, APP_AREA + key)
-}
 
 /**
  * A new phone on `path`, closed after `use`; no uncaught error may happen on it. The app is
@@ -75,28 +64,8 @@ async function level(page: Page, yuan: string) {
   })
 }
 
-/** A signed call to the service as this phone's guest, the way the app makes it. */
-async function asGuest<T>(
-  page: Page,
-  method: 'GET' | 'POST',
-  path: string,
-  data: Record<string, unknown>,
-): Promise<T> {
-  const publicKey = ((await (await fetch(`${harness.baseUrl}/public/keys`)).json()) as { data: string }).data
-  const signed = await signedHeaders(signingPrimitives, {
-    publicKey,
-    deviceId: await stored(page, 'deviceId'),
-    token: await stored(page, 'token'),
-    now: Date.now(),
-  })
-  const query = method === 'GET' ? '?' + new URLSearchParams(data as Record<string, string>).toString() : ''
-  const reply = await fetch(`${harness.baseUrl}${path}${query}`, {
-    method,
-    headers: signed,
-    body: method === 'POST' ? JSON.stringify(data) : undefined,
-  })
-  return ((await reply.json()) as { data: T }).data
-}
+const asGuest = <T>(page: Page, method: 'GET' | 'POST', path: string, data: Record<string, unknown>) =>
+  signedCall<T>(page, harness.baseUrl, method, path, data)
 
 /** The guest buys the first sold chapter of the first book, as the reading screen would. */
 async function buyChapter(page: Page): Promise<ChapterAccess> {
