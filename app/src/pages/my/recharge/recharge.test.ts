@@ -283,6 +283,16 @@ describe('a WeChat Pay payment', () => {
   })
 })
 
+it('says nothing on another screen when it was left while the order was under way', async () => {
+  const reply = deferred<ApiResult<PaymentOrder>>()
+  const { page } = await open(api({ postCoinTradeCreate: vi.fn(() => reply.promise) }))
+  void page.pay()
+  await settle()
+  page.onUnload()
+  await vi.advanceTimersByTimeAsync(ORDER_GUARD_MS)
+  expect(toasts()).toEqual([])
+})
+
 it('leaves nothing running after the page unloads', async () => {
   const { page } = await open()
   await tap(page)

@@ -5,7 +5,8 @@ import type { CoinBalance, PaymentOrder, RechargeLevel } from '@tovira/protocol'
 import { customerServicePhone, sandboxPayAppId } from '@/api/config'
 import { AppEvent } from '@/events'
 import type { PageDeps } from '@/pages/deps'
-import type { PaymentProvider, TimerHandle } from '@/platform'
+import { pageTimers } from '@/pages/timers'
+import type { PaymentProvider } from '@/platform'
 import { routes } from '@/routes'
 import { getUserInfo } from '@/store'
 import { preselectLevel, sortLevels } from './formatters'
@@ -70,18 +71,11 @@ export function createRechargePage({ platform, api }: RechargePageDeps) {
   const { feedback, clock, payment, events, router } = platform
   let goodsId: string | undefined
 
-  // The page's timers; all of them end with the page, and nothing it started goes on after that.
-  const timers = new Set<TimerHandle>()
+  // The page's timers, the order guard among them; all of them end with the page, and nothing it
+  // started goes on after that (a wait cut short by leaving never resolves).
+  const timers = pageTimers(clock)
   let unloaded = false
-  function wait(ms: number): Promise<void> {
-    return new Promise((resolve) => {
-      const handle = clock.setTimeout(() => {
-        timers.delete(handle)
-        resolve()
-      }, ms)
-      timers.add(handle)
-    })
-  }
+  const wait = (ms: number) => new Promise<void>((resolve) => timers.after(ms, resolve))
 
   const toast = (title: string, duration?: number) => feedback.toast({ title, icon: 'none', duration })
 
@@ -230,9 +224,9 @@ export function createRechargePage({ platform, api }: RechargePageDeps) {
     if (state.loading) return
     state.loading = true
 
-    const guard = clock.setTimeout(() => {
+    const guard = timers.after(ORDER_GUARD_MS, () => {
       if (state.loading) stop('支付超时，请重试', 3000)
-    }, ORDER_GUARD_MS)
+    })
     let reply
     try {
       reply = await api.postCoinTradeCreate({ payType: method.payType, goodsType: 0, goodsId: level.id })
@@ -240,7 +234,7 @@ export function createRechargePage({ platform, api }: RechargePageDeps) {
       console.error('创建订单失败:', error)
       return stop('支付请求失败，请重试', 3000)
     } finally {
-      clock.clearTimeout(guard)
+      timers.cancel(guard)
     }
     if (unloaded) return
     if (reply.code !== 0) return stop(reply.msg || '创建订单失败', 3000)
@@ -257,7 +251,6 @@ export function createRechargePage({ platform, api }: RechargePageDeps) {
 
   function onUnload(): void {
     unloaded = true
-    for (const handle of timers) clock.clearTimeout(handle)
     timers.clear()
   }
 
