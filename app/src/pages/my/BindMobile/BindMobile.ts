@@ -6,7 +6,7 @@ import type { PageDeps } from '@/pages/deps'
 import type { TimerHandle } from '@/platform'
 import { getUserInfo, updateUserMobile } from '@/store'
 import { checkMobile, digitsOnly, maskMobile } from '@/utils/mobile'
-import { createPageTimers } from '@/utils/timers'
+import { pageTimers } from '@/pages/timers'
 
 export type BindMobilePageDeps = PageDeps<'postBindPhoneCode' | 'postBindPhone'>
 
@@ -43,7 +43,7 @@ export function createBindMobilePage({ platform, api }: BindMobilePageDeps) {
   const canSubmit = computed(() => isMobileValid.value && isCodeValid.value && !state.isLoading)
 
   let countdownTimer: TimerHandle | undefined
-  const { later, clearAll } = createPageTimers(clock)
+  const timers = pageTimers(clock)
   let sending = false
   // After a binding the page only waits to leave; the used code is not sent again.
   let bound = false
@@ -119,7 +119,7 @@ export function createBindMobilePage({ platform, api }: BindMobilePageDeps) {
         icon: 'success',
         duration: 2000,
       })
-      later(() => void router.navigateBack(), BACK_DELAY)
+      timers.after(BACK_DELAY, () => void router.navigateBack())
     } catch (error) {
       feedback.hideLoading()
       state.isLoading = false
@@ -144,7 +144,7 @@ export function createBindMobilePage({ platform, api }: BindMobilePageDeps) {
 
   function onUnload(): void {
     stopCountdown()
-    clearAll()
+    timers.clear()
   }
 
   return {

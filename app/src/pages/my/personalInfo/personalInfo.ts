@@ -5,7 +5,7 @@ import type { UserInfo } from '@tovira/protocol'
 import type { PageDeps } from '@/pages/deps'
 import { routes } from '@/routes'
 import { getUserInfo, setUserInfo } from '@/store'
-import { createPageTimers } from '@/utils/timers'
+import { pageTimers } from '@/pages/timers'
 
 export type PersonalInfoPageDeps = PageDeps<never>
 
@@ -50,7 +50,7 @@ const SUCCESS_DURATION = 1500
 export function createPersonalInfoPage({ platform, app }: PersonalInfoPageDeps) {
   const { feedback, router, clock } = platform
   const state = reactive<PersonalInfoState>({ ...profileOf(null), saving: false })
-  const { later, clearAll } = createPageTimers(clock)
+  const timers = pageTimers(clock)
 
   // Read again whenever the page shows: the binding page, opened from here, stores a new number.
   function onShow(): void {
@@ -82,17 +82,17 @@ export function createPersonalInfoPage({ platform, app }: PersonalInfoPageDeps) 
       return feedback.toast({ title: '保存失败，请重试', icon: 'none' })
     }
     app.globalData.userInfo = record
-    later(() => {
+    timers.after(HIDE_DELAY, () => {
       feedback.hideLoading()
       feedback.toast({ title: '保存成功', icon: 'success', duration: SUCCESS_DURATION })
-      later(() => void router.navigateBack(), SUCCESS_DURATION)
-    }, HIDE_DELAY)
+      timers.after(SUCCESS_DURATION, () => void router.navigateBack())
+    })
   }
 
   function onUnload(): void {
     // Left during a save: the record is stored, only the indicator must not stay behind.
     if (state.saving) feedback.hideLoading()
-    clearAll()
+    timers.clear()
   }
 
   return { state, onShow, openBindMobile, save, onUnload }

@@ -8,7 +8,7 @@ import type { TimerHandle } from '@/platform'
 import { routes } from '@/routes'
 import { getRSAPublicKey, setToken, setUserInfo } from '@/store'
 import { checkMobile, digitsOnly, maskMobile } from '@/utils/mobile'
-import { createPageTimers } from '@/utils/timers'
+import { pageTimers } from '@/pages/timers'
 
 export type LoginPageDeps = PageDeps<'postLoginCode' | 'postLoginMobile'>
 
@@ -64,7 +64,7 @@ export function createLoginPage({ platform, api, app }: LoginPageDeps) {
   let timer: TimerHandle | undefined
   let autoSubmit: TimerHandle | undefined
   // One-shot timers of the page (keyboard, focus, the switch after login).
-  const { later, clearAll } = createPageTimers(clock)
+  const timers = pageTimers(clock)
   let sending = false
   // Set from the start of a login until the page leaves: a login that succeeded is not sent again.
   let submitting = false
@@ -183,13 +183,13 @@ export function createLoginPage({ platform, api, app }: LoginPageDeps) {
     if (data.userInfo) setUserInfo(data.userInfo)
     if (data.token) setToken(data.token)
     feedback.toast({ title: '登录成功!', icon: 'success' })
-    later(() => void router.switchTab(routes.personal()), SWITCH_DELAY)
+    timers.after(SWITCH_DELAY, () => void router.switchTab(routes.personal()))
   }
 
   function onKeyboardHeight(height: number): void {
     state.keyboardHeight = height
     if (height <= 0) return
-    later(() => void keepCodeInputVisible(height), KEYBOARD_MEASURE_DELAY)
+    timers.after(KEYBOARD_MEASURE_DELAY, () => void keepCodeInputVisible(height))
   }
 
   async function keepCodeInputVisible(height: number): Promise<void> {
@@ -205,11 +205,11 @@ export function createLoginPage({ platform, api, app }: LoginPageDeps) {
 
   function onCodeBlur(): void {
     state.isFocus = false
-    later(() => (state.keyboardHeight = 0), BLUR_DELAY)
+    timers.after(BLUR_DELAY, () => (state.keyboardHeight = 0))
   }
 
   function onShow(): void {
-    if (state.loginType === 3) later(focusCode, REFOCUS_DELAY)
+    if (state.loginType === 3) timers.after(REFOCUS_DELAY, focusCode)
   }
 
   function onHide(): void {
@@ -219,7 +219,7 @@ export function createLoginPage({ platform, api, app }: LoginPageDeps) {
   function onUnload(): void {
     stopCountdown()
     cancelAutoSubmit()
-    clearAll()
+    timers.clear()
     platform.keyboard.offHeightChange(onKeyboardHeight)
   }
 
