@@ -1,9 +1,12 @@
-import type { Page } from 'playwright-core'
+import { expect } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
 import { signedHeaders, signingPrimitives } from '@tovira/protocol'
 import { APP_AREA } from '../app/src/platform/web/storage'
+import type { Harness } from './harness'
 
-// Calls to the service as the guest of a phone, signed the way the app signs them: for a test's
-// set-up that a person would reach only by many taps (spending coins, for instance).
+// A new phone as its guest: launched until the start-up has logged the guest in, and calls to the
+// service signed the way the app signs them, for a test's set-up that a person would reach only
+// by many taps (spending coins, for instance).
 
 /** A text of the app's store on this phone; "" when absent. */
 export function stored(page: Page, key: string): Promise<string> {
@@ -32,4 +35,26 @@ export async function asGuest<T>(
     body: method === 'POST' ? JSON.stringify(data) : undefined,
   })
   return ((await reply.json()) as { data: T }).data
+}
+
+/**
+ * A new phone launched at home, for `use` once it has its guest account (a first launch makes
+ * keys and a guest first, which takes a while under load); fails on any uncaught page error.
+ */
+export async function onNewPhone(
+  harness: Harness,
+  use: (page: Page, device: BrowserContext) => Promise<void>,
+): Promise<void> {
+  const device = await harness.newContext()
+  const page = await device.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (error) => errors.push(error.message))
+  try {
+    await page.goto(harness.baseUrl + '/')
+    await expect.poll(() => stored(page, 'token'), { timeout: 10_000 }).toBeTruthy()
+    await use(page, device)
+    expect(errors).toEqual([])
+  } finally {
+    await device.close()
+  }
 }

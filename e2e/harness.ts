@@ -4,7 +4,7 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { PRIVACY_CONSENT_AGREED, PRIVACY_CONSENT_KEY } from '../app/src/platform/web/consentKey'
 
 // Runs the built app (app/dist, built by `npm run test:e2e`) with the content service on a free
@@ -184,6 +184,10 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     },
   }
 }
+
+/** The page of the stack on top at `route` (earlier pages stay in the document, hidden). */
+export const screen = (page: Page, route: string): Locator =>
+  page.locator(`section.page[data-route="${route}"]:visible`)
 
 export interface Point {
   x: number

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { BrowserContext, Locator, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import type { Chapter, ChapterAccess, PageData } from '@tovira/protocol'
 import { screenViolations } from './axe'
-import { asGuest, stored } from './guest'
-import { startHarness, type Harness } from './harness'
+import { asGuest, onNewPhone } from './guest'
+import { screen, startHarness, type Harness } from './harness'
 
 // Roads that cross from one area of the app into another, each walked from the screen where a
 // reader starts it: finding a book and opening it, the reading records from "我的", the privacy
@@ -20,9 +20,6 @@ afterAll(async () => {
   await harness?.close()
 })
 
-/** The page of the stack on top (earlier pages stay in the document, hidden). */
-const screen = (page: Page, route: string): Locator =>
-  page.locator(`section.page[data-route="${route}"]:visible`)
 const home = (page: Page) => screen(page, 'pages/index/index')
 const detail = (page: Page) => screen(page, 'pages/book/detail/detail')
 const catalogue = (page: Page) => screen(page, 'pages/book/catalogue/catalogue')
@@ -36,26 +33,6 @@ const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText
 const pathname = (page: Page) => new URL(page.url()).pathname
 const backArrow = (page: Page) => page.locator('.title-bar__back:visible')
 
-/**
- * A new phone launched at home, for `use`; it fails on any uncaught error of its pages. The
- * home content is waited for, so the phone has its guest account when the road starts.
- */
-async function onNewPhone(use: (page: Page, device: BrowserContext) => Promise<void>): Promise<void> {
-  const device = await harness.newContext()
-  const page = await device.newPage()
-  const errors: string[] = []
-  page.on('pageerror', (error) => errors.push(error.message))
-  try {
-    await page.goto(harness.baseUrl + '/')
-    await home(page).locator('.home__section-title').first().waitFor()
-    await expect.poll(() => stored(page, 'token')).toBeTruthy()
-    await use(page, device)
-    expect(errors).toEqual([])
-  } finally {
-    await device.close()
-  }
-}
-
 /** The title the detail page shows, once it has loaded. */
 async function detailTitle(page: Page): Promise<string> {
   await expect.poll(() => pathname(page)).toBe('/pages/book/detail/detail')
@@ -66,7 +43,7 @@ async function detailTitle(page: Page): Promise<string> {
 
 describe('finding a book and opening it', () => {
   it('opens the book tapped in the rank list and the one tapped in the search results', () =>
-    onNewPhone(async (page) => {
+    onNewPhone(harness, async (page) => {
       await home(page).getByRole('button', { name: '完整榜单' }).first().click()
       const rank = screen(page, 'pages/book/rankList/rankList')
       const ranked = rank.locator('.rank-card__title')
@@ -113,7 +90,7 @@ describe('finding a book and opening it', () => {
 
 describe('the reading records from "我的"', () => {
   it('lists the book whose chapter was opened from its catalogue', () =>
-    onNewPhone(async (page) => {
+    onNewPhone(harness, async (page) => {
       await home(page).locator('[data-section="recommendValue"] button.rank-card').nth(1).click()
       const book = await detailTitle(page)
       await detail(page).locator('.detail__catalogue').click()
@@ -137,7 +114,7 @@ describe('the reading records from "我的"', () => {
 
 describe('the privacy policy from the login page', () => {
   it('opens in the web page screen from the agreement row', () =>
-    onNewPhone(async (page) => {
+    onNewPhone(harness, async (page) => {
       await tab(page, '我的').click()
       await personal(page).locator('.personal__header').click()
       const login = screen(page, 'pages/my/login/login/login')
@@ -186,7 +163,7 @@ async function spendBelow(page: Page, price: number, otherBook: number): Promise
 
 describe('a chapter the coins do not cover', () => {
   it('leads to the recharge page; once paid, the reader lands on "我的" and then buys the chapter', () =>
-    onNewPhone(async (page) => {
+    onNewPhone(harness, async (page) => {
       await home(page).locator('[data-section="recommendValue"] button.rank-card').first().click()
       const book = await detailTitle(page)
       await detail(page).getByRole('button', { name: '加入书架' }).click()
@@ -248,7 +225,7 @@ describe('a chapter the coins do not cover', () => {
 
 describe('the wallet from the personal centre', () => {
   it('opens the coin account from "我的账户" and the recharge page from "充值", and comes back each time', () =>
-    onNewPhone(async (page) => {
+    onNewPhone(harness, async (page) => {
       await tab(page, '我的').click()
       await expect.poll(() => personal(page).locator('.personal__entry-value').textContent()).toBe('100书币')
 

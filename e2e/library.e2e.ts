@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { BrowserContext, Locator, Page, Route } from 'playwright-core'
+import type { BrowserContext, Page, Route } from 'playwright-core'
 import { screenViolations } from './axe'
-import { startHarness, type Harness } from './harness'
+import { screen, startHarness, type Harness } from './harness'
 
 // The library roads: a book's detail, its catalogue with chapter purchases, the bookshelf and
 // the reading records, against the real service; then each screen under faults of its endpoints.
@@ -16,9 +16,6 @@ afterAll(async () => {
   await harness?.close()
 })
 
-/** The page of the stack on top (earlier pages stay in the document, hidden). */
-const screen = (page: Page, route: string): Locator =>
-  page.locator(`section.page[data-route="${route}"]:visible`)
 const detail = (page: Page) => screen(page, 'pages/book/detail/detail')
 const catalogue = (page: Page) => screen(page, 'pages/book/catalogue/catalogue')
 const shelf = (page: Page) => screen(page, 'pages/bookshelf/bookshelf')

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page, Route } from 'playwright-core'
 import type { Chapter, ChapterAccess, PageData } from '@tovira/protocol'
 import { seriousViolations } from './axe'
-import { asGuest as signedCall, stored } from './guest'
+import { asGuest as signedCall, onNewPhone } from './guest'
 import { startHarness, type Harness } from './harness'
 
 // The wallet: the coin account, a recharge paid at the sandbox cashier with each provider, a
@@ -29,29 +29,12 @@ const path = (page: Page) => new URL(page.url()).pathname
 const eventually = <T>(value: () => T | Promise<T>, options: { timeout?: number } = {}) =>
   expect.poll(value, { timeout: 10_000, ...options })
 
-/**
- * A new phone on `path`, closed after `use`; no uncaught error may happen on it. The app is
- * launched first and `path` opened once the phone has its guest account, as when a reader comes
- * from the personal centre.
- */
-async function onNewPhone(
-  path: string,
-  use: (page: Page, device: BrowserContext) => Promise<void>,
-): Promise<void> {
-  const device = await harness.newContext()
-  const page = await device.newPage()
-  const errors: string[] = []
-  page.on('pageerror', (error) => errors.push(error.message))
-  try {
-    await page.goto(harness.baseUrl + '/')
-    await eventually(() => stored(page, 'token')).toBeTruthy()
+/** A new phone with its guest account on `path`, as when a reader comes from the personal centre. */
+const onNewPhoneAt = (path: string, use: (page: Page, device: BrowserContext) => Promise<void>) =>
+  onNewPhone(harness, async (page, device) => {
     await page.goto(harness.baseUrl + path)
     await use(page, device)
-    expect(errors).toEqual([])
-  } finally {
-    await device.close()
-  }
-}
+  })
 
 /** The total coins the recharge page's balance card shows. */
 async function rechargeTotal(page: Page): Promise<number> {
@@ -81,7 +64,7 @@ async function buyChapter(page: Page): Promise<ChapterAccess> {
 
 describe('the coin account', () => {
   it('opens from the personal centre, shows both balances and leads to the recharge page and the records', () =>
-    onNewPhone('/pages/my/personal/personal', async (page) => {
+    onNewPhoneAt('/pages/my/personal/personal', async (page) => {
       await page.getByRole('button', { name: /我的账户/ }).click()
       const account = screen(page, ACCOUNT)
       await eventually(() => title(page).textContent()).toBe('我的账户')
@@ -109,7 +92,7 @@ describe('the coin account', () => {
 
 describe('a recharge', () => {
   it('pays with Alipay at the sandbox cashier, shows the new balance and lands on "我的"', () =>
-    onNewPhone(RECHARGE, async (page) => {
+    onNewPhoneAt(RECHARGE, async (page) => {
       const recharge = screen(page, RECHARGE)
       await eventually(() => rechargeTotal(page)).toBe(100)
       // The first level is chosen; its price and coins make up the footer.
@@ -135,7 +118,7 @@ describe('a recharge', () => {
     }))
 
   it('pays with WeChat Pay, and a cancelled payment leaves the page ready for another', () =>
-    onNewPhone(RECHARGE, async (page) => {
+    onNewPhoneAt(RECHARGE, async (page) => {
       const recharge = screen(page, RECHARGE)
       await eventually(() => rechargeTotal(page)).toBe(100)
       await recharge.getByRole('radio', { name: '微信支付' }).click()
@@ -156,7 +139,7 @@ describe('a recharge', () => {
     }))
 
   it("shows the service's reason when it refuses the confirmation, and the balance stays", () =>
-    onNewPhone(RECHARGE, async (page) => {
+    onNewPhoneAt(RECHARGE, async (page) => {
       await page.route('**/pay/sandbox/confirm', (route: Route) =>
         route.fulfill({ json: { code: 1403, msg: '该订单不属于当前账号', data: null } }),
       )
@@ -172,7 +155,7 @@ describe('a recharge', () => {
 
 describe('the coin records', () => {
   it('list the recharge with its order number and a chapter purchase as a deduction', () =>
-    onNewPhone(RECHARGE, async (page) => {
+    onNewPhoneAt(RECHARGE, async (page) => {
       const recharge = screen(page, RECHARGE)
       await eventually(() => rechargeTotal(page)).toBe(100)
       await recharge.getByRole('button', { name: '支付', exact: true }).click()
@@ -227,7 +210,7 @@ describe('a failing service', () => {
   ]
 
   it.each(broken)('leaves every wallet screen usable after %s', (_, fault, orderFailure) =>
-    onNewPhone('/', async (page) => {
+    onNewPhoneAt('/', async (page) => {
       for (const call of ['**/user/detail/attr', '**/coin/recharge/level/list', '**/coin/change/history'])
         await page.route(call, fault)
 
