@@ -36,7 +36,8 @@ const recordToasts = (page: Page) =>
       })
     }).observe(document, { subtree: true, childList: true, characterData: true })
   })
-const toastsShown = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts)
+const toastsShown = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts)
 
 /** Calls to `path` the page made, with their bodies. */
 function recordCalls(page: Page, path: string): Request[] {
@@ -241,15 +242,16 @@ describe('rank list', () => {
     return withScreen(
       RANK_LIST,
       async (page) => {
-        // The failed ranking's toast may replace the failed categories' one a moment later.
-        await expect.poll(() => toastsShown(page)).toContain('加载失败')
         await expect.poll(() => view(page).getByRole('alert').textContent()).toContain('获取数据失败')
+        // Both requests failed: one toast tells it, the list's notice shows the rest.
+        expect(await toastsShown(page)).toEqual(['加载失败'])
         expect(await categories(page).getByRole('button').allInnerTexts()).toEqual(['全部'])
         await expectAccessible(page, 'rank list failure')
         await restoreList()
+        await restoreTree()
         await view(page).getByRole('button', { name: '重试' }).click()
         await expect.poll(() => titles(page).count()).toBeGreaterThan(10)
-        await restoreTree()
+        expect((await categories(page).getByRole('button').allInnerTexts()).length).toBeGreaterThan(1)
       },
       async (page) => {
         await recordToasts(page)

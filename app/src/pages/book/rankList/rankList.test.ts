@@ -131,6 +131,30 @@ describe('rank list', () => {
     expect(page.state.dataList).toHaveLength(2)
   })
 
+  it('shows one toast when the categories and the ranking both fail, and its retry loads both again', async () => {
+    await startedApp(p, app)
+    const page = createRankListPage({ platform: p, api: server.api, app })
+    void page.onShow()
+    await server.answer('getCategoryTree', null, 500, '')
+    await server.answer('CategorynovelList', null, 500, '')
+    expect(p.feedback.toasts.map((t) => t.title)).toEqual(['加载失败'])
+    expect(page.state).toMatchObject({ loadFailed: true, loading: false })
+
+    void page.retry()
+    await server.answer('getCategoryTree', TREE)
+    await server.answer('CategorynovelList', testPage(testNovels(1, 2), 1, 1))
+    expect(page.state.categoryList.map((c) => c.name)).toEqual(['全部', '男频', '女频'])
+    expect(page.state).toMatchObject({ loadFailed: false, loading: false })
+
+    // With the categories there, a retry asks for the ranking alone.
+    void page.getIndexFun()
+    await server.answer('CategorynovelList', null, 500, '')
+    void page.retry()
+    await settle()
+    expect(server.waiting()).toEqual(['CategorynovelList'])
+    expect(p.feedback.toasts.map((t) => t.title)).toEqual(['加载失败', '获取数据失败'])
+  })
+
   it('uses the value line and the list colours on every card, the last colour from the fourth place on', async () => {
     const page = await shownPage()
     await server.answer(

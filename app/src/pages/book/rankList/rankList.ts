@@ -102,6 +102,8 @@ export function createRankListPage({ platform, api, app }: RankListPageDeps) {
   const showLoading = () => (state.loading = state.categoryLoading || rankingRunning)
   // A ranking type chosen while the categories loaded; they are loaded again for it afterwards.
   let categoriesAgain = false
+  // The last category load failed: a retry loads them again with the ranking.
+  let categoriesFailed = false
 
   function toast(title: string, error?: unknown): void {
     if (!isAnnouncedFailure(error)) feedback.toast({ title, icon: 'none' })
@@ -127,19 +129,22 @@ export function createRankListPage({ platform, api, app }: RankListPageDeps) {
     state.categoryLoading = true
     showLoading()
     try {
+      categoriesFailed = false
       try {
         const answer = await safeApiCall(api.getCategoryTree)
         if (answer.code !== 0) throw new Error(answer.msg || '加载失败')
         state.categoryList = [allCategory(), ...getTreeData<RankCategory>(answer.data)]
       } catch (error) {
         console.error('获取分类失败:', error)
+        categoriesFailed = true
         toast('加载失败', error)
         // The ranking of all books needs no categories: it is shown all the same.
         if (!state.categoryList.length) state.categoryList = [allCategory()]
       }
       state.currentCategory =
         state.categoryList.find((category) => category.id === keep) ?? state.categoryList[0]
-      await getIndexFun()
+      // After "加载失败" a failing ranking only shows its notice: one failure, one toast.
+      await loadRanking(categoriesFailed)
     } finally {
       state.categoryLoading = false
       showLoading()
@@ -150,7 +155,9 @@ export function createRankListPage({ platform, api, app }: RankListPageDeps) {
     }
   }
 
-  async function getIndexFun(): Promise<void> {
+  const getIndexFun = (): Promise<void> => loadRanking(false)
+
+  async function loadRanking(quiet: boolean): Promise<void> {
     const tab = state.currentTab
     const category = state.currentCategory
     if (!tab || !category) {
@@ -173,13 +180,18 @@ export function createRankListPage({ platform, api, app }: RankListPageDeps) {
       if (sent !== rankingRequest) return
       console.error('获取榜单失败:', error)
       state.loadFailed = true
-      toast('获取数据失败', error)
+      if (!quiet) toast('获取数据失败', error)
     } finally {
       if (sent === rankingRequest) {
         rankingRunning = false
         showLoading()
       }
     }
+  }
+
+  /** The notice's retry: the categories too when they failed, else the ranking alone. */
+  function retry(): Promise<void> {
+    return categoriesFailed ? getCategory(state.currentCategory?.id) : getIndexFun()
   }
 
   /** Another ranking type: the categories are loaded again, which returns them to "全部". */
@@ -214,6 +226,7 @@ export function createRankListPage({ platform, api, app }: RankListPageDeps) {
     initRankingData,
     getCategory,
     getIndexFun,
+    retry,
     selectTab,
     selectCategory,
     goBack,
