@@ -204,6 +204,52 @@ export interface ScreenControl {
   keepScreenOn(on: boolean): Promise<void>
 }
 
+/** What the background audio manager reports. */
+export type BackgroundAudioEvent =
+  | 'play'
+  | 'pause'
+  | 'stop'
+  | 'ended'
+  | 'canplay'
+  | 'timeupdate'
+  | 'error'
+  /** The system's next-track control (lock screen, headset). */
+  | 'next'
+
+/**
+ * The application's one audio player, which keeps playing while the application is in the
+ * background and shows what it plays on the system's media controls. Setting `src` replaces
+ * what it plays; "" empties it.
+ */
+export interface BackgroundAudioManager {
+  src: string
+  title: string
+  album: string
+  artist: string
+  /** Address of the cover picture; "" for none. */
+  cover: string
+  /** Seconds (milliseconds in a quick-app host); 0 while unknown. */
+  readonly duration: number
+  readonly currentTime: number
+  play(): void
+  pause(): void
+  /** Stops and lets go of the source. */
+  stop(): void
+  seek(position: number): void
+  /**
+   * Starts fetching a source that is likely to be set next, so that setting it can play at
+   * once; one source at a time, the newest replacing an earlier one, "" dropping it.
+   */
+  preload(src: string): void
+  on(event: BackgroundAudioEvent, handler: () => void): void
+  off(event: BackgroundAudioEvent, handler: () => void): void
+}
+
+export interface BackgroundAudio {
+  /** The same manager at every call, for the whole life of the application. */
+  getBackgroundAudioManager(): BackgroundAudioManager
+}
+
 export interface Phone {
   makePhoneCall(number: string): Promise<void>
 }
@@ -377,6 +423,7 @@ export interface Platform {
   frames: Frames
   scrollEnd: ScrollEnd
   screen: ScreenControl
+  audio: BackgroundAudio
   phone: Phone
   share: Share
   network: Network

@@ -1,4 +1,5 @@
 import type { Platform } from '../types'
+import { createTestAudio, type TestAudio } from './audio'
 import { createClock } from '../web/clock'
 import { createTestConsent, type TestConsent } from './consent'
 import { createTestCrypto, type TestCrypto } from './crypto'
@@ -32,6 +33,7 @@ import { createTestVideo, type TestVideo } from './video'
 export { testRect } from './measure'
 export { testSystemInfo } from './system'
 export { TEST_RSA_PUBLIC_KEY } from './crypto'
+export type { AudioCall, TestAudioManager } from './audio'
 export type { Navigation } from './router'
 export type { TestVideoContext, VideoCall } from './video'
 
@@ -45,6 +47,7 @@ export interface TestPlatform extends Platform {
   measure: TestMeasure
   scrollEnd: TestScrollEnd
   screen: TestScreen
+  audio: TestAudio
   phone: TestPhone
   share: TestShare
   network: TestNetwork
@@ -76,6 +79,7 @@ export function createTestPlatform(): TestPlatform {
     frames: createTestFrames(clock),
     scrollEnd: createTestScrollEnd(),
     screen: createTestScreen(),
+    audio: createTestAudio(),
     phone: createTestPhone(),
     share: createTestShare(),
     network: createTestNetwork(),

@@ -1,5 +1,6 @@
 import { PageStack, type RouteTable } from '@/shell/pageStack'
 import type { Platform } from '../types'
+import { createWebBackgroundAudio } from './backgroundAudio'
 import type { SandboxPayService } from './cashier'
 import { createClock } from './clock'
 import { createWebConsent } from './consent'
@@ -47,6 +48,7 @@ export function createWebPlatform(routeTable: RouteTable, sandboxPay: SandboxPay
     frames: createWebFrames(),
     scrollEnd: createWebScrollEnd(),
     screen: createScreenControl(),
+    audio: createWebBackgroundAudio(),
     phone: createPhone(),
     share: createShare(),
     network: createNetwork(),

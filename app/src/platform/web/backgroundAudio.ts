@@ -1,0 +1,202 @@
+import type { BackgroundAudio, BackgroundAudioEvent, BackgroundAudioManager } from '../types'
+
+/** The element events the manager passes on, by the manager's names. */
+const ELEMENT_EVENTS = {
+  play: 'play',
+  pause: 'pause',
+  ended: 'ended',
+  canplay: 'canplay',
+  timeupdate: 'timeupdate',
+  error: 'error',
+} as const satisfies Partial<Record<BackgroundAudioEvent, keyof HTMLMediaElementEventMap>>
+
+export interface WebAudioHost {
+  createAudio(): HTMLAudioElement
+  /** The Media Session of the browser, where it has one. */
+  mediaSession?: MediaSession
+  createMetadata?(init: MediaMetadataInit): MediaMetadata
+}
+
+/** `HTMLMediaElement.HAVE_FUTURE_DATA`: it can play from where it stands. */
+const HAVE_FUTURE_DATA = 3
+
+function browserHost(): WebAudioHost {
+  return {
+    createAudio: () => new Audio(),
+    mediaSession: 'mediaSession' in navigator ? navigator.mediaSession : undefined,
+    createMetadata: typeof MediaMetadata === 'undefined' ? undefined : (init) => new MediaMetadata(init),
+  }
+}
+
+/**
+ * The background audio manager in a browser: an audio element that belongs to the application,
+ * not to a page, so it plays on across page changes and while the page is hidden; the Media
+ * Session shows the track on the lock screen and offers its next-track control.
+ *
+ * Each source gets an element of its own. The element of a replaced source is let go at once,
+ * and its late events (a pause that was still queued) can never reach the new source's
+ * listeners. A preloaded source waits in a standby element that becomes the playing one when
+ * that source is set, already able to play, so the next chapter starts without a gap.
+ */
+export function createWebBackgroundAudio(host: WebAudioHost = browserHost()): BackgroundAudio {
+  let manager: BackgroundAudioManager | undefined
+  return { getBackgroundAudioManager: () => (manager ??= createManager(host)) }
+}
+
+function createManager(host: WebAudioHost): BackgroundAudioManager {
+  const handlers = new Map<BackgroundAudioEvent, Set<() => void>>()
+  const info = { title: '', album: '', artist: '', cover: '' }
+  let source = ''
+  let active: HTMLAudioElement | null = null
+  let standby: { src: string; element: HTMLAudioElement } | null = null
+
+  function emit(event: BackgroundAudioEvent): void {
+    for (const handler of [...(handlers.get(event) ?? [])]) {
+      try {
+        handler()
+      } catch (error) {
+        console.error('音频事件处理失败', event, error)
+      }
+    }
+  }
+
+  function element(src: string): HTMLAudioElement {
+    const audio = host.createAudio()
+    audio.preload = 'auto'
+    for (const [event, name] of Object.entries(ELEMENT_EVENTS) as [BackgroundAudioEvent, string][])
+      audio.addEventListener(name, () => {
+        if (audio === active) emit(event)
+      })
+    audio.src = src
+    return audio
+  }
+
+  function release(audio: HTMLAudioElement | null): void {
+    if (!audio) return
+    audio.pause()
+    audio.removeAttribute('src')
+    // Loading the empty source ends the download and frees the decoder.
+    audio.load()
+  }
+
+  function showMetadata(): void {
+    const session = host.mediaSession
+    if (!session || !host.createMetadata) return
+    session.metadata = host.createMetadata({
+      title: info.title,
+      album: info.album,
+      artist: info.artist,
+      artwork: info.cover ? [{ src: info.cover }] : [],
+    })
+  }
+
+  function setPlaybackState(state: MediaSessionPlaybackState): void {
+    if (host.mediaSession) host.mediaSession.playbackState = state
+  }
+
+  try {
+    host.mediaSession?.setActionHandler('nexttrack', () => emit('next'))
+  } catch (error) {
+    console.warn('系统媒体控制不支持下一曲', error)
+  }
+
+  function setSource(src: string): void {
+    if (src === source) return
+    const previous = active
+    source = src
+    if (!src) {
+      active = null
+    } else if (standby?.src === src) {
+      active = standby.element
+      standby = null
+      // It became able to play while waiting, when nobody was listening to it yet.
+      if (active.readyState >= HAVE_FUTURE_DATA) {
+        const ready = active
+        queueMicrotask(() => {
+          if (ready === active) emit('canplay')
+        })
+      }
+    } else {
+      active = element(src)
+    }
+    release(previous)
+  }
+
+  function setInfo(key: keyof typeof info, value: string): void {
+    info[key] = value
+    showMetadata()
+  }
+
+  const manager: BackgroundAudioManager = {
+    get src() {
+      return source
+    },
+    set src(value) {
+      setSource(value)
+    },
+    get title() {
+      return info.title
+    },
+    set title(value) {
+      setInfo('title', value)
+    },
+    get album() {
+      return info.album
+    },
+    set album(value) {
+      setInfo('album', value)
+    },
+    get artist() {
+      return info.artist
+    },
+    set artist(value) {
+      setInfo('artist', value)
+    },
+    get cover() {
+      return info.cover
+    },
+    set cover(value) {
+      setInfo('cover', value)
+    },
+    get duration() {
+      return active && Number.isFinite(active.duration) ? active.duration : 0
+    },
+    get currentTime() {
+      return active?.currentTime ?? 0
+    },
+    play() {
+      if (!active) return
+      setPlaybackState('playing')
+      active.play().catch((error: unknown) => console.warn('音频未能开始播放', error))
+    },
+    pause() {
+      active?.pause()
+      setPlaybackState('paused')
+    },
+    stop() {
+      const playing = active
+      active = null
+      source = ''
+      release(playing)
+      setPlaybackState('none')
+      emit('stop')
+    },
+    seek(position) {
+      if (active && Number.isFinite(position) && position >= 0) active.currentTime = position
+    },
+    preload(src) {
+      if (src && (src === source || standby?.src === src)) return
+      release(standby?.element ?? null)
+      standby = src ? { src, element: element(src) } : null
+    },
+    on(event, handler) {
+      let set = handlers.get(event)
+      if (!set) handlers.set(event, (set = new Set()))
+      set.add(handler)
+    },
+    off(event, handler) {
+      handlers.get(event)?.delete(handler)
+    },
+  }
+  return manager
+}
