@@ -31,6 +31,11 @@ export interface Chapters {
   /** Loads one chapter; fails when the request fails. */
   chapterDetail(id: number, chapterNo: number, quiet?: boolean): Promise<void>
   reloadCurrentChapter(): Promise<void>
+  /**
+   * Loads a chapter's content and audio without opening it: the chapter being read stays
+   * current, with its page and reports. Fails when the request fails.
+   */
+  preloadChapter(id: number, chapterNo: number): Promise<void>
   formateData(chapter: OpenedChapter, chapterNo: number): void
   getBoxData(): Promise<void>
   countData(): void
@@ -94,6 +99,16 @@ export function createChapters(ctx: ReaderContext): Chapters {
     }
   }
 
+  /** The chapter's list entry and pages say that it must be bought first. */
+  function markLocked(chapterNo: number, userCoins: number, chapterCoins: number): ReaderChapter | undefined {
+    const entry = getChapterByChapterNo(state, chapterNo)
+    if (entry)
+      Object.assign(entry, { isPaidChapter: true, hasPaid: false, chapterNodes: [], userCoins, chapterCoins })
+    // An empty page list makes page-turn mode draw the locked-chapter panel.
+    state.nodess[chapterNo] = []
+    return entry
+  }
+
   function showLocked(id: number, chapterNo: number, access: ChapterAccess | null): void {
     const userCoins = access?.userCoins ?? 0
     const chapterCoins = access?.chapterCoins ?? 0
@@ -105,13 +120,8 @@ export function createChapters(ctx: ReaderContext): Chapters {
       userCoins,
       chapterCoins,
     })
-    const entry = getChapterByChapterNo(state, chapterNo)
-    if (entry) {
-      state.currentChapter = entry
-      Object.assign(entry, { isPaidChapter: true, hasPaid: false, chapterNodes: [], userCoins, chapterCoins })
-    }
-    // An empty page list makes page-turn mode draw the locked-chapter panel.
-    state.nodess[chapterNo] = []
+    const entry = markLocked(chapterNo, userCoins, chapterCoins)
+    if (entry) state.currentChapter = entry
     state.currentPage = 0
     resetPagePositions(state)
   }
@@ -137,20 +147,15 @@ export function createChapters(ctx: ReaderContext): Chapters {
     else state.currentPage = page
   }
 
-  async function showDelivered(chapterNo: number, data: ChapterReadData): Promise<void> {
-    const { chapterInfo, readingDetail } = data
+  /** What a delivered chapter brings: its text, its audio and its reading-detail id, kept for later. */
+  function keepDelivered(chapterNo: number, { chapterInfo, readingDetail }: ChapterReadData): void {
     if (readingDetail?.id) {
-      state.currentReadingDetailId = readingDetail.id
       try {
         platform.storage.set(lastReadingIdKey(state.novelId, chapterNo), readingDetail.id)
       } catch (error) {
         console.error('保存阅读记录ID失败:', error)
       }
-    } else {
-      state.currentReadingDetailId = null
     }
-    state.currentChapter = chapterInfo
-    state.chapterId = chapterInfo.id
     const audios = chapterInfo.chapterAudios ?? []
     const entry = getChapterByChapterNo(state, chapterNo)
     if (entry) {
@@ -163,12 +168,29 @@ export function createChapters(ctx: ReaderContext): Chapters {
       })
     }
     state.chapterHasAudio[chapterNo] = audios.length > 0
+    formateData(chapterInfo, chapterNo)
+  }
+
+  async function showDelivered(chapterNo: number, data: ChapterReadData): Promise<void> {
+    state.currentReadingDetailId = data.readingDetail?.id || null
+    state.currentChapter = data.chapterInfo
+    state.chapterId = data.chapterInfo.id
     pageToShow(data)
     state.readStartTime = platform.clock.now()
-    formateData(chapterInfo, chapterNo)
+    keepDelivered(chapterNo, data)
     if (state.isAudioMode && chapterNo === state.currentChapterNo) await listening.loadChapterAudio(chapterNo)
     state.showChapterError = false
     feedback.hideToast()
+  }
+
+  async function preloadChapter(id: number, chapterNo: number): Promise<void> {
+    const answer = await api.getNovelChapterDetail({ id })
+    if (answer.code === ResultCode.mustBuy) {
+      const access = answer.data && !isChapterRead(answer.data) ? answer.data : null
+      markLocked(chapterNo, access?.userCoins ?? 0, access?.chapterCoins ?? 0)
+    } else if (answer.code === ResultCode.ok && isChapterRead(answer.data)) {
+      keepDelivered(chapterNo, answer.data)
+    }
   }
 
   async function chapterDetail(id: number, chapterNo: number, quiet = false): Promise<void> {
@@ -275,6 +297,7 @@ export function createChapters(ctx: ReaderContext): Chapters {
     getChapterList,
     chapterDetail,
     reloadCurrentChapter,
+    preloadChapter,
     formateData,
     getBoxData,
     countData,

@@ -4,6 +4,7 @@ import { vi } from 'vitest'
 import type {
   ApiResult,
   Chapter,
+  ChapterAudio,
   ChapterAccess,
   ChapterCompletedRequest,
   ChapterReadData,
@@ -42,6 +43,27 @@ export interface BookOptions {
   lastReading?: Record<number, { readingPages: number; readingStatus: number }>
   /** HTML of a chapter; by default six paragraphs of 60 characters. */
   content?: (chapterNo: number) => string
+  /** A chapter's audio renditions; by default none. */
+  audios?: (chapterNo: number) => ChapterAudio[]
+}
+
+/** The address of a chapter's rendition in the test book. */
+export const audioUrl = (chapterNo: number, voice: number, speed: string) =>
+  `https://audio.test/${chapterNo}-${voice}-${speed}.ogg`
+
+/** Renditions of a chapter: by default both voices at normal speed. */
+export function renditions(
+  chapterNo: number,
+  kinds: [voice: number, speed: string][] = [
+    [1, '0'],
+    [2, '0'],
+  ],
+) {
+  return kinds.map(([voiceType, speed]): ChapterAudio => ({
+    voiceType,
+    speed,
+    audioUrl: audioUrl(chapterNo, voiceType, speed),
+  }))
 }
 
 interface Held {
@@ -57,6 +79,7 @@ export function fakeBook(options: BookOptions = {}) {
     price = 20,
     onShelf = false,
     content = (n: number) => chapterHtml(n),
+    audios = () => [],
   } = options
   const locked = new Set(options.locked ?? [])
   const book = {
@@ -141,7 +164,7 @@ export function fakeBook(options: BookOptions = {}) {
           return { code: 1401, msg: '本章需要购买后阅读', data: access }
         }
         const read: ChapterReadData = {
-          chapterInfo: { ...chapterRecord(n), content: content(n), chapterAudios: [] },
+          chapterInfo: { ...chapterRecord(n), content: content(n), chapterAudios: audios(n) },
           readingDetail: { id: 500 + n, readingPages: 0, readingStatus: 0 },
           lastReading: options.lastReading?.[n] ?? null,
         }
@@ -224,4 +247,21 @@ export async function openedReader(
   before?.(test)
   await openReader(test, query)
   return test
+}
+
+/** A reader over a book whose chapters all have both voices at normal speed, loaded and shown. */
+export function listeningReader(
+  options: BookOptions = {},
+  query?: Record<string, string>,
+  before?: (test: ReaderTest) => void,
+) {
+  return openedReader({ audios: (n) => renditions(n), ...options }, query, before)
+}
+
+/** "听书", with the time its preparation takes and the start's seek to settle. */
+export async function enterListening({ page }: ReaderTest): Promise<void> {
+  const entered = page.enterListening()
+  await vi.advanceTimersByTimeAsync(1000)
+  await entered
+  await vi.advanceTimersByTimeAsync(500)
 }

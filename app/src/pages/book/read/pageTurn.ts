@@ -1,6 +1,5 @@
 // Touches on the reading area (both modes) and page turning in page-turn mode: the current page
 // follows the finger and slides off to uncover the page beneath it.
-import { ReadingStatus } from '@tovira/protocol'
 import type { ReaderContext } from './context'
 import { hasNextPage, placeLayer, resetPagePositions } from './layers'
 import type { Reports } from './reports'
@@ -57,7 +56,12 @@ export function createPageTurn(ctx: ReaderContext, scroll: Scroll, reports: Repo
   }
 
   function touchMove(x: number, y: number): void {
-    if (state.isAnimating || listeningLocked()) return
+    if (state.isAnimating) return
+    if (listeningLocked()) {
+      // In scroll mode the reader may move the text himself: the follow-up lets go of it at once.
+      if (!isScrollMode(state) || Math.abs(y - state.startY) < TAP_MOVE_PX) return
+      ctx.listening.onManualScroll()
+    }
     state.moveX = x
     state.moveY = y
     if (!isPageMode(state)) return
@@ -127,13 +131,6 @@ export function createPageTurn(ctx: ReaderContext, scroll: Scroll, reports: Repo
     placeLayer(state, beneath, { offset: 0, zIndex: 2, transition: TURN })
   }
 
-  /** The chapter is finished: its read mark and duration go out in this order before the next one loads. */
-  function finishChapter(): Promise<void> {
-    return reports
-      .markCurrentChapterAsRead()
-      .then(() => reports.reportReadingDuration(ReadingStatus.completed))
-  }
-
   async function turnPage(direction: 'prev' | 'next'): Promise<void> {
     if (listeningLocked()) return
     state.isAnimating = true
@@ -158,7 +155,7 @@ export function createPageTurn(ctx: ReaderContext, scroll: Scroll, reports: Repo
       return
     }
     // The page slides at once; the reports keep their order and the switch waits for both.
-    const finished = finishChapter()
+    const finished = reports.finishChapter()
     slide(direction)
     await new Promise<void>((resolve) => timers.start('pageAnimation', ANIMATION_MS, resolve))
     await finished

@@ -8,7 +8,7 @@ import { waitForAppInit } from '@/utils/init'
 import { createChapters } from './chapters'
 import { readWindow, rpxToPx, type ReaderContext, type ReadPageDeps } from './context'
 import { readingNotice, resetPagePositions } from './layers'
-import { createListening, type Listening } from './listening'
+import { createListening, type ListeningReader } from './listening'
 import { createPageTurn } from './pageTurn'
 import { createPurchase } from './purchase'
 import { createReports } from './reports'
@@ -19,31 +19,29 @@ import { createScreenTimers } from './timers'
 
 export type { ReadPageDeps } from './context'
 
-export interface ReadPageOptions {
-  /** Listening mode's engine; by default the one of `listening.ts`. */
-  listening?: Listening
-}
-
 function storedNumber(value: unknown): number | null {
   const number = typeof value === 'string' && value !== '' ? Number(value) : value
   return typeof number === 'number' && Number.isFinite(number) ? number : null
 }
 
-export function createReadPage({ platform, api, app }: ReadPageDeps, options: ReadPageOptions = {}) {
+export function createReadPage({ platform, api, app }: ReadPageDeps) {
   const { customNav } = app.globalData
   const state = createReaderState({
     statusBarHeight: customNav.statusBarHeight,
     totalNavHeight: customNav.totalNavHeight,
   })
-  const ctx: ReaderContext = {
+  const base = {
     state,
     platform,
     api,
     app,
     timers: createScreenTimers(platform.clock),
     window: readWindow(platform, app),
-    listening: options.listening ?? createListening(platform.feedback),
   }
+  // Listening drives the reading parts, which are made with it in their context.
+  const linked = {} as ListeningReader
+  const listening = createListening(base, linked)
+  const ctx: ReaderContext = { ...base, listening }
   const { feedback, router, storage } = platform
   const reports = createReports(ctx)
   const chapters = createChapters(ctx)
@@ -51,7 +49,7 @@ export function createReadPage({ platform, api, app }: ReadPageDeps, options: Re
   const pageTurn = createPageTurn(ctx, scroll, reports)
   const purchase = createPurchase(ctx, chapters, scroll)
   const settings = createSettings(ctx, chapters, scroll, reports)
-  const { listening, timers } = ctx
+  const { timers } = ctx
 
   function readSafeBottom(): void {
     try {
@@ -167,6 +165,8 @@ export function createReadPage({ platform, api, app }: ReadPageDeps, options: Re
     }
   }
 
+  Object.assign(linked, { chapters, reports, scroll, gotoCatalogue } satisfies ListeningReader)
+
   return {
     state,
     onLoad,
@@ -177,7 +177,9 @@ export function createReadPage({ platform, api, app }: ReadPageDeps, options: Re
     backFun,
     gotoCatalogue,
     retry,
+    listening,
     enterListening: () => listening.enter(),
+    onManualScroll: () => listening.onManualScroll(),
     /** Lengths in rpx as px of this window. */
     rpx: (value: number) => rpxToPx(ctx, value),
     ...chapters,
@@ -186,6 +188,7 @@ export function createReadPage({ platform, api, app }: ReadPageDeps, options: Re
     ...pageTurn,
     ...purchase,
     ...settings,
+    ...listening.panel,
   }
 }
 

@@ -12,11 +12,24 @@ export interface Reports {
   reportReadingDuration(status?: number): Promise<void>
   /** Duration 0, status 2. */
   markCurrentChapterAsRead(): Promise<void>
+  /**
+   * The chapter is done: marked read, then its duration with status 2, in this order. Both say
+   * what holds now, so the next chapter may be opened while they are on their way.
+   */
+  finishChapter(): Promise<void>
 }
 
 function storedId(value: unknown): number | null {
   const id = typeof value === 'string' && value !== '' ? Number(value) : value
   return typeof id === 'number' && Number.isInteger(id) && id > 0 ? id : null
+}
+
+/** One report as sent, its values taken when it was asked for. */
+interface Report {
+  id: number | null
+  durationSecs: number
+  readingPages: number
+  readingStatus: number
 }
 
 export function createReports({ state, platform, api }: ReaderContext): Reports {
@@ -30,16 +43,25 @@ export function createReports({ state, platform, api }: ReaderContext): Reports 
     }
   }
 
-  async function send(durationSecs: number, readingStatus: number): Promise<void> {
-    const id = readingDetailId()
+  function report(durationSecs: number, readingStatus: number): Report {
+    return {
+      id: readingDetailId(),
+      durationSecs,
+      readingPages: Math.max(0, state.currentPage),
+      readingStatus,
+    }
+  }
+
+  /** Whole seconds since the chapter was opened; null before any was (they would count from the epoch). */
+  function elapsedSeconds(): number | null {
+    if (!state.readStartTime) return null
+    return Math.max(0, Math.floor((platform.clock.now() - state.readStartTime) / 1000))
+  }
+
+  async function send({ id, ...fields }: Report): Promise<void> {
     if (!id) return
     try {
-      await api.postNovelChapterCompleted({
-        id,
-        durationSecs,
-        readingPages: Math.max(0, state.currentPage),
-        readingStatus,
-      })
+      await api.postNovelChapterCompleted({ id, ...fields })
     } catch (error) {
       console.error('上报阅读进度失败:', error)
     }
@@ -47,13 +69,17 @@ export function createReports({ state, platform, api }: ReaderContext): Reports 
 
   return {
     readingDetailId,
-    reportReadingProgress: () => send(0, ReadingStatus.reading),
+    reportReadingProgress: () => send(report(0, ReadingStatus.reading)),
     reportReadingDuration(status = ReadingStatus.reading) {
-      // Before any chapter was opened there is no time to count (it would run from the epoch).
-      if (!state.readStartTime) return Promise.resolve()
-      const seconds = Math.max(0, Math.floor((platform.clock.now() - state.readStartTime) / 1000))
-      return send(seconds, status)
+      const seconds = elapsedSeconds()
+      return seconds === null ? Promise.resolve() : send(report(seconds, status))
     },
-    markCurrentChapterAsRead: () => send(0, ReadingStatus.completed),
+    markCurrentChapterAsRead: () => send(report(0, ReadingStatus.completed)),
+    finishChapter() {
+      const read = report(0, ReadingStatus.completed)
+      const seconds = elapsedSeconds()
+      const duration = seconds === null ? null : report(seconds, ReadingStatus.completed)
+      return send(read).then(() => (duration ? send(duration) : undefined))
+    },
   }
 }

@@ -202,10 +202,7 @@ export function createScroll(ctx: ReaderContext, chapters: Chapters, reports: Re
     state.isLoadingNext = true
     state.loading = true
     try {
-      if ((await isChapterScrollEnd()) && reports.readingDetailId()) {
-        await reports.markCurrentChapterAsRead()
-        await reports.reportReadingDuration(ReadingStatus.completed)
-      }
+      if ((await isChapterScrollEnd()) && reports.readingDetailId()) await reports.finishChapter()
       const next = neighbourToLoad(1)
       if (next) await chapters.chapterDetail(next.id, next.chapterNo)
     } catch (error) {
@@ -369,8 +366,7 @@ export function createScroll(ctx: ReaderContext, chapters: Chapters, reports: Re
       feedback.toast({ title: step < 0 ? '已经是第一章' : '已经是最后一章', icon: 'none' })
       return
     }
-    await reports.markCurrentChapterAsRead()
-    await reports.reportReadingDuration(ReadingStatus.completed)
+    await reports.finishChapter()
     state.currentReadingDetailId = null
     try {
       await switchToChapter(state.currentChapterNo + step, state.isAudioMode, step < 0 ? -1 : 0)

@@ -1,6 +1,7 @@
 // The reading screen's state record: every field with its default, created when the screen loads.
 import { reactive } from 'vue'
 import type { Chapter, ChapterAudio, ChapterInfo, NovelDetail } from '@tovira/protocol'
+import type { BackgroundAudioManager } from '@/platform'
 import type { PageBlock } from './formatting'
 
 /** 1 scroll mode ("上下翻页"), 2 page-turn mode ("左右翻页"). */
@@ -148,6 +149,8 @@ export interface ReaderState {
   audioLockEnabled: boolean
   isAudioPlaying: boolean
   audioType: number
+  /** The voice in force before a switch, restored when the new one fails. */
+  audioTypeBk: number
   speedType: number
   audioCurrentPosition: number
   audioDuration: number
@@ -158,8 +161,8 @@ export interface ReaderState {
   totalChars: number
   chapterHasAudio: Record<number, boolean>
   audioProgressMap: Record<number, AudioProgress>
-  /** The platform's background audio manager while listening holds it. */
-  backgroundAudioManager: object | null
+  /** The platform's background audio manager while the screen holds it (kept out of reactivity). */
+  backgroundAudioManager: BackgroundAudioManager | null
   audioReady: boolean
   waitingForCanplay: boolean
   isSeeking: boolean
@@ -273,6 +276,7 @@ export function createReaderState({ statusBarHeight, totalNavHeight }: ScreenMet
     audioLockEnabled: false,
     isAudioPlaying: false,
     audioType: 2,
+    audioTypeBk: 2,
     speedType: 2,
     audioCurrentPosition: 0,
     audioDuration: 0,

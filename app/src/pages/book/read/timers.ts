@@ -14,13 +14,30 @@ export type TimerName =
   /** A chapter switch gives its load 15000 ms. */
   | 'switchTimeout'
   // Listening.
+  /** The 1000 ms playback poll. */
   | 'audioPollTimer'
+  /** A duration report every 30000 ms while audio plays. */
   | 'audioReportInterval'
+  /** 200 ms before a chapter's audio ends. */
   | 'preEndTimer'
+  /** A seek counts as under way for 500 ms. */
   | 'seekTimer'
+  /** The slider's playback resumes 500 ms after it was let go. */
   | 'dragResumeTimer'
+  /** The slider counts as dragged for 100 ms after it was let go. */
+  | 'sliderRelease'
+  /** The 2000 ms poll while the screen is hidden. */
   | 'backgroundPollTimer'
+  /** The sleep timer. */
   | 'timerId'
+  /** The duration is taken 500 ms after a source can play. */
+  | 'canplayDuration'
+  /** Toasts are hidden 200 ms after playback started from a given time. */
+  | 'toastHide'
+  /** The end-of-chapter hand-over admits the next one after this. */
+  | 'endRelease'
+  /** A follow-up scroll to the spoken paragraph counts as under way for 350 ms. */
+  | 'autoScrollEnd'
 
 export interface ScreenTimers {
   /** Runs `callback` once after `ms`, replacing a timer of the same name. */

@@ -1,0 +1,197 @@
+// The spoken paragraph, estimated from the share of the chapter's characters (every character is
+// taken to last as long as any other), highlighted and kept in view: page-turn mode shows the
+// page that holds it, scroll mode puts it under the title bar. The same estimate turns a page
+// into a start time. The 1000 ms poll keeps the position, the highlight and the end in step.
+import { nextDisplay } from './context'
+import type { ListeningContext } from './listening'
+import { isPageMode } from './state'
+
+const POLL_MS = 1000
+/** With the simulated clock, every fifth tick compares it with the manager's own time. */
+const SYNC_EVERY = 5
+const SYNC_TOLERANCE_S = 1
+const FOLLOW_MS = 350
+/** The spoken paragraph's top this far under the title bar. */
+const FOLLOW_GAP_PX = 10
+const PAST_END_S = 0.1
+/**
+ * A page's start time lies on the boundary after the previous paragraph, which that paragraph
+ * owns: seeking exactly there would highlight it and turn back to its page. Listening starts
+ * this much later, inside the page's own first paragraph.
+ */
+const PAGE_START_NUDGE_S = 0.05
+
+/** The character weights of a chapter's paragraphs, as the reader shows them. */
+export interface CharWeights {
+  paragraphCharCounts: number[]
+  /** Entry i: the share of the chapter's characters up to the end of paragraph i; the last is 1. */
+  paragraphAccumulatedRatio: number[]
+  totalChars: number
+}
+
+export function charWeights(paragraphs: readonly string[]): CharWeights {
+  const counts = paragraphs.map((paragraph) => paragraph.length)
+  const total = counts.reduce((sum, count) => sum + count, 0)
+  let sum = 0
+  const ratios = total > 0 ? counts.map((count) => (sum += count) / total) : []
+  return { paragraphCharCounts: counts, paragraphAccumulatedRatio: ratios, totalChars: total }
+}
+
+/**
+ * The paragraph spoken at `fraction` of the chapter: the first whose share reaches it, so a
+ * fraction on a boundary belongs to the paragraph that ends there; the last one beyond them all.
+ */
+export function getParagraphIndexByProgress(ratios: readonly number[], fraction: number): number {
+  if (ratios.length === 0) return 0
+  let low = 0
+  let high = ratios.length - 1
+  if (!(fraction <= ratios[high])) return high
+  while (low < high) {
+    const middle = (low + high) >> 1
+    if (ratios[middle] >= fraction) high = middle
+    else low = middle + 1
+  }
+  return low
+}
+
+export interface Highlight {
+  getParagraphIndexByTime(seconds: number): number
+  updateHighlightByTime(seconds: number): void
+  /** Where the current page starts in the chapter's audio; 0 in scroll mode. */
+  getPageStartTime(): number
+  seekToCurrentPage(): void
+  /** Puts paragraph `index` of the chapter under the title bar without animation. */
+  scrollToParagraphDirectly(chapterNo: number, index: number): Promise<void>
+  startAudioPoll(): void
+  stopAudioPoll(): void
+}
+
+export function createHighlight(lx: ListeningContext): Highlight {
+  const { state, platform, timers, reader, parts } = lx
+  const { measure } = platform
+  let ticks = 0
+
+  const duration = () => (state.audioDuration > 0 ? state.audioDuration : parts.audio.getDurationInSeconds())
+
+  function getParagraphIndexByTime(seconds: number): number {
+    const d = duration()
+    if (!(d > 0)) return 0
+    return getParagraphIndexByProgress(state.paragraphAccumulatedRatio, Math.min(seconds / d, 1))
+  }
+
+  /** Paragraph `index` of the chapter's block 10 px under the title bar, as a scroll offset. */
+  async function offsetOf(chapterNo: number, index: number): Promise<number | null> {
+    const [paragraph, box] = await Promise.all([
+      measure.rect(`#p_${chapterNo}_${index}`),
+      measure.scrollOffset('.scrollbox'),
+    ])
+    if (!paragraph || !box) return null
+    return Math.max(0, box.scrollTop + paragraph.top - state.totalNavHeight - FOLLOW_GAP_PX)
+  }
+
+  async function follow(chapterNo: number, index: number): Promise<void> {
+    state.autoScrolling = true
+    await nextDisplay()
+    const offset = await offsetOf(chapterNo, index)
+    if (offset !== null) {
+      state.lastValidScrollTop = offset
+      void reader.scroll.scrollTo(offset)
+    }
+    timers.start('autoScrollEnd', FOLLOW_MS, () => (state.autoScrolling = false))
+  }
+
+  function updateHighlightByTime(seconds: number): void {
+    if (state.disableAutoScroll || state.totalChars === 0 || !(duration() > 0)) return
+    const index = getParagraphIndexByTime(seconds)
+    if (index === state.highlightedParaIndex) return
+    state.highlightedParaIndex = index
+    if (isPageMode(state)) {
+      const pages = state.nodess[state.currentChapterNo] ?? []
+      for (let page = 0; page < pages.length; page += 1) {
+        const block = pages[page].findIndex((piece) => piece.highIndex === index)
+        if (block < 0) continue
+        // A paragraph cut across pages is highlighted on its first piece, and its page stays.
+        if (state.currentPage !== page) state.currentPage = page
+        state.highlightedPageIndex = block
+        return
+      }
+    } else if (state.audioLockEnabled) {
+      // Once the reader has scrolled away himself the text is no longer pulled back to the voice.
+      void follow(state.currentChapterNo, index)
+    }
+  }
+
+  function getPageStartTime(): number {
+    const pages = state.nodess[state.currentChapterNo]
+    if (!isPageMode(state) || !pages || state.currentPage < 0 || state.currentPage >= pages.length) return 0
+    const first = pages[state.currentPage][0]?.highIndex ?? 0
+    const fraction = first > 0 ? (state.paragraphAccumulatedRatio[first - 1] ?? 0) : 0
+    const d = duration()
+    return d > 0 ? fraction * d : 0
+  }
+
+  function seekToCurrentPage(): void {
+    if (!state.backgroundAudioManager || state.totalChars <= 0) return
+    const page = state.nodess[state.currentChapterNo]?.[state.currentPage]
+    if (!page?.length || !(duration() > 0)) return
+    const start = getPageStartTime()
+    parts.audio.seekAudio(start > 0 ? start + PAGE_START_NUDGE_S : 0)
+  }
+
+  async function scrollToParagraphDirectly(chapterNo: number, index: number): Promise<void> {
+    const offset = await offsetOf(chapterNo, index)
+    if (offset === null) return
+    // The listening lock holds the text where it was put.
+    if (state.isAudioMode) state.lastValidScrollTop = offset
+    await reader.scroll.scrollTo(offset, false)
+  }
+
+  /** With the simulated clock, follows the manager's own time when the two drift apart. */
+  function syncSimulatedClock(): void {
+    const manager = state.backgroundAudioManager
+    if (!manager) return
+    const reported = state.isQuickApp ? manager.currentTime / 1000 : manager.currentTime
+    if (!Number.isFinite(reported) || reported === 0) return
+    if (Math.abs(reported - parts.audio.getCurrentTimeInSeconds()) <= SYNC_TOLERANCE_S) return
+    state.simulatedPosition = reported
+    state.simulatedStartTime = state.isAudioPlaying ? platform.clock.now() : 0
+  }
+
+  function tick(): void {
+    if (!state.backgroundAudioManager || !state.isAudioPlaying) return
+    const d = parts.audio.getDurationInSeconds()
+    let time = parts.audio.getCurrentTimeInSeconds()
+    if (d > 0 && time > d) time = d - PAST_END_S
+    state.audioCurrentPosition = time
+    if (d > 0) {
+      state.audioDuration = d
+      if (!state.disableAutoScroll) updateHighlightByTime(time)
+    }
+    parts.audio.saveCurrentAudioProgress()
+    ticks += 1
+    if (state.useSimulatedProgress && !state.isDraggingSlider && ticks % SYNC_EVERY === 0)
+      syncSimulatedClock()
+    parts.background.onPollTick(d, time)
+    timers.start('audioPollTimer', POLL_MS, tick)
+  }
+
+  function startAudioPoll(): void {
+    stopAudioPoll()
+    ticks = 0
+    tick()
+  }
+
+  function stopAudioPoll(): void {
+    timers.stop('audioPollTimer')
+  }
+
+  return {
+    getParagraphIndexByTime,
+    updateHighlightByTime,
+    getPageStartTime,
+    seekToCurrentPage,
+    scrollToParagraphDirectly,
+    startAudioPoll,
+    stopAudioPoll,
+  }
+}
