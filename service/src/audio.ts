@@ -176,8 +176,16 @@ export function speechText(paragraphs: string[]): string {
 }
 
 export interface AudioCache {
-  /** The file of a rendition, made on first request and kept under DATA_DIR/audio. */
-  file(r: Rendition, text: () => string): Promise<string>
+  /**
+   * The file of a rendition, made on first request and kept under DATA_DIR/audio. A file made
+   * ahead (`ahead`) waits behind every file a listener is waiting for.
+   */
+  file(r: Rendition, text: () => string, ahead?: boolean): Promise<string>
+}
+
+interface Queued {
+  key: string
+  start(): void
 }
 
 export function createAudioCache(
@@ -186,21 +194,29 @@ export function createAudioCache(
 ): AudioCache {
   const dir = path.join(dataDir, 'audio')
   const inFlight = new Map<string, Promise<string>>()
-  const waiting: (() => void)[] = []
+  /** Generations waiting for a place: those a listener waits for, then those made ahead. */
+  const waiting: Queued[] = []
+  const madeAhead: Queued[] = []
   let running = 0
 
-  async function slot<T>(work: () => Promise<T>): Promise<T> {
+  async function slot<T>(key: string, ahead: boolean, work: () => Promise<T>): Promise<T> {
     if (running < maxConcurrentGenerations) running++
-    else await new Promise<void>((resolve) => waiting.push(resolve))
+    else await new Promise<void>((start) => (ahead ? madeAhead : waiting).push({ key, start }))
     try {
       return await work()
     } finally {
       // A finished generation hands its place straight to the next in line, so that no newcomer
       // can take it before the waiter resumes.
-      const next = waiting.shift()
-      if (next) next()
+      const next = waiting.shift() ?? madeAhead.shift()
+      if (next) next.start()
       else running--
     }
+  }
+
+  /** A listener now waits for a file that was to be made ahead: it goes before the others made ahead. */
+  function hurry(key: string): void {
+    const at = madeAhead.findIndex((queued) => queued.key === key)
+    if (at >= 0) waiting.push(...madeAhead.splice(at, 1))
   }
 
   function cached(key: string): string | undefined {
@@ -228,14 +244,16 @@ export function createAudioCache(
   }
 
   return {
-    file(r, text) {
+    file(r, text, ahead = false) {
       const key = renditionKey(r)
       const hit = cached(key)
       if (hit) return Promise.resolve(hit)
       let job = inFlight.get(key)
       if (!job) {
-        job = slot(() => generate(r, text(), key)).finally(() => inFlight.delete(key))
+        job = slot(key, ahead, () => generate(r, text(), key)).finally(() => inFlight.delete(key))
         inFlight.set(key, job)
+      } else if (!ahead) {
+        hurry(key)
       }
       return job
     },

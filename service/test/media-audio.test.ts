@@ -44,16 +44,19 @@ describe('chapter renditions', () => {
     expect(chapterAudios(ctx, otherBook, 1)).toEqual([])
   })
 
-  it('makes the file on first request, keeps it, serves ranges of it and readies the next chapter', async () => {
-    // The shortest two chapters in a row that are read aloud keep the speech engine's work small.
-    const { chapterId, next } = service.db
+  it('makes the file on first request, keeps it, serves ranges of it and readies the next two chapters', async () => {
+    // The shortest three chapters in a row that are read aloud keep the speech engine's work small.
+    const read = (alias: string) =>
+      `EXISTS (SELECT 1 FROM chapter_audio a WHERE a.chapter_id = ${alias}.id AND a.voice_type = 1 AND a.speed = '0')`
+    const { chapterId, next, after } = service.db
       .prepare(
-        `SELECT c.id AS chapterId, c2.id AS next FROM chapters c JOIN chapters c2 ON c2.novel_id = c.novel_id AND c2.chapter_no = c.chapter_no + 1
-         WHERE EXISTS (SELECT 1 FROM chapter_audio a WHERE a.chapter_id = c.id AND a.voice_type = 1 AND a.speed = '0')
-           AND EXISTS (SELECT 1 FROM chapter_audio a WHERE a.chapter_id = c2.id AND a.voice_type = 1 AND a.speed = '0')
-         ORDER BY c.word_count + c2.word_count LIMIT 1`,
+        `SELECT c.id AS chapterId, c2.id AS next, c3.id AS after FROM chapters c
+           JOIN chapters c2 ON c2.novel_id = c.novel_id AND c2.chapter_no = c.chapter_no + 1
+           JOIN chapters c3 ON c3.novel_id = c.novel_id AND c3.chapter_no = c.chapter_no + 2
+         WHERE ${read('c')} AND ${read('c2')} AND ${read('c3')}
+         ORDER BY c.word_count + c2.word_count + c3.word_count LIMIT 1`,
       )
-      .get() as { chapterId: number; next: number }
+      .get() as { chapterId: number; next: number; after: number }
     const [rendition] = chapterAudios(service.app.serviceContext, chapterId, 1)
     const first = await fetch(service.local(rendition.audioUrl))
     expect(first.status).toBe(200)
@@ -67,9 +70,8 @@ describe('chapter renditions', () => {
     expect(again.status).toBe(206)
     expect(Buffer.from(await again.arrayBuffer())).toEqual(body.subarray(0, 100))
 
-    await expect
-      .poll(() => made().some((f) => f.startsWith(`${next}-1-0.`)), { timeout: 20_000, interval: 200 })
-      .toBe(true)
+    const readied = (id: number) => made().some((f) => f.startsWith(`${id}-1-0.`))
+    await expect.poll(() => readied(next) && readied(after), { timeout: 20_000, interval: 200 }).toBe(true)
   })
 
   it('refuses addresses the service did not hand out', async () => {
@@ -77,7 +79,11 @@ describe('chapter renditions', () => {
     const silent = audioBookChapter('c.chapter_no % 7 = 5')
     const [rendition] = chapterAudios(ctx, audioBookChapter('c.chapter_no = 1'), 7)
     const cases: [string, string, number][] = [
-      ['a changed signature', rendition.audioUrl.replace(/s=(.)/, (_, c) => (c === 'A' ? 's=B' : 's=A')), 403],
+      [
+        'a changed signature',
+        rendition.audioUrl.replace(/s=(.)/, (_, c) => (c === 'A' ? 's=B' : 's=A')),
+        403,
+      ],
       ['another voice at the same signature', rendition.audioUrl.replace(/\/1\/0\?/, '/2/0?'), 403],
       ['another user at the same signature', rendition.audioUrl.replace('u=7&', 'u=8&'), 403],
       [
@@ -155,6 +161,31 @@ describe('the audio cache without a speech engine', () => {
       expect(most).toBe(2)
       expect(new Set(files).size).toBe(6)
       for (const f of files) expect(fs.existsSync(f)).toBe(true)
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('makes a file a listener waits for before the files made ahead', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovira-audio-'))
+    try {
+      const cache = createAudioCache(dir, async () => {
+        await new Promise((resolve) => setTimeout(resolve, 20))
+        return { espeak: false, ffmpeg: false }
+      })
+      const started: number[] = []
+      const make = (chapterId: number, ahead: boolean) =>
+        cache.file({ chapterId, voiceType: 1, speed: '0' }, () => (started.push(chapterId), '字'), ahead)
+      // Two places taken, two files queued ahead, then one asked for and one queued ahead asked for too.
+      await Promise.all([
+        make(1, true),
+        make(2, true),
+        make(3, true),
+        make(4, true),
+        make(5, false),
+        make(4, false),
+      ])
+      expect(started).toEqual([1, 2, 5, 4, 3])
     } finally {
       fs.rmSync(dir, { recursive: true, force: true })
     }

@@ -1,5 +1,5 @@
 import type { Chapter, PageData, PageQuery } from '@tovira/protocol'
-import { page, row, type Db } from './index'
+import { page, row, rows, type Db } from './index'
 
 /*
  * Chapters of the books. Chapter text is not stored: it is generated from the book's text seed and
@@ -34,21 +34,23 @@ export function firstNumberedChapter(db: Db, novelId: number): ChapterRow | unde
 }
 
 /** The next chapter after `chapterNo` that is read aloud in the voice and speed. */
-export function nextChapterWithRendition(
+export function nextChaptersWithRendition(
   db: Db,
   chapter: ChapterRow,
   voiceType: number,
   speed: string,
-): ChapterRow | undefined {
-  return row<ChapterRow>(
+  count: number,
+): ChapterRow[] {
+  return rows<ChapterRow>(
     db,
     `${chapterSelect} WHERE c.novel_id = ? AND c.chapter_no > ?
        AND EXISTS (SELECT 1 FROM chapter_audio a WHERE a.chapter_id = c.id AND a.voice_type = ? AND a.speed = ?)
-     ORDER BY c.chapter_no LIMIT 1`,
+     ORDER BY c.chapter_no LIMIT ?`,
     chapter.novelId,
     chapter.chapterNo,
     voiceType,
     speed,
+    count,
   )
 }
 

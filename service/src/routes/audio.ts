@@ -10,7 +10,7 @@ import {
 } from '../audio'
 import { isSignedFor, type MediaSignature } from '../addresses'
 import type { ServiceContext } from '../context'
-import { findChapter, nextChapterWithRendition, type ChapterRow } from '../db/chapters'
+import { findChapter, nextChaptersWithRendition, type ChapterRow } from '../db/chapters'
 import { hasRendition } from '../db/media'
 import { chapterParagraphs } from '../db/seed/chapters'
 import { fail } from '../reply'
@@ -22,6 +22,9 @@ const Params = Type.Object({
   voice: integer(Math.min(...renditionVoices), Math.max(...renditionVoices)),
   speed: Type.Union(renditionSpeeds.map((s) => Type.Literal(s))),
 })
+
+/** Chapters whose audio is made ahead when one chapter's audio is asked for. */
+const AHEAD = 2
 
 export function audioRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db, config } = ctx
@@ -45,13 +48,11 @@ export function audioRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         return reply.code(404).send(fail(404, '本章暂无该音频'))
       const file = await cache.file(rendition, () => textOf(chapter))
       // Listening moves on to the next chapter with audio by itself, and the player gives a new source
-      // only a few seconds to become playable: have that file ready before it is asked for.
-      const next = nextChapterWithRendition(db, chapter, rendition.voiceType, rendition.speed)
-      if (next) {
+      // only a few seconds to become playable: have the next two files ready before they are asked for.
+      for (const next of nextChaptersWithRendition(db, chapter, rendition.voiceType, rendition.speed, AHEAD))
         cache
-          .file({ ...rendition, chapterId: next.id }, () => textOf(next))
+          .file({ ...rendition, chapterId: next.id }, () => textOf(next), true)
           .catch((err: unknown) => request.log.warn({ err, chapterId: next.id }, 'audio prefetch failed'))
-      }
       return sendFile(request, reply, file)
     },
   )
