@@ -1,9 +1,19 @@
 import type { BrowserContext, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { routes } from '../app/src/routes'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { chapterParagraphs, textSeedOf } from '../service/src/db/seed/chapters'
 import { seriousViolations } from './axe'
 import { startHarness, type Harness } from './harness'
+import {
+  chapterTitle,
+  listen,
+  listenPanel,
+  LISTENING_BOOK as BOOK,
+  openChapter,
+  panelTimes,
+  reader,
+  setHidden,
+  slideTo,
+} from './listeningPage'
 
 // Listening mode as a listener meets it in Chromium, with the service's real speech: the chapter
 // is heard, the spoken paragraph is highlighted and moves on, the slider seeks, and at a
@@ -19,65 +29,32 @@ afterAll(async () => {
   await harness?.close()
 })
 
-/** 青云问道: every chapter read aloud by both voices, except 4 (the male voice only) and 5 (none). */
-const BOOK = 1
 const W = 375
 
-const reader = (page: Page) => page.locator('[data-route="pages/book/read/read"]')
-const title = (page: Page) => reader(page).locator('.reader__title-text')
-const panel = (page: Page) => reader(page).getByRole('region', { name: '听书' })
-const slider = (page: Page) => panel(page).getByRole('slider', { name: '播放进度' })
+const panel = listenPanel
+const title = chapterTitle
 const spoken = (page: Page) => reader(page).locator('[data-layer="current"] .layer__block--spoken')
 
-/** The panel's position and length in seconds, as the listener reads them. */
-async function panelTimes(page: Page): Promise<[number, number]> {
-  const texts = await panel(page).locator('.listen__times span').allTextContents()
-  const seconds = (text: string) => {
-    const [minutes, rest] = text.split(':').map(Number)
-    return minutes * 60 + rest
-  }
-  return [seconds(texts[0]), seconds(texts[1])]
-}
+/** Each case on a phone of its own (a new guest), with the errors its pages did not catch. */
+let context: BrowserContext
+let errors: string[]
 
-function watchErrors(page: Page): string[] {
-  const errors: string[] = []
-  page.on('pageerror', (error) => errors.push(error.message))
-  return errors
-}
+beforeEach(async () => {
+  context = await harness.newContext()
+  errors = []
+  // A new tab's blank document refuses the harness's storage script; only the app's pages count.
+  context.on('page', (page) =>
+    page.on('pageerror', (error) => {
+      if (page.url().startsWith(harness.baseUrl)) errors.push(error.message)
+    }),
+  )
+})
 
-async function withDevice(use: (context: BrowserContext) => Promise<void>): Promise<void> {
-  const context = await harness.newContext()
-  try {
-    await use(context)
-  } finally {
-    await context.close()
-  }
-}
+afterEach(async () => {
+  await context.close()
+})
 
-async function openChapter(context: BrowserContext, chapterNumber: number): Promise<Page> {
-  const page = await context.newPage()
-  await page.goto(harness.baseUrl + routes.read({ id: BOOK, chapterNumber }))
-  await expect.poll(() => title(page).textContent(), { timeout: 15000 }).toMatch(`第${chapterNumber}章`)
-  return page
-}
-
-/** Opens the reading menu with a tap on the text and taps "听书". */
-async function listen(page: Page): Promise<void> {
-  const button = reader(page).getByRole('button', { name: '听书', exact: true })
-  await expect
-    .poll(
-      async () => {
-        if ((await button.count()) === 0) {
-          await page.touchscreen.tap(W / 2, 360)
-          await page.waitForTimeout(400)
-        }
-        return button.count()
-      },
-      { timeout: 15000 },
-    )
-    .toBe(1)
-  await button.click()
-}
+const openAt = (chapterNumber: number) => openChapter(context, harness.baseUrl, chapterNumber)
 
 /** The panel shows playback moving on. */
 async function playing(page: Page): Promise<void> {
@@ -92,118 +69,89 @@ async function playing(page: Page): Promise<void> {
   await expect.poll(advancing, { timeout: 15000 }).toBe(true)
 }
 
-/** Drags the slider to `seconds`, as a finger would: touch, move, let go. */
-async function slideTo(page: Page, seconds: number): Promise<void> {
-  const range = slider(page)
-  await range.dispatchEvent('pointerdown')
-  await range.fill(String(seconds))
-  await range.dispatchEvent('pointerup')
-}
-
-/** The page becomes hidden or visible, as when the phone is locked and unlocked. */
-function setHidden(page: Page, hidden: boolean): Promise<void> {
-  return page.evaluate((hidden) => {
-    Object.defineProperty(document, 'visibilityState', {
-      configurable: true,
-      get: () => (hidden ? 'hidden' : 'visible'),
-    })
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden })
-    document.dispatchEvent(new Event('visibilitychange'))
-  }, hidden)
-}
-
 describe('listening', () => {
   it('reads the chapter aloud, highlights the spoken paragraph as it moves on, and seeks with the slider', async () => {
-    await withDevice(async (context) => {
-      const page = await openChapter(context, 1)
-      const errors = watchErrors(page)
-      await listen(page)
-      await expect.poll(() => panel(page).isVisible(), { timeout: 15000 }).toBe(true)
-      await playing(page)
-      const [, duration] = await panelTimes(page)
-      expect(duration).toBeGreaterThan(30)
-      await expect.poll(() => spoken(page).count()).toBe(1)
+    const page = await openAt(1)
+    await listen(page)
+    await expect.poll(() => panel(page).isVisible(), { timeout: 15000 }).toBe(true)
+    await playing(page)
+    const [, duration] = await panelTimes(page)
+    expect(duration).toBeGreaterThan(30)
+    await expect.poll(() => spoken(page).count()).toBe(1)
 
-      // Just before the first paragraph's share of the time ends, the highlight moves on by itself.
-      const paragraphs = chapterParagraphs(textSeedOf(BOOK), 1)
-      const total = paragraphs.reduce((sum, p) => sum + p.length, 0)
-      const firstEnds = (paragraphs[0].length / total) * duration
-      await slideTo(page, Math.max(0, firstEnds - 2))
-      await expect.poll(() => spoken(page).textContent()).toContain(paragraphs[0].slice(0, 8))
-      await expect
-        .poll(() => spoken(page).textContent(), { timeout: 10000 })
-        .toContain(paragraphs[1].slice(0, 8))
+    // Just before the first paragraph's share of the time ends, the highlight moves on by itself.
+    const paragraphs = chapterParagraphs(textSeedOf(BOOK), 1)
+    const total = paragraphs.reduce((sum, p) => sum + p.length, 0)
+    const firstEnds = (paragraphs[0].length / total) * duration
+    await slideTo(page, Math.max(0, firstEnds - 2))
+    await expect.poll(() => spoken(page).textContent()).toContain(paragraphs[0].slice(0, 8))
+    await expect
+      .poll(() => spoken(page).textContent(), { timeout: 10000 })
+      .toContain(paragraphs[1].slice(0, 8))
 
-      // Halfway: the position follows the slider, the page with the spoken paragraph is shown.
-      await slideTo(page, duration / 2)
-      await expect
-        .poll(async () => Math.abs((await panelTimes(page))[0] - duration / 2), { timeout: 5000 })
-        .toBeLessThan(4)
-      await playing(page)
-      const half = paragraphs.findIndex(
-        (_, i) => paragraphs.slice(0, i + 1).reduce((sum, p) => sum + p.length, 0) >= total / 2,
-      )
-      // The spoken block may be the part of its paragraph that a page holds.
-      const halfText = ((await spoken(page).textContent()) ?? '').trim().slice(0, 8)
-      expect(paragraphs.slice(half - 1, half + 2).some((p) => p.includes(halfText))).toBe(true)
+    // Halfway: the position follows the slider, the page with the spoken paragraph is shown.
+    await slideTo(page, duration / 2)
+    await expect
+      .poll(async () => Math.abs((await panelTimes(page))[0] - duration / 2), { timeout: 5000 })
+      .toBeLessThan(4)
+    await playing(page)
+    const half = paragraphs.findIndex(
+      (_, i) => paragraphs.slice(0, i + 1).reduce((sum, p) => sum + p.length, 0) >= total / 2,
+    )
+    // The spoken block may be the part of its paragraph that a page holds.
+    const halfText = ((await spoken(page).textContent()) ?? '').trim().slice(0, 8)
+    expect(paragraphs.slice(half - 1, half + 2).some((p) => p.includes(halfText))).toBe(true)
 
-      expect(await seriousViolations(page)).toEqual([])
-      await panel(page).getByRole('button', { name: /音色/ }).click()
-      const voices = reader(page).getByRole('region', { name: '选择音色' })
-      await expect.poll(() => voices.isVisible()).toBe(true)
-      expect(await seriousViolations(page)).toEqual([])
-      await voices.getByRole('button', { name: '关闭' }).click()
+    expect(await seriousViolations(page)).toEqual([])
+    await panel(page).getByRole('button', { name: /音色/ }).click()
+    const voices = reader(page).getByRole('region', { name: '选择音色' })
+    await expect.poll(() => voices.isVisible()).toBe(true)
+    expect(await seriousViolations(page)).toEqual([])
+    await voices.getByRole('button', { name: '关闭' }).click()
 
-      await panel(page).getByRole('button', { name: '退出听书' }).click()
-      await expect.poll(() => panel(page).count()).toBe(0)
-      expect(errors).toEqual([])
-    })
+    await panel(page).getByRole('button', { name: '退出听书' }).click()
+    await expect.poll(() => panel(page).count()).toBe(0)
+    expect(errors).toEqual([])
   })
 
   it('goes on into the next chapter with audio when one ends, also with the page hidden', async () => {
-    await withDevice(async (context) => {
-      const page = await openChapter(context, 3)
-      const errors = watchErrors(page)
-      await listen(page)
-      await expect.poll(() => panel(page).isVisible(), { timeout: 15000 }).toBe(true)
-      await playing(page)
+    const page = await openAt(3)
+    await listen(page)
+    await expect.poll(() => panel(page).isVisible(), { timeout: 15000 }).toBe(true)
+    await playing(page)
 
-      // To the end of chapter 3: chapter 4 follows, in the only voice it has.
-      await slideTo(page, (await panelTimes(page))[1])
-      await expect.poll(() => title(page).textContent(), { timeout: 20000 }).toMatch('第4章')
-      await playing(page)
-      expect((await panelTimes(page))[0]).toBeLessThan(30)
+    // To the end of chapter 3: chapter 4 follows, in the only voice it has.
+    await slideTo(page, (await panelTimes(page))[1])
+    await expect.poll(() => title(page).textContent(), { timeout: 20000 }).toMatch('第4章')
+    await playing(page)
+    expect((await panelTimes(page))[0]).toBeLessThan(30)
 
-      // Locked: chapter 4 ends unseen, chapter 5 has no audio and is passed over, chapter 6 plays.
-      await slideTo(page, (await panelTimes(page))[1])
-      await setHidden(page, true)
-      await expect.poll(() => title(page).textContent(), { timeout: 30000 }).toMatch('第6章')
-      await setHidden(page, false)
-      await playing(page)
-      expect(errors).toEqual([])
-    })
+    // Locked: chapter 4 ends unseen, chapter 5 has no audio and is passed over, chapter 6 plays.
+    await slideTo(page, (await panelTimes(page))[1])
+    await setHidden(page, true)
+    await expect.poll(() => title(page).textContent(), { timeout: 30000 }).toMatch('第6章')
+    await setHidden(page, false)
+    await playing(page)
+    expect(errors).toEqual([])
   })
 
   it('says so and leaves the text readable when the audio cannot be fetched', async () => {
-    await withDevice(async (context) => {
-      const page = await openChapter(context, 1)
-      const errors = watchErrors(page)
-      await page.route('**/audio/chapter/**', (route) => route.fulfill({ status: 500, body: 'broken' }))
-      await listen(page)
-      const dialog = page.locator('.van-dialog', {
-        hasText: '当前章节暂无朗读音频，是否查看目录选择其他章节？',
-      })
-      await expect.poll(() => dialog.isVisible(), { timeout: 15000 }).toBe(true)
-      await dialog.getByRole('button', { name: '关闭' }).click()
-      await expect.poll(() => dialog.isVisible()).toBe(false)
-      expect(await panel(page).count()).toBe(0)
-      // Reading goes on: a tap on the right edge turns the page.
-      const before = await reader(page).locator('[data-layer="current"] .layer__text').textContent()
-      await page.touchscreen.tap(W - 12, 360)
-      await expect
-        .poll(() => reader(page).locator('[data-layer="current"] .layer__text').textContent())
-        .not.toBe(before)
-      expect(errors).toEqual([])
+    const page = await openAt(1)
+    await page.route('**/audio/chapter/**', (route) => route.fulfill({ status: 500, body: 'broken' }))
+    await listen(page)
+    const dialog = page.locator('.van-dialog', {
+      hasText: '当前章节暂无朗读音频，是否查看目录选择其他章节？',
     })
+    await expect.poll(() => dialog.isVisible(), { timeout: 15000 }).toBe(true)
+    await dialog.getByRole('button', { name: '关闭' }).click()
+    await expect.poll(() => dialog.isVisible()).toBe(false)
+    expect(await panel(page).count()).toBe(0)
+    // Reading goes on: a tap on the right edge turns the page.
+    const before = await reader(page).locator('[data-layer="current"] .layer__text').textContent()
+    await page.touchscreen.tap(W - 12, 360)
+    await expect
+      .poll(() => reader(page).locator('[data-layer="current"] .layer__text').textContent())
+      .not.toBe(before)
+    expect(errors).toEqual([])
   })
 })

@@ -1,4 +1,5 @@
 import type { BackgroundAudio, BackgroundAudioEvent, BackgroundAudioManager } from '../types'
+import { audioHandlers } from '../web/backgroundAudio'
 
 export type AudioCall = 'play' | 'pause' | 'stop' | { seek: number } | { src: string }
 
@@ -31,7 +32,7 @@ export interface TestAudio extends BackgroundAudio {
 }
 
 export function createTestAudio(): TestAudio {
-  const handlers = new Map<BackgroundAudioEvent, Set<() => void>>()
+  const handlers = audioHandlers()
   let source = ''
   const manager: TestAudioManager = {
     title: '',
@@ -88,18 +89,12 @@ export function createTestAudio(): TestAudio {
     preload(src) {
       manager.preloaded.push(src)
     },
-    on(event, handler) {
-      let set = handlers.get(event)
-      if (!set) handlers.set(event, (set = new Set()))
-      set.add(handler)
-    },
-    off(event, handler) {
-      handlers.get(event)?.delete(handler)
-    },
+    on: handlers.on,
+    off: handlers.off,
     emit(event) {
-      for (const handler of [...(handlers.get(event) ?? [])]) handler()
+      for (const handler of handlers.of(event)) handler()
     },
-    listeners: (event) => handlers.get(event)?.size ?? 0,
+    listeners: (event) => handlers.of(event).length,
     advance(seconds) {
       manager.currentTime = Math.min(manager.duration || Infinity, manager.currentTime + seconds)
       manager.emit('timeupdate')

@@ -43,15 +43,32 @@ export function createWebBackgroundAudio(host: WebAudioHost = browserHost()): Ba
   return { getBackgroundAudioManager: () => (manager ??= createManager(host)) }
 }
 
-function createManager(host: WebAudioHost): BackgroundAudioManager {
+/** The handlers of the manager's events, by event. */
+export function audioHandlers() {
   const handlers = new Map<BackgroundAudioEvent, Set<() => void>>()
+  return {
+    on(event: BackgroundAudioEvent, handler: () => void): void {
+      let set = handlers.get(event)
+      if (!set) handlers.set(event, (set = new Set()))
+      set.add(handler)
+    },
+    off(event: BackgroundAudioEvent, handler: () => void): void {
+      handlers.get(event)?.delete(handler)
+    },
+    /** The handlers of `event` now; a handler may add or remove handlers while they run. */
+    of: (event: BackgroundAudioEvent) => [...(handlers.get(event) ?? [])],
+  }
+}
+
+function createManager(host: WebAudioHost): BackgroundAudioManager {
+  const handlers = audioHandlers()
   const info = { title: '', album: '', artist: '', cover: '' }
   let source = ''
   let active: HTMLAudioElement | null = null
   let standby: { src: string; element: HTMLAudioElement } | null = null
 
   function emit(event: BackgroundAudioEvent): void {
-    for (const handler of [...(handlers.get(event) ?? [])]) {
+    for (const handler of handlers.of(event)) {
       try {
         handler()
       } catch (error) {
@@ -189,14 +206,8 @@ function createManager(host: WebAudioHost): BackgroundAudioManager {
       release(standby?.element ?? null)
       standby = src ? { src, element: element(src) } : null
     },
-    on(event, handler) {
-      let set = handlers.get(event)
-      if (!set) handlers.set(event, (set = new Set()))
-      set.add(handler)
-    },
-    off(event, handler) {
-      handlers.get(event)?.delete(handler)
-    },
+    on: handlers.on,
+    off: handlers.off,
   }
   return manager
 }
