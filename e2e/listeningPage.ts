@@ -1,5 +1,6 @@
-import type { BrowserContext, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { routes } from '../app/src/routes'
+import { screen } from './harness'
 
 // Listening mode's screen as a listener handles it, for the browser tests and the benchmark.
 
@@ -7,23 +8,17 @@ import { routes } from '../app/src/routes'
 export const LISTENING_BOOK = 1
 const W = 375
 
-export const reader = (page: Page) => page.locator('[data-route="pages/book/read/read"]')
+export const reader = (page: Page) => screen(page, 'pages/book/read/read')
 export const chapterTitle = (page: Page) => reader(page).locator('.reader__title-text')
 export const listenPanel = (page: Page) => reader(page).getByRole('region', { name: '听书' })
 const slider = (page: Page) => listenPanel(page).getByRole('slider', { name: '播放进度' })
 
-/** Opens a chapter of the listening book in a new tab and waits until its title shows. */
-export async function openChapter(
-  context: BrowserContext,
-  baseUrl: string,
-  chapterNumber: number,
-): Promise<Page> {
-  const page = await context.newPage()
+/** Opens a chapter of the listening book and waits until its title shows. */
+export async function openChapter(page: Page, baseUrl: string, chapterNumber: number): Promise<void> {
   await page.goto(baseUrl + routes.read({ id: LISTENING_BOOK, chapterNumber }))
   await chapterTitle(page)
     .filter({ hasText: `第${chapterNumber}章` })
     .waitFor({ timeout: 15000 })
-  return page
 }
 
 /** The panel's position and length in seconds, as the listener reads them. */

@@ -76,7 +76,8 @@ async function main(): Promise<void> {
   try {
     const context = await harness.newContext()
     await context.addInitScript({ content: RECORD_GAPS })
-    const page = await openChapter(context, harness.baseUrl, 1)
+    const page = await context.newPage()
+    await openChapter(page, harness.baseUrl, 1)
     await throttle(page)
     await listen(page)
     await listenPanel(page).getByRole('button', { name: '暂停' }).waitFor({ timeout: 30000 })
@@ -112,6 +113,7 @@ async function main(): Promise<void> {
     }
     const gaps = await gapsOf(page)
     const row = (label: string, list: Gap[]) => {
+      if (list.length === 0) return `| ${label} | 0 | – | – | – |`
       const ms = list.map((gap) => gap.ms)
       return `| ${label} | ${list.length} | ${median(ms).toFixed(0)} | ${Math.min(...ms).toFixed(0)} | ${Math.max(...ms).toFixed(0)} |`
     }
