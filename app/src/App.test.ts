@@ -276,7 +276,12 @@ describe('log-out and account changes', () => {
 
     await settle(1)
     expect(ended).toEqual(['first', 'second'])
-    await expect(request('/any')).resolves.toMatchObject({ code: 0 })
+    // The first request after the hold brings a guest login with it.
+    const after = request('/any')
+    await settle(100)
+    await expect(after).resolves.toMatchObject({ code: 0 })
+    expect(p.http.paths().slice(before)).toEqual(['/user/login/device', '/any'])
+    expect(p.http.requests.at(-1)?.headers['X-Client-Token']).toBe('guest-token')
   })
 
   it.each([

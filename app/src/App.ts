@@ -474,7 +474,8 @@ export function createApplication(): Application {
   current = app
   connectRequestHost({
     isLoggingOut: () => app.globalData.isLoggingOut,
-    initApplication: () => app.initApplication(),
+    // A call made before consent (a first launch opened at some screen) waits for the answer.
+    initApplication: () => app.consented.then(() => app.initApplication()),
   })
   return app
 }

@@ -4,7 +4,7 @@ import type { Application } from '@/App'
 import { TEST_RSA_PUBLIC_KEY, type TestPlatform } from '@/platform/testing'
 import { openTestSeal, testDigest } from '@/platform/testing/crypto'
 import { createWebCrypto } from '@/platform/web/crypto'
-import { fillStore, scriptStartupService, startAppTest, storedStartup } from './fixtures'
+import { fillStore, guestLoginData, scriptStartupService, startAppTest, storedStartup } from './fixtures'
 import { getRSAPublicKeyRequest, request, simpleRequest } from './request'
 
 let p: TestPlatform
@@ -31,8 +31,6 @@ describe('signed headers', () => {
     store(storedStartup())
     p.http.reply('/x', ok)
     await request('/x')
-    p.storage.remove('token')
-    await request('/x')
     await request('/x', 'GET', {}, { skipAuth: true })
 
     const [withToken, withoutToken] = p.http.requests.map((r) => r.headers)
@@ -46,7 +44,6 @@ describe('signed headers', () => {
       'X-Client-Token',
     ])
     expect(Object.keys(withoutToken)).toHaveLength(6)
-    expect(p.http.requests[2].headers['X-Client-Token']).toBeUndefined()
 
     const wrapped = openTestSeal(withToken['X-Request-Id'])
     expect(wrapped.key).toBe(TEST_RSA_PUBLIC_KEY)
@@ -186,12 +183,30 @@ describe('waiting for a key', () => {
     expect(p.http.paths()).toEqual(['/public/keys', '/system/settings', '/user/login/device', '/x'])
   })
 
-  it('fails every held request when the re-initialisation leaves no key, and forgets them', async () => {
-    // Before consent the application's run refuses to start.
-    app.onLaunch()
+  it('holds a request made before consent, storing and sending nothing, until the user agrees', async () => {
+    scriptStartupService(p.http)
     p.http.reply('/x', ok)
-    const held = [request('/x'), request('/x')]
-    const settled = Promise.allSettled(held)
+    app.onLaunch()
+    let answer: unknown
+    void request('/x').then((reply) => (answer = reply))
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(answer).toBeUndefined()
+    expect(p.http.requests).toEqual([])
+    // Nothing is stored before consent, the device identity included.
+    expect(p.storage.data.size).toBe(0)
+
+    p.consent.agree()
+    await vi.advanceTimersByTimeAsync(100)
+    expect(answer).toEqual(ok)
+    expect(p.http.paths()).toEqual(['/public/keys', '/system/settings', '/user/login/device', '/x'])
+  })
+
+  it('fails every held request when the re-initialisation leaves no key, and forgets them', async () => {
+    await launched()
+    p.storage.remove('rsaPublicKey')
+    p.http.reply('/public/keys', { code: 0, msg: '', data: '' })
+    p.http.reply('/x', ok)
+    const settled = Promise.allSettled([request('/x'), request('/x')])
     await vi.advanceTimersByTimeAsync(0)
     for (const outcome of await settled) {
       expect(outcome).toMatchObject({
@@ -199,14 +214,89 @@ describe('waiting for a key', () => {
         reason: { message: '系统初始化失败: 重新初始化后RSA公钥仍为空' },
       })
     }
-    expect(p.http.requests).toEqual([])
-    // Nothing is stored before consent, the device identity included.
-    expect(p.storage.data.size).toBe(0)
+    expect(p.http.paths()).toEqual(['/public/keys'])
 
     p.storage.set('rsaPublicKey', TEST_RSA_PUBLIC_KEY)
     await request('/x')
-    await vi.advanceTimersByTimeAsync(1000)
-    expect(p.http.requests).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(p.http.paths()).toEqual(['/public/keys', '/x'])
+  })
+})
+
+describe('waiting for a token', () => {
+  const tokenOf = (n: number) => p.http.requests[n].headers['X-Client-Token']
+  const guestReply = (token: string) => ({ code: 0, msg: '', data: { ...guestLoginData, token } })
+
+  it("holds requests made between the first run's key and its guest login until the token is stored", async () => {
+    scriptStartupService(p.http)
+    p.http.handle('/user/login/device', async () => {
+      await new Promise((resolve) => setTimeout(resolve, 5000))
+      return { statusCode: 200, data: guestReply('guest-token') }
+    })
+    p.http.reply('/x', ok)
+    app.onLaunch()
+    p.consent.agree()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(p.storage.get('rsaPublicKey')).toBe(TEST_RSA_PUBLIC_KEY)
+    const replies = Promise.all([request('/x'), request('/x')])
+    await vi.advanceTimersByTimeAsync(5099)
+    expect(p.http.paths()).toEqual(['/public/keys', '/system/settings', '/user/login/device'])
+    await vi.advanceTimersByTimeAsync(1)
+    await expect(replies).resolves.toEqual([ok, ok])
+    expect([tokenOf(3), tokenOf(4)]).toEqual(['guest-token', 'guest-token'])
+  })
+
+  it('after a refused token, fails that request and logs the requests after it in as the guest again', async () => {
+    await launched()
+    p.http.reply('/user/login/device', guestReply('fresh-token'))
+    const refused = { code: 401, msg: '', message: '登录状态已失效，请重新登录' }
+    p.http.handle('/x', (r) => ({
+      statusCode: 200,
+      data: r.headers['X-Client-Token'] === 'fresh-token' ? ok : refused,
+    }))
+    await expect(request('/x')).rejects.toThrow('登录状态已失效，请重新登录')
+    expect(p.events.names().slice(1)).toEqual(['tokenExpired'])
+
+    const reply = request('/x')
+    await vi.advanceTimersByTimeAsync(100)
+    await expect(reply).resolves.toEqual(ok)
+    expect(p.http.paths()).toEqual(['/x', '/user/login/device', '/x'])
+    expect(p.events.names().slice(2)).toEqual([
+      'systemReinitializing',
+      'appInitComplete',
+      'systemReinitialized',
+    ])
+    expect(app.globalData.token).toBe('fresh-token')
+  })
+
+  it('holds a request once: when the guest login brings no token it goes without, and the service judges it', async () => {
+    await launched()
+    p.storage.remove('token')
+    p.http.reply('/user/login/device', guestReply(''))
+    p.http.handle('/x', (r) => ({
+      statusCode: 200,
+      data: r.headers['X-Client-Token'] ? ok : { code: 401, msg: '', message: '请先登录' },
+    }))
+    const reply = expect(request('/x')).rejects.toThrow('请先登录')
+    await vi.advanceTimersByTimeAsync(100)
+    await reply
+    expect(p.http.paths()).toEqual(['/user/login/device', '/x'])
+    // The application's own retries go on; the request is not sent again.
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(p.http.paths().filter((path) => path === '/x')).toHaveLength(1)
+  })
+
+  it('refuses a held request when a log-out begins before it is resumed', async () => {
+    await launched()
+    p.storage.remove('token')
+    p.http.reply('/user/login/device', guestReply('fresh-token'))
+    p.http.reply('/x', ok)
+    const reply = expect(request('/x')).rejects.toThrow('正在退出登录，请求已取消')
+    await vi.advanceTimersByTimeAsync(0)
+    void app.globalLogout()
+    await vi.advanceTimersByTimeAsync(100)
+    await reply
+    expect(p.http.paths()).toEqual(['/user/login/device'])
   })
 })
 
@@ -247,20 +337,41 @@ describe('a stale key', () => {
     expect(p.http.requests).toHaveLength(3)
   })
 
-  it('after its renewal, a refused token is dropped and the request goes once more as the guest', async () => {
+  it('after its renewal, a refused token is dropped and the request goes once more after a guest login', async () => {
     await launched({ ...storedStartup(), rsaPublicKey: STALE_KEY })
     p.http.reply('/public/keys', { code: 0, msg: '', data: TEST_RSA_PUBLIC_KEY })
+    p.http.reply('/user/login/device', {
+      code: 0,
+      msg: '',
+      data: { ...guestLoginData, token: 'fresh-token' },
+    })
     const tokenRefused = { code: 401, msg: '', message: '登录状态已失效，请重新登录' }
     p.http.handle('/x', (r) => {
       if (keyOf(p.http.requests.indexOf(r)) !== TEST_RSA_PUBLIC_KEY) return signatureRefused
-      return { statusCode: 200, data: r.headers['X-Client-Token'] ? tokenRefused : ok }
+      return { statusCode: 200, data: r.headers['X-Client-Token'] === 'fresh-token' ? ok : tokenRefused }
     })
     const reply = request('/x')
-    await vi.advanceTimersByTimeAsync(100)
+    await vi.advanceTimersByTimeAsync(200)
     await expect(reply).resolves.toEqual(ok)
-    expect(p.http.paths()).toEqual(['/x', '/public/keys', '/x', '/x'])
-    expect(p.storage.data.has('token')).toBe(false)
+    expect(p.http.paths()).toEqual(['/x', '/public/keys', '/x', '/user/login/device', '/x'])
+    expect(p.storage.get('token')).toBe('fresh-token')
     expect(p.events.names()).toContain('tokenExpired')
+  })
+
+  it("found by a call of the initialisation run, is removed, and the run's retry fetches the key", async () => {
+    const { token: _, ...noToken } = storedStartup()
+    scriptStartupService(p.http)
+    p.http.handle('/user/login/device', (r) =>
+      keyOf(p.http.requests.indexOf(r)) === TEST_RSA_PUBLIC_KEY
+        ? { statusCode: 200, data: { code: 0, msg: '', data: guestLoginData } }
+        : signatureRefused,
+    )
+    await launched({ ...noToken, rsaPublicKey: STALE_KEY })
+    expect(p.feedback.toasts.map((t) => t.title)).toEqual(['初始化失败: 请求失败，状态码：401'])
+    expect(p.storage.data.has('rsaPublicKey')).toBe(false)
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(p.http.paths()).toEqual(['/user/login/device', '/public/keys', '/user/login/device'])
+    expect(app.globalData).toMatchObject({ isInitialized: true, token: 'guest-token' })
   })
 })
 

@@ -1,7 +1,7 @@
 // The signed request layer: every service call goes through `request`, which signs it with a
-// fresh AES key wrapped by the service's RSA key. While no RSA key is stored, calls wait in a
-// queue behind one re-initialisation of the application.
-import { Header, ResultCode, signedHeaders, type ApiResult } from '@tovira/protocol'
+// fresh AES key wrapped by the service's RSA key. While no RSA key or no token is stored, calls
+// wait in a queue behind one re-initialisation of the application.
+import { endpoints, Header, ResultCode, signedHeaders, type ApiResult } from '@tovira/protocol'
 import { AppEvent } from '@/events'
 import { platform, type HttpFailure, type HttpMethod, type HttpResponse } from '@/platform'
 import { getRSAPublicKey, getToken, setRSAPublicKey, setToken } from '@/store'
@@ -21,11 +21,21 @@ export interface RequestOptions {
 export interface RequestHost {
   /** A log-out is under way or ended less than a second ago: every request is refused. */
   isLoggingOut(): boolean
-  /** Runs an initialisation, or joins the one in flight, and finishes when it has ended. */
+  /**
+   * Waits for the user's privacy consent, then runs an initialisation, or joins the one in
+   * flight, and finishes when it has ended.
+   */
   initApplication(): Promise<void>
 }
 
-const RSA_KEY_PATH = '/public/keys'
+const RSA_KEY_PATH = endpoints.getPublicKeys.path
+/** The initialisation run's own calls: they fetch the key and the token, so they never wait for them. */
+const INIT_PATHS: ReadonlySet<string> = new Set([
+  RSA_KEY_PATH,
+  endpoints.getSystemSettings.path,
+  endpoints.guestLogin.path,
+])
+const LOGGING_OUT = '正在退出登录，请求已取消'
 const JSON_HEADERS = { [Header.contentType]: 'application/json' }
 const RSA_FAILURE = 'RSA加密失败'
 const DRAIN_DELAY = 100
@@ -37,10 +47,17 @@ interface Call {
   options: RequestOptions
   /** The key the last headers were signed with. */
   signedWith: string
+  /** A call of the initialisation run itself. */
+  initCall: boolean
   /** The stored key was found stale once for this call; it is never renewed twice. */
   keyRenewed: boolean
-  /** After the key renewal the service refused the token too; the call went on without it. */
-  tokenDropped: boolean
+  /**
+   * The call has waited once for a token; found without one again it goes without, and the
+   * service judges it. A service that keeps refusing the guest's tokens cannot make a loop.
+   */
+  heldForToken: boolean
+  /** Refused for its token after the key renewal, the call has gone once more. */
+  resentAsGuest: boolean
 }
 
 interface HeldCall {
@@ -53,9 +70,15 @@ let reinitialization: Promise<void> | null = null
 let queue: HeldCall[] = []
 let draining = false
 
-/** Set by the application object at its creation; undefined disconnects (for tests). */
+/**
+ * Set by the application object at its creation; undefined disconnects (for tests). Calls held
+ * for an earlier application object are forgotten with it.
+ */
 export function connectRequestHost(next: RequestHost | undefined): void {
   host = next
+  reinitialization = null
+  queue = []
+  draining = false
 }
 
 /** Failures whose "网络连接失败" toast this layer has shown already. */
@@ -90,6 +113,13 @@ async function generateHeaders(call: Call): Promise<Record<string, string>> {
     // call gets its identity when it is resumed.
     const publicKey = getRSAPublicKey()
     if (!publicKey && !call.options.isRSARequest) return await hold(call)
+    const token = call.options.skipAuth ? '' : getToken()
+    // The service refuses a user's data without a token: the call waits for the guest login of
+    // a run, as it waits for the key.
+    if (!token && !call.options.skipAuth && !call.initCall && !call.heldForToken) {
+      call.heldForToken = true
+      return await hold(call)
+    }
     let deviceId: string
     try {
       deviceId = await getDeviceId()
@@ -98,7 +128,6 @@ async function generateHeaders(call: Call): Promise<Record<string, string>> {
       deviceId = getTempDeviceId()
     }
     const now = platform().clock.now()
-    const token = call.options.skipAuth || call.tokenDropped ? '' : getToken()
     call.signedWith = publicKey
     return await signedHeaders(platform().crypto, { publicKey, deviceId, token, now })
   } catch (error) {
@@ -107,10 +136,15 @@ async function generateHeaders(call: Call): Promise<Record<string, string>> {
   }
 }
 
-/** Queues the call until a re-initialisation has stored a key; it is then signed afresh. */
+/** Queues the call until a re-initialisation has ended; it is then signed afresh. */
 function hold(call: Call): Promise<Record<string, string>> {
   return new Promise((resolve, reject) => {
-    queue.push({ resume: () => generateHeaders(call).then(resolve, reject), fail: reject })
+    const resume = (): void => {
+      // A log-out begun meanwhile refuses it as it refuses a new request.
+      if (host?.isLoggingOut()) reject(new Error(LOGGING_OUT))
+      else generateHeaders(call).then(resolve, reject)
+    }
+    queue.push({ resume, fail: reject })
     // Its failure reaches every held call; nothing else waits on it.
     reinitialize().catch(() => undefined)
   })
@@ -125,13 +159,15 @@ function reinitialize(): Promise<void> {
     if (!getRSAPublicKey()) throw new Error('重新初始化后RSA公钥仍为空')
     platform().events.emit(AppEvent.systemReinitialized)
   }
-  reinitialization = run().then(
+  const current: Promise<void> = run().then(
     () => {
+      if (reinitialization !== current) return
       reinitialization = null
       platform().clock.setTimeout(drainQueue, DRAIN_DELAY)
     },
     (error: unknown) => {
       console.error('系统重新初始化失败:', error)
+      if (reinitialization !== current) throw error
       reinitialization = null
       const held = queue
       queue = []
@@ -139,7 +175,8 @@ function reinitialize(): Promise<void> {
       throw error
     },
   )
-  return reinitialization
+  reinitialization = current
+  return current
 }
 
 function drainQueue(): void {
@@ -156,7 +193,7 @@ function drainQueue(): void {
  * A stored key that cannot wrap the AES key, or that the service refuses, is stale (the service's
  * key pair changed, or the stored text is damaged). It is removed, so the call takes the road of
  * a missing key: held behind one re-initialisation that fetches the key again. Once per call, so
- * a service that keeps refusing cannot make a loop. False when the call has had its renewal.
+ * a service that keeps refusing cannot make a loop. False when the call is not to go again.
  */
 function renewKey(call: Call): boolean {
   if (call.keyRenewed || call.options.isRSARequest) return false
@@ -166,7 +203,9 @@ function renewKey(call: Call): boolean {
     console.warn('RSA公钥已失效，重新获取:', call.path)
     setRSAPublicKey(null)
   }
-  return true
+  // A call of the run would wait for the very run that waits for it; it fails instead, and the
+  // run's retry fetches the key.
+  return !call.initCall
 }
 
 async function headersFor(call: Call): Promise<Record<string, string>> {
@@ -216,9 +255,9 @@ async function sendSigned(call: Call): Promise<ApiResult<unknown>> {
     setToken(null)
     platform().events.emit(AppEvent.tokenExpired, body)
     // A service whose key pair changed has usually lost its accounts too. The call was refused
-    // before it was served, so it goes once more, now as the device's guest.
-    if (call.keyRenewed && !call.tokenDropped && !call.options.skipAuth) {
-      call.tokenDropped = true
+    // before it was served, so it goes once more, after the guest login its wait for a token brings.
+    if (call.keyRenewed && !call.resentAsGuest && !call.options.skipAuth) {
+      call.resentAsGuest = true
       return sendSigned(call)
     }
     throw new Error(body.message || '登录状态已过期')
@@ -229,7 +268,7 @@ async function sendSigned(call: Call): Promise<ApiResult<unknown>> {
 /**
  * A signed request. Resolves with the service's envelope whatever its `code`, except 401 and
  * 403, which drop the stored token and fail. GET data travels as query parameters, POST data
- * as a JSON body.
+ * as a JSON body. Without a stored key or token it waits for a re-initialisation first.
  */
 export async function request(
   path: string,
@@ -237,15 +276,17 @@ export async function request(
   data: RequestData = {},
   options: RequestOptions = {},
 ): Promise<ApiResult<unknown>> {
-  if (host?.isLoggingOut()) throw new Error('正在退出登录，请求已取消')
+  if (host?.isLoggingOut()) throw new Error(LOGGING_OUT)
   return sendSigned({
     path,
     method,
     data,
     options: { ...options, isRSARequest: path === RSA_KEY_PATH },
     signedWith: '',
+    initCall: INIT_PATHS.has(path),
     keyRenewed: false,
-    tokenDropped: false,
+    heldForToken: false,
+    resentAsGuest: false,
   })
 }
 

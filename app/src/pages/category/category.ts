@@ -7,7 +7,6 @@ import type { PageDeps } from '@/pages/deps'
 import { pageTimers } from '@/pages/timers'
 import { routes } from '@/routes'
 import { getDictByGroup } from '@/store'
-import { safeApiCall } from '@/utils/init'
 import { allNode, convertCategoryTree, sameNode, typeCodeOf, type CategoryNode } from './categoryTree'
 import {
   ALL_STATUSES,
@@ -122,7 +121,7 @@ export function createCategoryPage({ platform, api }: CategoryPageDeps) {
     state.isLoadingCategory = true
     state.treeFailed = false
     try {
-      const answer = await safeApiCall(api.getCategoryTree)
+      const answer = await api.getCategoryTree()
       if (answer.code !== 0 || !Array.isArray(answer.data)) {
         console.warn('分类数据异常:', answer)
         state.categoryList = []
@@ -241,7 +240,7 @@ export function createCategoryPage({ platform, api }: CategoryPageDeps) {
     let answer: ApiResult<PageData<Novel> | null> | null = null
     let failure: unknown
     try {
-      answer = await safeApiCall(api.CategorynovelList, listRequest(pageNo))
+      answer = await api.CategorynovelList(listRequest(pageNo))
     } catch (error) {
       failure = error
       console.error('获取小说列表失败:', error)

@@ -6,7 +6,6 @@ import { isAnnouncedFailure } from '@/api'
 import type { PageDeps } from '@/pages/deps'
 import { routes } from '@/routes'
 import { getSystemSettings } from '@/store'
-import { safeApiCall } from '@/utils/init'
 
 /** The catalogue operations the search page calls. */
 export type SearchPageDeps = PageDeps<'getSearchHotList' | 'getSearchKeywordList' | 'CategorynovelList'>
@@ -87,7 +86,7 @@ export function createSearchPage({ platform, api }: SearchPageDeps) {
     state.loadingMore = false
     feedback.showLoading({ title: '搜索中...' })
     try {
-      const answer = await safeApiCall(api.getSearchKeywordList, { ...state.searchParams })
+      const answer = await api.getSearchKeywordList({ ...state.searchParams })
       feedback.hideLoading()
       if (sent !== generation) return
       if (answer.code !== 0) {
@@ -116,7 +115,7 @@ export function createSearchPage({ platform, api }: SearchPageDeps) {
     const sent = generation
     state.searchParams.pageNo += 1
     try {
-      const answer = await safeApiCall(api.getSearchKeywordList, { ...state.searchParams })
+      const answer = await api.getSearchKeywordList({ ...state.searchParams })
       if (sent !== generation) return
       if (answer.code !== 0) {
         // Refused like a failure: the same page is asked for at the next tap, none is skipped.
@@ -150,7 +149,7 @@ export function createSearchPage({ platform, api }: SearchPageDeps) {
 
   async function loadHotSearch(): Promise<void> {
     try {
-      const answer = await safeApiCall(api.getSearchHotList, { pageSize: 10, pageNo: 1 })
+      const answer = await api.getSearchHotList({ pageSize: 10, pageNo: 1 })
       if (answer.code !== 0) throw new Error(answer.msg || '热门搜索加载失败')
       state.hotSearchList = answer.data.list ?? []
     } catch (error) {
@@ -161,7 +160,7 @@ export function createSearchPage({ platform, api }: SearchPageDeps) {
 
   async function loadHotSearchRank(): Promise<void> {
     try {
-      const answer = await safeApiCall(api.CategorynovelList, {
+      const answer = await api.CategorynovelList({
         orderType: 'recommendValue',
         pageNo: 1,
         pageSize: PAGE_SIZE,

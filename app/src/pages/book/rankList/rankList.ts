@@ -16,7 +16,6 @@ import type { PageDeps } from '@/pages/deps'
 import { routes } from '@/routes'
 import { getDictByGroup } from '@/store'
 import { getTreeData } from '@/utils/util'
-import { safeApiCall } from '@/utils/init'
 
 /** The catalogue operations the rank list calls. */
 export type RankListPageDeps = PageDeps<'getCategoryTree' | 'CategorynovelList'>
@@ -131,7 +130,7 @@ export function createRankListPage({ platform, api, app }: RankListPageDeps) {
     try {
       categoriesFailed = false
       try {
-        const answer = await safeApiCall(api.getCategoryTree)
+        const answer = await api.getCategoryTree()
         if (answer.code !== 0) throw new Error(answer.msg || '加载失败')
         state.categoryList = [allCategory(), ...getTreeData<RankCategory>(answer.data)]
       } catch (error) {
@@ -172,7 +171,7 @@ export function createRankListPage({ platform, api, app }: RankListPageDeps) {
     if (isOrderKey(tab.dictKey)) request.orderType = tab.dictKey
     if (category.id !== 0 && category.code) request.typeCodes = [category.code]
     try {
-      const answer = await safeApiCall(api.CategorynovelList, request)
+      const answer = await api.CategorynovelList(request)
       if (sent !== rankingRequest) return
       if (answer.code !== 0) throw new Error(answer.msg || '获取数据失败')
       state.dataList = answer.data.list ?? []
