@@ -3,11 +3,34 @@ import type { Page } from 'playwright-core'
 import { expect } from 'vitest'
 
 /**
- * The serious and critical findings of axe-core on what the page shows, apart from colours the
- * app's design prescribes: the tab bar's grey labels, and the elements a screen names in
- * `prescribed` (parts of their selectors).
+/**
+ * Waits until nothing on the screen is moving: no transition of the widgets under way (their
+ * classes are set from the frame an element is inserted, before its animation exists) and no
+ * finite animation running. A dialog or sheet measured while it fades in or out shows colours
+ * mixed with the shade behind it; endless ones (a loading spinner) never end and do not count.
+ */
+export function screenAtRest(page: Page): Promise<unknown> {
+  return page.waitForFunction(
+    () =>
+      !document.querySelector('[class*="-enter-"], [class*="-leave-"]') &&
+      !document
+        .getAnimations()
+        .some(
+          (animation) =>
+            animation.playState === 'running' && animation.effect?.getComputedTiming().endTime !== Infinity,
+        ),
+    undefined,
+    { polling: 'raf' },
+  )
+}
+
+/**
+ * The serious and critical findings of axe-core on what the page shows once it is at rest, apart
+ * from colours the app's design prescribes: the tab bar's grey labels, and the elements a screen
+ * names in `prescribed` (parts of their selectors).
  */
 export async function seriousViolations(page: Page, prescribed: readonly string[] = []): Promise<string[]> {
+  await screenAtRest(page)
   const exempt = ['tab-bar', ...prescribed]
   const { violations } = await new AxeBuilder({ page }).analyze()
   return violations

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page, Request } from 'playwright-core'
-import { seriousViolations } from './axe'
+import { screenAtRest, seriousViolations } from './axe'
 import { pushPage, startHarness, type Harness } from './harness'
 
 let harness: Harness
@@ -105,7 +105,7 @@ describe('animation collections from home', () => {
         '剧集价格: 30 书币',
         '您的余额: 100 书币',
       ])
-      await page.waitForTimeout(400)
+      await screenAtRest(page)
       await harness.screenshot(page, 'video-buy-dialog')
       expect(await seriousViolations(page)).toEqual([])
 
@@ -227,7 +227,7 @@ describe('the animation page', () => {
       await expect.poll(() => playing(player)).toBe(true)
       await episodeButtons(screen).nth(2).click()
       await expect.poll(() => buyDialog(page).locator('.buy-dialog__subtitle').textContent()).toBe('付费剧集')
-      await page.waitForTimeout(400)
+      await screenAtRest(page)
       await harness.screenshot(page, 'animation-buy-dialog')
       expect(await seriousViolations(page)).toEqual([])
       expect(errors).toEqual([])

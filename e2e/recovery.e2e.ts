@@ -1,11 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page, Route } from 'playwright-core'
+import type { Page, Response, Route } from 'playwright-core'
 import { PRIVACY_CONSENT_AGREED, PRIVACY_CONSENT_KEY } from '../app/src/platform/web/consentKey'
+import { APP_AREA } from '../app/src/platform/web/storage'
 import { seriousViolations } from './axe'
-import { PHONE_VIEWPORT, startHarness, type Harness } from './harness'
+import { PHONE_VIEWPORT, pushPage, startHarness, type Harness } from './harness'
 
-// Roads on which the start goes wrong and the app finds its way to the home content without a
-// dialog the user must answer, and the accessibility of the first screens.
+// Roads on which the start goes wrong, or the login is lost, and the app finds its way to the
+// content without a dialog the user must answer or a restart, and the accessibility of the first
+// screens.
 
 const CLASSES = ['书城', '听书', '知识', '历史', '音乐MV', '漫剧']
 
@@ -18,6 +20,21 @@ const consentDialog = (page: Page) => page.locator('.van-dialog', { hasText: '�
 async function expectHomeContent(page: Page, timeout = 10000): Promise<void> {
   await expect.poll(() => tabs(page).allTextContents(), { timeout }).toEqual(CLASSES)
   await expect.poll(() => sectionTitles(page).count(), { timeout }).toBe(5)
+}
+
+const ACCOUNT = '/pages/my/myAccount/myAccount'
+const giftCoins = (page: Page) =>
+  page.locator(`[data-route="${ACCOUNT.slice(1)}"] [data-coins="gift"]`).textContent()
+
+/** The `code` of every service reply the page receives, in arrival order. */
+function replyCodes(page: Page): number[] {
+  const codes: number[] = []
+  page.on('response', async (response: Response) => {
+    if (!response.headers()['content-type']?.includes('application/json')) return
+    const body = (await response.json().catch(() => null)) as { code?: unknown } | null
+    if (typeof body?.code === 'number') codes.push(body.code)
+  })
+  return codes
 }
 
 describe('with consent given', () => {
@@ -59,7 +76,6 @@ describe('with consent given', () => {
       const failed = page.locator('.van-dialog').filter({ hasText: '初始化失败' })
       await failed.waitFor()
       expect(await failed.textContent()).toContain('网络连接失败')
-      await page.waitForTimeout(400)
       expect(await seriousViolations(page)).toEqual([])
 
       await device.unroute(serviceCall, serviceDown)
@@ -71,6 +87,31 @@ describe('with consent given', () => {
     } finally {
       await device.close()
     }
+  })
+
+  it('replaces a stored token the service no longer knows by itself, without a restart', async () => {
+    const page = await harness.open('/')
+    await expectHomeContent(page)
+    const token = () =>
+      page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '""') as string, APP_AREA + 'token')
+    await expect.poll(token).not.toBe('')
+    await page.evaluate((key) => {
+      localStorage.setItem(key, JSON.stringify('made-up-token'))
+      // Gone if the page were loaded again.
+      ;(window as { sameProcess?: boolean }).sameProcess = true
+    }, APP_AREA + 'token')
+
+    // The coin account's requests meet the refusal; the token is dropped and a guest login follows.
+    const codes = replyCodes(page)
+    await pushPage(page, ACCOUNT)
+    await expect.poll(() => codes).toContain(401)
+    await page.goBack()
+    await expectHomeContent(page)
+    await pushPage(page, ACCOUNT)
+    await expect.poll(() => giftCoins(page)).toBe('100')
+    expect(await token()).not.toMatch(/^(made-up-token)?$/)
+    expect(await page.evaluate(() => (window as { sameProcess?: boolean }).sameProcess)).toBe(true)
+    await page.close()
   })
 
   it('has no serious accessibility findings on the home page', async () => {
@@ -92,9 +133,25 @@ describe('before consent', () => {
   it('has no serious accessibility findings on the consent dialog', async () => {
     const page = await harness.open('/')
     await consentDialog(page).waitFor()
-    await page.waitForTimeout(400)
     expect(await seriousViolations(page)).toEqual([])
     await page.close()
+  })
+
+  it('opens the coin account as the first screen of a first launch and shows the welcome coins once the user agrees', async () => {
+    // A phone of its own: the agreement is remembered, and the other roads here start unanswered.
+    const device = await harness.newContext()
+    try {
+      const page = await device.newPage()
+      const codes = replyCodes(page)
+      await page.goto(harness.baseUrl + ACCOUNT)
+      await consentDialog(page).getByRole('button', { name: '同意', exact: true }).click()
+      await expect.poll(() => giftCoins(page)).toBe('100')
+      // Every request waited for the guest's token: none was refused, none failed.
+      expect(codes.filter((code) => code !== 0)).toEqual([])
+      expect(await page.locator('.van-toast:visible').count()).toBe(0)
+    } finally {
+      await device.close()
+    }
   })
 
   it('shows the home content after a long read of the consent dialog, with no dialog over it', async () => {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page, Request } from 'playwright-core'
 import { APP_AREA } from '../app/src/platform/web/storage'
-import { seriousViolations } from './axe'
+import { screenAtRest, seriousViolations } from './axe'
 import { startHarness, type Harness } from './harness'
 
 // The settings page and the small account pages it leads to: cache clearing, log-out, the
@@ -24,13 +24,6 @@ const settings = (page: Page) => screen(page, 'pages/my/set/set')
 const home = (page: Page) => screen(page, 'pages/index/index')
 const row = (page: Page, name: string | RegExp) => settings(page).getByRole('button', { name })
 const dialog = (page: Page, title: string) => page.locator('.van-dialog:visible', { hasText: title })
-/** Waits for the dialog's fade-in, so what is measured is the dialog as it stays. */
-const settled = (page: Page, title: string) =>
-  dialog(page, title).evaluate(async (element) => {
-    // The fade starts in the frame after the dialog is put in: it is under way after two frames.
-    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))
-    await Promise.all(element.getAnimations({ subtree: true }).map((animation) => animation.finished))
-  })
 const toast = (page: Page) => page.locator('[data-toast-announcer]')
 const title = (page: Page) => page.getByRole('heading', { level: 1 }).locator('visible=true')
 const path = (page: Page) => new URL(page.url()).pathname
@@ -141,7 +134,7 @@ describe('settings', () => {
         await row(page, /^清除缓存/).click()
         const confirm = dialog(page, '清除缓存')
         expect(await confirm.textContent()).toContain(`确认清除 ${size} 的缓存数据吗？`)
-        await settled(page, '清除缓存')
+        await screenAtRest(page)
         await harness.screenshot(page, 'settings-clear-dialog')
         await confirm.getByRole('button', { name: '确定' }).click()
         await expect.poll(() => toast(page).textContent()).toBe('清除成功')
@@ -211,7 +204,6 @@ describe('settings', () => {
       await row(page, '账号注销').click()
       const apply = dialog(page, '账号注销申请')
       expect(await apply.textContent()).toContain('提交注销申请后，将进入7天冷静期。')
-      await settled(page, '账号注销申请')
       expect(await seriousViolations(page)).toEqual([])
       await harness.screenshot(page, 'settings-cancel-dialog')
       await apply.getByRole('button', { name: '提交申请' }).click()

@@ -9,5 +9,8 @@ export default defineConfig({
     testTimeout: 90000,
     hookTimeout: 120000,
     fileParallelism: false,
+    // A road waits for what the screen shows as long as a locator does (10 s, see the harness):
+    // under load a first launch takes more than the one second polls otherwise allow.
+    expect: { poll: { timeout: 10_000 } },
   },
 })

@@ -106,7 +106,6 @@ describe('a recharge', () => {
       await eventually(() => sheet(page).textContent()).toContain('¥12.00')
       expect(await sheet(page).textContent()).toContain('1200书币 + 赠100书币')
       expect(await sheet(page).textContent()).toContain('支付宝')
-      await page.waitForTimeout(400) // the sheet slides in
       expect(await seriousViolations(page)).toEqual([])
       await harness.screenshot(page, 'wallet-cashier')
 
