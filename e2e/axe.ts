@@ -3,7 +3,6 @@ import type { Page } from 'playwright-core'
 import { expect } from 'vitest'
 
 /**
-/**
  * Waits until nothing on the screen is moving: no transition of the widgets under way (their
  * classes are set from the frame an element is inserted, before its animation exists) and no
  * finite animation running. A dialog or sheet measured while it fades in or out shows colours

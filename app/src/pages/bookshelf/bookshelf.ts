@@ -5,7 +5,6 @@ import type { RecommendSlot, ShelfEntry } from '@tovira/protocol'
 import { navigate, type PageDeps } from '@/pages/deps'
 import { appPage, routes } from '@/routes'
 import { getDictByGroup } from '@/store'
-import { safeApiCall } from '@/utils/init'
 
 export type BookshelfPageDeps = PageDeps<
   'getShelfList' | 'postRecommendPostionList' | 'shelfHandl' | 'shelfHandleMany'
@@ -103,7 +102,7 @@ export function createBookshelfPage({ platform, api }: BookshelfPageDeps) {
       return
     }
     try {
-      const answer = await safeApiCall(api.postRecommendPostionList, {
+      const answer = await api.postRecommendPostionList({
         pageSize: BANNER_COUNT,
         pageNo: 1,
         position: Number(state.shelfRecommendPositionKey),
@@ -120,7 +119,7 @@ export function createBookshelfPage({ platform, api }: BookshelfPageDeps) {
     if (state.loading) return
     state.loading = true
     try {
-      const answer = await safeApiCall(api.getShelfList, { pageSize: state.pageSize, pageNo: state.pageNo })
+      const answer = await api.getShelfList({ pageSize: state.pageSize, pageNo: state.pageNo })
       if (answer.code !== 0) {
         state.failed = !state.loaded
         return feedback.toast({ title: answer.msg || '获取书架失败', icon: 'none' })

@@ -5,7 +5,6 @@ import { navigate, type PageDeps } from '@/pages/deps'
 import { pageTimers } from '@/pages/timers'
 import type { Query, TimerHandle } from '@/platform'
 import { routes } from '@/routes'
-import { safeApiCall } from '@/utils/init'
 import { createCatalogueState } from './catalogueState'
 import { createChapterAccess } from './chapterAccess'
 import { chapterRanges, markChapter } from './chapterMarks'
@@ -37,7 +36,7 @@ export function createCataloguePage({ platform, api }: CataloguePageDeps) {
 
   async function getNovelDetail(): Promise<void> {
     try {
-      const answer = await safeApiCall(api.getNovelDetail, { id: Number(state.novelId) })
+      const answer = await api.getNovelDetail({ id: Number(state.novelId) })
       if (answer.code !== 0) return toastRefusal(answer, '获取小说详情失败')
       state.info = answer.data.novelDetail
       state.startPaidChapter = answer.data.novelDetail.startPaidChapter || 0
@@ -54,7 +53,7 @@ export function createCataloguePage({ platform, api }: CataloguePageDeps) {
     state.loading = true
     const generation = listGeneration
     try {
-      const answer = await safeApiCall(api.postNovelChapterList, {
+      const answer = await api.postNovelChapterList({
         novelId: Number(state.novelId),
         pageNo: pageNum,
         pageSize: state.pageSize,

@@ -5,7 +5,6 @@ import type { ApiResult, ChapterRef, NamedRef, NovelDetail, UserScore } from '@t
 import { navigate, type PageDeps } from '@/pages/deps'
 import type { Query } from '@/platform'
 import { routes } from '@/routes'
-import { safeApiCall } from '@/utils/init'
 
 export type DetailPageDeps = PageDeps<'getNovelDetail' | 'getShelfListAdd' | 'shelfHandl' | 'postNovelScore'>
 
@@ -69,7 +68,7 @@ export function createDetailPage({ platform, api }: DetailPageDeps) {
     state.loading = true
     feedback.showLoading({ title: '加载中...' })
     try {
-      const answer = await safeApiCall(api.getNovelDetail, { id: Number(state.novelId) })
+      const answer = await api.getNovelDetail({ id: Number(state.novelId) })
       if (load !== latestLoad) return
       feedback.hideLoading()
       if (answer.code !== 0) {

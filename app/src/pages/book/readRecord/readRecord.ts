@@ -3,7 +3,6 @@
 import { reactive } from 'vue'
 import type { ReadingRecord } from '@tovira/protocol'
 import type { PageDeps } from '@/pages/deps'
-import { safeApiCall } from '@/utils/init'
 
 export type ReadRecordPageDeps = PageDeps<'readRecordsList' | 'getShelfListAdd'>
 
@@ -46,7 +45,7 @@ export function createReadRecordPage({ platform, api }: ReadRecordPageDeps) {
     const pageNo = append ? state.pageNo + 1 : 1
     feedback.showLoading({ title: append ? '加载更多...' : '加载中...' })
     try {
-      const answer = await safeApiCall(api.readRecordsList, { pageNo, pageSize: state.pageSize })
+      const answer = await api.readRecordsList({ pageNo, pageSize: state.pageSize })
       if (answer.code !== 0) {
         console.warn('获取阅读记录失败:', answer.msg)
         state.failed = !state.loaded
