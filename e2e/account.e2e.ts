@@ -76,7 +76,7 @@ async function toCodeEntry(page: Page, mobile: string): Promise<void> {
 async function loginWithPhone(page: Page, mobile: string): Promise<void> {
   await toCodeEntry(page, mobile)
   await typeInto(login(page).getByPlaceholder('请输入6位验证码'), SMS_CODE)
-  await expect.poll(() => path(page), { timeout: 5000 }).toBe('/pages/my/personal/personal')
+  await expect.poll(() => path(page)).toBe('/pages/my/personal/personal')
 }
 
 describe('logging in with a phone number', () => {
@@ -119,7 +119,7 @@ describe('logging in with a phone number', () => {
       expect(await codeField.inputValue()).toBe('2468')
       await codeField.pressSequentially('10')
       await expect.poll(() => toast(page, '登录成功!').count()).toBe(1)
-      await expect.poll(() => path(page), { timeout: 5000 }).toBe('/pages/my/personal/personal')
+      await expect.poll(() => path(page)).toBe('/pages/my/personal/personal')
 
       await expect.poll(() => personal(page).locator('.personal__name').textContent()).toMatch(/^书友\d+$/)
       await expect.poll(() => statValues(page).allTextContents()).toEqual(['0本', '0', '0分钟'])
@@ -176,7 +176,7 @@ describe('logging in with a phone number', () => {
       const codeField = login(page).getByPlaceholder('请输入6位验证码')
       await codeField.fill('')
       await typeInto(codeField, SMS_CODE)
-      await expect.poll(() => path(page), { timeout: 5000 }).toBe('/pages/my/personal/personal')
+      await expect.poll(() => path(page)).toBe('/pages/my/personal/personal')
     }),
   )
 })
@@ -230,7 +230,7 @@ describe('binding a phone number', () => {
       await bind.getByRole('button', { name: '确认修改' }).click()
       await expect.poll(() => toast(page, '手机号修改成功').count()).toBe(1)
 
-      await expect.poll(() => path(page), { timeout: 5000 }).toBe('/pages/my/personalInfo/personalInfo')
+      await expect.poll(() => path(page)).toBe('/pages/my/personalInfo/personalInfo')
       await expect.poll(() => phoneRow(page).textContent()).toContain(masked(second))
       await harness.screenshot(page, 'account-personal-info')
       expect(await screenViolations(page)).toEqual([])
@@ -238,7 +238,7 @@ describe('binding a phone number', () => {
       // Saving the profile afterwards keeps the new number.
       await personalInfo(page).getByRole('button', { name: '保存' }).click()
       await expect.poll(() => toast(page, '保存成功').count()).toBe(1)
-      await expect.poll(() => path(page), { timeout: 5000 }).toBe('/pages/my/personal/personal')
+      await expect.poll(() => path(page)).toBe('/pages/my/personal/personal')
       await personal(page).locator('.personal__header').click()
       await expect.poll(() => phoneRow(page).textContent()).toContain(masked(second))
     }))

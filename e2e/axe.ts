@@ -46,6 +46,6 @@ export async function seriousViolations(page: Page, prescribed: readonly string[
 
 /** As `seriousViolations`, taken once no toast shows: one fading out is measured half-transparent. */
 export async function screenViolations(page: Page, prescribed: readonly string[] = []): Promise<string[]> {
-  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0)
+  await expect.poll(() => page.locator('.van-toast:visible').count()).toBe(0)
   return seriousViolations(page, prescribed)
 }

@@ -13,9 +13,6 @@ afterAll(async () => {
   await harness?.close()
 })
 
-/** For waits on playback, which runs at its own pace. */
-const LONG = { timeout: 8000 }
-
 const route = (page: Page, path: string) => page.locator(`[data-route="${path}"]`)
 const videoPage = (page: Page) => route(page, 'pages/video/video')
 const musicPage = (page: Page) => route(page, 'pages/music/music')
@@ -86,7 +83,7 @@ describe('animation collections from home', () => {
       const player = screen.locator('video#mainVideo')
       await expect.poll(() => playing(player)).toBe(true)
       expect((await playerState(player)).src).toContain('/media/video/episode-1.webm')
-      await expect.poll(async () => (await playerState(player)).time, LONG).toBeGreaterThan(1.5)
+      await expect.poll(async () => (await playerState(player)).time).toBeGreaterThan(1.5)
       await harness.screenshot(page, 'video-episode-1')
       expect(await seriousViolations(page)).toEqual([])
 
@@ -161,7 +158,7 @@ describe('videos of a book', () => {
       await home.locator('.home__strip button', { hasText: '知识' }).click()
       await home.locator('[data-section="all"] button.grid-card').first().click()
       const screen = videoPage(page)
-      await expect.poll(() => playing(screen.locator('video#mainVideo')), LONG).toBe(true)
+      await expect.poll(() => playing(screen.locator('video#mainVideo'))).toBe(true)
       expect(await screen.locator('.media-info__line').allTextContents()).toEqual([
         expect.stringMatching(/^ 阅读量：[\d.]+万?人?阅读$/),
       ])
@@ -183,7 +180,7 @@ describe('music videos', () => {
       const item = home.locator('[data-section="all"] button.grid-card').first()
       await item.click()
       const player = musicPage(page).locator('video#musicVideo')
-      await expect.poll(async () => (await playerState(player)).time, LONG).toBeGreaterThan(2.5)
+      await expect.poll(async () => (await playerState(player)).time).toBeGreaterThan(2.5)
       await player.evaluate((element) => (element as HTMLVideoElement).pause())
       const pausedAt = (await playerState(player)).time
       await expect.poll(() => reports.length).toBe(1)
@@ -361,7 +358,7 @@ describe('failures on the video page', () => {
       await home.locator('.home__strip button', { hasText: '音乐MV' }).click()
       await home.locator('[data-section="all"] button.grid-card').first().click()
       const player = musicPage(page).locator('video#musicVideo')
-      await expect.poll(async () => (await playerState(player)).time, LONG).toBeGreaterThan(1.5)
+      await expect.poll(async () => (await playerState(player)).time).toBeGreaterThan(1.5)
       const failedReport = page.waitForResponse((r) => r.url().endsWith('/user/resource/report'))
       await player.evaluate((element) => (element as HTMLVideoElement).pause())
       expect((await failedReport).status()).toBe(500)

@@ -252,9 +252,7 @@ describe('a reader’s road through the screen', () => {
         await reader(page)
           .locator(`#c_${next}`)
           .evaluate((block) => block.scrollIntoView({ block: 'start' }))
-        await expect
-          .poll(() => title(page).textContent(), { timeout: 5000 })
-          .toMatch(new RegExp(`^第${next}章 `))
+        await expect.poll(() => title(page).textContent()).toMatch(new RegExp(`^第${next}章 `))
       }
       await harness.screenshot(page, 'reader-scroll')
 

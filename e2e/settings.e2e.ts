@@ -75,7 +75,7 @@ async function logInWithPhone(page: Page): Promise<void> {
   await login.getByRole('checkbox').check()
   await login.getByRole('button', { name: '获取短信验证码' }).click()
   await login.getByPlaceholder('请输入6位验证码').pressSequentially(SMS_CODE)
-  await expect.poll(() => path(page), { timeout: 5000 }).toBe('/pages/my/personal/personal')
+  await expect.poll(() => path(page)).toBe('/pages/my/personal/personal')
   await expect.poll(() => personalName(page)).toMatch(/^书友\d+$/)
 }
 
@@ -241,7 +241,7 @@ describe('settings', () => {
 
       await row(page, '检查更新').click()
       await expect.poll(() => toast(page).textContent()).toBe('检查中...')
-      await expect.poll(() => toast(page).textContent(), { timeout: 4000 }).toBe('已是最新版本')
+      await expect.poll(() => toast(page).textContent()).toBe('已是最新版本')
 
       await row(page, '用户隐私政策与协议').click()
       await expect.poll(() => path(page)).toBe('/pages/webview/webview')

@@ -59,7 +59,7 @@ describe('start-up', () => {
     await expect.poll(() => dialog(page).isVisible()).toBe(true)
     await dialog(page).getByRole('button', { name: '同意', exact: true }).click()
 
-    await expect.poll(() => initCalls(calls), { timeout: 10000 }).toEqual(INIT_PATHS)
+    await expect.poll(() => initCalls(calls)).toEqual(INIT_PATHS)
     for (const call of calls.filter((c) => INIT_PATHS.includes(pathOf(c)))) {
       const reply = await call.response()
       expect(await reply?.json()).toMatchObject({ code: 0 })
@@ -91,7 +91,7 @@ describe('start-up', () => {
     await harness.stopService()
     await dialog(page).getByRole('button', { name: '同意', exact: true }).click()
     const failureToast = page.locator('.van-toast', { hasText: /^初始化失败: / })
-    await expect.poll(() => failureToast.isVisible(), { timeout: 5000 }).toBe(true)
+    await expect.poll(() => failureToast.isVisible()).toBe(true)
     await harness.screenshot(page, 'startup-service-away')
     await expect.poll(() => attempts.length, { timeout: 15000 }).toBeGreaterThanOrEqual(3)
     const gaps = attempts.slice(1).map((at, i) => at - attempts[i])
@@ -101,7 +101,7 @@ describe('start-up', () => {
     expect(await storedKeys(page)).not.toContain(APP_AREA + 'token')
 
     await harness.startService()
-    await expect.poll(() => storedKeys(page), { timeout: 10000 }).toEqual(expect.arrayContaining(APP_KEYS))
+    await expect.poll(() => storedKeys(page)).toEqual(expect.arrayContaining(APP_KEYS))
     const settled = attempts.length
     await page.waitForTimeout(4000)
     expect(attempts.length).toBe(settled)
