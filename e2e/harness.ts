@@ -63,6 +63,12 @@ async function waitForHealth(baseUrl: string, child: ChildProcess, output: () =>
   const deadline = Date.now() + 30_000
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`the service exited (${child.exitCode}):\n${output()}`)
+    // Only our own service, once it listens, prints its address: a reply from another process
+    // that took the port meanwhile does not count.
+    if (!output().includes(`running at ${baseUrl}/`)) {
+      await new Promise((resolve) => setTimeout(resolve, 150))
+      continue
+    }
     try {
       const reply = await fetch(baseUrl + '/health')
       if (reply.ok) return
@@ -76,8 +82,8 @@ async function waitForHealth(baseUrl: string, child: ChildProcess, output: () =>
 
 export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
   const { agreePrivacy = true, serviceEnv = {} } = options
-  const port = await freePort()
-  const baseUrl = `http://127.0.0.1:${port}`
+  let port = await freePort()
+  let baseUrl = `http://127.0.0.1:${port}`
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tovira-e2e-'))
   let service: ChildProcess | null = null
 
@@ -121,7 +127,18 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     })
   }
 
-  await startService()
+  // A port found free can be taken by another run on this machine before the service binds it;
+  // the first start then moves to a fresh one. Later starts keep the port: the app's origin.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await startService()
+      break
+    } catch (error) {
+      if (attempt === 3 || !String(error).includes('EADDRINUSE')) throw error
+      port = await freePort()
+      baseUrl = `http://127.0.0.1:${port}`
+    }
+  }
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
     args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
