@@ -4,7 +4,7 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page, type Route } from 'playwright-core'
 import { PRIVACY_CONSENT_AGREED, PRIVACY_CONSENT_KEY } from '../app/src/platform/web/consentKey'
 
 // Runs the built app (app/dist, built by `npm run test:e2e`) with the content service on a free
@@ -200,6 +200,18 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
+}
+
+/**
+ * Makes every call to the service from `device` fail as if the service were down, while the app's
+ * own files (and its worker and manifest) still load; gives the undo.
+ */
+export async function cutOffService(device: BrowserContext): Promise<() => Promise<void>> {
+  const serviceCall = (url: URL) =>
+    !/^\/(assets|static)\/|^\/$|^\/pages\/|^\/sw\.js|manifest/.test(url.pathname)
+  const down = (route: Route) => route.abort('connectionrefused')
+  await device.route(serviceCall, down)
+  return () => device.unroute(serviceCall, down)
 }
 
 /** The page of the stack on top at `route` (earlier pages stay in the document, hidden). */

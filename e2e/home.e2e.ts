@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page, Route } from 'playwright-core'
-import { PRIVACY_CONSENT_AGREED, PRIVACY_CONSENT_KEY } from '../app/src/platform/web/consentKey'
-import { PHONE_VIEWPORT, startHarness, type Harness } from './harness'
+import type { Page } from 'playwright-core'
+import { PHONE_VIEWPORT, cutOffService, startHarness, type Harness } from './harness'
 
 let harness: Harness
 
@@ -175,20 +174,8 @@ describe('bookstore home', () => {
 
   it('offers a retry when the service cannot be reached at launch and recovers once it can', async () => {
     // A new device, so the launch has to fetch its key, settings and guest login.
-    const device = await harness.browser.newContext({
-      viewport: PHONE_VIEWPORT,
-      hasTouch: true,
-      isMobile: true,
-      deviceScaleFactor: 2,
-    })
-    await device.addInitScript(([key, value]) => window.localStorage.setItem(key, value), [
-      PRIVACY_CONSENT_KEY,
-      PRIVACY_CONSENT_AGREED,
-    ] as const)
-    // The app's files still load; every call to the service fails as if it were down.
-    const serviceCall = (url: URL) => !/^\/(assets|static)\/|^\/$|^\/pages\//.test(url.pathname)
-    const serviceDown = (route: Route) => route.abort('connectionrefused')
-    await device.route(serviceCall, serviceDown)
+    const device = await harness.newContext()
+    const restoreService = await cutOffService(device)
     try {
       const page = await device.newPage()
       await page.goto(harness.baseUrl + '/')
@@ -198,7 +185,7 @@ describe('bookstore home', () => {
       await page.waitForTimeout(400)
       await harness.screenshot(page, 'home-init-failed')
 
-      await device.unroute(serviceCall, serviceDown)
+      await restoreService()
       await failed.getByRole('button', { name: '重试' }).click()
       await expect
         .poll(() => tabs(page).allTextContents())

@@ -189,8 +189,8 @@ describe('a chapter the coins do not cover', () => {
       await cashier.getByRole('button', { name: '确认支付' }).click()
       await expect.poll(() => toast(page, '支付成功').isVisible()).toBe(true)
       // The balance is loaded again 2000 ms after the payment, the tab opens a second later.
-      await expect.poll(() => total.textContent(), { timeout: 5000 }).toBe(String(coins + 600))
-      await expect.poll(() => pathname(page), { timeout: 8000 }).toBe('/pages/my/personal/personal')
+      await expect.poll(() => total.textContent()).toBe(String(coins + 600))
+      await expect.poll(() => pathname(page)).toBe('/pages/my/personal/personal')
       await expect.poll(() => title(page).textContent()).toBe('我的')
       await expect
         .poll(() => personal(page).locator('.personal__entry-value').textContent())

@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page, Response, Route } from 'playwright-core'
-import { PRIVACY_CONSENT_AGREED, PRIVACY_CONSENT_KEY } from '../app/src/platform/web/consentKey'
+import type { Page, Response } from 'playwright-core'
 import { APP_AREA } from '../app/src/platform/web/storage'
 import { seriousViolations } from './axe'
-import { PHONE_VIEWPORT, pushPage, startHarness, type Harness } from './harness'
+import { cutOffService, pushPage, startHarness, type Harness } from './harness'
 
 // Roads on which the start goes wrong, or the login is lost, and the app finds its way to the
 // content without a dialog the user must answer or a restart, and the accessibility of the first
@@ -57,19 +56,8 @@ describe('with consent given', () => {
   })
 
   it('loads the home content by itself once the service is back, without a reload', async () => {
-    const device = await harness.browser.newContext({
-      viewport: PHONE_VIEWPORT,
-      hasTouch: true,
-      isMobile: true,
-    })
-    await device.addInitScript(([key, value]) => window.localStorage.setItem(key, value), [
-      PRIVACY_CONSENT_KEY,
-      PRIVACY_CONSENT_AGREED,
-    ] as const)
-    const serviceCall = (url: URL) =>
-      !/^\/(assets|static)\/|^\/$|^\/pages\/|^\/sw\.js|manifest/.test(url.pathname)
-    const serviceDown = (route: Route) => route.abort('connectionrefused')
-    await device.route(serviceCall, serviceDown)
+    const device = await harness.newContext()
+    const restoreService = await cutOffService(device)
     try {
       const page = await device.newPage()
       await page.goto(harness.baseUrl + '/')
@@ -78,7 +66,7 @@ describe('with consent given', () => {
       expect(await failed.textContent()).toContain('网络连接失败')
       expect(await seriousViolations(page)).toEqual([])
 
-      await device.unroute(serviceCall, serviceDown)
+      await restoreService()
       // The application retries every 3 s; the page takes its content as soon as one run succeeds.
       await expectHomeContent(page, 15000)
       await failed.getByRole('button', { name: '取消' }).click()
