@@ -46,7 +46,7 @@ export function createAnimationPage({ platform, api }: AnimationPageDeps) {
     state,
     platform,
     playback,
-    fetch: async (item) => {
+    listEpisodes: async (item) => {
       const answer = await api.postCollectionResourcesList({ ...EPISODE_LIST_QUERY, collectionId: item.id })
       return answer.code === ResultCode.ok ? answer.data.list.map(({ id, url }) => ({ id, url })) : []
     },

@@ -85,7 +85,7 @@ interface EpisodeControlsOptions<E extends EpisodeRef> {
   platform: Platform
   playback: Playback
   /** The episodes of the page's item, as the service lists them. */
-  fetch(item: MediaItem): Promise<E[]>
+  listEpisodes(item: MediaItem): Promise<E[]>
   /** The page's own selection of episode `index`. */
   select(index: number): Promise<void>
   /** Shown when the last episode has ended. */
@@ -96,7 +96,7 @@ export function createEpisodeControls<E extends EpisodeRef>({
   state,
   platform,
   playback,
-  fetch,
+  listEpisodes,
   select,
   lastEpisodeToast,
 }: EpisodeControlsOptions<E>) {
@@ -111,7 +111,7 @@ export function createEpisodeControls<E extends EpisodeRef>({
     state.listLoading = true
     state.listFailed = false
     try {
-      const episodes = await fetch(item)
+      const episodes = await listEpisodes(item)
       if (playback.closed || !episodes.length) return
       state.episodeList = episodes
       await select(0)

@@ -83,7 +83,7 @@ export function createVideoPage({ platform, api }: VideoPageDeps) {
     state,
     platform,
     playback,
-    fetch: (item) => (state.type === 'animation' ? collectionEpisodes(item.id) : novelVideos(item.id)),
+    listEpisodes: (item) => (state.type === 'animation' ? collectionEpisodes(item.id) : novelVideos(item.id)),
     select: selectEpisode,
     lastEpisodeToast: { title: '已播放完全部剧集', icon: 'none', duration: 1500 },
   })

@@ -180,7 +180,7 @@ export function createReadPage({ platform, api, app }: ReadPageDeps) {
     listening,
     enterListening: () => listening.enter(),
     onManualScroll: () => listening.onManualScroll(),
-    /** Lengths in rpx as px of this window. */
+    /** Lengths in rpx as px at the width of this screen. */
     rpx: (value: number) => rpxToPx(ctx, value),
     ...chapters,
     ...reports,
