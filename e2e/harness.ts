@@ -102,6 +102,8 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
         GUEST_LIMIT_ADDRESS: '100000',
         RATE_LIMIT_ADDRESS: '1000000',
         RATE_LIMIT_DEVICE: '1000000',
+        // The recharge roads pay through the sandbox provider.
+        PAY_SANDBOX: 'on',
         ...serviceEnv,
       },
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -192,12 +192,16 @@ describe('play reports', () => {
         '/user/novel/extension/report',
         { extendData: 'knowledge', videoId, durationSecs: 5, status: 0, reportData },
       ],
+      [
+        '/user/novel/extension/report',
+        { extendData: 'history', videoId, durationSecs: 5, status: 0, reportData },
+      ],
       ['/user/novel/listen/report', { chapterId, durationSecs: 60 }],
     ] as const
     for (const [path, body] of accepted) expect((await c.post(path, body)).code, path).toBe(0)
     expect(
       service.db.prepare('SELECT COUNT(*) FROM media_reports WHERE user_id = ?').pluck().get(c.userInfo!.id),
-    ).toBe(4)
+    ).toBe(5)
 
     const refused = [
       ['/user/collection/report', { resourceId: 99_999_999, durationSecs: 1, status: 1, reportData }, 404],
@@ -207,6 +211,15 @@ describe('play reports', () => {
         { extendData: 'knowledge', durationSecs: 1, status: 1, reportData },
         400,
       ],
+      // The kind is stored as it comes, so only the kinds the app reports pass.
+      ...['<b>free text</b>', 'music', ''].map(
+        (extendData) =>
+          [
+            '/user/novel/extension/report',
+            { extendData, videoId, durationSecs: 1, status: 1, reportData },
+            400,
+          ] as const,
+      ),
       ['/user/novel/listen/report', { chapterId, durationSecs: -5 }, 400],
     ] as const
     for (const [path, body, code] of refused) {
