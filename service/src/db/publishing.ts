@@ -9,7 +9,10 @@ import { row, rows, run, value, type Db } from './index'
  * tags, its chapters) with their chapter text kept in chapter_texts and an optional cover picture.
  */
 
-/** Runs `work` as one transaction: a failure anywhere in it writes nothing. */
+/**
+ * Runs `work` as one transaction: a failure anywhere in it writes nothing. The connection is the
+ * work's alone until it ends (the import command opens its own).
+ */
 export async function inTransaction<T>(db: Db, work: () => Promise<T> | T): Promise<T> {
   db.exec('BEGIN IMMEDIATE')
   try {

@@ -74,6 +74,15 @@ describe('a TXT novel', () => {
     ])
   })
 
+  it('keeps one paragraph per line when blank lines only set off the headings', () => {
+    const lines = Array.from({ length: 30 }, (_, i) => `第${i + 1}句话。`)
+    const book = parseTxt(
+      ['', '第一章 开始', '', ...lines, '', '第二章 继续', '', ...lines].join('\n'),
+      'utf-8',
+    )
+    expect(book.chapters.map((c) => c.paragraphs)).toEqual([lines, lines])
+  })
+
   it('makes a long opening before the first heading a chapter 序', () => {
     const opening = '开篇的话很长。'.repeat(80)
     const book = parseTxt(`${opening}\n\n第一章 开始\n正文。`, 'utf-8')

@@ -8,6 +8,8 @@ export const cutLength = 3000
 
 /** Spaces, the full-width space and the no-break space, at either end of a line. */
 const edgeSpace = /^[\s\u3000\u00a0]+|[\s\u3000\u00a0]+$/g
+/** Fewer blank lines than this per line of text, and blank lines do not separate paragraphs. */
+const blankLinesPerParagraph = 0.15
 const labelLine = /^(书名|作者)[:：]\s*(.+)$/
 
 interface Line {
@@ -18,7 +20,7 @@ interface Line {
 
 /**
  * Paragraphs from lines: a blank line ends a paragraph; so does an indented line, or every line
- * when the file separates its paragraphs by line ends alone. Wrapped lines are joined.
+ * when the file separates its paragraphs by line ends alone. Otherwise wrapped lines are joined.
  */
 function paragraphsOf(lines: Line[], linePerParagraph: boolean): string[] {
   const paragraphs: string[] = []
@@ -72,7 +74,10 @@ export function parseTxt(text: string, encoding: string): ParsedBook {
     text: line.replace(edgeSpace, ''),
     indented: /^[\s\u3000\u00a0]/.test(line),
   }))
-  const linePerParagraph = !lines.some((line, i) => line.text === '' && i > 0 && lines[i - 1].text !== '')
+  // Files whose blank lines are few (around headings only) hold one paragraph per line.
+  const texts = lines.filter((line) => line.text !== '').length
+  const breaks = lines.filter((line, i) => line.text === '' && i > 0 && lines[i - 1].text !== '').length
+  const linePerParagraph = breaks < texts * blankLinesPerParagraph
 
   const book: ParsedBook = { synopsis: [], chapters: [], droppedImages: 0, source: encoding }
   const preface: Line[] = []
