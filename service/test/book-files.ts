@@ -8,13 +8,8 @@ export const pngBytes = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1
 const xhtml = (body: string, title = '星海归途'): string =>
   `<?xml version="1.0" encoding="utf-8"?><html xmlns="http://www.w3.org/1999/xhtml"><head><title>${title}</title><style>p{}</style></head><body>${body}</body></html>`
 
-/** A small EPUB 3: a cover page, a navigation document, two chapters with inline markup and pictures. */
-export function epub3(files: Record<string, string | Uint8Array | undefined> = {}): Uint8Array {
-  const entries: Record<string, string | Uint8Array | undefined> = {
-    mimetype: 'application/epub+zip',
-    'META-INF/container.xml':
-      '<?xml version="1.0"?><container version="1.0" xmlns="urn:oasis:names:tc:opendocument:xmlns:container"><rootfiles><rootfile full-path="OEBPS/content.opf" media-type="application/oebps-package+xml"/></rootfiles></container>',
-    'OEBPS/content.opf': `<?xml version="1.0" encoding="utf-8"?>
+/** The package document of `epub3`. */
+export const opf3 = `<?xml version="1.0" encoding="utf-8"?>
 <package xmlns="http://www.idpf.org/2007/opf" version="3.0" unique-identifier="id">
   <metadata xmlns:dc="http://purl.org/dc/elements/1.1/">
     <dc:title>星海归途</dc:title><dc:creator>拾光者</dc:creator>
@@ -28,7 +23,15 @@ export function epub3(files: Record<string, string | Uint8Array | undefined> = {
     <item id="c2" href="Text/c2.xhtml" media-type="application/xhtml+xml"/>
   </manifest>
   <spine><itemref idref="titlepage"/><itemref idref="nav"/><itemref idref="c1"/><itemref idref="c2"/></spine>
-</package>`,
+</package>`
+
+/** A small EPUB 3: a cover page, a navigation document, two chapters with inline markup and pictures. */
+export function epub3(files: Record<string, string | Uint8Array | undefined> = {}): Uint8Array {
+  const entries: Record<string, string | Uint8Array | undefined> = {
+    mimetype: 'application/epub+zip',
+    'META-INF/container.xml':
+      '<?xml version="1.0"?><container version="1.0" xmlns="urn:oasis:names:tc:opendocument:xmlns:container"><rootfiles><rootfile full-path="OEBPS/content.opf" media-type="application/oebps-package+xml"/></rootfiles></container>',
+    'OEBPS/content.opf': opf3,
     'OEBPS/images/cover.png': pngBytes,
     'OEBPS/nav.xhtml': xhtml('<nav epub:type="toc"><ol><li>第一章 打捞</li><li>第二章 醒来</li></ol></nav>'),
     'OEBPS/Text/cover.xhtml': xhtml('<div><svg><image href="../images/cover.png"/></svg></div>'),

@@ -239,6 +239,10 @@ describe('npm run import', () => {
   it('imports into the running service, which shows the book at once', async () => {
     const file = path.join(service.dataDir, '命令行之书.txt')
     await import('node:fs').then((fs) => fs.promises.writeFile(file, iconv.encode(serialTxt(2), 'gb18030')))
+    const dry = await cli(file, '--category', '都市生活', '--dry-run')
+    expect(dry.stdout).toContain('Dry run, nothing written: 《命令行之书》')
+    expect(dry.stdout).toMatch(/^ {4}0 {2}楔子 {2}5 {2}free$/m)
+    expect(dry.stdout).toMatch(/^ {4}2 {2}第2个标题 {2}1200 {2}free$/m)
     const { stdout } = await cli(file, '--category', '都市生活', '--status', '连载')
     expect(stdout).toContain('Imported: 《命令行之书》 by 测试作者')
     const c = await service.client()

@@ -1,7 +1,7 @@
 import { strToU8, zipSync } from 'fflate'
 import { describe, expect, it } from 'vitest'
 import { parseEpub } from './epub'
-import { epub3, pngBytes } from '../../test/book-files'
+import { epub3, opf3, pngBytes } from '../../test/book-files'
 import { ImportError } from './errors'
 
 describe('an EPUB', () => {
@@ -24,6 +24,16 @@ describe('an EPUB', () => {
       },
       { title: '第2章', paragraphs: ['没有标题的一章，<script>只是文字。'], prologue: false },
     ])
+  })
+
+  it('of version 2 names its cover in a meta element', () => {
+    const opf2 = opf3
+      .replace('version="3.0"', 'version="2.0"')
+      .replace(' properties="cover-image"', '')
+      .replace('</metadata>', '<meta name="cover" content="cover"/></metadata>')
+    const book = parseEpub(epub3({ 'OEBPS/content.opf': opf2 }))
+    expect(book).toMatchObject({ source: 'EPUB 2', cover: pngBytes, title: '星海归途' })
+    expect(book.chapters).toHaveLength(2)
   })
 
   it.each([
