@@ -131,6 +131,14 @@ describe('an imported TXT book', () => {
     const { data } = await c.get<NovelDetailData>('/novel/info/detail', { id })
     expect(data).toMatchObject({ onShelf: true, lastReadChapter: { id: before[1].id } })
     expect(data.novelDetail).toMatchObject({ newestChapterNo: 5, wordCount: 5 + 5 * 1200 })
+
+    // Given again, the free chapters and the price apply to the chapters already stored too.
+    await importFile(serialTxt(5), { title: '连载之书', free: 1, price: 7 })
+    const repriced = await chapters(c, id)
+    expect(repriced.map((ch) => [ch.id, ch.chapterCoin])).toEqual(
+      after.map((ch, i) => [ch.id, i === 0 ? 0 : 7]),
+    )
+    expect(repriced.find((ch) => ch.id === sold.id)?.buyStatus).toBe(1)
   })
 
   it('with a changed chapter keeps the stored text, and replaces it under the same id with --update', async () => {

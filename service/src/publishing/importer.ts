@@ -74,6 +74,8 @@ export interface ImportReport {
   changes: ChapterChanges
   /** Changed chapters replaced (with --update) rather than kept. */
   replaced: boolean
+  /** The stored chapters were priced again (--free or --price on a book already stored). */
+  repriced: boolean
   droppedImages: number
   cover: 'given' | 'from the file' | 'drawn' | 'kept'
   /** Chapters whose text was replaced, whose audio is out of date. */
@@ -178,6 +180,7 @@ export async function importBook(
     chapters,
     changes,
     replaced,
+    repriced: existing !== undefined && repricing,
     droppedImages: parsed.droppedImages,
     cover: cover ? (cover.given ? 'given' : 'from the file') : existing ? 'kept' : 'drawn',
     replacedChapterIds: replaced ? changes.changed.map((c) => c.id) : [],
@@ -210,7 +213,7 @@ export async function importBook(
     if (typeId !== undefined) await setCategory(db, id, typeId)
     if (options.tags) await setTags(db, id, options.tags)
     if (cover) await setCover(db, id, cover.ext, coverTypes[cover.ext], cover.data)
-    if (existing && repricing)
+    if (report.repriced)
       await repriceChapters(db, id, startPaidChapter, (wordCount) => options.price ?? chapterPrice(wordCount))
     for (const chapter of changes.added) await insertChapter(db, id, chapter, now)
     if (replaced) for (const chapter of changes.changed) await replaceChapter(db, chapter.id, chapter)

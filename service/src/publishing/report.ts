@@ -30,6 +30,7 @@ function changeSummary(report: ImportReport): string {
           : `${changed.length} changed but kept (--update replaces them)`,
       )
     if (missing > 0) parts.push(`${missing} not in the file, kept`)
+    if (report.repriced) parts.push('every chapter priced again')
   }
   if (report.droppedImages > 0) parts.push(`${report.droppedImages} images dropped`)
   return parts.join(', ')
