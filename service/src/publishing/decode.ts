@@ -9,6 +9,9 @@ import { ImportError } from './errors'
 
 /** Bytes the detector reads: enough to tell the encodings apart, and quick on a file of megabytes. */
 const sampleSize = 64 * 1024
+/** Detector confidences (0 to 100) this close count as a tie; below `sureConfidence` it is guessing. */
+const nearTie = 10
+const sureConfidence = 50
 
 function bomEncoding(bytes: Uint8Array): { encoding: string; skip: number } | undefined {
   if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) return { encoding: 'utf-8', skip: 3 }
@@ -25,13 +28,27 @@ function strictUtf8(bytes: Uint8Array): string | undefined {
   }
 }
 
-/** The detector's name for a sample, mapped to the decoder that reads that family. */
+const isGb = (name: string): boolean => /^(gb|gbk|gb2312|gb18030)$/i.test(name.replace(/[-_]/g, ''))
+
+/** Decodes with no invalid sequence (the decoder writes U+FFFD for one). */
+const decodesCleanly = (bytes: Uint8Array, encoding: string): boolean =>
+  !iconv.decode(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), encoding).includes('\ufffd')
+
+/**
+ * The decoder for a file that is not UTF-8. GB2312 and GBK are subsets of GB18030. A short text
+ * leaves the detector unsure (it rates a few lines of GB18030 as EUC-JP or Cyrillic as highly),
+ * and a Chinese novel is far likelier in GB18030: it wins a near tie, and an unsure answer when the
+ * bytes are valid GB18030.
+ */
 function detectedEncoding(bytes: Uint8Array): string {
-  const name = chardet.detect(bytes.subarray(0, sampleSize))
-  if (name === null) throw new ImportError('the file is not text (its encoding could not be recognised)')
-  // GB2312 and GBK are subsets of GB18030; the detector names any of them.
-  if (/^(gb|gbk|gb2312|gb18030)$/i.test(name.replace(/[-_]/g, ''))) return 'gb18030'
-  return name
+  const sample = bytes.subarray(0, sampleSize)
+  const candidates = chardet.analyse(sample)
+  const [top] = candidates
+  const gb = candidates.find((c) => isGb(c.name))
+  if (gb && gb.confidence >= top.confidence - nearTie) return 'gb18030'
+  if ((!top || top.confidence < sureConfidence) && decodesCleanly(sample, 'gb18030')) return 'gb18030'
+  if (!top) throw new ImportError('the file is not text (its encoding could not be recognised)')
+  return top.name
 }
 
 /** Control characters other than tab, line feed, form feed and carriage return: text has none. */

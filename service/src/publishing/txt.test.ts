@@ -115,6 +115,16 @@ describe('decoding a text file', () => {
     expect(decodeText(bytes).text.startsWith(text)).toBe(true)
   })
 
+  // A few lines leave the detector unsure; it rates these as EUC-JP and as Cyrillic.
+  it.each([text, '第一章 开始\n内容很短。'])('reads a short GB18030 text: %j', (short) => {
+    expect(decodeText(iconv.encode(short, 'gb18030'))).toEqual({ text: short, encoding: 'gb18030' })
+  })
+
+  it('reads Big5 the detector is sure of', () => {
+    const big5 = '楔子\n很久以前，有一座山。山上有座廟。他說：「你好。」'
+    expect(decodeText(iconv.encode(big5, 'big5')).text).toBe(big5)
+  })
+
   it('takes the encoding it is told, and refuses one it does not know', () => {
     const big5 = iconv.encode('第一章 開始\n內容', 'big5')
     expect(decodeText(big5, 'big5').text).toBe('第一章 開始\n內容')
