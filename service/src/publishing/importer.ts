@@ -93,13 +93,13 @@ function parseSource(fileName: string, bytes: Uint8Array, encoding: string | und
   return parseTxt(decoded.text, decoded.encoding)
 }
 
-function categoryId(
+async function categoryId(
   db: Db,
   name: string | undefined,
   existing: PublishedBook | undefined,
-): number | undefined {
+): Promise<number | undefined> {
   if (name === undefined && existing) return undefined
-  const categories = leafCategories(db)
+  const categories = await leafCategories(db)
   const found = categories.find((c) => c.name === name)
   if (found) return found.id
   const list = categories.map((c) => c.name).join(', ')
@@ -149,7 +149,7 @@ export async function importBook(
     if (!existing) throw new ImportError(`there is no book ${options.bookId}`)
   } else existing = await bookByTitleAndAuthor(db, title, author)
 
-  const typeId = categoryId(db, options.category, existing)
+  const typeId = await categoryId(db, options.category, existing)
   const replaced = options.update === true
   // A book already stored keeps its cover unless one is given or the file's is asked for (--update).
   const found = pickCover(options.cover, parsed)
@@ -193,7 +193,11 @@ export async function importBook(
       title: options.title,
       author: options.author,
       status: options.status,
-      synopsisHtml: options.synopsis !== undefined || replaced ? synopsisHtml(synopsis) : undefined,
+      // A file without a synopsis leaves the stored one (maybe given by --synopsis before).
+      synopsisHtml:
+        options.synopsis !== undefined || (replaced && synopsis.length > 0)
+          ? synopsisHtml(synopsis)
+          : undefined,
       startPaidChapter: options.free !== undefined ? startPaidChapter : undefined,
     }
     const id = existing
