@@ -191,7 +191,7 @@ describe('media files', () => {
     const older = new Database(':memory:')
     migrate(
       older,
-      migrations.filter((m) => m.version < 8),
+      migrations.filter((m) => m.version < 9),
     )
     older.prepare("UPDATE collection_episodes SET url = '/media/video/episode-1.webm'").run()
     expect(shared(older)).not.toEqual([])

@@ -69,7 +69,7 @@ export function removeCodesEndedBefore(db: Db, before: number): void {
   run(db, 'DELETE FROM sms_codes WHERE expires_at <= ?', before)
 }
 
-/* The codes sent, for the caps on sending (see migration 8). */
+/* The codes sent, for the caps on sending (see migration 9). */
 
 export interface SmsSend {
   address: string

@@ -14,7 +14,7 @@ import { collections, paidClip } from '../seed/media'
  *     episode's link played them; each now has its own clip (seed/media).
  */
 export const smsSendsTokenDevicesMigration: Migration = {
-  version: 8,
+  version: 9,
   name: 'sms_sends_token_devices',
   up(db) {
     db.exec(`
