@@ -1,10 +1,16 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest'
-import { routeTable } from '@/pages.config'
+import type { RouteTable } from '@/shell/pageStack'
 import type { SandboxPayService } from '../web/cashier'
 import { createCapacitorPlatform } from '.'
 import type { ShellPlugins } from './plugins'
 
+const HOME = 'pages/index/index'
+const routeTable: RouteTable = {
+  entry: HOME,
+  routes: [HOME, 'pages/bookshelf/bookshelf', 'pages/book/detail/detail', 'pages/book/catalogue/catalogue'],
+  tabs: [HOME, 'pages/bookshelf/bookshelf'],
+}
 const sandboxPay: SandboxPayService = { lookUp: vi.fn(), confirm: vi.fn() }
 
 /** The shells' plugins as doubles: preferences in a map, listeners that a test fires. */
@@ -18,6 +24,7 @@ function shellPlugins(stored: Record<string, string> = {}) {
     return { remove: async () => undefined }
   }
   const plugins = {
+    isAvailable: () => true,
     preferences: {
       keys: async () => ({ keys: [...preferences.keys()] }),
       get: async ({ key }: { key: string }) => ({ value: preferences.get(key) ?? null }),

@@ -38,6 +38,12 @@ export async function createCapacitorPlatform(
     loadPreferences(plugins.preferences, (key, error) => console.error('本地存储写入失败:', key, error)),
     loadShellSystemInfo(plugins.device, createWebSystemInfo()),
   ])
+  // A plugin's web implementation (the shell build run in a browser) is made at its first call,
+  // and calls made before that one settled each make one of their own, whose listeners never
+  // hear an event: each plugin's first listener is awaited before the next call.
+  const lifecycle = await createShellLifecycle(plugins.app)
+  // Without a keyboard plugin (in a browser) the WebView's own viewport tells the keyboard.
+  const keyboard = plugins.isAvailable('Keyboard') ? await createShellKeyboard(plugins.keyboard) : undefined
   const platform = createWebPlatform(routeTable, sandboxPay, {
     storage: createWebStorage(preferences),
     records: preferences,
@@ -49,10 +55,10 @@ export async function createCapacitorPlatform(
     }),
     share: createShellShare(plugins),
     network: createShellNetwork(plugins.network),
-    lifecycle: createShellLifecycle(plugins.app),
-    keyboard: createShellKeyboard(plugins.keyboard),
+    lifecycle,
+    keyboard,
   })
-  handleBackButton(plugins.app, platform.pageStack, platform.router)
+  await handleBackButton(plugins.app, platform.pageStack, platform.router)
   return {
     ...platform,
     launched: () => void plugins.splashScreen.hide().catch(() => undefined),

@@ -1,4 +1,5 @@
 import { App, type AppPlugin } from '@capacitor/app'
+import { Capacitor } from '@capacitor/core'
 import { Clipboard, type ClipboardPlugin } from '@capacitor/clipboard'
 import { Device, type DevicePlugin } from '@capacitor/device'
 import { Keyboard, type KeyboardPlugin } from '@capacitor/keyboard'
@@ -11,6 +12,8 @@ import { MediaSession, type MediaSessionPlugin } from '@capgo/capacitor-media-se
 
 /** The shells' plugins, as far as the platform layer uses them; tests pass doubles. */
 export interface ShellPlugins {
+  /** Whether the plugin of that name has an implementation here (the shell's, or one for the web). */
+  isAvailable(name: string): boolean
   preferences: Pick<PreferencesPlugin, 'get' | 'set' | 'remove' | 'keys'>
   device: Pick<DevicePlugin, 'getId' | 'getInfo'>
   network: Pick<NetworkPlugin, 'getStatus'>
@@ -25,6 +28,7 @@ export interface ShellPlugins {
 
 /** The plugins registered in the shells' native projects (each also has a web implementation). */
 export const capacitorPlugins: ShellPlugins = {
+  isAvailable: (name) => Capacitor.isPluginAvailable(name),
   app: App,
   clipboard: Clipboard,
   device: Device,

@@ -35,13 +35,13 @@ export function createShellShare({ share, clipboard }: Pick<ShellPlugins, 'share
   }
 }
 
-export function createShellKeyboard(keyboard: ShellPlugins['keyboard']): Keyboard {
+export async function createShellKeyboard(keyboard: ShellPlugins['keyboard']): Promise<Keyboard> {
   const handlers = new Set<KeyboardHeightHandler>()
   const report = (height: number) => {
     for (const handler of [...handlers]) handler(height)
   }
-  void keyboard.addListener('keyboardWillShow', ({ keyboardHeight }) => report(keyboardHeight))
-  void keyboard.addListener('keyboardWillHide', () => report(0))
+  await keyboard.addListener('keyboardWillShow', ({ keyboardHeight }) => report(keyboardHeight))
+  await keyboard.addListener('keyboardWillHide', () => report(0))
   return {
     onHeightChange: (handler) => void handlers.add(handler),
     offHeightChange: (handler) => void handlers.delete(handler),
@@ -61,9 +61,9 @@ export function createShellScreen(keepAwake: ShellPlugins['keepAwake']): ScreenC
 }
 
 /** Foreground and background as the shell reports them. */
-export function createShellLifecycle(app: ShellPlugins['app']): AppLifecycle {
+export async function createShellLifecycle(app: ShellPlugins['app']): Promise<AppLifecycle> {
   const handlers = { show: new Set<() => void>(), hide: new Set<() => void>() }
-  void app.addListener('appStateChange', ({ isActive }) => {
+  await app.addListener('appStateChange', ({ isActive }) => {
     for (const handler of [...handlers[isActive ? 'show' : 'hide']]) handler()
   })
   return {
@@ -76,8 +76,12 @@ export function createShellLifecycle(app: ShellPlugins['app']): AppLifecycle {
  * The hardware back button walks the page stack as the title bar's arrow does; where there is no
  * page to go back to (a tab page), it leaves the app as the system's back does elsewhere.
  */
-export function handleBackButton(app: ShellPlugins['app'], stack: PageStack, router: PageRouter): void {
-  void app.addListener('backButton', () => {
+export async function handleBackButton(
+  app: ShellPlugins['app'],
+  stack: PageStack,
+  router: PageRouter,
+): Promise<void> {
+  await app.addListener('backButton', () => {
     const action = backAction(stack)
     const step =
       action === null

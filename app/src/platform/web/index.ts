@@ -28,7 +28,10 @@ export interface WebPlatform extends Platform {
 
 /** What a native shell provides in place of the browser's own facilities. */
 export type ShellServices = Partial<
-  Pick<Platform, 'storage' | 'system' | 'screen' | 'audio' | 'share' | 'network' | 'lifecycle' | 'keyboard'>
+  Pick<
+    Platform,
+    'storage' | 'system' | 'screen' | 'audio' | 'share' | 'network' | 'lifecycle' | 'keyboard' | 'payment'
+  >
 > & {
   /** Where the shell keeps its own records (the privacy consent) instead of the local storage. */
   records?: StorageBackend
@@ -45,7 +48,9 @@ export function createWebPlatform(
   shell: ShellServices = {},
 ): WebPlatform {
   const pageStack = new PageStack(routeTable)
-  const feedback = createLazyFeedback(() => import('./feedback').then((module) => module.createVantFeedback()))
+  const feedback = createLazyFeedback(() =>
+    import('./feedback').then((module) => module.createVantFeedback()),
+  )
   const { lifecycle = createLifecycle(), records } = shell
   lifecycle.onShow(() => pageStack.setAppVisible(true))
   lifecycle.onHide(() => pageStack.setAppVisible(false))
@@ -71,7 +76,7 @@ export function createWebPlatform(
     http: createWebHttp(),
     crypto: createWebCrypto(),
     video: createWebVideo(() => pageStack.top?.id),
-    payment: createWebPayment(sandboxPay),
+    payment: shell.payment ?? createWebPayment(sandboxPay),
     html: createHtmlText(),
     // The question is put at the first start, before the service worker keeps the app's files:
     // the message widgets are fetched meanwhile, so that a failing first start can still say so.
