@@ -1,11 +1,12 @@
 import { createApp } from 'vue'
 import type { ApiResult, SandboxOrder } from '@tovira/protocol'
 import { createApplication } from '@/App'
-import { postPaySandboxConfirm, postPaySandboxOrder } from '@/api'
+import { getClassList, postPaySandboxConfirm, postPaySandboxOrder } from '@/api'
 import { registerSharedComponents } from '@/components'
 import { installPlatform } from '@/platform'
 import type { SandboxOutcome, SandboxPayService } from '@/platform/web/cashier'
 import type { WebPlatform } from '@/platform/web'
+import { sendClassListEarly } from '@/pages/index/earlyClassList'
 import Shell from '@/shell/Shell.vue'
 import '@/styles/base.css'
 
@@ -30,6 +31,10 @@ export function startApplication(platform: WebPlatform): void {
   platform.lifecycle.onHide(() => application.onHide())
   application.onLaunch()
   application.onShow()
+  // A launch that found its key and token stored is initialised by now, without a request; one
+  // that opens at the home page asks for its classes before that page's code has even loaded.
+  const { top, table } = platform.pageStack
+  if (application.globalData.isInitialized && top?.route === table.entry) sendClassListEarly(getClassList)
 
   app.mount('#app')
 }

@@ -43,7 +43,7 @@ import {
 import * as store from '@/store'
 import { getRSAPublicKeyRequest, request } from './request'
 
-export { errorMessage, isAnnouncedFailure } from './request'
+export { errorMessage, isAnnouncedFailure, isTransportFailure } from './request'
 
 /** Thrown for a reply that does not have the shape its operation promises. */
 export const MALFORMED_REPLY = '服务返回的数据格式有误'

@@ -103,7 +103,8 @@ export function errorMessage(error: unknown): string {
   return ''
 }
 
-function isTransportFailure(error: unknown): error is HttpFailure {
+/** A request that got no reply at all (no network, a time-out). */
+export function isTransportFailure(error: unknown): error is HttpFailure {
   return typeof error === 'object' && error !== null && 'errMsg' in error && typeof error.errMsg === 'string'
 }
 

@@ -260,6 +260,8 @@ export type NetworkType = 'wifi' | '2g' | '3g' | '4g' | '5g' | 'ethernet' | 'unk
 
 export interface Network {
   getNetworkType(): Promise<NetworkType>
+  /** Calls the handler each time the device gets its network back; the returned function unsubscribes. */
+  onOnline(handler: () => void): () => void
 }
 
 export type KeyboardHeightHandler = (height: number) => void

@@ -21,6 +21,8 @@ export const StorageKey = {
   audioType: 'audioType',
   /** The chosen reading speed. */
   speedType: 'speedType',
+  /** The home page's last content of its first class, shown at the next launch while it refreshes. */
+  homeLastContent: 'homeLastContent',
 } as const
 
 export type StorageKeyName = (typeof StorageKey)[keyof typeof StorageKey]

@@ -4,6 +4,7 @@ import type { HomeClass, IndexListData } from '@tovira/protocol'
 import * as realApi from '@/api'
 import {
   fillStore,
+  guestUser,
   scriptStartupService,
   startAppTest,
   storedStartup,
@@ -15,6 +16,7 @@ import {
 import type { Application } from '@/App'
 import type { TestPlatform } from '@/platform/testing'
 import { scriptedApi, settle, startedApp } from '@/pages/scriptedApi'
+import { sendClassListEarly } from './earlyClassList'
 import { cardCount, createIndexPage, type IndexPageDeps } from './index'
 import { CARDS_PER_FRAME, FIRST_SCREEN_CARDS } from './reveal'
 import { listNotice } from './sections'
@@ -469,5 +471,93 @@ describe('initialisation failures', () => {
     expect(home.state).toMatchObject({ isAppInitialized: true, showRetryButton: false })
     home.onShow()
     expect(initApplication).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('a launch from the last content', () => {
+  const classes = [homeClass(1, 'music'), homeClass(2, 'index'), homeClass(3, 'listen')]
+  const modules = indexList({ recommendValue: testNovels(1, 2), buyCount: testNovels(3, 2) })
+  const firstPage = testNovels(10, 3)
+
+  /** A page that has shown `classes` with the modules and first page above, written to the store. */
+  async function remembered(): Promise<void> {
+    const home = await loadedPage(classes)
+    await server.answer('getIndexList', modules)
+    await server.answer('CategorynovelList', testPage(firstPage, 1, 2))
+    home.onUnload()
+    server = scriptedApi(OPERATIONS)
+  }
+
+  beforeEach(async () => {
+    await startedApp(p, app)
+    await remembered()
+  })
+
+  it('shows the copy before any request, then replaces only the card that changed', async () => {
+    const home = createPage()
+    expect(home.state).toMatchObject({ restored: true, currentCategory: classes[1], allBooksHasMore: true })
+    expect(home.state.allBooksList.map((item) => item.id)).toEqual([10, 11, 12])
+    expect(cardCount(home.state)).toBe(7)
+    void home.onLoad()
+    await server.answer('getClassList', classes)
+    expect(server.waiting()).toEqual(['getIndexList', 'CategorynovelList'])
+    // Nothing shown is emptied while the fresh answers are on their way.
+    expect(home.state).toMatchObject({ loadingModules: false, restored: true })
+    expect(listNotice(home.state)).toBe('')
+    const shownModule = home.state.recommendValueList
+    const shownList = [...home.state.allBooksList]
+    await server.answer('getIndexList', modules)
+    await server.answer('CategorynovelList', testPage([firstPage[0], testNovel({ id: 11, title: '改名' }), firstPage[2]], 1, 2))
+    expect(home.state.recommendValueList).toBe(shownModule)
+    expect(home.state.allBooksList[0]).toBe(shownList[0])
+    expect(home.state.allBooksList[1]).toMatchObject({ id: 11, title: '改名' })
+    expect(home.state.allBooksList[2]).toBe(shownList[2])
+    expect(home.state).toMatchObject({ restored: false, allBooksPageNo: 2 })
+    // The fresh content is the next launch's copy.
+    expect(createPage().state.allBooksList[1]).toMatchObject({ title: '改名' })
+  })
+
+  it('drops the copy when the class list no longer starts with its class', async () => {
+    const home = createPage()
+    void home.onLoad()
+    await server.answer('getClassList', [homeClass(3, 'listen'), homeClass(2, 'index')])
+    expect(home.state).toMatchObject({ restored: false, currentCategory: { id: 3 }, allBooksList: [] })
+    expect(home.state.recommendValueList).toEqual([])
+    expect(server.waiting()).toEqual(['postListenList', 'postListenList'])
+  })
+
+  it('uses the class list the start-up sent before the page existed', async () => {
+    sendClassListEarly(server.api.getClassList)
+    const home = createPage()
+    void home.onLoad()
+    await server.answer('getClassList', classes)
+    expect(server.count('getClassList')).toBe(1)
+    expect(server.waiting()).toEqual(['getIndexList', 'CategorynovelList'])
+    expect(home.state.restored).toBe(true)
+  })
+
+  it('shows the copy with the offline notice instead of the failure dialog, and refreshes once online', async () => {
+    const home = createPage()
+    void home.onLoad()
+    await server.fail('getClassList', { errMsg: 'request:fail network' })
+    expect(p.feedback.modals).toEqual([])
+    expect(home.state).toMatchObject({ offline: true, restored: true })
+    expect(home.state.allBooksList).toHaveLength(3)
+    p.network.goOnline()
+    await server.answer('getClassList', classes)
+    expect(home.state.offline).toBe(false)
+    expect(server.waiting()).toEqual(['getIndexList', 'CategorynovelList'])
+  })
+
+  it('shows nothing of the copy to another account or before consent', async () => {
+    const copy = p.storage.get('homeLastContent')
+    fillStore(p, { userInfo: { ...guestUser, id: 8 } })
+    expect(createPage().state).toMatchObject({ restored: false, categoryList: [] })
+    ;({ p, app } = startAppTest())
+    fillStore(p, { ...storedStartup(), homeLastContent: copy })
+    app.onLaunch()
+    expect(createPage().state.restored).toBe(false)
+    p.consent.agree()
+    expect(createPage().state.restored).toBe(true)
   })
 })

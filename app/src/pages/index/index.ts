@@ -2,14 +2,23 @@
 // waiting for application initialisation with its retry dialogs.
 import { effectScope, markRaw, reactive, watch } from 'vue'
 import type { ApiResult, HomeClass, IndexListData, PageData, PageQuery } from '@tovira/protocol'
-import { errorMessage, isAnnouncedFailure } from '@/api'
+import { errorMessage, isAnnouncedFailure, isTransportFailure } from '@/api'
 import { AppEvent } from '@/events'
 import type { PageDeps } from '@/pages/deps'
 import { routes } from '@/routes'
-import { setRSAPublicKey } from '@/store'
+import { getUserInfo, setRSAPublicKey } from '@/store'
 import { safeApiCall, waitForAppInit } from '@/utils/init'
 import { classRequests, PAGED_PAGE_SIZE, type PagedRequest } from './classRequests'
+import { takeEarlyClassList } from './earlyClassList'
 import { getRealClassData, preProcessList, type HomeItem, type PreparedItem } from './formatters'
+import {
+  accountOf,
+  mergeClasses,
+  mergeList,
+  readLastContent,
+  writeLastContent,
+  type LastContent,
+} from './lastContent'
 import { itemUrl } from './navigation'
 import { createReveal, FIRST_SCREEN_CARDS } from './reveal'
 
@@ -56,6 +65,10 @@ export interface IndexPageState {
    * and the class list request sent once it is built, do not wait for them.
    */
   painted: boolean
+  /** What is shown is the last content of an earlier launch, not yet replaced by fresh answers. */
+  restored: boolean
+  /** The copy is shown because the service cannot be reached; the page retries when the network is back. */
+  offline: boolean
 }
 
 /** Module lists of the "index" class, by the name of their list in the `/index/list` answer. */
@@ -126,6 +139,8 @@ export function createIndexPage({ platform, api, app }: IndexPageDeps) {
     loadingModules: false,
     shownCards: FIRST_SCREEN_CARDS,
     painted: false,
+    restored: false,
+    offline: false,
   })
 
   const reveal = createReveal(platform.frames, state, () => cardCount(state))
@@ -143,9 +158,54 @@ export function createIndexPage({ platform, api, app }: IndexPageDeps) {
   let resetPending = false
   // The start (load, retry or recovery) under way; a second one is dropped.
   let starting = false
+  // The generations whose modules and first page came from the service: once both have, the
+  // content is fresh and becomes the next launch's copy.
+  let freshModules = -1
+  let freshPage = -1
 
   const key = () => getRealClassData(state.currentCategory)
-  const { feedback, router, events } = platform
+  const { feedback, router, events, storage } = platform
+  const firstClass = (categoryList: HomeClass[]) => visibleClasses(categoryList)[0]
+
+  /** The last content of an earlier launch, in place before the page's first frame. */
+  function restore(copy: LastContent): void {
+    state.categoryList = copy.categoryList
+    state.currentCategory = copy.currentCategory
+    for (const [name, list] of Object.entries(MODULE_LISTS)) {
+      state[list] = prepared(copy.modules[name as keyof IndexListData])
+    }
+    state.allBooksList = prepared(copy.allBooksList)
+    state.allBooksPageNo = 2
+    state.allBooksHasMore = copy.allBooksHasMore
+    state.restored = true
+    reveal.update()
+  }
+
+  // Nothing of it before consent, and never another account's.
+  const copy = app.globalData.privacyAgreed
+    ? readLastContent(storage, { now: platform.clock.now(), account: accountOf(getUserInfo()), firstClass })
+    : null
+  if (copy) restore(copy)
+
+  /** Keeps what the first class shows, once both of its fetches have answered afresh. */
+  function remember(): void {
+    if (freshModules !== generation || freshPage !== generation) return
+    state.restored = false
+    const current = state.currentCategory
+    if (!current || firstClass(state.categoryList)?.id !== current.id) return
+    const modules = Object.fromEntries(
+      Object.entries(MODULE_LISTS).map(([name, list]) => [name, state[list]]),
+    ) as unknown as IndexListData
+    writeLastContent(storage, {
+      savedAt: platform.clock.now(),
+      account: accountOf(getUserInfo()),
+      categoryList: state.categoryList,
+      currentCategory: current,
+      modules,
+      allBooksList: state.allBooksList.slice(0, PAGED_PAGE_SIZE),
+      allBooksHasMore: state.allBooksHasMore || state.allBooksList.length > PAGED_PAGE_SIZE,
+    })
+  }
 
   function handleNetworkError(error: unknown): void {
     // The request layer has shown its own toast for this failure; a second would replace it.
@@ -176,26 +236,35 @@ export function createIndexPage({ platform, api, app }: IndexPageDeps) {
     for (const list of Object.values(MODULE_LISTS)) state[list] = []
   }
 
-  async function getIndex(): Promise<void> {
-    emptyModules()
+  /** `keep`: the modules shown stay until the answer, which replaces only the cards that changed. */
+  async function getIndex(keep = false): Promise<void> {
+    if (!keep) emptyModules()
     const { module } = classRequests(key(), state.currentCategory?.classType)
-    state.loadingModules = !!module
-    if (!module) return
+    state.loadingModules = !!module && !keep
     const sentIn = generation
+    if (!module) {
+      freshModules = sentIn
+      return remember()
+    }
     try {
       if ('operation' in module) {
         const answer = await safeApiCall(api.getIndexList, module.data)
         if (sentIn !== generation) return
         if (answer.code !== 0) return toastRefusal(answer)
         for (const [name, list] of Object.entries(MODULE_LISTS)) {
-          state[list] = prepared(answer.data[name as keyof IndexListData])
+          const items = prepared(answer.data[name as keyof IndexListData])
+          state[list] = keep ? mergeList(state[list], items) : items
         }
-        return
+        freshModules = sentIn
+        return remember()
       }
       const answer = await sendPaged(module.paged, { pageNo: module.pageNo, pageSize: module.pageSize })
       if (sentIn !== generation) return
       if (answer.code !== 0) return toastRefusal(answer)
-      if (pagedGeneration !== sentIn) state.allBooksList = prepared(answer.data.list)
+      // Kept content is replaced by the paged fetch's first page, not by these first items.
+      if (!keep && pagedGeneration !== sentIn) state.allBooksList = prepared(answer.data.list)
+      freshModules = sentIn
+      remember()
     } catch (error) {
       if (sentIn !== generation) return
       console.error('首页模块加载失败:', error)
@@ -224,7 +293,7 @@ export function createIndexPage({ platform, api, app }: IndexPageDeps) {
     return loadPage(reset)
   }
 
-  async function loadPage(reset: boolean): Promise<void> {
+  async function loadPage(reset: boolean, keep = false): Promise<void> {
     if (!key()) return
     state.allBooksLoading = true
     const sentIn = generation
@@ -240,11 +309,16 @@ export function createIndexPage({ platform, api, app }: IndexPageDeps) {
       if (answer.code !== 0) return toastRefusal(answer)
       const items = prepared(answer.data.list)
       // Page 1 always starts the list, also when the module fetch filled it before.
-      if (reset || state.allBooksPageNo === 1) state.allBooksList = items
+      const firstPage = reset || state.allBooksPageNo === 1
+      if (firstPage) state.allBooksList = keep ? mergeList(state.allBooksList, items) : items
       else state.allBooksList.push(...items)
       state.allBooksPageNo += 1
       state.allBooksHasMore = answer.data.pageNo < answer.data.pages
       pagedGeneration = sentIn
+      if (firstPage) {
+        freshPage = sentIn
+        remember()
+      }
     } catch (error) {
       if (sentIn !== generation) return
       console.error('首页列表加载失败:', error)
@@ -259,11 +333,28 @@ export function createIndexPage({ platform, api, app }: IndexPageDeps) {
   }
 
   function getCurrent(homeClass: HomeClass): void {
+    state.restored = false
     state.currentCategory = homeClass
     generation += 1
     reveal.restart()
     void getIndex()
     void fetchAllBooks(true)
+  }
+
+  /** The copy's class is still the first: its fetches replace only what changed, nothing moves. */
+  function refreshInPlace(): void {
+    generation += 1
+    state.allBooksPageNo = 1
+    void getIndex(true)
+    void loadPage(true, true)
+  }
+
+  /** The copy's class is no longer the first one: none of the copy stays. */
+  function leaveCopy(): void {
+    state.restored = false
+    state.currentCategory = null
+    emptyModules()
+    resetPaging()
   }
 
   function onReachBottom(): void {
@@ -279,13 +370,19 @@ export function createIndexPage({ platform, api, app }: IndexPageDeps) {
     try {
       if (!state.isAppInitialized) throw new Error('应用未初始化')
       state.loadingClasses = true
-      const answer = await safeApiCall(api.getClassList)
+      // A warm launch sent it before the page existed.
+      const answer = await (takeEarlyClassList() ?? safeApiCall(api.getClassList))
       if (answer.code !== 0) throw new Error(answer.msg || '获取分类失败')
       // In the same step as the class's own requests start, so the view never sees a moment
       // between them with nothing on its way.
       state.loadingClasses = false
+      const first = firstClass(answer.data)
+      if (state.restored && JSON.stringify(first) === JSON.stringify(state.currentCategory)) {
+        state.categoryList = mergeClasses(state.categoryList, answer.data)
+        return refreshInPlace()
+      }
+      if (state.restored) leaveCopy()
       state.categoryList = answer.data
-      const first = visibleClasses(state.categoryList)[0]
       if (first) getCurrent(first)
     } catch (error) {
       state.loadingClasses = false
@@ -363,10 +460,27 @@ export function createIndexPage({ platform, api, app }: IndexPageDeps) {
   }
 
   let cancelPainted: (() => void) | undefined
+  let stopOnline: (() => void) | undefined
 
-  async function onLoad(): Promise<void> {
+  function onLoad(): Promise<void> {
     cancelPainted = platform.frames.afterPaint(() => (state.painted = true))
     events.on(AppEvent.initComplete, onAppInitComplete)
+    return start()
+  }
+
+  /** No network: the copy stays on screen with the notice, and the start runs again once it is back. */
+  function waitForNetwork(): void {
+    state.offline = true
+    stopOnline?.()
+    stopOnline = platform.network.onOnline(() => {
+      stopOnline?.()
+      stopOnline = undefined
+      state.offline = false
+      void start()
+    })
+  }
+
+  async function start(): Promise<void> {
     starting = true
     let failure: Error | null = null
     try {
@@ -375,10 +489,12 @@ export function createIndexPage({ platform, api, app }: IndexPageDeps) {
       state.initError = null
       await safeGetClassList()
     } catch (error) {
-      failure = toError(error)
+      if (state.restored && isTransportFailure(error)) waitForNetwork()
+      else failure = toError(error)
     } finally {
       starting = false
     }
+    if (state.offline) return
     if (!failure) return started()
     state.initError = failure
     state.showRetryButton = true
@@ -417,6 +533,7 @@ export function createIndexPage({ platform, api, app }: IndexPageDeps) {
   function onUnload(): void {
     events.off(AppEvent.initComplete, onAppInitComplete)
     cancelPainted?.()
+    stopOnline?.()
     reveal.stop()
     scope.stop()
   }

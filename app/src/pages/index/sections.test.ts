@@ -32,6 +32,8 @@ function stateOf(
     loadingModules: false,
     shownCards: 1000,
     painted: true,
+    restored: false,
+    offline: false,
   }
 }
 

@@ -215,7 +215,8 @@ export interface HomeSkeleton {
 }
 
 export function homeSkeleton(state: IndexPageState): HomeSkeleton {
-  if (!state.painted) return { classes: false, modules: false, list: null }
+  // The last content shown in the first frame stands where the answers will go.
+  if (!state.painted || state.restored) return { classes: false, modules: false, list: null }
   // Until the classes are known the page expects its first class, the bookstore's own.
   if (isStarting(state) || state.loadingClasses) return { classes: true, modules: true, list: null }
   const key = getRealClassData(state.currentCategory)
@@ -231,6 +232,7 @@ export function homeSkeleton(state: IndexPageState): HomeSkeleton {
  * classes, the modules, a first page or cards still being drawn), so it never shows early.
  */
 export function listNotice(state: IndexPageState): '加载中...' | '没有更多了' | '' {
+  if (state.restored) return ''
   if (state.allBooksLoading) return state.allBooksList.length ? '加载中...' : ''
   if (isStarting(state) || state.loadingClasses || state.loadingModules) return ''
   if (state.shownCards < cardCount(state)) return ''

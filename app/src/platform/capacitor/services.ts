@@ -9,10 +9,12 @@ import type {
   Share,
 } from '../types'
 import type { MediaControls } from '../web/backgroundAudio'
+import { onWindowOnline } from '../web/device'
 import type { ShellPlugins } from './plugins'
 
 export function createShellNetwork(network: ShellPlugins['network']): Network {
   return {
+    onOnline: onWindowOnline,
     async getNetworkType() {
       const { connected, connectionType } = await network.getStatus()
       if (!connected || connectionType === 'none') return 'none'

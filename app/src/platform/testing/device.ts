@@ -66,10 +66,24 @@ export function createTestShare(): TestShare {
 
 export interface TestNetwork extends Network {
   type: NetworkType
+  /** The network comes back: the `online` handlers run. */
+  goOnline(): void
 }
 
 export function createTestNetwork(): TestNetwork {
-  const network: TestNetwork = { type: 'wifi', getNetworkType: async () => network.type }
+  const handlers = new Set<() => void>()
+  const network: TestNetwork = {
+    type: 'wifi',
+    getNetworkType: async () => network.type,
+    onOnline(handler) {
+      handlers.add(handler)
+      return () => handlers.delete(handler)
+    },
+    goOnline() {
+      network.type = 'wifi'
+      for (const handler of [...handlers]) handler()
+    },
+  }
   return network
 }
 

@@ -70,8 +70,15 @@ interface NetworkInformation {
   effectiveType?: string
 }
 
+/** The browser (and a shell's web view) reports a regained network with the `online` event. */
+export function onWindowOnline(handler: () => void): () => void {
+  window.addEventListener('online', handler)
+  return () => window.removeEventListener('online', handler)
+}
+
 export function createNetwork(): Network {
   return {
+    onOnline: onWindowOnline,
     async getNetworkType(): Promise<NetworkType> {
       if (!navigator.onLine) return 'none'
       const connection = (navigator as Navigator & { connection?: NetworkInformation }).connection
