@@ -45,23 +45,37 @@ export interface PagedList<T> {
   clear(): void
 }
 
+/** Tells whether a request is still the latest: each `begin` makes every earlier one stale. */
+export function latestOnly() {
+  let latest = 0
+  return {
+    begin(): () => boolean {
+      const mine = ++latest
+      return () => mine === latest
+    },
+    /** Makes every request begun so far stale. */
+    drop(): void {
+      latest += 1
+    },
+  }
+}
+
 export function createPagedList<A, T>({ fetch, take, onError }: PagedListOptions<A, T>): PagedList<T> {
   const rows = ref([]) as Ref<T[]>
   const pageNo = ref(0)
   const hasMore = ref(true)
   const loading = ref(false)
   const failed = ref(false)
-  // Every request counts; only the answer of the latest is taken.
-  let latest = 0
+  const requests = latestOnly()
   const shown = ref(false)
 
   async function load(page: number): Promise<void> {
-    const mine = ++latest
+    const current = requests.begin()
     loading.value = true
     failed.value = false
     try {
       const answer = await fetch(page)
-      if (mine !== latest) return
+      if (!current()) return
       const taken = take(answer, page)
       if (!taken) {
         failed.value = true
@@ -72,11 +86,11 @@ export function createPagedList<A, T>({ fetch, take, onError }: PagedListOptions
       pageNo.value = page
       hasMore.value = 'more' in taken ? taken.more : rows.value.length < taken.total
     } catch (error) {
-      if (mine !== latest) return
+      if (!current()) return
       failed.value = true
       onError?.(error, page)
     } finally {
-      if (mine === latest) loading.value = false
+      if (current()) loading.value = false
     }
   }
 
@@ -101,7 +115,7 @@ export function createPagedList<A, T>({ fetch, take, onError }: PagedListOptions
       return load(shown.value ? pageNo.value + 1 : pageNo.value)
     },
     clear() {
-      latest += 1
+      requests.drop()
       shown.value = false
       rows.value = []
       pageNo.value = 0
