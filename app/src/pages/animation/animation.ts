@@ -40,7 +40,10 @@ export function posterOf(item: MediaItem | null): string {
 
 export function createAnimationPage({ platform, api }: AnimationPageDeps) {
   const episodeList = createEpisodeList(async () => {
-    const answer = await api.postCollectionResourcesList({ ...EPISODE_LIST_QUERY, collectionId: state.info!.id })
+    const answer = await api.postCollectionResourcesList({
+      ...EPISODE_LIST_QUERY,
+      collectionId: state.info!.id,
+    })
     return answer.code === ResultCode.ok ? answer.data.list.map(({ id, url }) => ({ id, url })) : []
   })
   const state: AnimationPageState = reactive(episodeFields(episodeList))

@@ -111,6 +111,7 @@ export function createIndexPage({ platform, api, app }: IndexPageDeps) {
   // list never shows another class's items.
   const books = createPagedList({
     fetch(pageNo: number) {
+      // Only a class with a paged list starts one (`fetchAllBooks`).
       const { paged } = classRequests(key(), state.currentCategory?.classType)
       return sendPaged(paged!, { pageNo, pageSize: PAGED_PAGE_SIZE })
     },
@@ -192,9 +193,9 @@ export function createIndexPage({ platform, api, app }: IndexPageDeps) {
   async function getIndex(): Promise<void> {
     emptyModules()
     const { module } = classRequests(key(), state.currentCategory?.classType)
+    const current = moduleFetch.begin()
     state.loadingModules = !!module
     if (!module) return
-    const current = moduleFetch.begin()
     try {
       if ('operation' in module) {
         const answer = await safeApiCall(api.getIndexList, module.data)
@@ -219,11 +220,11 @@ export function createIndexPage({ platform, api, app }: IndexPageDeps) {
     }
   }
 
-  /** The paged list of the current class from its first page; a class without one says it cannot load. */
+  /** The paged list of the current class from its first page; a named class without one says it cannot load. */
   function fetchAllBooks(): Promise<void> {
     if (classRequests(key(), state.currentCategory?.classType).paged) return books.reset()
     books.clear()
-    feedback.toast({ title: '加载失败', icon: 'none' })
+    if (key()) feedback.toast({ title: '加载失败', icon: 'none' })
     return Promise.resolve()
   }
 

@@ -31,7 +31,10 @@ export function createCataloguePage({ platform, api }: CataloguePageDeps) {
       state.total = total
       state.pageTotal = pages
       if (pageNo === 1) state.array = chapterRanges(total)
-      return { rows: list.map((chapter) => markChapter(chapter, state.startPaidChapter)), more: pageNo < pages }
+      return {
+        rows: list.map((chapter) => markChapter(chapter, state.startPaidChapter)),
+        more: pageNo < pages,
+      }
     },
     onError(error) {
       console.error('加载章节失败:', error)
