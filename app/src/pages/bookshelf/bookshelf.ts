@@ -61,7 +61,7 @@ export const bannerOpensPage = (slot: RecommendSlot): boolean => appPage(slot.ur
 
 export function createBookshelfPage({ platform, api }: BookshelfPageDeps) {
   const { feedback, router } = platform
-  // The shelf is shown once it has been loaded once; a later load that fails keeps it.
+  // Once the shelf has been loaded, a later load that fails leaves it on screen instead of the failure notice.
   const loaded = ref(false)
   // Only the first page is ever asked for.
   const shelf = createPagedList({
