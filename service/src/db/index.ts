@@ -11,7 +11,7 @@ import type { Db, Migration } from './types'
  * module here whose functions the routes call. A second engine would replace these modules only.
  */
 
-export type { Db, Migration } from './types'
+export type { Db } from './types'
 
 export function openDatabase(dataDir: string): Db {
   fs.mkdirSync(dataDir, { recursive: true })
