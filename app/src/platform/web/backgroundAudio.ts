@@ -12,6 +12,11 @@ const ELEMENT_EVENTS = {
 
 export interface WebAudioHost {
   createAudio(): HTMLAudioElement
+  /**
+   * The host's player counts in milliseconds and moves its time only now and then (a quick-app
+   * host); asked once, when the manager is made.
+   */
+  millisecondPlayer?(): boolean
   /** The Media Session of the browser, where it has one. */
   mediaSession?: MediaSession
   createMetadata?(init: MediaMetadataInit): MediaMetadata
@@ -19,9 +24,20 @@ export interface WebAudioHost {
 
 /** `HTMLMediaElement.HAVE_FUTURE_DATA`: it can play from where it stands. */
 const HAVE_FUTURE_DATA = 3
+/** A time above this many seconds is a time in milliseconds, whatever the host claims. */
+const MILLISECONDS_ABOVE = 100000
 
-function browserHost(): WebAudioHost {
+/** A time of the host's player in seconds; 0 for one that is no number. */
+export function playerSeconds(value: number, milliseconds: boolean): number {
+  let time = Number.isFinite(value) ? value : 0
+  if (milliseconds) time /= 1000
+  if (time > MILLISECONDS_ABOVE) time /= 1000
+  return time
+}
+
+function browserHost(millisecondPlayer?: () => boolean): WebAudioHost {
   return {
+    millisecondPlayer,
     createAudio: () => new Audio(),
     mediaSession: 'mediaSession' in navigator ? navigator.mediaSession : undefined,
     createMetadata: typeof MediaMetadata === 'undefined' ? undefined : (init) => new MediaMetadata(init),
@@ -38,10 +54,14 @@ function browserHost(): WebAudioHost {
  * listeners. A preloaded source waits in a standby element that becomes the playing one when
  * that source is set, already able to play, so the next chapter starts without a gap.
  */
-export function createWebBackgroundAudio(host: WebAudioHost = browserHost()): BackgroundAudio {
+export function createWebBackgroundAudio(host: WebAudioHost): BackgroundAudio {
   let manager: BackgroundAudioManager | undefined
   return { getBackgroundAudioManager: () => (manager ??= createManager(host)) }
 }
+
+/** The manager over the browser's audio elements; `millisecondPlayer` as in `WebAudioHost`. */
+export const createBrowserBackgroundAudio = (millisecondPlayer?: () => boolean) =>
+  createWebBackgroundAudio(browserHost(millisecondPlayer))
 
 /** The handlers of the manager's events, by event. */
 export function audioHandlers() {
@@ -66,6 +86,12 @@ function createManager(host: WebAudioHost): BackgroundAudioManager {
   let source = ''
   let active: HTMLAudioElement | null = null
   let standby: { src: string; element: HTMLAudioElement } | null = null
+  let milliseconds = false
+  try {
+    milliseconds = host.millisecondPlayer?.() ?? false
+  } catch (error) {
+    console.warn('获取运行环境失败:', error)
+  }
 
   function emit(event: BackgroundAudioEvent): void {
     for (const handler of handlers.of(event)) {
@@ -176,11 +202,12 @@ function createManager(host: WebAudioHost): BackgroundAudioManager {
       setInfo('cover', value)
     },
     get duration() {
-      return active && Number.isFinite(active.duration) ? active.duration : 0
+      return active ? playerSeconds(active.duration, milliseconds) : 0
     },
     get currentTime() {
-      return active?.currentTime ?? 0
+      return active ? playerSeconds(active.currentTime, milliseconds) : 0
     },
+    coarseTime: milliseconds,
     play() {
       if (!active) return
       setPlaybackState('playing')
@@ -199,7 +226,8 @@ function createManager(host: WebAudioHost): BackgroundAudioManager {
       emit('stop')
     },
     seek(position) {
-      if (active && Number.isFinite(position) && position >= 0) active.currentTime = position
+      if (active && Number.isFinite(position) && position >= 0)
+        active.currentTime = milliseconds ? position * 1000 : position
     },
     preload(src) {
       if (src && (src === source || standby?.src === src)) return

@@ -1,6 +1,6 @@
 import { PageStack, type RouteTable } from '@/shell/pageStack'
 import type { Platform } from '../types'
-import { createWebBackgroundAudio } from './backgroundAudio'
+import { createBrowserBackgroundAudio } from './backgroundAudio'
 import type { SandboxPayService } from './cashier'
 import { createClock } from './clock'
 import { createWebConsent } from './consent'
@@ -36,10 +36,11 @@ export function createWebPlatform(routeTable: RouteTable, sandboxPay: SandboxPay
   const lifecycle = createLifecycle()
   lifecycle.onShow(() => pageStack.setAppVisible(true))
   lifecycle.onHide(() => pageStack.setAppVisible(false))
+  const system = createWebSystemInfo()
   return {
     pageStack,
     storage: createWebStorage(),
-    system: createWebSystemInfo(),
+    system,
     events: createEventBus(),
     router: createWebRouter(pageStack),
     feedback,
@@ -48,7 +49,7 @@ export function createWebPlatform(routeTable: RouteTable, sandboxPay: SandboxPay
     frames: createWebFrames(),
     scrollEnd: createWebScrollEnd(),
     screen: createScreenControl(),
-    audio: createWebBackgroundAudio(),
+    audio: createBrowserBackgroundAudio(() => system.getSystemInfo().platform.startsWith('quickapp')),
     phone: createPhone(),
     share: createShare(),
     network: createNetwork(),

@@ -56,28 +56,10 @@ describe('chapter audio', () => {
     })
   })
 
-  it('takes times above 100000 as milliseconds, and a quick-app host always', async () => {
-    const t = await listeningReader()
-    const { audio } = t.page.listening.parts
-    const { manager } = t.p.audio
-    const cases: [quickApp: boolean, raw: number, seconds: number][] = [
-      [false, 250, 250],
-      [false, 250000, 250],
-      [true, 250000, 250],
-      [true, 250000000, 250],
-      [false, Number.NaN, 0],
-    ]
-    for (const [quickApp, raw, seconds] of cases) {
-      t.page.state.isQuickApp = quickApp
-      manager.duration = raw
-      expect(audio.getDurationInSeconds(), `${raw} ${quickApp}`).toBe(seconds)
-    }
-  })
-
   it('seeks no further than 0.2 s before the end, nor before the start', async () => {
     const t = await listeningReader()
     await enterListening(t)
-    const { audio } = t.page.listening.parts
+    const { audio } = t.page
     audio.seekAudio(1000)
     expect(t.p.audio.manager.currentTime).toBeCloseTo(99.8)
     audio.seekAudio(-3)
@@ -100,7 +82,7 @@ describe('chapter audio', () => {
     const t = await listeningReader(options)
     t.p.audio.manager.durationOf = () => undefined
     t.p.feedback.answers.push(false)
-    const entered = t.page.enterListening()
+    const entered = t.page.panel.toggleControlsVisibility()
     await vi.advanceTimersByTimeAsync(6000)
     await entered
     expect(t.p.feedback.toasts.map((toast) => toast.title)).toContain(message)
@@ -114,7 +96,7 @@ describe('chapter audio', () => {
 
   it('waits 15 s for a source while the screen is hidden', async () => {
     const t = await listeningReader()
-    const { audio } = t.page.listening.parts
+    const { audio } = t.page
     t.p.audio.manager.durationOf = () => undefined
     t.page.state.isAppHidden = true
     t.p.audio.manager.src = audioUrl(1, 2, '0')

@@ -124,7 +124,7 @@ describe('with the screen hidden', () => {
     const t = await listeningReader()
     await enterListening(t)
     t.p.audio.manager.advance(40)
-    await t.page.toggleAudio()
+    await t.page.panel.toggleAudio()
     t.page.onHide()
     t.page.onShow()
     await settle()

@@ -14,7 +14,7 @@ import type {
 import { startAppTest, testNovel } from '@/api/fixtures'
 import type { Application } from '@/App'
 import { testRect, type TestPlatform } from '@/platform/testing'
-import type { ReaderApi } from './context'
+import type { ReaderApi } from './screen'
 import { createReadPage, type ReadPage } from './read'
 
 export type Operation = keyof ReaderApi
@@ -260,7 +260,7 @@ export function listeningReader(
 
 /** "听书", with the time its preparation takes and the start's seek to settle. */
 export async function enterListening({ page }: ReaderTest): Promise<void> {
-  const entered = page.enterListening()
+  const entered = page.panel.toggleControlsVisibility()
   await vi.advanceTimersByTimeAsync(1000)
   await entered
   await vi.advanceTimersByTimeAsync(500)

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { testRect } from '@/platform/testing'
 import { readSettingsKey } from '@/store/keys'
 import { chapterHtml, enterListening, listeningReader, NOVEL_ID, settle, type ReaderTest } from './fixtures'
-import { charWeights, getParagraphIndexByProgress } from './highlight'
+import { charWeights, getParagraphIndexByProgress } from './formatting'
 
 describe('the paragraph of a time', () => {
   // Four paragraphs of equal length in a 100 s chapter.
@@ -36,7 +36,7 @@ describe('in page-turn mode', () => {
     expect(pages[3][0].highIndex).toBe(9)
     t.page.state.currentPage = 3
     await enterListening(t)
-    expect(t.page.listening.parts.highlight.getPageStartTime()).toBeCloseTo(75)
+    expect(t.page.highlight.getPageStartTime()).toBeCloseTo(75)
     // Just after the boundary, which belongs to the paragraph that ends there on page 2.
     expect(t.p.audio.manager.calls).toContainEqual({ seek: expect.closeTo(75.05, 5) })
     expect(t.page.state).toMatchObject({ highlightedParaIndex: 9, highlightedPageIndex: 0, currentPage: 3 })
@@ -108,8 +108,8 @@ describe('in scroll mode', () => {
 
   it('lets go of the text at once when the reader scrolls it himself', async () => {
     const t = await scrolling()
-    t.page.touchStart(200, 400)
-    t.page.touchMove(200, 300)
+    t.page.pageTurn.touchStart(200, 400)
+    t.page.pageTurn.touchMove(200, 300)
     expect(t.page.state.audioLockEnabled).toBe(false)
     const held = t.page.state.scrollTopValue
     t.p.audio.manager.advance(40)

@@ -9,15 +9,15 @@ let t: ReaderTest
 const opened = async (...args: Parameters<typeof openedReader>) => (t = await openedReader(...args))
 
 function tap(x: number): void {
-  t.page.touchStart(x, 300)
+  t.page.pageTurn.touchStart(x, 300)
   vi.advanceTimersByTime(100)
-  t.page.touchEnd(x, 300)
+  t.page.pageTurn.touchEnd(x, 300)
 }
 
 function swipe(dx: number, dy = 0): void {
-  t.page.touchStart(200, 300)
-  t.page.touchMove(200 + dx, 300 + dy)
-  t.page.touchEnd(200 + dx, 300 + dy)
+  t.page.pageTurn.touchStart(200, 300)
+  t.page.pageTurn.touchMove(200 + dx, 300 + dy)
+  t.page.pageTurn.touchEnd(200 + dx, 300 + dy)
 }
 
 /** Lets a turn's 300 ms animation, and the switch after a cross-chapter one, run to their end. */
@@ -48,7 +48,7 @@ describe('taps', () => {
     tap(0.19 * W)
     tap(0.81 * W)
     expect(t.page.state.showPopou).toBe(false)
-    t.page.onScroll(100)
+    t.page.scroll.onScroll(100)
     tap(0.5 * W)
     expect(t.page.state.showPopou).toBe(false)
     vi.advanceTimersByTime(300)
@@ -72,24 +72,24 @@ describe('swipes', () => {
   })
 
   it('lets the page follow the finger, but not a mostly vertical drag, which still turns on release', async () => {
-    t.page.touchStart(200, 300)
-    t.page.touchMove(140, 310)
+    t.page.pageTurn.touchStart(200, 300)
+    t.page.pageTurn.touchMove(140, 310)
     expect(t.page.state).toMatchObject({ currentPageTransform: -16, nextPageTransform: 0, nextPageZIndex: 2 })
-    t.page.touchEnd(140, 310)
+    t.page.pageTurn.touchEnd(140, 310)
     await finishTurn()
-    t.page.touchStart(300, 100)
-    t.page.touchMove(200, 300)
+    t.page.pageTurn.touchStart(300, 100)
+    t.page.pageTurn.touchMove(200, 300)
     expect(t.page.state.currentPageTransform).toBe(0)
-    t.page.touchEnd(200, 300)
+    t.page.pageTurn.touchEnd(200, 300)
     await finishTurn()
     expect(t.page.state.currentPage).toBe(1)
   })
 
   it('does not move the first page of the book to the right, and says so', async () => {
-    t.page.touchStart(100, 300)
-    t.page.touchMove(250, 300)
+    t.page.pageTurn.touchStart(100, 300)
+    t.page.pageTurn.touchMove(250, 300)
     expect(t.page.state.currentPageTransform).toBe(0)
-    t.page.touchEnd(250, 300)
+    t.page.pageTurn.touchEnd(250, 300)
     expect(t.p.feedback.toasts.at(-1)?.title).toBe('已经是第一页了')
     expect(t.page.state.isAnimating).toBe(false)
   })
@@ -146,7 +146,7 @@ describe('turning into the neighbouring chapters', () => {
     await opened({ lastReadChapter: 2, locked: [2] })
     expect(layerContent(t.page.state, 'current')).toMatchObject({ kind: 'locked' })
     expect(t.page.state.showPayModal).toBe(true)
-    t.page.closePayModal()
+    t.page.purchase.closePayModal()
     tap(0.9 * W)
     await finishTurn()
     expect(t.page.state.currentChapterNo).toBe(3)

@@ -24,7 +24,7 @@ describe('leaving listening mode', () => {
     const t = await listeningReader()
     await enterListening(t)
     const sent = t.book.reports().length
-    t.page.exitVoiceFun()
+    t.page.panel.exitVoiceFun()
     expect(t.page.state).toMatchObject({
       isAudioMode: false,
       showControls: false,
@@ -42,12 +42,12 @@ describe('the slider', () => {
   it('pauses while dragged, seeks where it is let go and plays on 500 ms later', async () => {
     const t = await listeningReader()
     await enterListening(t)
-    t.page.onAudioSliderTouchStart()
+    t.page.panel.onAudioSliderTouchStart()
     expect(t.p.audio.manager.playing).toBe(false)
-    t.page.onAudioSliderChange(150)
+    t.page.panel.onAudioSliderChange(150)
     expect(t.p.audio.manager.currentTime).toBeCloseTo(99.8)
-    t.page.onAudioSliderChange(42)
-    t.page.onAudioSliderTouchEnd()
+    t.page.panel.onAudioSliderChange(42)
+    t.page.panel.onAudioSliderTouchEnd()
     await vi.advanceTimersByTimeAsync(499)
     expect(t.p.audio.manager.playing).toBe(false)
     await vi.advanceTimersByTimeAsync(1)
@@ -57,10 +57,10 @@ describe('the slider', () => {
   it('does not start playback when the drag began paused', async () => {
     const t = await listeningReader()
     await enterListening(t)
-    await t.page.toggleAudio()
-    t.page.onAudioSliderTouchStart()
-    t.page.onAudioSliderChange(30)
-    t.page.onAudioSliderTouchEnd()
+    await t.page.panel.toggleAudio()
+    t.page.panel.onAudioSliderTouchStart()
+    t.page.panel.onAudioSliderChange(30)
+    t.page.panel.onAudioSliderTouchEnd()
     await vi.advanceTimersByTimeAsync(2000)
     expect(t.p.audio.manager.playing).toBe(false)
     expect(t.page.state.isAudioPlaying).toBe(false)
@@ -72,8 +72,8 @@ describe('voice and speed', () => {
     const t = await listeningReader()
     await enterListening(t)
     t.p.audio.manager.advance(20)
-    t.page.hanldeTimbre()
-    const switched = t.page.selectTimbre(1)
+    t.page.panel.hanldeTimbre()
+    const switched = t.page.panel.selectTimbre(1)
     await vi.advanceTimersByTimeAsync(1500)
     await switched
     expect(t.p.audio.manager).toMatchObject({ src: audioUrl(1, 1, '0'), playing: true, currentTime: 20 })
@@ -85,7 +85,7 @@ describe('voice and speed', () => {
     await enterListening(t)
     t.p.audio.manager.advance(20)
     t.p.audio.manager.durationOf = (src) => (src === audioUrl(1, 1, '0') ? undefined : 100)
-    const switched = t.page.selectTimbre(1)
+    const switched = t.page.panel.selectTimbre(1)
     await vi.advanceTimersByTimeAsync(8000)
     await switched
     expect(t.page.state.audioType).toBe(2)
@@ -99,13 +99,13 @@ describe('voice and speed', () => {
   })
 
   it.each([
-    ['a voice the chapter lacks', (t: ReaderTest) => t.page.selectTimbre(1), '该音色暂无音频'],
-    ['a speed the chapter lacks', (t: ReaderTest) => t.page.selectSpeed(3), '该语速暂无音频'],
+    ['a voice the chapter lacks', (t: ReaderTest) => t.page.panel.selectTimbre(1), '该音色暂无音频'],
+    ['a speed the chapter lacks', (t: ReaderTest) => t.page.panel.selectSpeed(3), '该语速暂无音频'],
   ])('refuses %s and keeps the panel open', async (_, choose, message) => {
     const t = await listeningReader({ audios: (n) => renditions(n, [[2, '0']]) })
     await enterListening(t)
-    t.page.hanldeTimbre()
-    t.page.hanldeSpeed()
+    t.page.panel.hanldeTimbre()
+    t.page.panel.hanldeSpeed()
     await choose(t)
     expect(toasts(t).at(-1)).toBe(message)
     expect(t.page.state.showTimbre || t.page.state.showSpeed).toBe(true)
@@ -121,8 +121,8 @@ describe('voice and speed', () => {
         ]),
     })
     await enterListening(t)
-    await t.page.toggleAudio()
-    const switched = t.page.selectSpeed(3)
+    await t.page.panel.toggleAudio()
+    const switched = t.page.panel.selectSpeed(3)
     await vi.advanceTimersByTimeAsync(1500)
     await switched
     expect(t.p.audio.manager).toMatchObject({ src: audioUrl(1, 2, '3'), playing: false })
@@ -134,7 +134,7 @@ describe('the sleep timer', () => {
   it('runs only while the screen is shown', async () => {
     const t = await listeningReader()
     await enterListening(t)
-    t.page.selectTimer(30)
+    t.page.panel.selectTimer(30)
     expect(toasts(t).at(-1)).toBe('已设置30分钟后自动退出听书')
     await vi.advanceTimersByTimeAsync(10 * MINUTE)
     t.page.onHide()
@@ -157,10 +157,10 @@ describe('the sleep timer', () => {
   it('is cancelled by "不设置", which says so also with no timer armed', async () => {
     const t = await listeningReader()
     await enterListening(t)
-    t.page.selectTimer(0)
+    t.page.panel.selectTimer(0)
     expect(toasts(t).at(-1)).toBe('已取消定时')
-    t.page.selectTimer(60)
-    t.page.selectTimer(0)
+    t.page.panel.selectTimer(60)
+    t.page.panel.selectTimer(0)
     await vi.advanceTimersByTimeAsync(61 * MINUTE)
     expect(t.page.state.isAudioMode).toBe(true)
   })

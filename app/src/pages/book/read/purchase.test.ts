@@ -28,7 +28,7 @@ describe('buying a locked chapter', () => {
       chapterCoins: 20,
       pendingChapterId: chapterId(0),
     })
-    await t.page.buyChapter()
+    await t.page.purchase.buyChapter()
     expect(t.book.calls.slice(-2)).toEqual([
       ['getNovelChapterBuy', { id: chapterId(0) }],
       ['getNovelChapterDetail', { id: chapterId(0) }],
@@ -47,7 +47,7 @@ describe('buying a locked chapter', () => {
   it('makes the chapter of a panel current when bought from it', async () => {
     await opened({ lastReadChapter: 1, locked: [2] })
     const next = t.page.state.chapterList[1]
-    await t.page.buyChapter(next)
+    await t.page.purchase.buyChapter(next)
     expect(t.page.state).toMatchObject({ currentChapterNo: 2, currentPage: 0 })
     expect(next).toMatchObject({ hasPaid: true, isPaidChapter: false })
   })
@@ -56,7 +56,7 @@ describe('buying a locked chapter', () => {
     await opened({ lastReadChapter: 2, locked: [2], userCoins: 5 })
     t.p.feedback.answers.push(false, true)
     t.page.state.showPayModal = false
-    await t.page.buyChapter()
+    await t.page.purchase.buyChapter()
     expect(t.p.feedback.modals.at(-1)).toMatchObject({
       title: '余额不足',
       content: '章节价格：20书币，您的余额：5书币，是否前往充值？',
@@ -64,7 +64,7 @@ describe('buying a locked chapter', () => {
       cancelText: '取消',
     })
     expect(t.page.state.showPayModal).toBe(true)
-    await t.page.buyChapter()
+    await t.page.purchase.buyChapter()
     expect(t.page.state.showPayModal).toBe(false)
     expect(t.p.router.log.at(-1)).toEqual({ method: 'navigateTo', url: '/pages/my/recharge/recharge' })
   })
@@ -72,7 +72,7 @@ describe('buying a locked chapter', () => {
   it('keeps the chapter bought when its text then fails to come, and says that the text failed', async () => {
     await opened({ lastReadChapter: 2, locked: [2] })
     t.book.failing.set('getNovelChapterDetail', new Error('网络连接失败'))
-    await t.page.buyChapter()
+    await t.page.purchase.buyChapter()
     expect(t.page.state.chapterList[1]).toMatchObject({ hasPaid: true, isPaidChapter: false })
     expect(t.page.state).toMatchObject({ showPayModal: false, showChapterError: true })
     expect(toasts().at(-1)).toEqual(['章节加载失败，请重试', 'none'])
@@ -98,7 +98,7 @@ describe('buying a locked chapter', () => {
   ])('leaves the chapter locked when %s', async (_, breakIt, text) => {
     await opened({ lastReadChapter: 2, locked: [2] })
     breakIt(t.book)
-    await t.page.buyChapter()
+    await t.page.purchase.buyChapter()
     expect(toasts().at(-1)).toEqual([text, 'none'])
     expect(t.page.state.showPayModal).toBe(true)
     expect(layerContent(t.page.state, 'current')).toMatchObject({ kind: 'locked' })
@@ -110,7 +110,7 @@ describe('the shelf button', () => {
   it('sends nothing for a book on the shelf already', async () => {
     await opened({ onShelf: true })
     const calls = t.book.calls.length
-    await t.page.addToShelf()
+    await t.page.purchase.addToShelf()
     expect(t.book.calls.length).toBe(calls)
     expect(toasts()).toEqual([['已在书架中', 'none']])
   })
@@ -132,7 +132,7 @@ describe('the shelf button', () => {
   ])('%s', async (_, breakIt, toast, onShelf) => {
     await opened({})
     breakIt(t.book)
-    await t.page.addToShelf()
+    await t.page.purchase.addToShelf()
     await settle()
     expect(toasts().at(-1)).toEqual(toast)
     expect(t.page.state.isInShelf).toBe(onShelf)

@@ -109,30 +109,30 @@ describe('reader settings', () => {
   it('steps the font size by 2 and the line height by 6 between 16 and 34, re-cuts the pages and saves every time', async () => {
     const { page, p } = await opened()
     const pagesAt20 = page.state.nodess[1].length
-    page.changeFontSize(1)
+    page.settings.changeFontSize(1)
     expect(page.state).toMatchObject({ currentFontSize: 22, currentLineHeight: 46, colNum: 15, rowNum: 11 })
     expect(page.state.nodess[1].length).toBeGreaterThan(pagesAt20)
-    for (let i = 0; i < 10; i++) page.changeFontSize(-1)
+    for (let i = 0; i < 10; i++) page.settings.changeFontSize(-1)
     expect(page.state).toMatchObject({ currentFontSize: 16, currentLineHeight: 28 })
     p.storage.remove(readSettingsKey(NOVEL_ID))
-    page.changeFontSize(-1)
+    page.settings.changeFontSize(-1)
     expect(p.storage.get(readSettingsKey(NOVEL_ID))).toMatchObject({ fontSize: 16, lineHeight: 28 })
-    for (let i = 0; i < 10; i++) page.changeFontSize(1)
+    for (let i = 0; i < 10; i++) page.settings.changeFontSize(1)
     expect(page.state).toMatchObject({ currentFontSize: 34, currentLineHeight: 82 })
   })
 
   it('ignores a swatch in night mode, restores the chosen one after it, and saves the day colour while it is on', async () => {
     const { page, p } = await opened()
-    page.selectBackground(3)
-    page.toggleNightMode()
+    page.settings.selectBackground(3)
+    page.settings.toggleNightMode()
     expect(page.state).toMatchObject({ currentBg: NIGHT_BACKGROUND, textColor: '#e0e0e0' })
-    page.selectBackground(0)
-    page.changeFontSize(1)
+    page.settings.selectBackground(0)
+    page.settings.changeFontSize(1)
     expect(p.storage.get(readSettingsKey(NOVEL_ID))).toMatchObject({
       backgroundColor: PALETTE[3],
       fontSize: 22,
     })
-    page.toggleNightMode()
+    page.settings.toggleNightMode()
     expect(page.state).toMatchObject({ currentBg: PALETTE[3], currentBgIndex: 3, textColor: '#2a1b29' })
   })
 
@@ -161,7 +161,7 @@ describe('switching the reading mode', () => {
   it('does nothing for the mode in force', async () => {
     const { page, book } = await opened()
     const before = book.calls.length
-    await page.getflipType(2)
+    await page.settings.getflipType(2)
     expect(book.calls.length).toBe(before)
   })
 
@@ -169,7 +169,7 @@ describe('switching the reading mode', () => {
     const { page, book, p } = await opened()
     vi.advanceTimersByTime(5000)
     const before = book.calls.length
-    const switched = page.getflipType('1')
+    const switched = page.settings.getflipType('1')
     await settle()
     await switched
     await vi.advanceTimersByTimeAsync(100)
@@ -204,9 +204,9 @@ describe('reports of reading time', () => {
     const { page, book, p } = await opened()
     page.state.currentReadingDetailId = null
     p.storage.set(lastReadingIdKey(NOVEL_ID, 1), 77)
-    await page.reportReadingProgress()
+    await page.reports.reportReadingProgress()
     p.storage.remove(lastReadingIdKey(NOVEL_ID, 1))
-    await page.reportReadingProgress()
+    await page.reports.reportReadingProgress()
     expect(book.reports()).toEqual([{ id: 77, durationSecs: 0, readingPages: 0, readingStatus: 0 }])
   })
 

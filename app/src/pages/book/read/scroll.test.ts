@@ -40,7 +40,7 @@ describe('following the chapter on screen', () => {
   it('waits for 1000 ms of quiet, reports once and makes the block with the most height on screen current, the higher one on a tie', async () => {
     blocksAt({ 2: [-900, 300], 3: [300, 600], 4: [600, 1500] })
     for (let i = 0; i < 5; i++) {
-      t.page.onScroll(100 * i)
+      t.page.scroll.onScroll(100 * i)
       vi.advanceTimersByTime(500)
     }
     expect(t.book.reports()).toEqual([])
@@ -52,7 +52,7 @@ describe('following the chapter on screen', () => {
 
     blocksAt({ 2: [-900, 200], 3: [200, 1100] })
     const since = Date.now()
-    await t.page.updateCurrentChapterByScroll()
+    await t.page.scroll.updateCurrentChapterByScroll()
     expect(t.page.state.currentChapterNo).toBe(3)
     expect(t.page.state.readStartTime).toBe(since)
     expect(t.page.state.currentReadingDetailId).toBe(503)
@@ -62,7 +62,7 @@ describe('following the chapter on screen', () => {
   it('still moves on when the reading-detail id cannot be fetched', async () => {
     blocksAt({ 3: [0, 667] })
     t.book.failing.set('getNovelChapterDetail', { errMsg: 'request:fail' })
-    await t.page.updateCurrentChapterByScroll()
+    await t.page.scroll.updateCurrentChapterByScroll()
     expect(t.page.state).toMatchObject({ currentChapterNo: 3, currentReadingDetailId: null })
   })
 
@@ -74,12 +74,12 @@ describe('following the chapter on screen', () => {
       scrollTopValue: 100,
     })
     const requests = t.page.state.scrollRequest
-    t.page.onScroll(105)
+    t.page.scroll.onScroll(105)
     expect(t.page.state.scrollRequest).toBe(requests)
-    t.page.onScroll(106)
+    t.page.scroll.onScroll(106)
     expect(t.page.state).toMatchObject({ scrollTopValue: 100, scrollRequest: requests + 1 })
     t.page.state.autoScrolling = true
-    t.page.onScroll(300)
+    t.page.scroll.onScroll(300)
     expect(t.page.state.scrollRequest).toBe(requests + 1)
   })
 })
@@ -89,7 +89,7 @@ describe('reaching the ends of the column', () => {
     scrolledTo(10)
     // Once loaded, chapter 1 stands 1500 px tall above chapter 2.
     blocksAt({ 1: [-1490, 0], 2: [10, 2000] })
-    await t.page.onScrollToUpper()
+    await t.page.scroll.onScrollToUpper()
     expect(t.book.calls.at(-1)).toEqual(['getNovelChapterDetail', { id: chapterId(1) }])
     expect(t.page.state).toMatchObject({
       scrollTopValue: 1510,
@@ -101,24 +101,24 @@ describe('reaching the ends of the column', () => {
 
   it('says so at the first and the last chapter', async () => {
     await openedInScrollMode({ lastReadChapter: 1 })
-    await t.page.onScrollToUpper()
+    await t.page.scroll.onScrollToUpper()
     expect(toasts()).toEqual(['已经是第一章了'])
     await openedInScrollMode({ lastReadChapter: 5 })
-    await t.page.onScrollToLower()
+    await t.page.scroll.onScrollToLower()
     expect(toasts()).toEqual(['已经是最后一章了'])
   })
 
   it('marks the chapter read when its end is in view, then loads the next one', async () => {
     t.p.measure.boxes.set('#p_2_5', [testRect('p_2_5', { top: 500, width: 345, height: 160 })])
     vi.advanceTimersByTime(30_000)
-    await t.page.onScrollToLower()
+    await t.page.scroll.onScrollToLower()
     expect(t.book.calls.slice(-3)).toEqual([
       ['postNovelChapterCompleted', { id: 502, durationSecs: 0, readingPages: 0, readingStatus: 2 }],
       ['postNovelChapterCompleted', { id: 502, durationSecs: 30, readingPages: 0, readingStatus: 2 }],
       ['getNovelChapterDetail', { id: chapterId(3) }],
     ])
     // A neighbour shown already is not asked for again: the next one beyond it is.
-    await t.page.onScrollToLower()
+    await t.page.scroll.onScrollToLower()
     expect(t.book.calls.at(-1)).toEqual(['getNovelChapterDetail', { id: chapterId(4) }])
   })
 })
@@ -133,23 +133,23 @@ describe('the chapter buttons', () => {
       await vi.advanceTimersByTimeAsync(500)
       await pressed
     }
-    await press(t.page.prevChapter)
+    await press(t.page.scroll.prevChapter)
     expect(t.page.state.scrollTopValue).toBe(3000 - 500 + 2000 - 667 + 20)
     expect(t.page.state.currentChapterNo).toBe(1)
-    await press(t.page.nextChapter)
-    await press(t.page.nextChapter)
+    await press(t.page.scroll.nextChapter)
+    await press(t.page.scroll.nextChapter)
     expect(t.page.state.scrollTopValue).toBe(3000 + 400 - 72)
     expect(t.page.state.currentChapterNo).toBe(3)
   })
 
   it('ignores a switch while the one before is still positioning', async () => {
     blocksAt({ 3: [400, 2400] })
-    const switched = t.page.nextChapter()
+    const switched = t.page.scroll.nextChapter()
     await vi.advanceTimersByTimeAsync(100)
     await switched
     expect(t.page.state.isSwitchingChapter).toBe(true)
     const calls = t.book.calls.length
-    await t.page.nextChapter()
+    await t.page.scroll.nextChapter()
     expect(t.book.calls.length).toBe(calls)
     await vi.advanceTimersByTimeAsync(400)
     expect(t.page.state.isSwitchingChapter).toBe(false)
@@ -157,7 +157,7 @@ describe('the chapter buttons', () => {
 
   it('nudges the offset and says so when the chapter cannot be found on screen after five tries', async () => {
     t.page.state.scrollTopValue = 50
-    const switched = t.page.nextChapter()
+    const switched = t.page.scroll.nextChapter()
     await vi.advanceTimersByTimeAsync(80 + 100 + 200 + 300 + 400 + 500)
     await switched
     expect(t.page.state).toMatchObject({ scrollTopValue: 51, isScrolling: false, isSwitchingChapter: false })
@@ -166,7 +166,7 @@ describe('the chapter buttons', () => {
 
   it('says there is no chapter before the first one', async () => {
     await openedInScrollMode({ lastReadChapter: 1 })
-    await t.page.prevChapter()
+    await t.page.scroll.prevChapter()
     expect(toasts()).toEqual(['已经是第一章'])
   })
 })
@@ -177,7 +177,7 @@ describe('a chapter switch that fails', () => {
     ['takes longer than 15 s', () => t.book.holding.add('getNovelChapterDetail'), 15_000],
   ])('goes back to the chapter it left when the load %s', async (_, breakIt, wait) => {
     breakIt()
-    const switched = t.page.nextChapter()
+    const switched = t.page.scroll.nextChapter()
     await vi.advanceTimersByTimeAsync(wait)
     await switched
     expect(t.page.state).toMatchObject({
@@ -191,7 +191,7 @@ describe('a chapter switch that fails', () => {
 
   it('stays on a locked chapter with the purchase dialog open', async () => {
     await openedInScrollMode({ lastReadChapter: 2, locked: [3] })
-    await t.page.nextChapter()
+    await t.page.scroll.nextChapter()
     expect(t.page.state).toMatchObject({ currentChapterNo: 3, showPayModal: true, isSwitchingChapter: false })
   })
 })
