@@ -109,8 +109,10 @@ describe('the browser background audio manager', () => {
     ]
     for (const [milliseconds, raw, seconds] of cases) {
       const { host, elements } = fakeHost()
-      const manager = createWebBackgroundAudio({ ...host, millisecondPlayer: () => milliseconds })
-        .getBackgroundAudioManager()
+      const manager = createWebBackgroundAudio({
+        ...host,
+        millisecondPlayer: () => milliseconds,
+      }).getBackgroundAudioManager()
       manager.src = 'https://audio.example/1.ogg'
       Object.defineProperty(elements[0], 'duration', { value: raw })
       expect(manager.duration, `${raw} ${milliseconds}`).toBe(seconds)

@@ -32,7 +32,9 @@ export interface WebPlatform extends Platform {
  */
 export function createWebPlatform(routeTable: RouteTable, sandboxPay: SandboxPayService): WebPlatform {
   const pageStack = new PageStack(routeTable)
-  const feedback = createLazyFeedback(() => import('./feedback').then((module) => module.createVantFeedback()))
+  const feedback = createLazyFeedback(() =>
+    import('./feedback').then((module) => module.createVantFeedback()),
+  )
   const lifecycle = createLifecycle()
   lifecycle.onShow(() => pageStack.setAppVisible(true))
   lifecycle.onHide(() => pageStack.setAppVisible(false))

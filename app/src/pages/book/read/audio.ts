@@ -134,7 +134,16 @@ export interface Audio {
   destroyAudioContext(): void
 }
 
-export function createAudio({ state, feedback, storage, clock, audio, timers, reports, events }: AudioDeps): Audio {
+export function createAudio({
+  state,
+  feedback,
+  storage,
+  clock,
+  audio,
+  timers,
+  reports,
+  events,
+}: AudioDeps): Audio {
   const now = () => clock.now()
   const reportTimer = timers.slot()
   const canplayDuration = timers.slot()

@@ -60,7 +60,10 @@ export interface HighlightDeps extends Pick<Platform, 'measure' | 'clock'> {
       | 'isDraggingSlider'
     >
   timers: PageTimers
-  audio: Pick<Audio, 'getDurationInSeconds' | 'getCurrentTimeInSeconds' | 'seekAudio' | 'saveCurrentAudioProgress'>
+  audio: Pick<
+    Audio,
+    'getDurationInSeconds' | 'getCurrentTimeInSeconds' | 'seekAudio' | 'saveCurrentAudioProgress'
+  >
   scroll: Pick<Scroll, 'scrollTo'>
   /** Each tick of the playback poll, with the duration and the time in seconds. */
   onPollTick(duration: number, time: number): void

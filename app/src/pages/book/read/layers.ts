@@ -33,7 +33,8 @@ export type LayerContent =
 
 const EMPTY: LayerContent = { kind: 'empty' }
 
-export const hasContentForChapter = (state: Pick<ChaptersState, 'nodess'>, chapterNo: number) => chapterNo in state.nodess
+export const hasContentForChapter = (state: Pick<ChaptersState, 'nodess'>, chapterNo: number) =>
+  chapterNo in state.nodess
 
 export function hasNextPage(state: Pick<ChaptersState, 'nodess'>, chapterNo: number, page: number): boolean {
   const pages = state.nodess[chapterNo]
@@ -48,7 +49,11 @@ export function getLastPageContent(state: Pick<ChaptersState, 'nodess'>, chapter
   return pages?.[pages.length - 1] ?? []
 }
 
-function pageOrPanel(state: Pick<ChaptersState, 'chapterList'>, chapterNo: number, blocks: Page): LayerContent {
+function pageOrPanel(
+  state: Pick<ChaptersState, 'chapterList'>,
+  chapterNo: number,
+  blocks: Page,
+): LayerContent {
   const chapter = getChapterByChapterNo(state, chapterNo)
   return chapter && isLocked(chapter) ? { kind: 'locked', chapter } : { kind: 'page', chapterNo, blocks }
 }

@@ -195,8 +195,7 @@ export function createPanel({
       feedback.toast({ title: '当前章节暂无音频', icon: 'none' })
       return
     }
-    if (!state.backgroundAudioManager?.src && !(await audio.loadChapterAudio(state.currentChapterNo)))
-      return
+    if (!state.backgroundAudioManager?.src && !(await audio.loadChapterAudio(state.currentChapterNo))) return
     await audio.startAudio()
   }
 
@@ -231,8 +230,7 @@ export function createPanel({
 
   function onAudioSliderTouchEnd(): void {
     const position = state.audioCurrentPosition
-    if (state.isDraggingSlider)
-      sliderRelease.start(SLIDER_RELEASE_MS, () => (state.isDraggingSlider = false))
+    if (state.isDraggingSlider) sliderRelease.start(SLIDER_RELEASE_MS, () => (state.isDraggingSlider = false))
     dragResume.stop()
     state.pendingDragResume = true
     if (state.wasPlayingBeforeDrag && !state.isAudioPlaying)

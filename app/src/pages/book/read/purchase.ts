@@ -72,7 +72,6 @@ export function createPurchase({
   scroll,
   listening,
 }: PurchaseDeps): Purchase {
-
   function closePayModal(): void {
     state.showPayModal = false
     state.pendingChapterId = null

@@ -263,3 +263,31 @@ describe('turning into the neighbouring chapters', () => {
     expect(t.page.state.currentChapterNo).toBe(3)
   })
 })
+
+describe('buying on the whole screen', () => {
+  const toasts = () => t.p.feedback.toasts.map(({ title, icon }) => [title, icon])
+
+  it('opens the purchase dialog with the balance and price of a locked answer', async () => {
+    await opened({ chapters: [0, 1, 2], lastReadChapter: 0, locked: [0] })
+    expect(t.page.state).toMatchObject({
+      showPayModal: true,
+      userCoins: 100,
+      chapterCoins: 20,
+      pendingChapterId: chapterId(0),
+    })
+    await t.page.purchase.buyChapter()
+    expect(t.book.calls.slice(-2)).toEqual([
+      ['getNovelChapterBuy', { id: chapterId(0) }],
+      ['getNovelChapterDetail', { id: chapterId(0) }],
+    ])
+  })
+
+  it('keeps the chapter bought when its text then fails to come, and says that the text failed', async () => {
+    await opened({ lastReadChapter: 2, locked: [2] })
+    t.book.failing.set('getNovelChapterDetail', new Error('网络连接失败'))
+    await t.page.purchase.buyChapter()
+    expect(t.page.state.chapterList[1]).toMatchObject({ hasPaid: true, isPaidChapter: false })
+    expect(t.page.state).toMatchObject({ showPayModal: false, showChapterError: true })
+    expect(toasts().at(-1)).toEqual(['章节加载失败，请重试', 'none'])
+  })
+})

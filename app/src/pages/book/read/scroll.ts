@@ -92,7 +92,10 @@ export interface ScrollDeps extends Pick<Platform, 'feedback' | 'measure' | 'sto
   timers: PageTimers
   windowSize: WindowSize
   chapters: Pick<Chapters, 'chapterDetail'>
-  reports: Pick<Reports, 'reportReadingProgress' | 'reportReadingDuration' | 'readingDetailId' | 'finishChapter'>
+  reports: Pick<
+    Reports,
+    'reportReadingProgress' | 'reportReadingDuration' | 'readingDetailId' | 'finishChapter'
+  >
   listening: SwitchListening
 }
 

@@ -64,7 +64,6 @@ export interface SettingsDeps extends Pick<Platform, 'storage' | 'clock'> {
 }
 
 export function createSettings({ state, storage, clock, chapters, scroll, reports }: SettingsDeps): Settings {
-
   function loadReadSettings(): void {
     try {
       const stored = storage.get(readSettingsKey(state.novelId))
