@@ -291,3 +291,13 @@ describe('buying on the whole screen', () => {
     expect(toasts().at(-1)).toEqual(['章节加载失败，请重试', 'none'])
   })
 })
+
+describe('a locked chapter in scroll mode', () => {
+  it('stays on a locked chapter with the purchase dialog open', async () => {
+    await opened({ lastReadChapter: 2, locked: [3] }, undefined, (test) =>
+      test.p.storage.set(readSettingsKey(NOVEL_ID), { pageTurnDirection: 1 }),
+    )
+    await t.page.scroll.nextChapter()
+    expect(t.page.state).toMatchObject({ currentChapterNo: 3, showPayModal: true, isSwitchingChapter: false })
+  })
+})
