@@ -1,9 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { MALFORMED_REPLY } from '@/api'
+import { testRect } from '@/platform/testing'
 import { lastReadingIdKey, readSettingsKey } from '@/store/keys'
 import {
+  chapterHtml,
   chapterId,
   createReaderTest,
+  enterListening,
+  listeningReader,
   NOVEL_ID,
   openedReader,
   openReader,
@@ -299,5 +303,44 @@ describe('a locked chapter in scroll mode', () => {
     )
     await t.page.scroll.nextChapter()
     expect(t.page.state).toMatchObject({ currentChapterNo: 3, showPayModal: true, isSwitchingChapter: false })
+  })
+})
+
+describe('the spoken paragraph on the whole screen', () => {
+  it('places the page again after the screen shows, on the same paragraph', async () => {
+    // Twelve equal paragraphs, three to a page: four pages.
+    const t = await listeningReader({ content: (n) => chapterHtml(n, 12) })
+    await enterListening(t)
+    t.p.audio.manager.advance(35)
+    t.page.state.currentPage = 3
+    t.page.onHide()
+    t.page.onShow()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(t.page.state.currentPage).toBe(1)
+  })
+
+  it('lets go of the text at once when the reader scrolls it himself', async () => {
+    const t = await listeningReader({}, undefined, ({ p }) =>
+      p.storage.set(readSettingsKey(NOVEL_ID), { pageTurnDirection: 1 }),
+    )
+    for (let i = 0; i < 6; i += 1)
+      t.p.measure.boxes.set(`#p_1_${i}`, [
+        testRect(`p_1_${i}`, { top: 400 + 100 * i, width: 375, height: 90 }),
+      ])
+    t.p.measure.scrollOffsets.set('.scrollbox', {
+      scrollTop: 200,
+      scrollLeft: 0,
+      scrollHeight: 5000,
+      scrollWidth: 375,
+    })
+    await enterListening(t)
+    t.page.pageTurn.touchStart(200, 400)
+    t.page.pageTurn.touchMove(200, 300)
+    expect(t.page.state.audioLockEnabled).toBe(false)
+    const held = t.page.state.scrollTopValue
+    t.p.audio.manager.advance(40)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(t.page.state.highlightedParaIndex).toBe(2)
+    expect(t.page.state.scrollTopValue).toBe(held)
   })
 })
