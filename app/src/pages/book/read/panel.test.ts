@@ -19,6 +19,39 @@ describe('the panel times', () => {
   })
 })
 
+describe('entering listening mode', () => {
+  it('shows the panel, keeps the screen on and plays', async () => {
+    const t = await listeningReader()
+    await enterListening(t)
+    expect(t.page.state).toMatchObject({
+      isAudioMode: true,
+      showControls: true,
+      isAudioPlaying: true,
+      audioDuration: 100,
+    })
+    expect(t.p.screen.screenOn).toBe(true)
+  })
+
+  it.each([
+    ['a chapter without renditions', { audios: () => [] }, '当前章节暂无音频'],
+    ['a source that never becomes playable', { audios: (n: number) => renditions(n) }, '音频加载超时'],
+  ])('leaves listening mode and offers the catalogue for %s', async (_, options, message) => {
+    const t = await listeningReader(options)
+    t.p.audio.manager.durationOf = () => undefined
+    t.p.feedback.answers.push(false)
+    const entered = t.page.panel.toggleControlsVisibility()
+    await vi.advanceTimersByTimeAsync(6000)
+    await entered
+    expect(t.p.feedback.toasts.map((toast) => toast.title)).toContain(message)
+    expect(t.p.feedback.modals[0]).toMatchObject({
+      title: '无法播放',
+      confirmText: '去目录',
+      cancelText: '关闭',
+    })
+    expect(t.page.state).toMatchObject({ isAudioMode: false, audioLockEnabled: false, isAudioPlaying: false })
+  })
+})
+
 describe('leaving listening mode', () => {
   it('stops the audio, reports the time and lets the screen sleep', async () => {
     const t = await listeningReader()
