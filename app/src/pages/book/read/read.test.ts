@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { MALFORMED_REPLY } from '@/api'
 import { testRect } from '@/platform/testing'
-import { lastReadingIdKey, readSettingsKey } from '@/store/keys'
+import { audioProgressKey, lastReadingIdKey, readSettingsKey } from '@/store/keys'
 import {
+  audioUrl,
   chapterHtml,
   chapterId,
   createReaderTest,
@@ -342,5 +343,43 @@ describe('the spoken paragraph on the whole screen', () => {
     await vi.advanceTimersByTimeAsync(1000)
     expect(t.page.state.highlightedParaIndex).toBe(2)
     expect(t.page.state.scrollTopValue).toBe(held)
+  })
+})
+
+describe('listening on into the next chapter on the whole screen', () => {
+  it('plays the next chapter from its start at once, its audio fetched ahead, and reports the chapter read', async () => {
+    const t = await listeningReader({}, undefined, ({ p }) =>
+      p.storage.set(audioProgressKey(NOVEL_ID), { 2: { progress: 0.5, time: 50, duration: 100 } }),
+    )
+    await enterListening(t)
+    // Plays on to 25 s before the end, where the poll fetches the next chapter ahead.
+    t.p.audio.manager.advance(75)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(t.p.audio.manager.preloaded).toEqual([audioUrl(2, 2, '0')])
+    const reportsBefore = t.book.reports().length
+
+    t.p.audio.manager.finish()
+    // No fixed wait stands before the next chapter when its audio is ready.
+    for (let i = 0; i < 5; i += 1) await settle()
+    expect(t.p.audio.manager).toMatchObject({ src: audioUrl(2, 2, '0'), playing: true, currentTime: 0 })
+    expect(t.page.state).toMatchObject({ currentChapterNo: 2, isAudioMode: true, isAudioPlaying: true })
+    expect(t.p.audio.manager.calls).not.toContainEqual({ seek: 50 })
+    expect(t.book.reports().slice(reportsBefore, reportsBefore + 2)).toMatchObject([
+      { id: 501, readingStatus: 2, durationSecs: 0 },
+      { id: 501, readingStatus: 2 },
+    ])
+    expect(t.book.reports()[reportsBefore + 1].durationSecs).toBeGreaterThan(0)
+  })
+
+  it('resumes playback paused by the reader at its saved position when the screen shows', async () => {
+    const t = await listeningReader()
+    await enterListening(t)
+    t.p.audio.manager.advance(40)
+    await t.page.panel.toggleAudio()
+    t.page.onHide()
+    t.page.onShow()
+    await settle()
+    expect(t.p.audio.manager.calls.slice(-2)).toEqual([{ seek: 40 }, 'play'])
+    expect(t.page.state.isAudioPlaying).toBe(true)
   })
 })
