@@ -28,9 +28,14 @@ describe('the rendition of a chapter', () => {
  * Playback alone, over chapters loaded as the reader loads them, each with both voices at normal
  * speed, chapter `at` current; what it tells the parts that follow it are stand-ins.
  */
-function playback({ chapters = [1, 2, 3], at = chapters[0] }: { chapters?: number[]; at?: number } = {}) {
+function playback({
+  chapters = [1, 2, 3],
+  at = chapters[0],
+  coarseTime = false,
+}: { chapters?: number[]; at?: number; coarseTime?: boolean } = {}) {
   const t = partTest({ chapters })
   const { state, p } = t
+  p.audio.manager.coarseTime = coarseTime
   state.novelInfo = testNovel({ id: NOVEL_ID })
   state.currentChapterNo = at
   for (const entry of state.chapterList) {
@@ -137,5 +142,14 @@ describe('chapter audio', () => {
     expect(p.feedback.shownToast?.title).toBe('音频播放失败')
     expect(state.isAudioPlaying).toBe(false)
     expect(events.onStopped).toHaveBeenCalled()
+  })
+
+  it('counts the position on the clock between the reports of a host whose time is coarse', async () => {
+    const { start, audio, manager } = playback({ coarseTime: true })
+    await start()
+    const before = audio.getCurrentTimeInSeconds()
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(manager.currentTime).toBe(0)
+    expect(audio.getCurrentTimeInSeconds() - before).toBeCloseTo(10)
   })
 })

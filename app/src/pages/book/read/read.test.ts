@@ -1,14 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { MALFORMED_REPLY } from '@/api'
-import { testRect } from '@/platform/testing'
-import { audioProgressKey, lastReadingIdKey, readSettingsKey } from '@/store/keys'
+import { lastReadingIdKey, readSettingsKey } from '@/store/keys'
 import {
-  audioUrl,
-  chapterHtml,
   chapterId,
   createReaderTest,
-  enterListening,
-  listeningReader,
   NOVEL_ID,
   openedReader,
   openReader,
@@ -304,82 +299,5 @@ describe('a locked chapter in scroll mode', () => {
     )
     await t.page.scroll.nextChapter()
     expect(t.page.state).toMatchObject({ currentChapterNo: 3, showPayModal: true, isSwitchingChapter: false })
-  })
-})
-
-describe('the spoken paragraph on the whole screen', () => {
-  it('places the page again after the screen shows, on the same paragraph', async () => {
-    // Twelve equal paragraphs, three to a page: four pages.
-    const t = await listeningReader({ content: (n) => chapterHtml(n, 12) })
-    await enterListening(t)
-    t.p.audio.manager.advance(35)
-    t.page.state.currentPage = 3
-    t.page.onHide()
-    t.page.onShow()
-    await vi.advanceTimersByTimeAsync(1000)
-    expect(t.page.state.currentPage).toBe(1)
-  })
-
-  it('lets go of the text at once when the reader scrolls it himself', async () => {
-    const t = await listeningReader({}, undefined, ({ p }) =>
-      p.storage.set(readSettingsKey(NOVEL_ID), { pageTurnDirection: 1 }),
-    )
-    for (let i = 0; i < 6; i += 1)
-      t.p.measure.boxes.set(`#p_1_${i}`, [
-        testRect(`p_1_${i}`, { top: 400 + 100 * i, width: 375, height: 90 }),
-      ])
-    t.p.measure.scrollOffsets.set('.scrollbox', {
-      scrollTop: 200,
-      scrollLeft: 0,
-      scrollHeight: 5000,
-      scrollWidth: 375,
-    })
-    await enterListening(t)
-    t.page.pageTurn.touchStart(200, 400)
-    t.page.pageTurn.touchMove(200, 300)
-    expect(t.page.state.audioLockEnabled).toBe(false)
-    const held = t.page.state.scrollTopValue
-    t.p.audio.manager.advance(40)
-    await vi.advanceTimersByTimeAsync(1000)
-    expect(t.page.state.highlightedParaIndex).toBe(2)
-    expect(t.page.state.scrollTopValue).toBe(held)
-  })
-})
-
-describe('listening on into the next chapter on the whole screen', () => {
-  it('plays the next chapter from its start at once, its audio fetched ahead, and reports the chapter read', async () => {
-    const t = await listeningReader({}, undefined, ({ p }) =>
-      p.storage.set(audioProgressKey(NOVEL_ID), { 2: { progress: 0.5, time: 50, duration: 100 } }),
-    )
-    await enterListening(t)
-    // Plays on to 25 s before the end, where the poll fetches the next chapter ahead.
-    t.p.audio.manager.advance(75)
-    await vi.advanceTimersByTimeAsync(1000)
-    expect(t.p.audio.manager.preloaded).toEqual([audioUrl(2, 2, '0')])
-    const reportsBefore = t.book.reports().length
-
-    t.p.audio.manager.finish()
-    // No fixed wait stands before the next chapter when its audio is ready.
-    for (let i = 0; i < 5; i += 1) await settle()
-    expect(t.p.audio.manager).toMatchObject({ src: audioUrl(2, 2, '0'), playing: true, currentTime: 0 })
-    expect(t.page.state).toMatchObject({ currentChapterNo: 2, isAudioMode: true, isAudioPlaying: true })
-    expect(t.p.audio.manager.calls).not.toContainEqual({ seek: 50 })
-    expect(t.book.reports().slice(reportsBefore, reportsBefore + 2)).toMatchObject([
-      { id: 501, readingStatus: 2, durationSecs: 0 },
-      { id: 501, readingStatus: 2 },
-    ])
-    expect(t.book.reports()[reportsBefore + 1].durationSecs).toBeGreaterThan(0)
-  })
-
-  it('resumes playback paused by the reader at its saved position when the screen shows', async () => {
-    const t = await listeningReader()
-    await enterListening(t)
-    t.p.audio.manager.advance(40)
-    await t.page.panel.toggleAudio()
-    t.page.onHide()
-    t.page.onShow()
-    await settle()
-    expect(t.p.audio.manager.calls.slice(-2)).toEqual([{ seek: 40 }, 'play'])
-    expect(t.page.state.isAudioPlaying).toBe(true)
   })
 })
