@@ -72,6 +72,7 @@ function handingOver({
       updateHighlightByTime: vi.fn(),
     },
     exitListening,
+    closeSheets: vi.fn(),
   })
   const toasts = () => p.feedback.toasts.map((toast) => toast.title)
   const loads = () => loading.chapterDetail.mock.calls.map(([id]) => id)

@@ -74,9 +74,6 @@ export interface BackgroundDeps extends Pick<Platform, 'feedback' | 'clock'> {
       | 'currentReadingDetailId'
       | 'readStartTime'
       | 'showChapterError'
-      | 'showTimbre'
-      | 'showSpeed'
-      | 'showTimerPanel'
       | 'isAudioMode'
       | 'isAppHidden'
       | 'backgroundAudioManager'
@@ -108,6 +105,8 @@ export interface BackgroundDeps extends Pick<Platform, 'feedback' | 'clock'> {
   highlight: Pick<Highlight, 'scrollToParagraphDirectly' | 'updateHighlightByTime'>
   /** Leaves listening mode. */
   exitListening(): void
+  /** Closes the voice, speed and sleep-timer sheets. */
+  closeSheets(): void
 }
 
 export function createBackground({
@@ -120,6 +119,7 @@ export function createBackground({
   audio,
   highlight,
   exitListening,
+  closeSheets,
 }: BackgroundDeps): Background {
   const preEndTimer = timers.slot()
   const endRelease = timers.slot()
@@ -263,13 +263,8 @@ export function createBackground({
 
   async function switchToChapterBackground(chapterNo: number): Promise<void> {
     feedback.hideToast()
-    Object.assign(state, {
-      showChapterError: false,
-      showTimbre: false,
-      showSpeed: false,
-      showTimerPanel: false,
-      disableAutoScroll: true,
-    })
+    closeSheets()
+    Object.assign(state, { showChapterError: false, disableAutoScroll: true })
     try {
       const chapter = getChapterByChapterNo(state, chapterNo)
       if (!chapter) throw new Error('章节不存在')

@@ -69,10 +69,6 @@ export interface ChaptersDeps extends Pick<Platform, 'feedback' | 'storage' | 'c
       | 'currentFontSize'
       | 'currentLineHeight'
       | 'isInShelf'
-      | 'showPayModal'
-      | 'pendingChapterId'
-      | 'userCoins'
-      | 'chapterCoins'
       | 'readStartTime'
       | 'currentReadingDetailId'
       | 'isAudioMode'
@@ -83,6 +79,8 @@ export interface ChaptersDeps extends Pick<Platform, 'feedback' | 'storage' | 'c
   windowSize: WindowSize
   /** Prepares a chapter's audio in listening mode, once the chapter on screen was delivered. */
   loadChapterAudio(chapterNo: number): Promise<boolean>
+  /** The chapter on screen was answered as locked: the purchase dialog, with balance and price. */
+  offerPurchase(id: number, userCoins: number, chapterCoins: number): void
 }
 
 export function createChapters({
@@ -96,6 +94,7 @@ export function createChapters({
   timers,
   windowSize,
   loadChapterAudio,
+  offerPurchase,
 }: ChaptersDeps): Chapters {
   const novelId = () => Number(state.novelId)
   const formatRetry = timers.slot()
@@ -151,14 +150,9 @@ export function createChapters({
   function showLocked(id: number, chapterNo: number, access: ChapterAccess | null): void {
     const userCoins = access?.userCoins ?? 0
     const chapterCoins = access?.chapterCoins ?? 0
-    Object.assign(state, {
-      showPayModal: true,
-      pendingChapterId: id,
-      chapterId: id,
-      currentChapterNo: chapterNo,
-      userCoins,
-      chapterCoins,
-    })
+    state.chapterId = id
+    state.currentChapterNo = chapterNo
+    offerPurchase(id, userCoins, chapterCoins)
     const entry = markLocked(chapterNo, userCoins, chapterCoins)
     if (entry) state.currentChapter = entry
     state.currentPage = 0

@@ -61,6 +61,8 @@ export interface Panel {
   resumeSleepTimer(): void
   /** The reader moves the text himself while it is followed: the follow-up lets go of it. */
   onManualScroll(): void
+  /** Closes the voice, speed and sleep-timer sheets. */
+  closeSheets(): void
 }
 
 export interface PanelDeps extends Pick<Platform, 'feedback' | 'storage' | 'clock' | 'screen' | 'measure'> {
@@ -383,6 +385,7 @@ export function createPanel({
     selectSpeed,
     pauseSleepTimer,
     resumeSleepTimer,
+    closeSheets: () => Object.assign(state, { showTimbre: false, showSpeed: false, showTimerPanel: false }),
     onManualScroll() {
       if (state.isAudioMode && isScrollMode(state)) state.audioLockEnabled = false
     },

@@ -23,19 +23,6 @@ function buying(options: BookOptions & { at?: number } = {}) {
   const t = partTest({ chapters })
   const book = fakeBook(options)
   const { state } = t
-  const entry = getChapterByChapterNo(state, at)
-  if (entry && book.locked.has(at)) {
-    Object.assign(entry, { isPaidChapter: true, userCoins: book.userCoins, chapterCoins: 20 })
-    state.nodess[at] = []
-    Object.assign(state, {
-      showPayModal: true,
-      pendingChapterId: entry.id,
-      chapterId: entry.id,
-      currentChapter: entry,
-      userCoins: book.userCoins,
-      chapterCoins: 20,
-    })
-  }
   state.currentChapterNo = at
   const loads = { chapterDetail: vi.fn(() => Promise.resolve()) }
   const purchase = createPurchase({
@@ -50,6 +37,13 @@ function buying(options: BookOptions & { at?: number } = {}) {
       startAudio: vi.fn(() => Promise.resolve()),
     },
   })
+  const entry = getChapterByChapterNo(state, at)
+  if (entry && book.locked.has(at)) {
+    Object.assign(entry, { isPaidChapter: true, userCoins: book.userCoins, chapterCoins: 20 })
+    state.nodess[at] = []
+    Object.assign(state, { chapterId: entry.id, currentChapter: entry })
+    purchase.offer(entry.id, book.userCoins, 20)
+  }
   const toasts = () => t.p.feedback.toasts.map(({ title, icon }) => [title, icon])
   return { ...t, book, purchase, chapterDetail: loads.chapterDetail, toasts }
 }

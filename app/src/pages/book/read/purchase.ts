@@ -16,6 +16,8 @@ import {
 } from './state'
 
 export interface Purchase {
+  /** Opens the purchase dialog for chapter `id` at the balance and price the service answered. */
+  offer(id: number, userCoins: number, chapterCoins: number): void
   /** Buys the given chapter, or without one the chapter of the purchase dialog. */
   buyChapter(chapter?: Pick<ReaderChapter, 'id' | 'chapterNo'>): Promise<void>
   closePayModal(): void
@@ -178,5 +180,9 @@ export function createPurchase({
     }
   }
 
-  return { buyChapter, closePayModal, gotoRecharge, addToShelf }
+  function offer(id: number, userCoins: number, chapterCoins: number): void {
+    Object.assign(state, { showPayModal: true, pendingChapterId: id, userCoins, chapterCoins })
+  }
+
+  return { offer, buyChapter, closePayModal, gotoRecharge, addToShelf }
 }

@@ -1,6 +1,7 @@
 // The reading screen: its state record, its lifecycle and the way out, and the parts beside it
-// joined here, each given only what it uses. Playback and the parts that follow it call one
-// another; those calls are closures over parts made further down, run only once all exist.
+// joined here, each given only what it uses. Some parts call one another both ways (playback and
+// the parts that follow it; a chapter answered as locked opens the purchase that loads chapters):
+// those calls are closures over parts made further down, which run only once all exist.
 import { ReadingStatus } from '@tovira/protocol'
 import { pageTimers } from '@/pages/timers'
 import type { Query } from '@/platform'
@@ -67,6 +68,7 @@ export function createReadPage({ platform, api, app }: ReadPageDeps) {
     timers,
     windowSize,
     loadChapterAudio: audio.loadChapterAudio,
+    offerPurchase: (id, userCoins, chapterCoins) => purchase.offer(id, userCoins, chapterCoins),
   })
   const scroll = createScroll({
     state,
@@ -80,6 +82,7 @@ export function createReadPage({ platform, api, app }: ReadPageDeps) {
     chapters,
     reports,
     listening: {
+      closeSheets: () => panel.closeSheets(),
       saveCurrentAudioProgress: audio.saveCurrentAudioProgress,
       loadChapterAudio: audio.loadChapterAudio,
       playAudioWithTime: audio.playAudioWithTime,
@@ -119,6 +122,7 @@ export function createReadPage({ platform, api, app }: ReadPageDeps) {
     audio,
     highlight,
     exitListening: panel.exitVoiceFun,
+    closeSheets: panel.closeSheets,
   })
   const pageTurn = createPageTurn({
     state,

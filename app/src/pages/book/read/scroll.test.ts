@@ -59,6 +59,7 @@ function scrolling({ at = 2, ...options }: BookOptions & { at?: number } = {}) {
       finishChapter: vi.fn(() => (log.push('finish'), Promise.resolve())),
     },
     listening: {
+      closeSheets: vi.fn(),
       saveCurrentAudioProgress: vi.fn(),
       loadChapterAudio: vi.fn(() => Promise.resolve(true)),
       playAudioWithTime: vi.fn(() => Promise.resolve(true)),

@@ -52,6 +52,8 @@ export interface Scroll {
 
 /** What a chapter switch asks of listening. */
 export interface SwitchListening {
+  /** Closes the voice, speed and sleep-timer sheets. */
+  closeSheets(): void
   saveCurrentAudioProgress(): void
   loadChapterAudio(chapterNo: number): Promise<boolean>
   playAudioWithTime(seconds: number): Promise<boolean>
@@ -80,9 +82,6 @@ export interface ScrollDeps extends Pick<Platform, 'feedback' | 'measure' | 'sto
       | 'currentReadingDetailId'
       | 'isAudioMode'
       | 'audioLockEnabled'
-      | 'showTimbre'
-      | 'showSpeed'
-      | 'showTimerPanel'
       | 'disableAutoScroll'
       | 'highlightedParaIndex'
       | 'highlightedPageIndex'
@@ -355,9 +354,7 @@ export function createScroll({
     state.isSwitchingChapter = true
     state.autoScrolling = false
     if (state.isAudioMode) state.audioLockEnabled = false
-    state.showTimbre = false
-    state.showSpeed = false
-    state.showTimerPanel = false
+    listening.closeSheets()
     const previousNo = state.currentChapterNo
     listening.saveCurrentAudioProgress()
     state.currentChapterNo = chapterNo
