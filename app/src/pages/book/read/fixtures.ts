@@ -204,6 +204,17 @@ export type FakeBook = ReturnType<typeof fakeBook>
 
 export const settle = () => vi.advanceTimersByTimeAsync(0)
 
+/** The reading area of a 375 × 667 phone, at the top of a 5000 px column. */
+export function measurableBox(p: TestPlatform): void {
+  p.measure.boxes.set('.scrollbox', [testRect('', { width: 375, height: 667 })])
+  p.measure.scrollOffsets.set('.scrollbox', {
+    scrollTop: 0,
+    scrollLeft: 0,
+    scrollHeight: 5000,
+    scrollWidth: 375,
+  })
+}
+
 export interface ReaderTest {
   p: TestPlatform
   app: Application
@@ -219,13 +230,7 @@ export function createReaderTest(options: BookOptions = {}): ReaderTest {
   const { p, app } = startAppTest()
   app.globalData.isInitialized = true
   Object.assign(app.globalData.customNav, { statusBarHeight: 24, titleBarHeight: 48, totalNavHeight: 72 })
-  p.measure.boxes.set('.scrollbox', [testRect('', { width: 375, height: 667 })])
-  p.measure.scrollOffsets.set('.scrollbox', {
-    scrollTop: 0,
-    scrollLeft: 0,
-    scrollHeight: 5000,
-    scrollWidth: 375,
-  })
+  measurableBox(p)
   const book = fakeBook(options)
   const page = createReadPage({ platform: p, api: book.api, app })
   return { p, app, book, page }

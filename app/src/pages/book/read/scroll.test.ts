@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { testRect } from '@/platform/testing'
 import { lastReadingIdKey } from '@/store/keys'
-import { chapterId, fakeBook, NOVEL_ID, partTest, type BookOptions } from './fixtures'
+import { chapterId, fakeBook, measurableBox, NOVEL_ID, partTest, type BookOptions } from './fixtures'
 import { createScroll } from './scroll'
 import { FlipType, getChapterByChapterNo } from './state'
 
@@ -30,13 +30,7 @@ function scrolling({ at = 2, ...options }: BookOptions & { at?: number } = {}) {
     readStartTime: Date.now(),
     currentReadingDetailId: 500 + at,
   })
-  p.measure.boxes.set('.scrollbox', [testRect('', { width: 375, height: 667 })])
-  p.measure.scrollOffsets.set('.scrollbox', {
-    scrollTop: 0,
-    scrollLeft: 0,
-    scrollHeight: 5000,
-    scrollWidth: 375,
-  })
+  measurableBox(p)
   const chapterDetail = vi.fn((_id: number, chapterNo: number) => {
     log.push(`load ${chapterNo}`)
     load(chapterNo)
