@@ -10,6 +10,13 @@ const ELEMENT_EVENTS = {
   error: 'error',
 } as const satisfies Partial<Record<BackgroundAudioEvent, keyof HTMLMediaElementEventMap>>
 
+/** What the manager shows and offers on the system's media controls (lock screen, headset). */
+export interface MediaControls {
+  setMetadata(metadata: { title: string; album: string; artist: string; artwork: { src: string }[] }): void
+  setPlaybackState(state: MediaSessionPlaybackState): void
+  setActionHandler(action: 'nexttrack', handler: (() => void) | null): void
+}
+
 export interface WebAudioHost {
   createAudio(): HTMLAudioElement
   /**
@@ -17,9 +24,8 @@ export interface WebAudioHost {
    * host); asked once, when the manager is made.
    */
   millisecondPlayer?(): boolean
-  /** The Media Session of the browser, where it has one. */
-  mediaSession?: MediaSession
-  createMetadata?(init: MediaMetadataInit): MediaMetadata
+  /** Absent where the system offers no media controls. */
+  controls?: MediaControls
 }
 
 /** `HTMLMediaElement.HAVE_FUTURE_DATA`: it can play from where it stands. */
@@ -35,13 +41,19 @@ export function playerSeconds(value: number, milliseconds: boolean): number {
   return time
 }
 
-function browserHost(millisecondPlayer?: () => boolean): WebAudioHost {
+/** The browser's Media Session, where it has one. */
+function mediaSessionControls(): MediaControls | undefined {
+  if (!('mediaSession' in navigator) || typeof MediaMetadata === 'undefined') return undefined
+  const session = navigator.mediaSession
   return {
-    millisecondPlayer,
-    createAudio: () => new Audio(),
-    mediaSession: 'mediaSession' in navigator ? navigator.mediaSession : undefined,
-    createMetadata: typeof MediaMetadata === 'undefined' ? undefined : (init) => new MediaMetadata(init),
+    setMetadata: (metadata) => (session.metadata = new MediaMetadata(metadata)),
+    setPlaybackState: (state) => (session.playbackState = state),
+    setActionHandler: (action, handler) => session.setActionHandler(action, handler),
   }
+}
+
+function browserHost(millisecondPlayer?: () => boolean): WebAudioHost {
+  return { createAudio: () => new Audio(), controls: mediaSessionControls(), millisecondPlayer }
 }
 
 /**
@@ -54,7 +66,7 @@ function browserHost(millisecondPlayer?: () => boolean): WebAudioHost {
  * listeners. A preloaded source waits in a standby element that becomes the playing one when
  * that source is set, already able to play, so the next chapter starts without a gap.
  */
-export function createWebBackgroundAudio(host: WebAudioHost): BackgroundAudio {
+export function createWebBackgroundAudio(host: WebAudioHost = browserHost()): BackgroundAudio {
   let manager: BackgroundAudioManager | undefined
   return { getBackgroundAudioManager: () => (manager ??= createManager(host)) }
 }
@@ -123,9 +135,7 @@ function createManager(host: WebAudioHost): BackgroundAudioManager {
   }
 
   function showMetadata(): void {
-    const session = host.mediaSession
-    if (!session || !host.createMetadata) return
-    session.metadata = host.createMetadata({
+    host.controls?.setMetadata({
       title: info.title,
       album: info.album,
       artist: info.artist,
@@ -134,11 +144,11 @@ function createManager(host: WebAudioHost): BackgroundAudioManager {
   }
 
   function setPlaybackState(state: MediaSessionPlaybackState): void {
-    if (host.mediaSession) host.mediaSession.playbackState = state
+    host.controls?.setPlaybackState(state)
   }
 
   try {
-    host.mediaSession?.setActionHandler('nexttrack', () => emit('next'))
+    host.controls?.setActionHandler('nexttrack', () => emit('next'))
   } catch (error) {
     console.warn('系统媒体控制不支持下一曲', error)
   }
