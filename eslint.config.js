@@ -104,12 +104,6 @@ export default tseslint.config(
     rules: { 'import-x/no-cycle': ['error', { includeTypes: true }] },
   },
   {
-    // The reader's parts still name each other's types through their shared context; until they
-    // take narrow interfaces, only loops that exist at run time are refused there.
-    files: ['app/src/pages/book/read/**/*.{ts,vue}'],
-    rules: { 'import-x/no-cycle': ['error', { includeTypes: false }] },
-  },
-  {
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'vue/multi-word-component-names': 'off',
