@@ -1,10 +1,11 @@
 // State and operations of the home page: classes, curated modules, the paged list and the
 // waiting for application initialisation with its retry dialogs.
-import { effectScope, markRaw, reactive, watch } from 'vue'
+import { computed, effectScope, markRaw, reactive, watch } from 'vue'
 import type { ApiResult, HomeClass, IndexListData, PageData, PageQuery } from '@tovira/protocol'
 import { errorMessage, isAnnouncedFailure, isTransportFailure } from '@/api'
 import { AppEvent } from '@/events'
 import type { PageDeps } from '@/pages/deps'
+import { createPagedList, latestOnly } from '@/pages/pagedList'
 import { routes } from '@/routes'
 import { getUserInfo, setRSAPublicKey } from '@/store'
 import { safeApiCall, waitForAppInit } from '@/utils/init'
@@ -117,7 +118,38 @@ const toError = (error: unknown) => (error instanceof Error ? error : new Error(
 class RetryChosen extends Error {}
 
 export function createIndexPage({ platform, api, app }: IndexPageDeps) {
-  const state = reactive<IndexPageState>({
+  const { feedback, router, events } = platform
+  const key = () => getRealClassData(state.currentCategory)
+  // Every class change starts the list afresh; answers of an earlier class are dropped, so the
+  // list never shows another class's items.
+  const books = createPagedList({
+    fetch(pageNo: number) {
+      // Only a class with a paged list starts one (`fetchAllBooks`).
+      const { paged } = classRequests(key(), state.currentCategory?.classType)
+      return sendPaged(paged!, { pageNo, pageSize: PAGED_PAGE_SIZE })
+    },
+    take(answer: ListAnswer, pageNo) {
+      if (answer.code !== 0) {
+        toastRefusal(answer)
+        return null
+      }
+      const items = prepared(answer.data.list)
+      const rows = pageNo === 1 && state.restored ? mergeList(state.allBooksList, items) : items
+      if (pageNo === 1) {
+        fresh.page = true
+        // After the list has taken the page.
+        queueMicrotask(remember)
+      }
+      return { rows, more: answer.data.pageNo < answer.data.pages }
+    },
+    onError(error) {
+      console.error('首页列表加载失败:', error)
+      handleNetworkError(error)
+    },
+  })
+  // The module fetch of the current class; an earlier class's answer is dropped.
+  const moduleFetch = latestOnly()
+  const state: IndexPageState = reactive({
     categoryList: [],
     currentCategory: null,
     recommendValueList: [],
@@ -125,11 +157,11 @@ export function createIndexPage({ platform, api, app }: IndexPageDeps) {
     userScoreValueList: [],
     readCountList: [],
     createTimeList: [],
-    allBooksList: [],
-    allBooksPageNo: 1,
+    allBooksList: books.rows,
+    allBooksPageNo: computed(() => books.pageNo.value + 1),
     allBooksPageSize: PAGED_PAGE_SIZE,
-    allBooksHasMore: true,
-    allBooksLoading: false,
+    allBooksHasMore: books.hasMore,
+    allBooksLoading: books.loading,
     isAppInitialized: false,
     initError: null,
     showRetryButton: false,
@@ -148,23 +180,12 @@ export function createIndexPage({ platform, api, app }: IndexPageDeps) {
   const scope = effectScope()
   scope.run(() => watch(() => cardCount(state), reveal.update))
 
-  // Every class change starts a new generation; answers of an earlier one are dropped, so the
-  // list never shows another class's items.
-  let generation = 0
-  // The generation whose paged first page is on screen: the module fetch of a non-"index" class
-  // then no longer fills the list (the paged fetch has already moved on to page 2).
-  let pagedGeneration = -1
-  // A class change while a page was loading; fetched as soon as that load ends.
-  let resetPending = false
   // The start (load, retry or recovery) under way; a second one is dropped.
   let starting = false
-  // The generations whose modules and first page came from the service: once both have, the
-  // content is fresh and becomes the next launch's copy.
-  let freshModules = -1
-  let freshPage = -1
-
-  const key = () => getRealClassData(state.currentCategory)
-  const { feedback, router, events, storage } = platform
+  // The current class's modules and first page have come from the service: the content is then
+  // fresh and becomes the next launch's copy.
+  const fresh = { modules: false, page: false }
+  const { storage } = platform
   const firstClass = (categoryList: HomeClass[]) => visibleClasses(categoryList)[0]
 
   /** The last content of an earlier launch, in place before the page's first frame. */
@@ -174,9 +195,10 @@ export function createIndexPage({ platform, api, app }: IndexPageDeps) {
     for (const [name, list] of Object.entries(MODULE_LISTS)) {
       state[list] = prepared(copy.modules[name as keyof IndexListData])
     }
-    state.allBooksList = prepared(copy.allBooksList)
-    state.allBooksPageNo = 2
-    state.allBooksHasMore = copy.allBooksHasMore
+    books.rows.value = prepared(copy.allBooksList)
+    books.pageNo.value = 1
+    books.hasMore.value = copy.allBooksHasMore
+    books.shown.value = true
     state.restored = true
     reveal.update()
   }
@@ -189,7 +211,7 @@ export function createIndexPage({ platform, api, app }: IndexPageDeps) {
 
   /** Keeps what the first class shows, once both of its fetches have answered afresh. */
   function remember(): void {
-    if (freshModules !== generation || freshPage !== generation) return
+    if (!fresh.modules || !fresh.page) return
     state.restored = false
     const current = state.currentCategory
     if (!current || firstClass(state.categoryList)?.id !== current.id) return
@@ -240,113 +262,62 @@ export function createIndexPage({ platform, api, app }: IndexPageDeps) {
   async function getIndex(keep = false): Promise<void> {
     if (!keep) emptyModules()
     const { module } = classRequests(key(), state.currentCategory?.classType)
+    const current = moduleFetch.begin()
     state.loadingModules = !!module && !keep
-    const sentIn = generation
     if (!module) {
-      freshModules = sentIn
+      fresh.modules = true
       return remember()
     }
     try {
       if ('operation' in module) {
         const answer = await safeApiCall(api.getIndexList, module.data)
-        if (sentIn !== generation) return
+        if (!current()) return
         if (answer.code !== 0) return toastRefusal(answer)
         for (const [name, list] of Object.entries(MODULE_LISTS)) {
           const items = prepared(answer.data[name as keyof IndexListData])
           state[list] = keep ? mergeList(state[list], items) : items
         }
-        freshModules = sentIn
+        fresh.modules = true
         return remember()
       }
       const answer = await sendPaged(module.paged, { pageNo: module.pageNo, pageSize: module.pageSize })
-      if (sentIn !== generation) return
+      if (!current()) return
       if (answer.code !== 0) return toastRefusal(answer)
-      // Kept content is replaced by the paged fetch's first page, not by these first items.
-      if (!keep && pagedGeneration !== sentIn) state.allBooksList = prepared(answer.data.list)
-      freshModules = sentIn
+      // Until the paged first page comes, which then takes its place; kept content waits for it.
+      if (!books.shown.value && !keep) state.allBooksList = prepared(answer.data.list)
+      fresh.modules = true
       remember()
     } catch (error) {
-      if (sentIn !== generation) return
+      if (!current()) return
       console.error('首页模块加载失败:', error)
       handleNetworkError(error)
     } finally {
-      if (sentIn === generation) state.loadingModules = false
+      if (current()) state.loadingModules = false
     }
   }
 
-  function resetPaging(): void {
-    state.allBooksPageNo = 1
-    state.allBooksHasMore = true
-    state.allBooksList = []
-  }
-
-  function fetchAllBooks(reset = false): Promise<void> {
-    if (state.allBooksLoading) {
-      // Only a class change resets; its list is emptied now and loaded when the running load ends.
-      if (reset) {
-        resetPending = true
-        resetPaging()
-      }
-      return Promise.resolve()
-    }
-    if (reset) resetPaging()
-    return loadPage(reset)
-  }
-
-  async function loadPage(reset: boolean, keep = false): Promise<void> {
-    if (!key()) return
-    state.allBooksLoading = true
-    const sentIn = generation
-    const { paged } = classRequests(key(), state.currentCategory?.classType)
-    try {
-      if (!paged) {
-        state.allBooksHasMore = false
-        feedback.toast({ title: '加载失败', icon: 'none' })
-        return
-      }
-      const answer = await sendPaged(paged, { pageNo: state.allBooksPageNo, pageSize: PAGED_PAGE_SIZE })
-      if (sentIn !== generation) return
-      if (answer.code !== 0) return toastRefusal(answer)
-      const items = prepared(answer.data.list)
-      // Page 1 always starts the list, also when the module fetch filled it before.
-      const firstPage = reset || state.allBooksPageNo === 1
-      if (firstPage) state.allBooksList = keep ? mergeList(state.allBooksList, items) : items
-      else state.allBooksList.push(...items)
-      state.allBooksPageNo += 1
-      state.allBooksHasMore = answer.data.pageNo < answer.data.pages
-      pagedGeneration = sentIn
-      if (firstPage) {
-        freshPage = sentIn
-        remember()
-      }
-    } catch (error) {
-      if (sentIn !== generation) return
-      console.error('首页列表加载失败:', error)
-      handleNetworkError(error)
-    } finally {
-      state.allBooksLoading = false
-      if (resetPending) {
-        resetPending = false
-        void loadPage(true)
-      }
-    }
+  /** The paged list of the current class from its first page; a named class without one says it cannot load. */
+  function fetchAllBooks(): Promise<void> {
+    if (classRequests(key(), state.currentCategory?.classType).paged) return books.reset()
+    books.clear()
+    if (key()) feedback.toast({ title: '加载失败', icon: 'none' })
+    return Promise.resolve()
   }
 
   function getCurrent(homeClass: HomeClass): void {
     state.restored = false
+    fresh.modules = fresh.page = false
     state.currentCategory = homeClass
-    generation += 1
     reveal.restart()
     void getIndex()
-    void fetchAllBooks(true)
+    void fetchAllBooks()
   }
 
   /** The copy's class is still the first: its fetches replace only what changed, nothing moves. */
   function refreshInPlace(): void {
-    generation += 1
-    state.allBooksPageNo = 1
+    fresh.modules = fresh.page = false
     void getIndex(true)
-    void loadPage(true, true)
+    void books.reset(1, { keep: true })
   }
 
   /** The copy's class is no longer the first one: none of the copy stays. */
@@ -354,11 +325,11 @@ export function createIndexPage({ platform, api, app }: IndexPageDeps) {
     state.restored = false
     state.currentCategory = null
     emptyModules()
-    resetPaging()
+    books.clear()
   }
 
   function onReachBottom(): void {
-    if (state.allBooksHasMore && !state.allBooksLoading) void fetchAllBooks(false)
+    void books.loadMore()
   }
 
   async function waitForInitialization(): Promise<void> {
