@@ -5,7 +5,6 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { defineConfig } from 'vite'
 import { vantGlyphsAsSvg } from './build/iconGlyphs.ts'
 import { precompress } from './build/precompress.ts'
-import { preloadEntryPage } from './build/preloadEntryPage.ts'
 import { installableApp } from './build/pwa.ts'
 import { shellEntry } from './build/shellEntry.ts'
 
@@ -19,7 +18,6 @@ export default defineConfig(({ mode }) => {
       vue(),
       // Vant components and their styles are imported where a template uses them.
       Components({ resolvers: [VantResolver()], dts: false }),
-      preloadEntryPage('src/pages/index/index.vue'),
       ...(shell ? [shellEntry()] : [installableApp(), precompress()]),
     ],
     css: { postcss: { plugins: [vantGlyphsAsSvg] } },

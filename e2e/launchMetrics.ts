@@ -143,3 +143,37 @@ export function cumulativeLayoutShift(shifts: RecordedLaunch['shifts']): number 
   }
   return largest
 }
+
+/** The home module whose kept copy a stale launch changes, by its list's name in the copy. */
+export const STALE_MODULE = 'buyCount'
+
+// Runs in the page before its own code: the frames that follow each change of the stale module.
+const RECORD_STALE_MODULE = `
+  const frames = (window.__staleFrames = [])
+  new MutationObserver((records) => {
+    const inModule = records.some((record) => {
+      const node = record.target.nodeType === 1 ? record.target : record.target.parentElement
+      return node && node.closest('[data-section="${STALE_MODULE}"]')
+    })
+    if (inModule) requestAnimationFrame((at) => frames.push(at))
+  }).observe(document, { subtree: true, childList: true, characterData: true })
+`
+
+export async function recordStaleModule(page: Page): Promise<void> {
+  await page.addInitScript({ content: RECORD_STALE_MODULE })
+}
+
+/**
+ * From the end of the home modules' answer (\`/index/list\`) to the frame that draws the stale
+ * module anew, ms; NaN when it was not drawn again.
+ */
+export async function readStaleModule(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const answer = performance
+      .getEntriesByType('resource')
+      .find((entry) => new URL(entry.name).pathname === '/index/list') as PerformanceResourceTiming | undefined
+    const frames = (window as unknown as { __staleFrames: number[] }).__staleFrames
+    const frame = answer ? frames.find((at) => at >= answer.responseEnd) : undefined
+    return answer && frame !== undefined ? frame - answer.responseEnd : Number.NaN
+  })
+}

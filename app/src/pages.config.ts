@@ -1,4 +1,5 @@
 import type { Component } from 'vue'
+import HomePage from './pages/index/index.vue'
 import { ENTRY_PATH, PagePath, TAB_PATHS, type PageName, type PageRoute, type TabRoute } from './routes'
 
 // The application's screens, the tab bar and the window settings: what each page of the page list
@@ -29,7 +30,8 @@ const noRefresh = { enablePullDownRefresh: false } as const
 const screens = {
   index: {
     style: { navigationBarTitleText: '', navigationStyle: 'custom' },
-    load: () => import('./pages/index/index.vue'),
+    // Part of the entry: the first screen of nearly every launch draws in the shell's own task.
+    load: () => Promise.resolve({ default: HomePage }),
   },
   bookshelf: {
     style: { navigationBarTitleText: '书架', ...noRefresh },

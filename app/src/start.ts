@@ -32,7 +32,7 @@ export function startApplication(platform: WebPlatform): void {
   application.onLaunch()
   application.onShow()
   // A launch that found its key and token stored is initialised by now, without a request; one
-  // that opens at the home page asks for its classes before that page's code has even loaded.
+  // that opens at the home page asks for its classes before that page is even created.
   const { top, table } = platform.pageStack
   if (application.globalData.isInitialized && top?.route === table.entry) sendClassListEarly(getClassList)
 
