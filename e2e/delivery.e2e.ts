@@ -36,8 +36,9 @@ describe('delivery of the app', () => {
     expect(document?.headers()['content-encoding']).toBe('br')
     expect(document?.headers()['cache-control']).toBe('no-cache')
     const assets = responses.filter((response) => /^\/assets\/.+\.(js|css)$/.test(pathOf(response)))
-    // The entry, its styles and the home page's own chunk and styles, requested together.
-    expect(assets.length).toBeGreaterThanOrEqual(4)
+    // The entry, which holds the home page, and its styles.
+    expect(assets.map(pathOf).some((path) => path.endsWith('.js'))).toBe(true)
+    expect(assets.map(pathOf).some((path) => path.endsWith('.css'))).toBe(true)
     for (const asset of assets) {
       expect(asset.headers()['content-encoding'], pathOf(asset)).toBe('br')
       expect(asset.headers()['cache-control'], pathOf(asset)).toBe('public, max-age=31536000, immutable')
@@ -84,12 +85,12 @@ describe('delivery of the app', () => {
       const page = await harness.context.newPage()
       const responses = recordResponses(page)
       await page.goto(harness.baseUrl + '/')
-      // The shell and the home page's own header come from the worker's cache ...
+      // The shell and the home page's own header come from the worker's cache, with the content
+      // the home page showed last, and the failed call to the service says the phone is offline.
       await expect.poll(() => home(page).getByRole('button', { name: '搜索' }).isVisible()).toBe(true)
-      // ... and the first call to the service fails with the network message.
-      const failed = page.locator('.van-dialog').filter({ hasText: '初始化失败' })
-      await failed.waitFor()
-      expect(await failed.textContent()).toContain('请检查网络')
+      await expect.poll(() => tabs(page).count()).toBeGreaterThan(0)
+      await expect.poll(() => home(page).locator('.home__offline').textContent()).toBe('当前处于离线状态')
+      expect(await page.locator('.van-dialog:visible').count()).toBe(0)
       await page.waitForTimeout(400)
       await harness.screenshot(page, 'delivery-offline-home')
       const files = responses.filter((response) => !pathOf(response).startsWith('/media/'))
