@@ -80,19 +80,6 @@ export async function guestLogin(): Promise<ApiResult<GuestLoginData | null>> {
   return reply
 }
 
-/** The three initialisation calls in order, without judging their codes. */
-export async function initApp(): Promise<void> {
-  try {
-    await getPublicKeys()
-    await getSystemSettings()
-    await guestLogin()
-    console.log('应用初始化完成')
-  } catch (error) {
-    console.error('应用初始化失败:', error)
-    throw error
-  }
-}
-
 /**
  * Sends an operation's data to its endpoint and gives back the service's reply, whatever its
  * `code`, once it has the shape the operation promises.

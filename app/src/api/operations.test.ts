@@ -21,7 +21,7 @@ const forwarders = (Object.keys(endpoints) as OperationName[]).filter((name) => 
 
 describe('catalogue operations', () => {
   it('export one function per operation, under the catalogue names', () => {
-    for (const name of [...Object.keys(endpoints), 'initApp'])
+    for (const name of Object.keys(endpoints))
       expect(typeof (api as Record<string, unknown>)[name], name).toBe('function')
     expect(forwarders).toContain('shelfHandl')
     expect(forwarders).toContain('postRecommendPostionList')

@@ -303,18 +303,3 @@ export async function getRSAPublicKeyRequest(): Promise<ApiResult<string>> {
   return response.data as ApiResult<string>
 }
 
-/** An unsigned request; resolves with the body whatever the status, fails only without a reply. */
-export async function simpleRequest(
-  path: string,
-  method: HttpMethod = 'GET',
-  data: RequestData = {},
-): Promise<unknown> {
-  const response = await platform().http.request({
-    url: baseUrl + path,
-    method,
-    headers: JSON_HEADERS,
-    data,
-    timeout: REQUEST_TIMEOUT,
-  })
-  return response.data
-}

@@ -130,11 +130,6 @@ export function onReachBottom(hook: () => void): void {
   subscribe('reachBottom', hook)
 }
 
-/** When the page is pulled down at its top; only pages whose page-map entry allows it. */
-export function onPullDownRefresh(hook: () => void): void {
-  subscribe('pullDownRefresh', hook)
-}
-
 /** The stack entry of the page being set up: its id, route and query. */
 export function usePage(): PageEntry {
   return currentPage().entry

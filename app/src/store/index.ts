@@ -84,14 +84,6 @@ export function setToken(token: string | null | undefined): boolean {
   return storeOrRemove(StorageKey.token, token, '存储Token失败:')
 }
 
-export function getPrivacyAgree(): unknown {
-  return platform().storage.get(StorageKey.privacyAgree)
-}
-
-export function setPrivacyAgree(value: unknown): void {
-  platform().storage.set(StorageKey.privacyAgree, value)
-}
-
 /** Drops the user: token and user record. */
 export function safeClear(): boolean {
   try {
@@ -201,15 +193,6 @@ function findEntry(group: string, key: string | number): DictEntry | undefined {
   return dictGroup(group).find((entry) => String(entry.dictKey) === String(key))
 }
 
-export function getDict(group: string): DictEntry[] {
-  try {
-    return dictGroup(group)
-  } catch (error) {
-    console.error('获取字典失败:', error)
-    return []
-  }
-}
-
 export function getDictByGroup(group: string): DictEntry[] {
   try {
     return dictGroup(group)
@@ -280,10 +263,6 @@ function updateUserInfo(change: Partial<UserInfo>): UserInfo {
 
 export function updateUserMobile(mobile: string, mobileMask: string): UserInfo {
   return updateUserInfo({ mobile, mobileMask })
-}
-
-export function updateWechatBindStatus(wxOpenid: string, wxNickName = ''): UserInfo {
-  return updateUserInfo({ wxOpenid, wxNickName })
 }
 
 type ResourceId = string | number

@@ -1,21 +1,6 @@
 import { platform } from '@/platform'
 import type { TimerHandle } from '@/platform'
-import { utilReadSettingsKey, utilReadingRecordKey } from '@/store/keys'
-
-/**
- * Estimated height of `text` wrapped into `width`, with characters 0.6 font sizes wide.
- * A box narrower than one character still holds one character per line, so the result
- * stays a finite number of lines instead of dividing by zero.
- */
-export function calculateTextHeight(
-  text: string,
-  fontSize: number,
-  lineHeight: number,
-  width: number,
-): number {
-  const charsPerLine = Math.max(1, Math.floor(width / (0.6 * fontSize)))
-  return Math.ceil(text.length / charsPerLine) * lineHeight
-}
+import { utilReadSettingsKey } from '@/store/keys'
 
 /** A deep copy of records, lists and dates; other values come back as they are. */
 export function deepClone<T>(value: T): T {
@@ -55,17 +40,6 @@ export function formatTime(time: TimeInput, pattern = 'MM-DD HH:mm'): string {
   for (const token of ['YYYY', 'MM', 'DD', 'HH', 'mm', 'ss'] as const)
     text = text.replace(token, parts[token])
   return text
-}
-
-/** The current time in base 36 followed by the base-36 digits of a random fraction. */
-export function generateId(): string {
-  return platform().clock.now().toString(36) + platform().crypto.randomFraction().toString(36).slice(2)
-}
-
-/** The current local date and time as "YYYY-MM-DD HH:mm:ss". */
-export function getCurrentDate(): string {
-  const p = dateParts(new Date(platform().clock.now()))
-  return `${p.YYYY}-${p.MM}-${p.DD} ${p.HH}:${p.mm}:${p.ss}`
 }
 
 /**
@@ -132,17 +106,8 @@ function write(key: string, value: unknown, failureText: string): boolean {
   }
 }
 
-export const getReadSettings = (id: string | number): unknown =>
-  read(utilReadSettingsKey(id), '获取偏好设置失败:')
-
 export const saveReadSettings = (id: string | number, value: unknown): boolean =>
   write(utilReadSettingsKey(id), value, '保存偏好设置失败:')
-
-export const getReadingRecord = (id: string | number): unknown =>
-  read(utilReadingRecordKey(id), '获取阅读记录失败:')
-
-export const saveReadingRecord = (id: string | number, value: unknown): boolean =>
-  write(utilReadingRecordKey(id), value, '保存阅读记录失败:')
 
 /** Plain key-value access that logs and returns a neutral value instead of raising. */
 export const storage = {

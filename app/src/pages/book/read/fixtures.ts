@@ -72,7 +72,7 @@ interface Held {
 }
 
 /** An in-memory catalogue of one book. Every call is recorded; a test may hold or fail an operation. */
-export function fakeBook(options: BookOptions = {}) {
+function fakeBook(options: BookOptions = {}) {
   const {
     chapters = [1, 2, 3, 4, 5],
     userCoins = 100,
