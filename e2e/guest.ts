@@ -1,7 +1,13 @@
 import { expect } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { signedHeaders, signingPrimitives } from '@tovira/protocol'
-import { APP_AREA } from '../app/src/platform/web/storage'
+import {
+  signedHeaders,
+  signingPrimitives,
+  type Chapter,
+  type ChapterReadData,
+  type PageData,
+} from '@tovira/protocol'
+import { APP_AREA } from './appStorage'
 import type { Harness } from './harness'
 
 // A new phone as its guest: launched until the start-up has logged the guest in, and calls to the
@@ -35,6 +41,31 @@ export async function asGuest<T>(
     body: method === 'POST' ? JSON.stringify(data) : undefined,
   })
   return ((await reply.json()) as { data: T }).data
+}
+
+/** A free chapter's paragraphs as plain text, as the service sends the chapter to this phone's guest. */
+export async function servedParagraphs(
+  page: Page,
+  baseUrl: string,
+  novelId: number,
+  chapterNo: number,
+): Promise<string[]> {
+  const { list } = await asGuest<PageData<Chapter>>(page, baseUrl, 'POST', '/novel/chapter/list', {
+    novelId,
+    pageNo: 1,
+    pageSize: 100,
+  })
+  const chapter = list.find((entry) => entry.chapterNo === chapterNo)
+  if (!chapter) throw new Error(`book ${novelId} has no chapter ${chapterNo}`)
+  const read = await asGuest<ChapterReadData>(page, baseUrl, 'GET', '/novel/chapter/read', { id: chapter.id })
+  // Each paragraph is indented with two em spaces, and its spaces are sent as &nbsp;.
+  return page.evaluate(
+    (html) =>
+      Array.from(new DOMParser().parseFromString(html, 'text/html').querySelectorAll('p'), (p) =>
+        (p.textContent ?? '').replace(/^\u2003\u2003/, '').replace(/\u00a0/g, ' '),
+      ),
+    read.chapterInfo.content,
+  )
 }
 
 /**

@@ -1,17 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Locator, Page, Request } from 'playwright-core'
 import { screenAtRest, seriousViolations } from './axe'
-import { pushPage, startHarness, type Harness } from './harness'
+import { pushPage } from './harness'
+import { useHarness } from './useHarness'
 
-let harness: Harness
-
-beforeAll(async () => {
-  harness = await startHarness()
-})
-
-afterAll(async () => {
-  await harness?.close()
-})
+const harness = useHarness()
 
 const route = (page: Page, path: string) => page.locator(`[data-route="${path}"]`)
 const videoPage = (page: Page) => route(page, 'pages/video/video')

@@ -1,23 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page, Request } from 'playwright-core'
-import { APP_AREA } from '../app/src/platform/web/storage'
+import { APP_AREA } from './appStorage'
 import { screenAtRest, seriousViolations } from './axe'
-import { startHarness, type Harness } from './harness'
+import { useHarness } from './useHarness'
 
 // The settings page and the small account pages it leads to: cache clearing, log-out, the
 // cancellation kept on the device, the personalisation switches, the agreement and customer service.
 
 const DAY = 86400000
+/** Every code the service sends in these tests. */
+const SMS_CODE = '135790'
 
-let harness: Harness
-
-beforeAll(async () => {
-  harness = await startHarness({ serviceEnv: { SMS_TEST_CODE: SMS_CODE } })
-})
-
-afterAll(async () => {
-  await harness?.close()
-})
+const harness = useHarness({ serviceEnv: { SMS_TEST_CODE: SMS_CODE } })
 
 const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
 const settings = (page: Page) => screen(page, 'pages/my/set/set')
@@ -55,9 +49,6 @@ function serviceCalls(page: Page): string[] {
   })
   return calls
 }
-
-/** Every code the service sends in these tests. */
-const SMS_CODE = '135790'
 
 let numbers = 0
 /** A number no other test of the run has used (a number gets one code a minute). */

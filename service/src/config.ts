@@ -36,6 +36,8 @@ export interface ServiceConfig {
   logLevel: string
   /** When set, every SMS code sent is this one (for tests); empty sends random codes. */
   smsTestCode: string
+  /** The browser tests' own routes (`/test/*`) are served; never on outside a test run. */
+  testHooks: boolean
 }
 
 const serviceRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -92,5 +94,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     mediaUrlTtlMs: 12 * 3_600_000,
     logLevel: env.LOG_LEVEL || 'warn',
     smsTestCode: smsCode(env, 'SMS_TEST_CODE'),
+    testHooks: flag(env, 'TEST_HOOKS', false),
   }
 }

@@ -1,0 +1,20 @@
+import { afterAll, beforeAll } from 'vitest'
+import { startHarness, type Harness, type HarnessOptions } from './harness'
+
+/**
+ * The harness of a test file, or of a `describe` block when called in one: started before its
+ * first test and closed after its last, so each file or block has a service of its own.
+ */
+export function useHarness(options: HarnessOptions = {}): Harness {
+  let running: Harness | undefined
+  beforeAll(async () => {
+    running = await startHarness(options)
+  })
+  afterAll(() => running?.close())
+  return new Proxy({} as Harness, {
+    get(_, key) {
+      if (!running) throw new Error('the harness starts before the tests')
+      return Reflect.get(running, key)
+    },
+  })
+}
