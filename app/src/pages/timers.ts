@@ -4,29 +4,38 @@ import type { Clock, TimerHandle } from '@/platform'
 export interface PageTimers {
   /** Runs `run` once after `ms`, unless cancelled or the screen is left first. */
   after(ms: number, run: () => void): TimerHandle
+  /** Runs `run` every `ms` until cancelled or the screen is left. */
+  every(ms: number, run: () => void): TimerHandle
   cancel(handle: TimerHandle | undefined): void
   /** Cancels every pending timer. */
   clear(): void
 }
 
 export function pageTimers(clock: Clock): PageTimers {
-  const pending = new Set<TimerHandle>()
+  const pending = new Map<TimerHandle, 'once' | 'repeating'>()
+  const stop = (handle: TimerHandle, kind: 'once' | 'repeating') =>
+    kind === 'once' ? clock.clearTimeout(handle) : clock.clearInterval(handle)
   return {
     after(ms, run) {
       const handle = clock.setTimeout(() => {
         pending.delete(handle)
         run()
       }, ms)
-      pending.add(handle)
+      pending.set(handle, 'once')
+      return handle
+    },
+    every(ms, run) {
+      const handle = clock.setInterval(run, ms)
+      pending.set(handle, 'repeating')
       return handle
     },
     cancel(handle) {
       if (handle === undefined) return
-      clock.clearTimeout(handle)
+      stop(handle, pending.get(handle) ?? 'once')
       pending.delete(handle)
     },
     clear() {
-      for (const handle of pending) clock.clearTimeout(handle)
+      for (const [handle, kind] of pending) stop(handle, kind)
       pending.clear()
     },
   }
