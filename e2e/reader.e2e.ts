@@ -16,6 +16,7 @@ import {
   scrollbox,
   tapTurn,
   title,
+  turned,
   watchErrors,
   withDevice,
 } from './readerPage'
@@ -54,8 +55,7 @@ describe('a reader’s road through the screen', () => {
 
       const first = await currentText(page).textContent()
       await swipe(page, { x: 300, y: 360 }, { x: 120, y: 360 })
-      await page.waitForTimeout(350)
-      await atRest(page)
+      await turned(page, first)
       expect(await currentText(page).textContent()).not.toBe(first)
       await tapTurn(page, 'prev')
       expect(await currentText(page).textContent()).toBe(first)

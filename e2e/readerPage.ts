@@ -74,12 +74,21 @@ export async function atRest(page: Page): Promise<void> {
     .toBe('translate3d(0%, 0px, 0px)')
 }
 
+/**
+ * Waits for the turn under way to end: the current layer shows another page only once the turn's
+ * animation is over, and comes to rest.
+ */
+export async function turned(page: Page, from: string | null): Promise<void> {
+  await expect.poll(() => currentText(page).textContent()).not.toBe(from)
+  await atRest(page)
+}
+
 /** Taps the right or left edge and waits for the turn to end. */
 export async function tapTurn(page: Page, side: 'next' | 'prev'): Promise<void> {
   await idle(page)
+  const from = await currentText(page).textContent()
   await page.touchscreen.tap(side === 'next' ? W - 12 : 12, 360)
-  await page.waitForTimeout(350)
-  await atRest(page)
+  await turned(page, from)
 }
 
 /**
