@@ -237,6 +237,13 @@ export async function cutOffService(device: BrowserContext): Promise<() => Promi
   return () => device.unroute(serviceCall, down)
 }
 
+/** Two frames have passed: what the page set up meanwhile (a render, a scroll event) has happened. */
+export function framesPassed(page: Page): Promise<void> {
+  return page.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  )
+}
+
 /** The reading screen's address for a book, at a chapter number when given. */
 export const readerPath = (id: number, chapterNumber?: number): string =>
   `/pages/book/read/read?id=${id}` + (chapterNumber === undefined ? '' : `&chapterNumber=${chapterNumber}`)

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page, Request } from 'playwright-core'
 import { screenAtRest, seriousViolations } from './axe'
-import { pushPage } from './harness'
+import { framesPassed, pushPage } from './harness'
 import { useHarness } from './useHarness'
 
 const harness = useHarness()
@@ -264,7 +264,7 @@ describe('the web page screen', () => {
     const { page, errors } = await openTab('/pages/webview/webview?link=' + encodeURIComponent(link))
     try {
       await webviewPage(page).waitFor()
-      await page.waitForTimeout(300)
+      await framesPassed(page)
       expect(await page.locator('iframe').count()).toBe(0)
       expect(errors).toEqual([])
     } finally {

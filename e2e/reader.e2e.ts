@@ -2,7 +2,7 @@ import type { Page, Route } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { seriousViolations } from './axe'
 import { asGuest, servedParagraphs } from './guest'
-import { edgeSwipe, readerPath, swipe } from './harness'
+import { edgeSwipe, framesPassed, readerPath, swipe } from './harness'
 import {
   atRest,
   button,
@@ -182,10 +182,7 @@ describe('scroll mode', () => {
       expect(await reader(page).locator('#c_3').count()).toBe(0)
       // A small scroll down and back to the top reaches the top edge.
       await scrollbox(page).evaluate((box) => box.scrollTo({ top: 120 }))
-      // The scroll event is dispatched before the next frame's callbacks.
-      await page.evaluate(
-        () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
-      )
+      await framesPassed(page)
       await scrollbox(page).evaluate((box) => box.scrollTo({ top: 0 }))
       const before = await firstLine.evaluate((p) => p.getBoundingClientRect().top)
       await reader(page).locator('#c_3').waitFor()
