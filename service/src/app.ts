@@ -3,6 +3,7 @@ import type { ServiceConfig } from './config'
 import type { ServiceContext } from './context'
 import { openDatabase, openQuickConnection } from './db'
 import { replayRecorder } from './db/replays'
+import { registerCors } from './cors'
 import { registerDelivery } from './delivery'
 import { loadOrCreateKeys } from './keys'
 import { requestLimits } from './limits'
@@ -51,6 +52,8 @@ export async function buildApp(
     db.close()
   })
 
+  // Before the limits, so that a refusal of theirs (429) still reaches the shells' pages readable.
+  await registerCors(app, config)
   const limits = await requestLimits(app, config)
   app.addHook('onRequest', limits.perAddress)
 

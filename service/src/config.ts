@@ -38,6 +38,8 @@ export interface ServiceConfig {
   smsTestCode: string
   /** The browser tests' own routes (`/test/*`) are served; never on outside a test run. */
   testHooks: boolean
+  /** Foreign origins whose pages may call the service (the Android and iOS shells'). */
+  corsOrigins: string[]
 }
 
 const serviceRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -70,6 +72,19 @@ function smsCode(env: NodeJS.ProcessEnv, name: string): string {
   return text
 }
 
+/** A comma-separated list of origins ("https://localhost,capacitor://localhost"); a wrong one stops the start. */
+function origins(env: NodeJS.ProcessEnv, name: string): string[] {
+  const list = (env[name] ?? '')
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter(Boolean)
+  // An origin is a scheme and a host with an optional port, nothing after it.
+  const wrong = list.find((origin) => !/^[a-z][a-z0-9+.-]*:\/\/[^/?#\s]+$/i.test(origin))
+  if (wrong !== undefined)
+    throw new Error(`${name} must list origins such as https://localhost (got "${wrong}")`)
+  return list
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
   const host = env.HOST || '127.0.0.1'
   const port = Number(env.PORT || 8787)
@@ -95,5 +110,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     logLevel: env.LOG_LEVEL || 'warn',
     smsTestCode: smsCode(env, 'SMS_TEST_CODE'),
     testHooks: flag(env, 'TEST_HOOKS', false),
+    corsOrigins: origins(env, 'CORS_ORIGINS'),
   }
 }
