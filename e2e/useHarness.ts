@@ -3,12 +3,13 @@ import { startHarness, type Harness, type HarnessOptions } from './harness'
 
 /**
  * The harness of a test file, or of a `describe` block when called in one: started before its
- * first test and closed after its last, so each file or block has a service of its own.
+ * first test and closed after its last, so each file or block has a service of its own. The
+ * options may be worked out when it starts (a port the service is to know, for instance).
  */
-export function useHarness(options: HarnessOptions = {}): Harness {
+export function useHarness(options: HarnessOptions | (() => Promise<HarnessOptions>) = {}): Harness {
   let running: Harness | undefined
   beforeAll(async () => {
-    running = await startHarness(options)
+    running = await startHarness(typeof options === 'function' ? await options() : options)
   })
   afterAll(() => running?.close())
   return new Proxy({} as Harness, {
