@@ -19,6 +19,25 @@ export function stored(page: Page, key: string): Promise<string> {
   return page.evaluate((name) => JSON.parse(localStorage.getItem(name) ?? '""') as string, APP_AREA + key)
 }
 
+/** A call to the service at `baseUrl` signed for a device and token, as the app signs it; gives the whole reply. */
+export async function signedCall<T>(
+  baseUrl: string,
+  from: { deviceId: string; token: string },
+  method: 'GET' | 'POST',
+  path: string,
+  data: Record<string, unknown>,
+): Promise<{ code: number; data: T }> {
+  const publicKey = ((await (await fetch(`${baseUrl}/public/keys`)).json()) as { data: string }).data
+  const signed = await signedHeaders(signingPrimitives, { publicKey, ...from, now: Date.now() })
+  const query = method === 'GET' ? '?' + new URLSearchParams(data as Record<string, string>).toString() : ''
+  const reply = await fetch(`${baseUrl}${path}${query}`, {
+    method,
+    headers: signed,
+    body: method === 'POST' ? JSON.stringify(data) : undefined,
+  })
+  return (await reply.json()) as { code: number; data: T }
+}
+
 /** A signed call to the service at `baseUrl` as this phone's guest; gives the reply's `data`. */
 export async function asGuest<T>(
   page: Page,
@@ -27,20 +46,8 @@ export async function asGuest<T>(
   path: string,
   data: Record<string, unknown>,
 ): Promise<T> {
-  const publicKey = ((await (await fetch(`${baseUrl}/public/keys`)).json()) as { data: string }).data
-  const signed = await signedHeaders(signingPrimitives, {
-    publicKey,
-    deviceId: await stored(page, 'deviceId'),
-    token: await stored(page, 'token'),
-    now: Date.now(),
-  })
-  const query = method === 'GET' ? '?' + new URLSearchParams(data as Record<string, string>).toString() : ''
-  const reply = await fetch(`${baseUrl}${path}${query}`, {
-    method,
-    headers: signed,
-    body: method === 'POST' ? JSON.stringify(data) : undefined,
-  })
-  return ((await reply.json()) as { data: T }).data
+  const from = { deviceId: await stored(page, 'deviceId'), token: await stored(page, 'token') }
+  return (await signedCall<T>(baseUrl, from, method, path, data)).data
 }
 
 /** A free chapter's paragraphs as plain text, as the service sends the chapter to this phone's guest. */

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page, Request } from 'playwright-core'
 import { APP_AREA } from './appStorage'
 import { screenAtRest, seriousViolations } from './axe'
+import { signedCall } from './guest'
 import { useHarness } from './useHarness'
 
 // The settings page and the small account pages it leads to: cache clearing, log-out, the
@@ -176,6 +177,17 @@ describe('settings', () => {
         expect(calls).toEqual(
           expect.arrayContaining(['/public/keys', '/system/settings', '/user/login/device']),
         )
+        // The service was asked to end the token first, and did.
+        expect(calls.indexOf('/user/logout')).toBeGreaterThanOrEqual(0)
+        expect(calls.indexOf('/user/logout')).toBeLessThan(calls.indexOf('/user/login/device'))
+        const ended = await signedCall(
+          harness.baseUrl,
+          { deviceId: String(deviceId), token: String(token) },
+          'GET',
+          '/user/detail/attr',
+          {},
+        )
+        expect(ended.code).toBe(401)
         expect(await stored(page, 'deviceId')).toBe(deviceId)
         expect(await stored(page, 'isPersonalAd')).toBe(false)
         const guestToken = await stored(page, 'token')

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page, Route } from 'playwright-core'
 import type { Chapter, ChapterAccess, PageData } from '@tovira/protocol'
 import { seriousViolations } from './axe'
-import { asGuest as signedCall, onNewPhone } from './guest'
+import { asGuest as guestCall, onNewPhone } from './guest'
 import { useHarness } from './useHarness'
 
 // The wallet: the coin account, a recharge paid at the sandbox cashier with each provider, a
@@ -43,7 +43,7 @@ async function level(page: Page, yuan: string) {
 }
 
 const asGuest = <T>(page: Page, method: 'GET' | 'POST', path: string, data: Record<string, unknown>) =>
-  signedCall<T>(page, harness.baseUrl, method, path, data)
+  guestCall<T>(page, harness.baseUrl, method, path, data)
 
 /** The guest buys the first sold chapter of the first book, as the reading screen would. */
 async function buyChapter(page: Page): Promise<ChapterAccess> {

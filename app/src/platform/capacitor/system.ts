@@ -24,6 +24,5 @@ export async function loadShellSystemInfo(
       version: info.webViewVersion,
     }),
     getHardwareIdentity: () => (identifier ? { uuid: identifier } : undefined),
-    getRuntimeFacts: () => ({ osName: info.operatingSystem, vendor: info.manufacturer, model: info.model }),
   }
 }
