@@ -10,7 +10,7 @@ let p: TestPlatform
 beforeEach(() => {
   p = createTestPlatform()
   installPlatform(p)
-  for (const level of ['log', 'warn', 'error'] as const)
+  for (const level of ['debug', 'info', 'warn', 'error'] as const)
     vi.spyOn(console, level).mockImplementation(() => undefined)
   for (const [key, value] of Object.entries(storedStartup())) p.storage.set(key, value)
 })

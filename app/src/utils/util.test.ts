@@ -143,10 +143,10 @@ describe('storage operations', () => {
     expect(storage.get('k')).toBeUndefined()
     expect(storage.remove('k')).toBe(false)
     expect(log.mock.calls.map(([text]) => text)).toEqual([
-      '保存偏好设置失败:',
-      '存储失败:',
-      '读取失败:',
-      '删除失败:',
+      '[util] 保存偏好设置失败:',
+      '[util] 存储失败:',
+      '[util] 读取失败:',
+      '[util] 删除失败:',
     ])
     expect(log.mock.calls[2][1]).toBe(broken)
   })

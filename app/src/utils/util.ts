@@ -1,6 +1,9 @@
 import { platform } from '@/platform'
 import type { TimerHandle } from '@/platform'
 import { utilReadSettingsKey } from '@/store/keys'
+import { logFor } from '@/utils/log'
+
+const log = logFor('util')
 
 /** A deep copy of records, lists and dates; other values come back as they are. */
 export function deepClone<T>(value: T): T {
@@ -91,7 +94,7 @@ function read(key: string, failureText: string): unknown {
   try {
     return platform().storage.get(key)
   } catch (err) {
-    console.error(failureText, err)
+    log.error(failureText, err)
     return undefined
   }
 }
@@ -101,7 +104,7 @@ function write(key: string, value: unknown, failureText: string): boolean {
     platform().storage.set(key, value)
     return true
   } catch (err) {
-    console.error(failureText, err)
+    log.error(failureText, err)
     return false
   }
 }
@@ -118,7 +121,7 @@ export const storage = {
       platform().storage.remove(key)
       return true
     } catch (err) {
-      console.error('删除失败:', err)
+      log.error('删除失败:', err)
       return false
     }
   },

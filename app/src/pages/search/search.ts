@@ -6,6 +6,9 @@ import { isAnnouncedFailure } from '@/api'
 import type { PageDeps } from '@/pages/deps'
 import { routes } from '@/routes'
 import { getSystemSettings } from '@/store'
+import { logFor } from '@/utils/log'
+
+const log = logFor('search')
 
 /** The catalogue operations the search page calls. */
 export type SearchPageDeps = PageDeps<'getSearchHotList' | 'getSearchKeywordList' | 'CategorynovelList'>
@@ -100,7 +103,7 @@ export function createSearchPage({ platform, api }: SearchPageDeps) {
       if (!answer.data.list.length) toast('未找到相关书籍')
     } catch (error) {
       feedback.hideLoading()
-      console.error('搜索失败:', error)
+      log.error('搜索失败:', error)
       if (sent !== generation) return
       state.searchFailed = !state.searchResult.list.length
       toast('搜索失败，请重试', error)
@@ -119,7 +122,7 @@ export function createSearchPage({ platform, api }: SearchPageDeps) {
       if (sent !== generation) return
       if (answer.code !== 0) {
         // Refused like a failure: the same page is asked for at the next tap, none is skipped.
-        console.warn('加载更多被拒绝:', answer.code, answer.msg)
+        log.warn('加载更多被拒绝:', answer.code, answer.msg)
         state.searchParams.pageNo -= 1
         return
       }
@@ -128,7 +131,7 @@ export function createSearchPage({ platform, api }: SearchPageDeps) {
       state.hasMore = answer.data.pageNo < answer.data.pages
       if (!state.hasMore) feedback.toast({ title: '已加载全部内容', icon: 'none' })
     } catch (error) {
-      console.error('加载更多失败:', error)
+      log.error('加载更多失败:', error)
       if (sent === generation) state.searchParams.pageNo -= 1
     } finally {
       if (sent === generation) state.loadingMore = false
@@ -153,7 +156,7 @@ export function createSearchPage({ platform, api }: SearchPageDeps) {
       if (answer.code !== 0) throw new Error(answer.msg || '热门搜索加载失败')
       state.hotSearchList = answer.data.list ?? []
     } catch (error) {
-      console.error('热门搜索加载失败:', error)
+      log.error('热门搜索加载失败:', error)
       state.hotSearchList = FALLBACK_HOT_SEARCHES.map((entry) => ({ ...entry }))
     }
   }
@@ -167,7 +170,7 @@ export function createSearchPage({ platform, api }: SearchPageDeps) {
       })
       state.hotSearchRankList = answer.code === 0 ? (answer.data.list ?? []) : []
     } catch (error) {
-      console.error('热门榜单加载失败:', error)
+      log.error('热门榜单加载失败:', error)
       state.hotSearchRankList = []
     }
   }
@@ -176,18 +179,18 @@ export function createSearchPage({ platform, api }: SearchPageDeps) {
     try {
       state.systemConfig = getSystemSettings()
     } catch (error) {
-      console.error('读取系统配置失败:', error)
+      log.error('读取系统配置失败:', error)
     }
     return Promise.all([loadHotSearch(), loadHotSearchRank()]).then(() => undefined)
   }
 
   function gotoDetail(id: number | string | undefined): void {
     if (id === undefined || id === null || String(id) === '') return
-    router.navigateTo(routes.detail(id)).catch((error: unknown) => console.error('跳转详情失败:', error))
+    router.navigateTo(routes.detail(id)).catch((error: unknown) => log.error('跳转详情失败:', error))
   }
 
   function gotoRankList(): void {
-    router.navigateTo(routes.rankList()).catch((error: unknown) => console.error('跳转榜单失败:', error))
+    router.navigateTo(routes.rankList()).catch((error: unknown) => log.error('跳转榜单失败:', error))
   }
 
   return {

@@ -9,6 +9,9 @@ import type { MediaItem } from './mediaItem'
 import type { Playback } from './playback'
 import type { ReportSender } from './playTime'
 import { accessOf, gotoRecharge, offerRecharge } from './purchase'
+import { logFor } from '@/utils/log'
+
+const log = logFor('video')
 
 export const EPISODE_LIST_QUERY = { pageNo: 1, pageSize: 30 } as const
 
@@ -116,7 +119,7 @@ export function createEpisodeControls<E extends EpisodeRef>({
       state.episodeList = episodes
       await select(0)
     } catch (error) {
-      console.error('剧集列表加载失败:', errorMessage(error))
+      log.error('剧集列表加载失败:', errorMessage(error))
       state.listFailed = true
     } finally {
       state.listLoading = false

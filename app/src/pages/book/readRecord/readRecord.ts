@@ -3,6 +3,9 @@
 import { reactive } from 'vue'
 import type { ReadingRecord } from '@tovira/protocol'
 import type { PageDeps } from '@/pages/deps'
+import { logFor } from '@/utils/log'
+
+const log = logFor('readRecord')
 
 export type ReadRecordPageDeps = PageDeps<'readRecordsList' | 'getShelfListAdd'>
 
@@ -47,7 +50,7 @@ export function createReadRecordPage({ platform, api }: ReadRecordPageDeps) {
     try {
       const answer = await api.readRecordsList({ pageNo, pageSize: state.pageSize })
       if (answer.code !== 0) {
-        console.warn('获取阅读记录失败:', answer.msg)
+        log.warn('获取阅读记录失败:', answer.msg)
         state.failed = !state.loaded
         return
       }
@@ -59,7 +62,7 @@ export function createReadRecordPage({ platform, api }: ReadRecordPageDeps) {
       state.loaded = true
       state.failed = false
     } catch (error) {
-      console.error('获取阅读记录失败:', error)
+      log.error('获取阅读记录失败:', error)
       state.failed = !state.loaded
       feedback.toast({ title: '加载失败', icon: 'none' })
     } finally {
@@ -81,7 +84,7 @@ export function createReadRecordPage({ platform, api }: ReadRecordPageDeps) {
       feedback.toast({ title: '加入成功！', icon: 'success' })
       record.isShelf = '1'
     } catch (error) {
-      console.error('加入书架失败:', error)
+      log.error('加入书架失败:', error)
       feedback.toast({ title: '操作失败', icon: 'none' })
     } finally {
       state.joining = state.joining.filter((id) => id !== record.novelId)

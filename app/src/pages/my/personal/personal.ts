@@ -5,6 +5,9 @@ import type { UserAttr, UserInfo } from '@tovira/protocol'
 import type { PageDeps } from '@/pages/deps'
 import { routes } from '@/routes'
 import { getUserInfo } from '@/store'
+import { logFor } from '@/utils/log'
+
+const log = logFor('personal')
 
 export type PersonalPageDeps = PageDeps<'getUserAttr'>
 
@@ -103,7 +106,7 @@ export function createPersonalPage({ platform, api }: PersonalPageDeps) {
       const reply = await api.getUserAttr()
       if (request === asked) state.userAttr = reply.code === 0 ? reply.data : {}
     } catch (error) {
-      console.error('获取用户统计失败:', error)
+      log.error('获取用户统计失败:', error)
       if (request === asked) state.userAttr = {}
     }
   }

@@ -4,6 +4,9 @@ import { reactive } from 'vue'
 import { CoinChangeType, DictGroup, type CoinChangeQuery, type CoinChangeRecord } from '@tovira/protocol'
 import type { PageDeps } from '@/pages/deps'
 import { getDictByGroup, getDictLabel } from '@/store'
+import { logFor } from '@/utils/log'
+
+const log = logFor('rechargeRecord')
 
 export type RechargeRecordPageDeps = PageDeps<'postCoinChangeList'>
 
@@ -141,10 +144,10 @@ export function createRechargeRecordPage({ platform, api }: RechargeRecordPageDe
         if (pageNo === 1 && state.list.length === 0) feedback.toast({ title: '暂无记录', icon: 'none' })
         shown = true
       } else {
-        console.warn('书币记录加载被拒绝:', reply.msg)
+        log.warn('书币记录加载被拒绝:', reply.msg)
       }
     } catch (error) {
-      console.error('书币记录加载失败:', error)
+      log.error('书币记录加载失败:', error)
       feedback.toast({ title: '加载失败，请重试', icon: 'none' })
     } finally {
       state.loading = false
