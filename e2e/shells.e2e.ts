@@ -114,7 +114,8 @@ describe('the app in its shells', () => {
     await expect.poll(async () => (await panelTimes(page))[0], { timeout: 15_000 }).toBeGreaterThan(0)
 
     await pressBack(page)
-    await detail.getByRole('button', { name: '继续阅读' }).waitFor()
+    // Back on the book: its first chapter's band and the bottom bar both offer to read on.
+    await detail.getByRole('button', { name: '继续阅读' }).first().waitFor()
     expect(await reader(page).count()).toBe(0)
     // A page opened by itself goes back to the bookstore, a tab page.
     await pressBack(page)
