@@ -13,7 +13,7 @@ import { existsSync, readFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { BrowserContext, Page } from 'playwright-core'
-import { APP_AREA } from '../app/src/platform/web/storage'
+import { APP_AREA } from '../e2e/appStorage'
 import { startHarness } from '../e2e/harness'
 import {
   MOBILE_PROFILE,

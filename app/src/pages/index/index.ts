@@ -22,6 +22,9 @@ import {
 } from './lastContent'
 import { itemUrl } from './navigation'
 import { createReveal, FIRST_SCREEN_CARDS } from './reveal'
+import { logFor } from '@/utils/log'
+
+const log = logFor('home')
 
 /** The catalogue operations the home page calls. */
 export type IndexPageDeps = PageDeps<
@@ -143,7 +146,7 @@ export function createIndexPage({ platform, api, app }: IndexPageDeps) {
       return { rows, more: answer.data.pageNo < answer.data.pages }
     },
     onError(error) {
-      console.error('首页列表加载失败:', error)
+      log.error('首页列表加载失败:', error)
       handleNetworkError(error)
     },
   })
@@ -289,7 +292,7 @@ export function createIndexPage({ platform, api, app }: IndexPageDeps) {
       remember()
     } catch (error) {
       if (!current()) return
-      console.error('首页模块加载失败:', error)
+      log.error('首页模块加载失败:', error)
       handleNetworkError(error)
     } finally {
       if (current()) state.loadingModules = false
@@ -357,7 +360,7 @@ export function createIndexPage({ platform, api, app }: IndexPageDeps) {
       if (first) getCurrent(first)
     } catch (error) {
       state.loadingClasses = false
-      console.error('获取首页分类失败:', error)
+      log.error('获取首页分类失败:', error)
       if (!errorMessage(error).includes('RSA')) handleNetworkError(error)
       else if (await handleRSAError()) throw new RetryChosen(errorMessage(error))
       throw error
@@ -510,7 +513,7 @@ export function createIndexPage({ platform, api, app }: IndexPageDeps) {
   }
 
   function go(navigation: Promise<void>, url: string): Promise<void> {
-    return navigation.catch((error: unknown) => console.error('页面跳转失败:', url, error))
+    return navigation.catch((error: unknown) => log.error('页面跳转失败:', url, error))
   }
 
   /** Opens `path` on top of the home page; an empty path does nothing. */

@@ -3,7 +3,10 @@
 import type { HomeClass, IndexListData } from '@tovira/protocol'
 import type { KeyValueStorage } from '@/platform'
 import { StorageKey } from '@/store/keys'
+import { logFor } from '@/utils/log'
 import type { HomeItem, PreparedItem } from './formatters'
+
+const log = logFor('home')
 
 /** A copy older than this shows content the reader would no longer expect. */
 export const LAST_CONTENT_MAX_AGE = 24 * 60 * 60 * 1000
@@ -73,7 +76,7 @@ export function readLastContent(storage: KeyValueStorage, rules: ReadRules): Las
     storage.remove(StorageKey.homeLastContent)
     return null
   } catch (error) {
-    console.error('读取首页缓存失败:', error)
+    log.error('读取首页缓存失败:', error)
     return null
   }
 }
@@ -85,15 +88,7 @@ export function writeLastContent(storage: KeyValueStorage, content: LastContent)
     // The page's lists are reactive proxies; the store takes plain data.
     storage.set(StorageKey.homeLastContent, JSON.parse(JSON.stringify(content)))
   } catch (error) {
-    console.error('保存首页缓存失败:', error)
-  }
-}
-
-export function dropLastContent(storage: KeyValueStorage): void {
-  try {
-    storage.remove(StorageKey.homeLastContent)
-  } catch (error) {
-    console.error('删除首页缓存失败:', error)
+    log.error('保存首页缓存失败:', error)
   }
 }
 
