@@ -484,6 +484,7 @@ describe('a launch from the last content', () => {
     const home = await loadedPage(classes)
     await server.answer('getIndexList', modules)
     await server.answer('CategorynovelList', testPage(firstPage, 1, 2))
+    await vi.advanceTimersByTimeAsync(16)
     home.onUnload()
     server = scriptedApi(OPERATIONS)
   }
@@ -513,7 +514,8 @@ describe('a launch from the last content', () => {
     expect(home.state.allBooksList[1]).toMatchObject({ id: 11, title: '改名' })
     expect(home.state.allBooksList[2]).toBe(shownList[2])
     expect(home.state).toMatchObject({ restored: false, allBooksPageNo: 2 })
-    // The fresh content is the next launch's copy.
+    // The fresh content is the next launch's copy, once it is on screen.
+    await vi.advanceTimersByTimeAsync(16)
     expect(createPage().state.allBooksList[1]).toMatchObject({ title: '改名' })
   })
 

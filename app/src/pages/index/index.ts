@@ -188,6 +188,7 @@ export function createIndexPage({ platform, api, app }: IndexPageDeps) {
   // The current class's modules and first page have come from the service: the content is then
   // fresh and becomes the next launch's copy.
   const fresh = { modules: false, page: false }
+  let cancelWrite: (() => void) | undefined
   const { storage } = platform
   const firstClass = (categoryList: HomeClass[]) => visibleClasses(categoryList)[0]
 
@@ -221,7 +222,7 @@ export function createIndexPage({ platform, api, app }: IndexPageDeps) {
     const modules = Object.fromEntries(
       Object.entries(MODULE_LISTS).map(([name, list]) => [name, state[list]]),
     ) as unknown as IndexListData
-    writeLastContent(storage, {
+    const content = {
       savedAt: platform.clock.now(),
       account: accountOf(getUserInfo()),
       categoryList: state.categoryList,
@@ -229,7 +230,10 @@ export function createIndexPage({ platform, api, app }: IndexPageDeps) {
       modules,
       allBooksList: state.allBooksList.slice(0, PAGED_PAGE_SIZE),
       allBooksHasMore: state.allBooksHasMore || state.allBooksList.length > PAGED_PAGE_SIZE,
-    })
+    }
+    // Written once the answers are on screen: the record is tens of KB to serialise.
+    cancelWrite?.()
+    cancelWrite = platform.frames.afterPaint(() => writeLastContent(storage, content))
   }
 
   function handleNetworkError(error: unknown): void {
@@ -507,6 +511,7 @@ export function createIndexPage({ platform, api, app }: IndexPageDeps) {
   function onUnload(): void {
     events.off(AppEvent.initComplete, onAppInitComplete)
     cancelPainted?.()
+    cancelWrite?.()
     stopOnline?.()
     reveal.stop()
     scope.stop()
