@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { MALFORMED_REPLY } from '@/api'
+import { AppEvent } from '@/events'
 import { lastReadingIdKey, readSettingsKey } from '@/store/keys'
 import {
   chapterId,
@@ -48,6 +49,23 @@ describe('opening a book', () => {
     expect(p.feedback.loadings[0]).toEqual({ title: '加载中...', mask: true })
     expect(p.feedback.loading).toBeNull()
     expect(p.storage.get(lastReadingIdKey(NOVEL_ID, 3))).toBe(503)
+  })
+
+  it('lets touches through while a first start waits for the privacy answer, and masks its loads after', async () => {
+    const { page, p, app } = t
+    app.globalData.isInitialized = false
+    page.onLoad({ id: String(NOVEL_ID) })
+    const shown = page.mounted()
+    await settle()
+    expect(p.feedback.loadings).toEqual([{ title: '加载中...' }])
+    expect(t.book.sent()).toEqual([])
+
+    app.globalData.isInitialized = true
+    p.events.emit(AppEvent.initComplete)
+    await settle()
+    await shown
+    expect(p.feedback.loadings[1]).toEqual({ title: '加载中...', mask: true })
+    expect(page.state.hasLoaded).toBe(true)
   })
 
   it('opens chapter 1 of a book never read, also when it has a prologue', async () => {
