@@ -4,7 +4,14 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium, type Browser, type BrowserContext, type Locator, type Page, type Route } from 'playwright-core'
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+  type Route,
+} from 'playwright-core'
 import { PRIVACY_CONSENT_AGREED, PRIVACY_CONSENT_KEY } from '../app/src/platform/web/consentKey'
 
 // Runs the built app (app/dist, built by `npm run test:e2e`) with the content service on a free
@@ -43,6 +50,14 @@ export interface Harness {
   screenshot(page: Page, name: string): Promise<string>
   /** Stops everything and removes the data folder. */
   close(): Promise<void>
+}
+
+// Uncaught errors of every page the harness's contexts open, until the running test takes them.
+const pageErrors: string[] = []
+
+/** The uncaught page errors since the last call (the e2e setup fails a test that left any). */
+export function takePageErrors(): string[] {
+  return pageErrors.splice(0)
 }
 
 /** A port nothing listens on at the moment. */
@@ -154,6 +169,9 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     })
     // A missing element fails a step in seconds rather than at the test's time limit.
     context.setDefaultTimeout(10_000)
+    context.on('page', (page) =>
+      page.on('pageerror', (error) => pageErrors.push(`${page.url()}: ${error.stack ?? error.message}`)),
+    )
     if (agreePrivacy) {
       await context.addInitScript(
         ([key, value]) => {
