@@ -123,12 +123,16 @@ describe('rating', () => {
     void page.rate(4)
     await settle()
     expect(page.state.count).toBe(4)
+    const loadings = p.feedback.loadings.length
     await server.answer('postNovelScore', null)
     expect(p.feedback.toasts.at(-1)).toEqual({ title: '评价已提交！', icon: 'success' })
     expect(server.sent().slice(1)).toEqual([
       ['postNovelScore', { novelId: 8, score: 4 }],
       ['getNovelDetail', { id: 8 }],
     ])
+    // The reload shows no indicator, which would replace the toast before it was read.
+    await server.answer('getNovelDetail', detail())
+    expect(p.feedback.loadings).toHaveLength(loadings)
   })
 
   it.each([

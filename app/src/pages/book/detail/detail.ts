@@ -63,10 +63,11 @@ export function createDetailPage({ platform, api }: DetailPageDeps) {
     feedback.toast({ title: answer.msg || fallback, icon: 'none' })
   }
 
-  async function getDetailFun(): Promise<void> {
+  /** `quiet`: no loading indicator, which would take the place of a toast just shown. */
+  async function getDetailFun({ quiet = false } = {}): Promise<void> {
     const load = ++latestLoad
     state.loading = true
-    feedback.showLoading({ title: '加载中...' })
+    if (!quiet) feedback.showLoading({ title: '加载中...' })
     try {
       const answer = await api.getNovelDetail({ id: Number(state.novelId) })
       if (load !== latestLoad) return
@@ -110,7 +111,7 @@ export function createDetailPage({ platform, api }: DetailPageDeps) {
       const answer = await api.postNovelScore({ novelId: Number(state.novelId), score: star })
       if (answer.code !== 0) return toastRefusal(answer, '评价失败')
       feedback.toast({ title: '评价已提交！', icon: 'success' })
-      await getDetailFun()
+      await getDetailFun({ quiet: true })
     } catch (error) {
       console.error('评价失败:', error)
       feedback.toast({ title: '评价失败', icon: 'none' })
