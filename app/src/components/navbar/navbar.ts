@@ -1,4 +1,4 @@
-import type { PageEntry } from '@/platform'
+import type { PageEntry, PageRouter } from '@/platform'
 import { entryPagePath, tabRoutes } from '@/pages.config'
 
 export interface NavMetrics {
@@ -31,4 +31,10 @@ export function backAction(pages: readonly PageEntry[]): BackAction {
   if (!target) return { kind: 'reLaunch', url: '/' + entryPagePath }
   const url = '/' + target.route
   return { kind: tabRoutes.includes(target.route) ? 'switchTab' : 'redirectTo', url }
+}
+
+/** Takes the back control's way; a navigation the shell refuses is logged. */
+export function goBack(router: PageRouter): void {
+  const action = backAction(router.getCurrentPages())
+  router[action.kind](action.url).catch((error: unknown) => console.error('页面跳转失败:', action.url, error))
 }

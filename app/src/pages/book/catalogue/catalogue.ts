@@ -1,10 +1,12 @@
 // State and operations of the catalogue: the book's header, its chapters page by page with the
 // range picker, and the way into a chapter (chapterAccess).
 import type { ApiResult } from '@tovira/protocol'
+import { goBack } from '@/components/navbar/navbar'
 import { navigate, type PageDeps } from '@/pages/deps'
 import { pageTimers } from '@/pages/timers'
 import type { Query, TimerHandle } from '@/platform'
 import { routes } from '@/routes'
+import { BOOK_NOT_FOUND, bookIdOf } from '../bookId'
 import { createCatalogueState } from './catalogueState'
 import { createChapterAccess } from './chapterAccess'
 import { chapterRanges, markChapter } from './chapterMarks'
@@ -37,6 +39,10 @@ export function createCataloguePage({ platform, api }: CataloguePageDeps) {
   async function getNovelDetail(): Promise<void> {
     try {
       const answer = await api.getNovelDetail({ id: Number(state.novelId) })
+      if (answer.code === BOOK_NOT_FOUND) {
+        state.missing = true
+        return
+      }
       if (answer.code !== 0) return toastRefusal(answer, '获取小说详情失败')
       state.info = answer.data.novelDetail
       state.startPaidChapter = answer.data.novelDetail.startPaidChapter || 0
@@ -94,6 +100,10 @@ export function createCataloguePage({ platform, api }: CataloguePageDeps) {
   function onLoad(query: Query): Promise<void> {
     state.novelId = query.id ?? ''
     state.isAudioPlaying = query.isAudioPlaying === 'true'
+    if (bookIdOf(state.novelId) === null) {
+      state.missing = true
+      return Promise.resolve()
+    }
     return Promise.all([getNovelDetail(), chapterListFun()]).then(() => undefined)
   }
 
@@ -160,6 +170,10 @@ export function createCataloguePage({ platform, api }: CataloguePageDeps) {
     }
   }
 
+  function gotoBack(): void {
+    goBack(router)
+  }
+
   function gotoDetail(): void {
     navigate(router, routes.detail(state.novelId))
   }
@@ -170,6 +184,7 @@ export function createCataloguePage({ platform, api }: CataloguePageDeps) {
     onShow,
     onHide,
     onUnload,
+    gotoBack,
     chapterListFun,
     chooseRange,
     rangeLabel,

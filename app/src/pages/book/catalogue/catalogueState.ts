@@ -18,6 +18,8 @@ export interface CatalogueState {
   loading: boolean
   /** The last chapter page could not be loaded. */
   listFailed: boolean
+  /** The service has no such book, or the address names none. */
+  missing: boolean
   /** The range picker's labels. */
   array: string[]
   pickerIndex: number
@@ -46,6 +48,7 @@ export function createCatalogueState(): CatalogueState {
     hasMore: true,
     loading: false,
     listFailed: false,
+    missing: false,
     array: [],
     pickerIndex: 0,
     isAudioPlaying: false,

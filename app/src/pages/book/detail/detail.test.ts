@@ -97,6 +97,28 @@ describe('loading the detail', () => {
     expect(page.state).toMatchObject({ info: null, failed: true, loading: false })
   })
 
+  it.each([['abc'], [''], ['0'], ['-3'], ['1.5']])(
+    'says the book is missing for the address id %j without asking the service',
+    async (id) => {
+      const page = createDetailPage({ platform: p, api: server.api, app })
+      page.onLoad({ id })
+      await page.onShow()
+      expect(page.state).toMatchObject({ missing: true, failed: false, loading: false })
+      expect(server.sent()).toEqual([])
+      expect(p.feedback.loadings).toEqual([])
+    },
+  )
+
+  it('says the book is missing when the service has no such book, and leads back instead of retrying', async () => {
+    const page = await shownPage()
+    await server.answer('getNovelDetail', null, 404, '小说不存在')
+    expect(page.state).toMatchObject({ missing: true, failed: false, loading: false, info: null })
+    expect(p.feedback.loading).toBeNull()
+    expect(p.feedback.toasts).toEqual([])
+    page.goBack()
+    expect(p.router.log).toEqual([{ method: 'reLaunch', url: '/pages/index/index' }])
+  })
+
   it('keeps only the newest answer when two loads overlap', async () => {
     const page = await shownPage()
     void page.onShow()

@@ -2,9 +2,11 @@
 // shelf toggle and the ways into the reading screen and the catalogue.
 import { reactive } from 'vue'
 import type { ApiResult, ChapterRef, NamedRef, NovelDetail, UserScore } from '@tovira/protocol'
+import { goBack } from '@/components/navbar/navbar'
 import { navigate, type PageDeps } from '@/pages/deps'
 import type { Query } from '@/platform'
 import { routes } from '@/routes'
+import { BOOK_NOT_FOUND, bookIdOf } from '../bookId'
 
 export type DetailPageDeps = PageDeps<'getNovelDetail' | 'getShelfListAdd' | 'shelfHandl' | 'postNovelScore'>
 
@@ -24,6 +26,8 @@ export interface DetailPageState {
   loading: boolean
   /** The last load failed; what was shown before stays. */
   failed: boolean
+  /** The service has no such book, or the address names none. */
+  missing: boolean
   /** A shelf request is under way. */
   shelfBusy: boolean
 }
@@ -53,6 +57,7 @@ export function createDetailPage({ platform, api }: DetailPageDeps) {
     isOpen: false,
     loading: false,
     failed: false,
+    missing: false,
     shelfBusy: false,
   })
   const { feedback, router } = platform
@@ -66,12 +71,21 @@ export function createDetailPage({ platform, api }: DetailPageDeps) {
   /** `quiet`: no loading indicator, which would take the place of a toast just shown. */
   async function getDetailFun({ quiet = false } = {}): Promise<void> {
     const load = ++latestLoad
+    const id = bookIdOf(state.novelId)
+    if (id === null) {
+      state.missing = true
+      return
+    }
     state.loading = true
     if (!quiet) feedback.showLoading({ title: '加载中...' })
     try {
-      const answer = await api.getNovelDetail({ id: Number(state.novelId) })
+      const answer = await api.getNovelDetail({ id })
       if (load !== latestLoad) return
       feedback.hideLoading()
+      if (answer.code === BOOK_NOT_FOUND) {
+        state.missing = true
+        return
+      }
       if (answer.code !== 0) {
         state.failed = !state.info
         return toastRefusal(answer, '加载失败')
@@ -167,6 +181,7 @@ export function createDetailPage({ platform, api }: DetailPageDeps) {
     removeFromShelf,
     gotoRead,
     gotoCatalogue: () => navigate(router, routes.catalogue({ id: state.novelId })),
+    goBack: () => goBack(router),
     toggleOpen: () => void (state.isOpen = !state.isOpen),
   }
 }
