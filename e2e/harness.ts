@@ -175,8 +175,10 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     if (agreePrivacy) {
       await context.addInitScript(
         ([key, value]) => {
-          // Init scripts run in every frame; a sandboxed frame has no storage of its own.
-          if (window === window.top) window.localStorage.setItem(key, value)
+          // Init scripts run in every frame and on a new tab's blank page too; a sandboxed
+          // frame and the blank page have no storage of their own.
+          if (window === window.top && location.protocol.startsWith('http'))
+            window.localStorage.setItem(key, value)
         },
         [PRIVACY_CONSENT_KEY, PRIVACY_CONSENT_AGREED] as const,
       )
