@@ -4,7 +4,7 @@ import type { BrowserContext, Page, Route } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { routes } from '../app/src/routes'
 import { chapterParagraphs, textSeedOf, TYPESETTING_BOOK_ID } from '../service/src/db/seed/chapters'
-import { seriousViolations } from './axe'
+import { seriousAriaReviews, seriousViolations } from './axe'
 import { edgeSwipe, swipe, startHarness, type Harness } from './harness'
 
 // The reading screen as a reader meets it in Chromium: pages that never hide text at any font
@@ -474,6 +474,18 @@ describe('too few coins', () => {
 })
 
 describe('accessibility', () => {
+  it('has no serious findings on a free chapter with the menu open, by day and by night', async () => {
+    await withDevice(async (context) => {
+      const page = await openReader(context, { id: BOOK, chapterNumber: 1 })
+      await openMenu(page)
+      expect(await seriousViolations(page)).toEqual([])
+      expect(await seriousAriaReviews(page)).toEqual([])
+      await button(page, '黑夜').click()
+      expect(await seriousViolations(page)).toEqual([])
+      expect(await seriousAriaReviews(page)).toEqual([])
+    })
+  })
+
   it('has no serious findings on the page, with the menu, with the purchase dialog and in scroll mode', async () => {
     await withDevice(async (context) => {
       const page = await openReader(context, { id: OTHER_BOOK, chapterNumber: 8 })
