@@ -90,6 +90,25 @@ describe('bookstore home', () => {
         .poll(() => home(page).locator('[data-section="all"] button.grid-card').count())
         .toBeGreaterThan(0)
       await expect.poll(() => home(page).locator('.grid-card__sub').first().textContent()).toMatch(/ · /)
+      // Every picture shows whole (portrait ones too, whose titles are printed on them), in a
+      // cell whose size does not wait for the picture.
+      const pictures = home(page).locator('[data-section="all"] .grid-card .cover-image img')
+      const looks = () =>
+        pictures.evaluateAll((images) =>
+          images.map((img) => {
+            const image = img as HTMLImageElement
+            if (!image.complete || !image.naturalWidth) return 'loading'
+            const box = image.getBoundingClientRect()
+            const scale = Math.max(box.width / image.naturalWidth, box.height / image.naturalHeight)
+            const cropped =
+              getComputedStyle(image).objectFit === 'cover' &&
+              (image.naturalWidth * scale > box.width + 1 || image.naturalHeight * scale > box.height + 1)
+            const sized = getComputedStyle(image.parentElement as Element).aspectRatio !== 'auto'
+            return cropped ? 'cropped' : sized ? 'whole' : 'shifts'
+          }),
+        )
+      await expect.poll(async () => (await looks()).includes('loading')).toBe(false)
+      expect(new Set(await looks())).toEqual(new Set(['whole']))
       // Two full rows of tiles fit above the tab bar of a 375 × 667 screen.
       const tabBarTop = (await page.locator('.tab-bar').boundingBox())?.y ?? PHONE_VIEWPORT.height
       const secondRow = await home(page).locator('[data-section="all"] button.grid-card').nth(3).boundingBox()
