@@ -119,6 +119,34 @@ describe('bookstore home', () => {
       await expect.poll(() => sectionTitles(page).count()).toBe(5)
     }))
 
+  it('keeps every figure on one line with its unit on a 320 px screen', async () => {
+    const page = await harness.context.newPage()
+    try {
+      await page.setViewportSize({ width: 320, height: 568 })
+      const figures = page.locator('section.page:visible .rank-card__value')
+      /** The figures the browser broke over more than one line, or that stick out of their card. */
+      const broken = () =>
+        figures.evaluateAll((elements) =>
+          elements
+            .filter((element) => {
+              const range = document.createRange()
+              range.selectNodeContents(element)
+              const lines = new Set([...range.getClientRects()].map((rect) => Math.round(rect.top)))
+              const card = element.closest('button')?.getBoundingClientRect()
+              return lines.size > 1 || range.getBoundingClientRect().right > (card?.right ?? 0) + 0.5
+            })
+            .map((element) => element.textContent),
+        )
+      for (const path of ['/', '/pages/book/rankList/rankList']) {
+        await page.goto(harness.baseUrl + path)
+        await expect.poll(() => figures.count()).toBeGreaterThan(0)
+        expect(await broken()).toEqual([])
+      }
+    } finally {
+      await page.close()
+    }
+  })
+
   it('loads the next page at the bottom until nothing is left', () =>
     withHome(async (page) => {
       await expect.poll(() => listCards(page).count()).toBe(30)
