@@ -1,7 +1,14 @@
 // The signed request layer: every service call goes through `request`, which signs it with a
 // fresh AES key wrapped by the service's RSA key. While no RSA key or no token is stored, calls
 // wait in a queue behind one re-initialisation of the application.
-import { endpoints, Header, ResultCode, signedHeaders, type ApiResult } from '@tovira/protocol'
+import {
+  EncryptionFailed,
+  endpoints,
+  Header,
+  ResultCode,
+  signedHeaders,
+  type ApiResult,
+} from '@tovira/protocol'
 import { AppEvent } from '@/events'
 import { platform, type HttpFailure, type HttpMethod, type HttpResponse } from '@/platform'
 import { getRSAPublicKey, getToken, setRSAPublicKey, setToken } from '@/store'
@@ -37,7 +44,6 @@ const INIT_PATHS: ReadonlySet<string> = new Set([
 ])
 const LOGGING_OUT = '正在退出登录，请求已取消'
 const JSON_HEADERS = { [Header.contentType]: 'application/json' }
-const RSA_FAILURE = 'RSA加密失败'
 const DRAIN_DELAY = 100
 
 interface Call {
@@ -213,7 +219,8 @@ async function headersFor(call: Call): Promise<Record<string, string>> {
     try {
       return await generateHeaders(call)
     } catch (error) {
-      if (errorMessage(error) === RSA_FAILURE && renewKey(call)) return await generateHeaders(call)
+      if (error instanceof EncryptionFailed && error.cipher === 'RSA' && renewKey(call))
+        return await generateHeaders(call)
       throw error
     }
   } catch (error) {
