@@ -329,6 +329,22 @@ export class Application {
     g.userInfo = null
   }
 
+  /**
+   * The service refused the stored key: it is dropped, and the next wait for initialisation runs
+   * one that fetches it anew.
+   */
+  forgetKey(): void {
+    store.setRSAPublicKey(null)
+    this.globalData.isInitialized = false
+  }
+
+  /** A run asked for by the user, which starts afresh even if one is thought under way. */
+  restartInitialization(): Promise<void> {
+    this.globalData.isInitialized = false
+    this.globalData.isInitializing = false
+    return this.initApplication()
+  }
+
   /** Drops the user and runs initialisation again (a guest login follows). */
   async reinitializeSystem(): Promise<void> {
     const g = this.globalData

@@ -6,7 +6,6 @@ import { errorMessage, isAnnouncedFailure } from '@/api'
 import { AppEvent } from '@/events'
 import type { PageDeps } from '@/pages/deps'
 import { routes } from '@/routes'
-import { setRSAPublicKey } from '@/store'
 import { safeApiCall, waitForAppInit } from '@/utils/init'
 import { classRequests, PAGED_PAGE_SIZE, type PagedRequest } from './classRequests'
 import { getRealClassData, preProcessList, type HomeItem, type PreparedItem } from './formatters'
@@ -307,8 +306,7 @@ export function createIndexPage({ platform, api, app }: IndexPageDeps) {
     })
     if (confirm) {
       // The key the service refused would fail the retry the same way again: it is fetched anew.
-      setRSAPublicKey(null)
-      app.globalData.isInitialized = false
+      app.forgetKey()
       state.isAppInitialized = false
     }
     return confirm
@@ -333,9 +331,7 @@ export function createIndexPage({ platform, api, app }: IndexPageDeps) {
     feedback.showLoading({ title: '重试初始化...', mask: true })
     let failure: Error | null = null
     try {
-      app.globalData.isInitialized = false
-      app.globalData.isInitializing = false
-      await app.initApplication()
+      await app.restartInitialization()
       await waitForInitialization()
       state.isAppInitialized = true
       state.showRetryButton = false
