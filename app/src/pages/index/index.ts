@@ -270,7 +270,7 @@ export function createIndexPage({ platform, api, app }: IndexPageDeps) {
   }
 
   async function waitForInitialization(): Promise<void> {
-    if (app.globalData.isInitialized) return
+    if (app.gate.state.phase === 'ready') return
     await waitForAppInit()
   }
 

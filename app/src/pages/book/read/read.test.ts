@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { MALFORMED_REPLY } from '@/api'
-import { AppEvent } from '@/events'
 import { lastReadingIdKey, readSettingsKey } from '@/store/keys'
 import {
   chapterId,
@@ -52,16 +51,15 @@ describe('opening a book', () => {
   })
 
   it('lets touches through while a first start waits for the privacy answer, and masks its loads after', async () => {
-    const { page, p, app } = t
-    app.globalData.isInitialized = false
+    t = createReaderTest({}, { agreed: false })
+    const { page, p } = t
     page.onLoad({ id: String(NOVEL_ID) })
     const shown = page.mounted()
     await settle()
     expect(p.feedback.loadings).toEqual([{ title: '加载中...' }])
     expect(t.book.sent()).toEqual([])
 
-    app.globalData.isInitialized = true
-    p.events.emit(AppEvent.initComplete)
+    p.consent.agree()
     await settle()
     await shown
     expect(p.feedback.loadings[1]).toEqual({ title: '加载中...', mask: true })

@@ -83,7 +83,7 @@ export function createReadPage({ platform, api, app }: ReadPageDeps) {
     try {
       // Opened straight after a first start, the key may already be stored while the guest's
       // token is still on its way, and a request sent then is refused; so the run is awaited.
-      if (!app.globalData.isInitialized) {
+      if (app.gate.state.phase !== 'ready') {
         // The run may wait for the privacy question, whose answer is a tap: no mask meanwhile.
         feedback.showLoading({ title: '加载中...' })
         await waitForAppInit().catch((error: unknown) => console.warn('等待应用初始化失败:', error))
