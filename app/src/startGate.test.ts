@@ -1,9 +1,13 @@
 import { describe, expect, it, vi } from 'vitest'
+import { EncryptionFailed } from '@tovira/protocol'
 import {
   createStartGate,
   failedWith,
   failureKind,
+  failureWithText,
+  isKeyFailure,
   KeyUnavailable,
+  SignatureRefused,
   SettingsUnavailable,
   TokenRefused,
   whenSettled,
@@ -53,12 +57,37 @@ describe('the start-up gate', () => {
     [new KeyUnavailable('RSA公钥获取失败'), 'keyUnavailable'],
     [new SettingsUnavailable('系统配置获取失败'), 'settingsUnavailable'],
     [new TokenRefused('游客登录失败'), 'tokenRefused'],
+    [new SignatureRefused('请求失败，状态码：401'), 'signatureRefused'],
+    [new EncryptionFailed('RSA'), 'keyUnavailable'],
+    [new EncryptionFailed('AES'), 'unknown'],
     [{ errMsg: 'request:fail network' }, 'networkDown'],
     [new Error('RSA公钥获取失败'), 'unknown'],
     ['RSA', 'unknown'],
   ])('tells the kind of %o: %s', (error, kind) => {
     expect(failureKind(error)).toBe(kind)
     expect(failedWith(error)).toEqual({ phase: 'failed', kind, error })
+  })
+
+  it.each([
+    [new KeyUnavailable('x'), true],
+    [new SignatureRefused('x'), true],
+    [new EncryptionFailed('RSA'), true],
+    [new TokenRefused('x'), false],
+    [{ errMsg: 'request:fail network' }, false],
+  ])('counts %o as a failure of the key: %s', (error, expected) => {
+    expect(isKeyFailure(error)).toBe(expected)
+  })
+
+  it.each([
+    [new KeyUnavailable('RSA公钥获取失败'), 'StartFailure'],
+    [new Error('网络连接失败'), 'Error'],
+  ])('passes %o on with another text, keeping its kind', (error, type) => {
+    const passed = failureWithText(error, '系统初始化失败: ' + error.message)
+    expect([passed.constructor.name, failureKind(passed), passed.message]).toEqual([
+      type,
+      failureKind(error),
+      '系统初始化失败: ' + error.message,
+    ])
   })
 
   it.each([

@@ -1,9 +1,10 @@
 // The start-up gate: where the application's start stands. The application object alone moves
 // it on; everything that must wait for the start reads it.
+import { EncryptionFailed } from '@tovira/protocol'
 
 /** Why a start failed, as a value: nothing decides on a message text. */
 export type StartFailureKind =
-  'keyUnavailable' | 'settingsUnavailable' | 'tokenRefused' | 'networkDown' | 'unknown'
+  'keyUnavailable' | 'signatureRefused' | 'settingsUnavailable' | 'tokenRefused' | 'networkDown' | 'unknown'
 
 /** A start-up step failed; `kind` says which, the message is what the user is shown. */
 export class StartFailure extends Error {
@@ -20,6 +21,13 @@ export class StartFailure extends Error {
 export class KeyUnavailable extends StartFailure {
   constructor(message: string) {
     super('keyUnavailable', message)
+  }
+}
+
+/** The service kept refusing the signature, also made with a key fetched anew. */
+export class SignatureRefused extends StartFailure {
+  constructor(message: string) {
+    super('signatureRefused', message)
   }
 }
 
@@ -104,8 +112,22 @@ export function readOnly(gate: StartGate): StartGate {
 /** The kind of a start-up step's failure; a transport failure (no reply) is the network's. */
 export function failureKind(error: unknown): StartFailureKind {
   if (error instanceof StartFailure) return error.kind
+  // The stored key cannot wrap the request's key.
+  if (error instanceof EncryptionFailed && error.cipher === 'RSA') return 'keyUnavailable'
   const transport = typeof error === 'object' && error !== null && 'errMsg' in error
   return transport ? 'networkDown' : 'unknown'
+}
+
+/** The failure is the key's: a new security check (the key fetched anew) may mend it. */
+export function isKeyFailure(error: unknown): boolean {
+  const kind = failureKind(error)
+  return kind === 'keyUnavailable' || kind === 'signatureRefused'
+}
+
+/** The same kind of failure with another text (a start-up failure passed on to a waiting call). */
+export function failureWithText(error: unknown, message: string): Error {
+  const kind = failureKind(error)
+  return kind === 'unknown' || kind === 'networkDown' ? new Error(message) : new StartFailure(kind, message)
 }
 
 /** The failed state of a start-up step's error. */

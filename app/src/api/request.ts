@@ -11,6 +11,7 @@ import {
 } from '@tovira/protocol'
 import { AppEvent } from '@/events'
 import { platform, type HttpFailure, type HttpMethod, type HttpResponse } from '@/platform'
+import { failureWithText, KeyUnavailable, SignatureRefused } from '@/startGate'
 import { getRSAPublicKey, getToken, setRSAPublicKey, setToken } from '@/store'
 import { getDeviceId, getTempDeviceId } from '@/utils/device'
 import { baseUrl, REQUEST_TIMEOUT } from './config'
@@ -162,7 +163,7 @@ function reinitialize(): Promise<void> {
     if (!host) throw new Error('App实例不存在')
     platform().events.emit(AppEvent.systemReinitializing)
     await host.initApplication()
-    if (!getRSAPublicKey()) throw new Error('重新初始化后RSA公钥仍为空')
+    if (!getRSAPublicKey()) throw new KeyUnavailable('重新初始化后RSA公钥仍为空')
     platform().events.emit(AppEvent.systemReinitialized)
   }
   const current: Promise<void> = run().then(
@@ -177,7 +178,8 @@ function reinitialize(): Promise<void> {
       reinitialization = null
       const held = queue
       queue = []
-      for (const call of held) call.fail(new Error('系统初始化失败: ' + (errorMessage(error) || '未知错误')))
+      const message = '系统初始化失败: ' + (errorMessage(error) || '未知错误')
+      for (const call of held) call.fail(failureWithText(error, message))
       throw error
     },
   )
@@ -255,7 +257,10 @@ const isSignatureRefusal = (response: HttpResponse) =>
 
 async function sendSigned(call: Call): Promise<ApiResult<unknown>> {
   const response = await exchange(call, await headersFor(call))
-  if (isSignatureRefusal(response) && renewKey(call)) return sendSigned(call)
+  if (isSignatureRefusal(response)) {
+    if (renewKey(call)) return sendSigned(call)
+    throw new SignatureRefused('请求失败，状态码：' + response.statusCode)
+  }
   if (response.statusCode !== 200) throw new Error('请求失败，状态码：' + response.statusCode)
   const body = response.data as ApiResult<unknown>
   if (body?.code === ResultCode.tokenInvalid || body?.code === ResultCode.forbidden) {

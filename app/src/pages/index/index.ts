@@ -6,6 +6,7 @@ import { errorMessage, isAnnouncedFailure } from '@/api'
 import { AppEvent } from '@/events'
 import type { PageDeps } from '@/pages/deps'
 import { routes } from '@/routes'
+import { isKeyFailure } from '@/startGate'
 import { safeApiCall, waitForAppInit } from '@/utils/init'
 import { classRequests, PAGED_PAGE_SIZE, type PagedRequest } from './classRequests'
 import { getRealClassData, preProcessList, type HomeItem, type PreparedItem } from './formatters'
@@ -289,7 +290,7 @@ export function createIndexPage({ platform, api, app }: IndexPageDeps) {
     } catch (error) {
       state.loadingClasses = false
       console.error('获取首页分类失败:', error)
-      if (!errorMessage(error).includes('RSA')) handleNetworkError(error)
+      if (!isKeyFailure(error)) handleNetworkError(error)
       else if (await handleRSAError()) throw new RetryChosen(errorMessage(error))
       throw error
     }
