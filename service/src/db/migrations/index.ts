@@ -6,6 +6,8 @@ import { verificationMigration } from './004_verification'
 import { paymentsMigration } from './005_payments'
 import { animationClassMigration } from './006_animation_class'
 import { phoneLoginMigration } from './007_phone_login'
+import { publishedBooksMigration } from './008_published_books'
+import { smsSendsTokenDevicesMigration } from './009_sms_sends_token_devices'
 
 // Each area of the service adds its migration file here, in version order.
 export const migrations: Migration[] = [
@@ -16,4 +18,6 @@ export const migrations: Migration[] = [
   paymentsMigration,
   animationClassMigration,
   phoneLoginMigration,
+  publishedBooksMigration,
+  smsSendsTokenDevicesMigration,
 ]
