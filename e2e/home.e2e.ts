@@ -131,7 +131,7 @@ describe('bookstore home', () => {
             .filter((element) => {
               const range = document.createRange()
               range.selectNodeContents(element)
-              const lines = new Set([...range.getClientRects()].map((rect) => Math.round(rect.top)))
+              const lines = new Set(Array.from(range.getClientRects()).map((rect) => Math.round(rect.top)))
               const card = element.closest('button')?.getBoundingClientRect()
               return lines.size > 1 || range.getBoundingClientRect().right > (card?.right ?? 0) + 0.5
             })
