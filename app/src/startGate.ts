@@ -1,6 +1,9 @@
 // The start-up gate: where the application's start stands. The application object alone moves
 // it on; everything that must wait for the start reads it.
 import { EncryptionFailed } from '@tovira/protocol'
+import { logFor } from '@/utils/log'
+
+const log = logFor('startGate')
 
 /** Why a start failed, as a value: nothing decides on a message text. */
 export type StartFailureKind =
@@ -90,7 +93,7 @@ export function createStartGate(): StartGateControl {
     },
     move(next) {
       if (!MOVES[state.phase].includes(next.phase)) {
-        console.warn('启动状态不能从', state.phase, '转为', next.phase)
+        log.warn('启动状态不能从', state.phase, '转为', next.phase)
         return
       }
       state = next

@@ -3,6 +3,9 @@ import { findApp, type Application } from '@/App'
 import { platform, type TimerHandle } from '@/platform'
 import { whenSettled } from '@/startGate'
 import { getRSAPublicKey } from '@/store'
+import { logFor } from '@/utils/log'
+
+const log = logFor('init')
 
 const WAIT_LIMIT = 15000
 
@@ -32,7 +35,7 @@ export async function waitForAppInit(): Promise<AppInitState> {
       () => (timer = clock.setTimeout(() => reject(new Error('应用初始化超时')), WAIT_LIMIT)),
     )
   })
-  console.log('手动触发应用初始化...')
+  log.debug('手动触发应用初始化...')
   void app.initApplication()
   try {
     await Promise.race([whenSettled(app.gate), timeLimit])
@@ -51,7 +54,7 @@ export async function safeApiCall<A extends unknown[], R>(
     await waitForAppInit()
     return await operation(...args)
   } catch (error) {
-    console.error('安全API调用失败:', error)
+    log.error('安全API调用失败:', error)
     throw error
   }
 }

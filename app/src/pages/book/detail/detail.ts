@@ -7,6 +7,9 @@ import { navigate, type PageDeps } from '@/pages/deps'
 import type { Query } from '@/platform'
 import { routes } from '@/routes'
 import { BOOK_NOT_FOUND, bookIdOf } from '../bookId'
+import { logFor } from '@/utils/log'
+
+const log = logFor('detail')
 
 export type DetailPageDeps = PageDeps<'getNovelDetail' | 'getShelfListAdd' | 'shelfHandl' | 'postNovelScore'>
 
@@ -101,7 +104,7 @@ export function createDetailPage({ platform, api }: DetailPageDeps) {
       state.failed = false
     } catch (error) {
       if (load !== latestLoad) return
-      console.error('获取小说详情失败:', error)
+      log.error('获取小说详情失败:', error)
       feedback.hideLoading()
       state.failed = !state.info
       feedback.toast({ title: '服务异常', icon: 'none', duration: 2000 })
@@ -127,7 +130,7 @@ export function createDetailPage({ platform, api }: DetailPageDeps) {
       feedback.toast({ title: '评价已提交！', icon: 'success' })
       await getDetailFun({ quiet: true })
     } catch (error) {
-      console.error('评价失败:', error)
+      log.error('评价失败:', error)
       feedback.toast({ title: '评价失败', icon: 'none' })
     }
   }
@@ -140,7 +143,7 @@ export function createDetailPage({ platform, api }: DetailPageDeps) {
       feedback.toast({ title: done, icon: 'success' })
       state.onShelf = onShelf
     } catch (error) {
-      console.error('书架操作失败:', error)
+      log.error('书架操作失败:', error)
       feedback.toast({ title: '操作失败', icon: 'none' })
     } finally {
       state.shelfBusy = false
