@@ -7,7 +7,8 @@ import { AppEvent } from '@/events'
 import type { PageDeps } from '@/pages/deps'
 import { createPagedList, latestOnly } from '@/pages/pagedList'
 import { routes } from '@/routes'
-import { getUserInfo, setRSAPublicKey } from '@/store'
+import { isKeyFailure } from '@/startGate'
+import { getUserInfo } from '@/store'
 import { safeApiCall, waitForAppInit } from '@/utils/init'
 import { classRequests, PAGED_PAGE_SIZE, type PagedRequest } from './classRequests'
 import { takeEarlyClassList } from './earlyClassList'
@@ -340,7 +341,7 @@ export function createIndexPage({ platform, api, app }: IndexPageDeps) {
   }
 
   async function waitForInitialization(): Promise<void> {
-    if (app.globalData.isInitialized) return
+    if (app.gate.state.phase === 'ready') return
     await waitForAppInit()
   }
 
@@ -365,7 +366,7 @@ export function createIndexPage({ platform, api, app }: IndexPageDeps) {
     } catch (error) {
       state.loadingClasses = false
       log.error('获取首页分类失败:', error)
-      if (!errorMessage(error).includes('RSA')) handleNetworkError(error)
+      if (!isKeyFailure(error)) handleNetworkError(error)
       else if (await handleRSAError()) throw new RetryChosen(errorMessage(error))
       throw error
     }
@@ -382,8 +383,7 @@ export function createIndexPage({ platform, api, app }: IndexPageDeps) {
     })
     if (confirm) {
       // The key the service refused would fail the retry the same way again: it is fetched anew.
-      setRSAPublicKey(null)
-      app.globalData.isInitialized = false
+      app.forgetKey()
       state.isAppInitialized = false
     }
     return confirm
@@ -408,9 +408,7 @@ export function createIndexPage({ platform, api, app }: IndexPageDeps) {
     feedback.showLoading({ title: '重试初始化...', mask: true })
     let failure: Error | null = null
     try {
-      app.globalData.isInitialized = false
-      app.globalData.isInitializing = false
-      await app.initApplication()
+      await app.restartInitialization()
       await waitForInitialization()
       state.isAppInitialized = true
       state.showRetryButton = false
