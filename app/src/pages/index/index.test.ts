@@ -529,6 +529,15 @@ describe('a launch from the last content', () => {
     expect(server.waiting()).toEqual(['postListenList', 'postListenList'])
   })
 
+  it('keeps a class of the kept strip tapped before the class list answers', async () => {
+    const home = createPage()
+    void home.onLoad()
+    home.getCurrent(classes[2])
+    await server.answer('getClassList', classes)
+    expect(home.state.currentCategory).toEqual(classes[2])
+    expect(server.waiting()).toEqual(['postListenList', 'postListenList'])
+  })
+
   it('uses the class list the start-up sent before the page existed', async () => {
     sendClassListEarly(server.api.getClassList)
     const home = createPage()

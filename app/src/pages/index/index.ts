@@ -360,6 +360,12 @@ export function createIndexPage({ platform, api, app }: IndexPageDeps) {
         state.categoryList = mergeClasses(state.categoryList, answer.data)
         return refreshInPlace()
       }
+      const chosen = state.currentCategory
+      if (!state.restored && chosen && answer.data.some((homeClass) => homeClass.id === chosen.id)) {
+        // A class of the kept strip tapped before the answer stays selected.
+        state.categoryList = mergeClasses(state.categoryList, answer.data)
+        return
+      }
       if (state.restored) leaveCopy()
       state.categoryList = answer.data
       if (first) getCurrent(first)
