@@ -30,7 +30,7 @@ export async function buildApp(
   routes: RouteModule[] = routeModules,
   { smsSender = consoleSmsSender() }: ServiceParts = {},
 ): Promise<FastifyInstance> {
-  const db = openDatabase(config.dataDir)
+  const db = await openDatabase(config)
   const keys = await loadOrCreateKeys(config.dataDir)
   const sms = createSmsCodes(db, {
     sender: smsSender,
@@ -46,8 +46,8 @@ export async function buildApp(
   const replays = openQuickConnection(db)
   app.addHook('onClose', async () => {
     await opener.close()
-    replays.close()
-    db.close()
+    await replays.close()
+    await db.close()
   })
 
   const limits = await requestLimits(app, config)

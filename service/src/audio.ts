@@ -47,8 +47,12 @@ export function renditionPath(r: Rendition): string {
  * The renditions of a chapter for the `chapterAudios` of its content, with addresses signed for
  * the user it is handed to; empty when the chapter is not read aloud.
  */
-export function chapterAudios(ctx: ServiceContext, chapterId: number, userId: number): ChapterAudio[] {
-  return chapterRenditions(ctx.db, chapterId).map((row) => ({
+export async function chapterAudios(
+  ctx: ServiceContext,
+  chapterId: number,
+  userId: number,
+): Promise<ChapterAudio[]> {
+  return (await chapterRenditions(ctx.db, chapterId)).map((row) => ({
     ...row,
     audioUrl: signedMediaUrl(ctx, renditionPath({ chapterId, ...row }), userId),
   }))

@@ -7,6 +7,8 @@ export interface ServiceConfig {
   port: number
   /** Where the database, the key pair and generated media live; survives restarts. */
   dataDir: string
+  /** A PostgreSQL address (`postgres://…`) holding the database instead of the data folder's SQLite file. */
+  databaseUrl: string
   /** Public address of the service, used in links it hands out (media, privacy page). */
   publicBaseUrl: string
   /** The built app served at "/", when present. */
@@ -68,6 +70,14 @@ function smsCode(env: NodeJS.ProcessEnv, name: string): string {
   return text
 }
 
+/** Empty, or a PostgreSQL address; anything else stops the start with the setting's name. */
+function databaseUrl(env: NodeJS.ProcessEnv, name: string): string {
+  const text = env[name]?.trim() ?? ''
+  if (text !== '' && !/^postgres(ql)?:\/\//.test(text))
+    throw new Error(`${name} must be empty or a postgres:// address`)
+  return text
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
   const host = env.HOST || '127.0.0.1'
   const port = Number(env.PORT || 8787)
@@ -75,6 +85,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     host,
     port,
     dataDir: path.resolve(env.DATA_DIR || path.join(serviceRoot, 'data')),
+    databaseUrl: databaseUrl(env, 'DATABASE_URL'),
     publicBaseUrl: (
       env.PUBLIC_BASE_URL || `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`
     ).replace(/\/$/, ''),

@@ -8,7 +8,9 @@ const address = app.server.address()
 const port = typeof address === 'object' && address ? address.port : config.port
 const host = config.host === '0.0.0.0' ? '127.0.0.1' : config.host
 console.log(`Tovira is running at http://${host}:${port}/`)
-console.log('It is a phone app: open it with the browser’s device emulation (a phone of 375 × 667) for the intended view.')
+console.log(
+  'It is a phone app: open it with the browser’s device emulation (a phone of 375 × 667) for the intended view.',
+)
 
 let closing = false
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -1,6 +1,6 @@
 import { createHash, createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import { maskMobile } from './accounts'
-import type { Db } from './db'
+import { holdKey, transaction, type Db } from './db'
 import {
   findCode,
   lastCodeSentAt,
@@ -8,6 +8,7 @@ import {
   removeCodesEndedBefore,
   saveCode,
   spendAttempt,
+  useCode,
 } from './db/sms'
 
 /*
@@ -64,7 +65,7 @@ export interface SmsCodes {
   /** Makes and sends a code, unless one went to the number less than a minute ago. */
   send(mobile: string, purpose: SmsPurpose): Promise<SendOutcome>
   /** Checks a typed code; a right one is used up, a wrong one costs a try. */
-  check(mobile: string, purpose: SmsPurpose, code: string): CheckOutcome
+  check(mobile: string, purpose: SmsPurpose, code: string): Promise<CheckOutcome>
 }
 
 export interface SmsCodeOptions {
@@ -86,38 +87,45 @@ export function createSmsCodes(
 
   return {
     async send(mobile, purpose) {
-      const at = now()
-      const last = lastCodeSentAt(db, mobile)
-      if (last !== undefined && at - last < SMS_RESEND_MS)
-        return { sent: false, waitSecs: Math.ceil((SMS_RESEND_MS - (at - last)) / 1000) }
       const code = testCode || String(randomInt(0, 1_000_000)).padStart(6, '0')
-      removeCodesEndedBefore(db, at - SMS_RESEND_MS)
-      saveCode(db, {
-        mobile,
-        purpose,
-        codeHash: hash(mobile, purpose, code).toString('hex'),
-        sentAt: at,
-        expiresAt: at + SMS_CODE_TTL_MS,
-        attempts: SMS_ATTEMPTS,
+      // One send per number at a time, so two requests at once (in any process) send one code.
+      const waitSecs = await transaction(db, async (tx) => {
+        await holdKey(tx, `sms:${mobile}`)
+        const at = now()
+        const last = await lastCodeSentAt(tx, mobile)
+        if (last !== undefined && at - last < SMS_RESEND_MS)
+          return Math.ceil((SMS_RESEND_MS - (at - last)) / 1000)
+        await removeCodesEndedBefore(tx, at - SMS_RESEND_MS)
+        await saveCode(tx, {
+          mobile,
+          purpose,
+          codeHash: hash(mobile, purpose, code).toString('hex'),
+          sentAt: at,
+          expiresAt: at + SMS_CODE_TTL_MS,
+          attempts: SMS_ATTEMPTS,
+        })
+        return 0
       })
+      if (waitSecs > 0) return { sent: false, waitSecs }
       try {
         await sender.send({ mobile, code, purpose })
       } catch (error) {
         // Not sent: the number may ask again at once.
-        removeCode(db, mobile, purpose)
+        await removeCode(db, mobile, purpose)
         throw error
       }
       return { sent: true }
     },
 
-    check(mobile, purpose, code) {
-      const kept = findCode(db, mobile, purpose)
+    async check(mobile, purpose, code) {
+      const kept = await findCode(db, mobile, purpose)
       if (!kept) return { ok: false, reason: 'missing' }
       if (kept.attemptsLeft <= 0) return { ok: false, reason: 'spent' }
       if (kept.expiresAt <= now()) return { ok: false, reason: 'expired' }
       const right = timingSafeEqual(hash(mobile, purpose, code), Buffer.from(kept.codeHash, 'hex'))
-      if (!right) return { ok: false, reason: 'wrong', attemptsLeft: spendAttempt(db, mobile, purpose) }
-      removeCode(db, mobile, purpose)
+      if (!right) return { ok: false, reason: 'wrong', attemptsLeft: await spendAttempt(db, mobile, purpose) }
+      // A code is good for one login, even when two requests bring it at once.
+      if (!(await useCode(db, mobile, purpose, kept.codeHash))) return { ok: false, reason: 'missing' }
       return { ok: true }
     },
   }

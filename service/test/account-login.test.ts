@@ -1,8 +1,10 @@
-import Database from 'better-sqlite3'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { rsaEncrypt, type ApiResult, type GuestLoginData, type UserAttr } from '@tovira/protocol'
 import { loadConfig } from '../src/config'
-import { migrate } from '../src/db'
+import { migrate, openSqlite, rows, run } from '../src/db'
 import { migrations } from '../src/db/migrations'
 import { consoleSmsSender } from '../src/sms'
 import { startTestService, useTestService, type TestClient } from './support'
@@ -27,10 +29,13 @@ async function login(c: TestClient, mobile: string, verifyCode: string): Promise
 }
 
 /** Moves the number's kept codes `ms` into the past, as if they had been sent that much earlier. */
-function age(mobile: string, ms: number): void {
-  service.db
-    .prepare('UPDATE sms_codes SET sent_at = sent_at - ?, expires_at = expires_at - ? WHERE mobile = ?')
-    .run(ms, ms, mobile)
+async function age(mobile: string, ms: number): Promise<void> {
+  await service.run(
+    'UPDATE sms_codes SET sent_at = sent_at - ?, expires_at = expires_at - ? WHERE mobile = ?',
+    ms,
+    ms,
+    mobile,
+  )
 }
 
 const wrongCodeOf = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0')
@@ -59,7 +64,7 @@ describe('login with a phone number', () => {
     expect(guest.data.userInfo).toMatchObject({ id: c.userInfo?.id, status: 0, mobile: '' })
 
     // A second login with the number finds the same account.
-    age(mobile, 61_000)
+    await age(mobile, 61_000)
     await askLoginCode(c, mobile)
     const again = await login(c, mobile, service.lastCode(mobile))
     expect(again.data.userInfo.id).toBe(userInfo.id)
@@ -95,7 +100,7 @@ describe('login with a phone number', () => {
     ])
     expect(await login(c, mobile, code)).toMatchObject({ code: 400, msg: '验证码错误次数过多，请重新获取' })
 
-    age(mobile, 61_000)
+    await age(mobile, 61_000)
     await askLoginCode(c, mobile)
     expect(await login(c, mobile, service.lastCode(mobile))).toMatchObject({ code: 0 })
   })
@@ -104,7 +109,7 @@ describe('login with a phone number', () => {
     const c = await service.client()
     const late = freshMobile()
     await askLoginCode(c, late)
-    age(late, 5 * 60_000)
+    await age(late, 5 * 60_000)
     expect(await login(c, late, service.lastCode(late))).toMatchObject({
       code: 400,
       msg: '验证码已过期，请重新获取',
@@ -129,7 +134,7 @@ describe('login with a phone number', () => {
     // Another number is not held up.
     expect(await askLoginCode(c, freshMobile())).toMatchObject({ code: 0 })
 
-    age(mobile, 60_000)
+    await age(mobile, 60_000)
     expect(await askLoginCode(c, mobile)).toMatchObject({ code: 0 })
     // The new code replaces the old one.
     const second = service.lastCode(mobile)
@@ -169,20 +174,20 @@ describe('binding a phone number', () => {
 
     // A login code is not a binding code, and another account cannot take the number.
     const other = await service.client()
-    age(mobile, 61_000)
+    await age(mobile, 61_000)
     await askLoginCode(other, mobile)
     expect(await other.post('/user/bind/phone', { mobile, code: service.lastCode(mobile) })).toMatchObject({
       code: 400,
       msg: '请先获取验证码',
     })
-    age(mobile, 61_000)
+    await age(mobile, 61_000)
     await other.post('/sms/phone/bind/code', { mobile })
     expect(await other.post('/user/bind/phone', { mobile, code: service.lastCode(mobile) })).toMatchObject({
       code: 1409,
       msg: '该手机号已绑定其他账号',
     })
     // Logging in with the number reaches the account it was bound to.
-    age(mobile, 61_000)
+    await age(mobile, 61_000)
     await askLoginCode(other, mobile)
     expect((await login(other, mobile, service.lastCode(mobile))).data.userInfo.id).toBe(c.userInfo?.id)
   })
@@ -225,26 +230,31 @@ describe('sending codes', () => {
     const c = await service.client()
     const mobile = freshMobile()
     await askLoginCode(c, mobile)
-    const kept = service.db.prepare('SELECT * FROM sms_codes WHERE mobile = ?').get(mobile) as object
+    const kept = (await service.row('SELECT * FROM sms_codes WHERE mobile = ?', mobile)) as object
     expect(Object.values(kept).map(String)).not.toContain(service.lastCode(mobile))
   })
 })
 
 describe('the phone-login migration', () => {
-  it('turns the guests made before it to status 0 and keeps accounts with a number at 1', () => {
-    const db = new Database(':memory:')
-    migrate(
-      db,
-      migrations.filter((m) => m.version < 7),
-    )
-    const insert = db.prepare('INSERT INTO users (device_id, mobile, created_at) VALUES (?, ?, 0)')
-    insert.run('android_guest', '')
-    insert.run(null, '13812345678')
-    migrate(db, migrations)
-    expect(db.prepare('SELECT device_id AS deviceId, status FROM users ORDER BY id').all()).toEqual([
-      { deviceId: 'android_guest', status: 0 },
-      { deviceId: null, status: 1 },
-    ])
-    db.close()
+  it('turns the guests made before it to status 0 and keeps accounts with a number at 1', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovira-migration-'))
+    const db = openSqlite(dir)
+    try {
+      await migrate(
+        db,
+        migrations.filter((m) => m.version < 7),
+      )
+      const insert = 'INSERT INTO users (device_id, mobile, created_at) VALUES (?, ?, 0)'
+      await run(db, insert, 'android_guest', '')
+      await run(db, insert, null, '13812345678')
+      await migrate(db, migrations)
+      expect(await rows(db, 'SELECT device_id AS deviceId, status FROM users ORDER BY id')).toEqual([
+        { deviceId: 'android_guest', status: 0 },
+        { deviceId: null, status: 1 },
+      ])
+    } finally {
+      await db.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

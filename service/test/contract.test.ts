@@ -11,6 +11,7 @@ import {
   type OperationRequest,
   type WxPayOrder,
 } from '@tovira/protocol'
+import { tableNames } from '../src/db'
 import { useTestService, type TestClient } from './support'
 
 /*
@@ -108,26 +109,31 @@ beforeAll(async () => {
   client = await service.client()
 })
 
-function one(sql: string): number {
-  return service.db.prepare(sql).pluck().get() as number
+async function one(sql: string): Promise<number> {
+  return (await service.value(sql)) as number
 }
 
 const page = { pageNo: 1, pageSize: 10 }
-const freeChapter = () =>
+const freeChapter = async () =>
   one(
     'SELECT c.id FROM chapters c JOIN novels n ON n.id = c.novel_id WHERE c.chapter_no < n.start_paid_chapter ORDER BY c.id LIMIT 1',
   )
-const paidChapter = () =>
+const paidChapter = async () =>
   one(
     'SELECT c.id FROM chapters c JOIN novels n ON n.id = c.novel_id WHERE c.chapter_no >= n.start_paid_chapter AND c.coins > 0 ORDER BY c.coins LIMIT 1',
   )
-const novelWithVideos = () => one('SELECT novel_id FROM novel_videos LIMIT 1')
-const paidEpisode = () => one('SELECT id FROM collection_episodes WHERE coins > 0 ORDER BY coins LIMIT 1')
+const novelWithVideos = async () => await one('SELECT novel_id FROM novel_videos LIMIT 1')
+const paidEpisode = async () =>
+  await one('SELECT id FROM collection_episodes WHERE coins > 0 ORDER BY coins LIMIT 1')
 const reportData = JSON.stringify({ title: '示例' })
 /** A WeChat Pay order of the client's, whose prepay id is the order number. */
 async function newOrder(): Promise<{ orderNo: string }> {
-  const goodsId = one('SELECT id FROM recharge_levels LIMIT 1')
-  const reply = await client.post<WxPayOrder>(endpoints.postCoinTradeCreate.path, { payType: 1, goodsType: 0, goodsId })
+  const goodsId = await one('SELECT id FROM recharge_levels LIMIT 1')
+  const reply = await client.post<WxPayOrder>(endpoints.postCoinTradeCreate.path, {
+    payType: 1,
+    goodsType: 0,
+    goodsId,
+  })
   return { orderNo: reply.data.prepayId }
 }
 
@@ -159,49 +165,63 @@ const requests: { [K in Present]: () => OperationRequest<K> | Promise<OperationR
   getSearchHotList: () => page,
   getSearchKeywordList: () => ({ ...page, keyword: '道' }),
   getShelfList: () => page,
-  getShelfListAdd: () => ({ novelId: novelWithVideos() }),
-  shelfHandleMany: () => ({ novelIds: String(novelWithVideos()) }),
-  shelfHandl: () => ({ novelId: novelWithVideos() }),
+  getShelfListAdd: async () => ({ novelId: await novelWithVideos() }),
+  shelfHandleMany: async () => ({ novelIds: String(await novelWithVideos()) }),
+  shelfHandl: async () => ({ novelId: await novelWithVideos() }),
   getCategoryTree: () => undefined,
   CategorynovelList: () => ({ ...page, typeCodes: ['index'] }),
-  getNovelDetail: () => ({ id: novelWithVideos() }),
-  getNovelChapterDetail: () => ({ id: freeChapter() }),
-  getNovelChapterBuy: () => ({ id: paidChapter() }),
+  getNovelDetail: async () => ({ id: await novelWithVideos() }),
+  getNovelChapterDetail: async () => ({ id: await freeChapter() }),
+  getNovelChapterBuy: async () => ({ id: await paidChapter() }),
   postNovelChapterCompleted: async () => {
     const read = await client.get<ChapterReadData>(endpoints.getNovelChapterDetail.path, {
-      id: freeChapter(),
+      id: await freeChapter(),
     })
     return { id: read.data.readingDetail.id, durationSecs: 30, readingPages: 1, readingStatus: 0 }
   },
-  postNovelScore: () => ({ novelId: novelWithVideos(), score: 4 }),
-  postNovelChapterList: () => ({ ...page, novelId: novelWithVideos() }),
+  postNovelScore: async () => ({ novelId: await novelWithVideos(), score: 4 }),
+  postNovelChapterList: async () => ({ ...page, novelId: await novelWithVideos() }),
   postNovelBuyList: () => page,
   postRecommendPostionList: () => ({ ...page, position: 1 }),
   postCoinChangeList: () => page,
   getRechargeLevel: () => undefined,
-  postCoinTradeCreate: () => ({ payType: 0, goodsType: 0, goodsId: one('SELECT id FROM recharge_levels LIMIT 1') }),
+  postCoinTradeCreate: async () => ({
+    payType: 0,
+    goodsType: 0,
+    goodsId: await one('SELECT id FROM recharge_levels LIMIT 1'),
+  }),
   postPaySandboxOrder: () => newOrder(),
   postPaySandboxConfirm: () => newOrder(),
   getClassList: () => undefined,
   postResourceList: () => ({ ...page, resourceType: 'music' }),
   postListenList: () => page,
   postExtensionList: () => ({ ...page, extendData: 'knowledge' }),
-  postNovelVideoList: () => ({ ...page, novelId: novelWithVideos() }),
+  postNovelVideoList: async () => ({ ...page, novelId: await novelWithVideos() }),
   postCollectionList: () => ({ ...page, collectionType: 'animation' }),
-  postCollectionResourcesList: () => ({ ...page, collectionId: one('SELECT id FROM collections LIMIT 1') }),
-  getCollectionSee: () => ({ id: one('SELECT id FROM collection_episodes WHERE coins = 0 LIMIT 1') }),
-  getCollectionBuy: () => ({ id: paidEpisode() }),
-  postCollectionReport: () => ({ resourceId: paidEpisode(), durationSecs: 12, status: 1, reportData }),
-  postResourceReport: () => ({
-    resourceId: one('SELECT id FROM media_resources LIMIT 1'),
+  postCollectionResourcesList: async () => ({
+    ...page,
+    collectionId: await one('SELECT id FROM collections LIMIT 1'),
+  }),
+  getCollectionSee: async () => ({
+    id: await one('SELECT id FROM collection_episodes WHERE coins = 0 LIMIT 1'),
+  }),
+  getCollectionBuy: async () => ({ id: await paidEpisode() }),
+  postCollectionReport: async () => ({
+    resourceId: await paidEpisode(),
+    durationSecs: 12,
+    status: 1,
+    reportData,
+  }),
+  postResourceReport: async () => ({
+    resourceId: await one('SELECT id FROM media_resources LIMIT 1'),
     durationSecs: 20,
     status: 2,
     reportData,
   }),
-  postListenReport: () => ({ chapterId: freeChapter(), durationSecs: 60 }),
-  postExtensionReport: () => ({
+  postListenReport: async () => ({ chapterId: await freeChapter(), durationSecs: 60 }),
+  postExtensionReport: async () => ({
     extendData: 'knowledge',
-    videoId: one('SELECT id FROM novel_videos LIMIT 1'),
+    videoId: await one('SELECT id FROM novel_videos LIMIT 1'),
     durationSecs: 8,
     status: 0,
     reportData,
@@ -256,7 +276,7 @@ describe('every catalogue operation', () => {
     ['getCollectionSee', paidEpisode],
   ] as const)('%s answers a locked item with 1401 and the shape of its type', async (operation, id) => {
     const other = await service.client()
-    const { body } = await other.send('GET', endpoints[operation].path, { query: { id: id() } })
+    const { body } = await other.send('GET', endpoints[operation].path, { query: { id: await id() } })
     expect(body).toMatchObject({ code: 1401 })
     expectShape(operation, body)
   })
@@ -302,8 +322,13 @@ describe('numbers that are not finite whole numbers within their bounds', () => 
     const valid = new Map<OperationName, Record<string, unknown>>()
     for (const op of withNumbers) valid.set(op, ((await requests[op]()) ?? {}) as Record<string, unknown>)
 
-    const changes = () => service.db.prepare('SELECT total_changes()').pluck().get() as number
-    const before = changes()
+    // Every row of every table but the seen signatures, which each accepted request adds to.
+    const changes = async () => {
+      const tables = (await tableNames(service.db)).filter((t) => t !== 'seen_signatures')
+      const all = await Promise.all(tables.map((t) => service.rows(`SELECT * FROM ${t}`)))
+      return tables.map((t, i) => `${t}: ${all[i].map((r) => JSON.stringify(r)).sort().join('\n')}`)
+    }
+    const before = await changes()
     const wrong: string[] = []
     for (const op of withNumbers) {
       const { method, path: p } = endpoints[op]
@@ -323,6 +348,6 @@ describe('numbers that are not finite whole numbers within their bounds', () => 
       }
     }
     expect(wrong).toEqual([])
-    expect(changes()).toBe(before)
+    expect(await changes()).toEqual(before)
   })
 })

@@ -125,9 +125,7 @@ describe('accounts', () => {
     expect((await elsewhere.send('GET', '/test/who-am-i', { token: c.token })).body).toMatchObject({
       data: guestId,
     })
-    expect(service.db.prepare('SELECT COUNT(*) FROM tokens WHERE token_hash = ?').pluck().get(c.token)).toBe(
-      0,
-    )
+    expect(await service.value('SELECT COUNT(*) FROM tokens WHERE token_hash = ?', c.token)).toBe(0)
   })
 
   it("reaches a user's data with the token only, never by the device id alone", async () => {
@@ -142,9 +140,7 @@ describe('accounts', () => {
     // Data that belongs to nobody needs no token, and such a request makes no account.
     const newcomer = await service.client({ guestLogin: false })
     expect((await newcomer.get('/type/list')).code).toBe(0)
-    expect(
-      service.db.prepare('SELECT COUNT(*) FROM users WHERE device_id = ?').pluck().get(newcomer.deviceId),
-    ).toBe(0)
+    expect(await service.value('SELECT COUNT(*) FROM users WHERE device_id = ?', newcomer.deviceId)).toBe(0)
   })
 
   it('gives the same guest a fresh token per login and keeps the earlier ones valid', async () => {
@@ -160,7 +156,7 @@ describe('accounts', () => {
     const unknown = await c.send('GET', '/test/who-am-i', { token: 'no-such-token' })
     expect(unknown.status).toBe(200)
     expect(unknown.body).toMatchObject({ code: 401, message: expect.stringMatching(/.+/) })
-    revokeToken(service.db, c.token)
+    await revokeToken(service.db, c.token)
     expect((await c.send('GET', '/test/who-am-i')).body).toMatchObject({ code: 401 })
   })
 

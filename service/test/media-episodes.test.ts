@@ -11,12 +11,11 @@ import { useTestService, type TestClient } from './support'
 
 const service = useTestService()
 
-function collection(title: string): { id: number; startPaidNo: number; resourceCoin: number } {
-  return service.db
-    .prepare(
-      'SELECT id, start_paid_no AS startPaidNo, resource_coin AS resourceCoin FROM collections WHERE title = ?',
-    )
-    .get(title) as { id: number; startPaidNo: number; resourceCoin: number }
+async function collection(title: string): Promise<{ id: number; startPaidNo: number; resourceCoin: number }> {
+  return (await service.row(
+    'SELECT id, start_paid_no AS startPaidNo, resource_coin AS resourceCoin FROM collections WHERE title = ?',
+    title,
+  )) as { id: number; startPaidNo: number; resourceCoin: number }
 }
 
 async function episodes(c: TestClient, collectionId: number): Promise<CollectionEpisode[]> {
@@ -32,7 +31,7 @@ async function episodes(c: TestClient, collectionId: number): Promise<Collection
 describe('collection episodes', () => {
   it('lists episodes in order, sold ones from startPaidNo on and without their address', async () => {
     const c = await service.client()
-    const { id, startPaidNo, resourceCoin } = collection('山海灵契')
+    const { id, startPaidNo, resourceCoin } = await collection('山海灵契')
     const list = await episodes(c, id)
     expect(list.map((e) => e.episodeNo)).toEqual(list.map((_, i) => i + 1))
     for (const e of list) {
@@ -48,7 +47,7 @@ describe('collection episodes', () => {
 
   it('locks a sold episode with 1401 until it is bought, then plays it', async () => {
     const c = await service.client()
-    const { id, startPaidNo, resourceCoin } = collection('山海灵契')
+    const { id, startPaidNo, resourceCoin } = await collection('山海灵契')
     const sold = (await episodes(c, id)).find((e) => e.episodeNo === startPaidNo)!
     const free = (await episodes(c, id)).find((e) => e.episodeNo === 1)!
 
@@ -79,7 +78,7 @@ describe('collection episodes', () => {
 
   it('answers 1400 with the balance and the price when coins run out', async () => {
     const c = await service.client()
-    const { id, startPaidNo, resourceCoin } = collection('星港夜行')
+    const { id, startPaidNo, resourceCoin } = await collection('星港夜行')
     const sold = (await episodes(c, id)).filter((e) => e.episodeNo >= startPaidNo)
     const replies = []
     for (const e of sold.slice(0, 3))
@@ -92,10 +91,9 @@ describe('collection episodes', () => {
 describe('book videos', () => {
   it('lists the videos of a book with playable addresses, and none for a book without', async () => {
     const c = await service.client()
-    const novelId = service.db
-      .prepare('SELECT novel_id FROM novel_videos ORDER BY novel_id LIMIT 1')
-      .pluck()
-      .get() as number
+    const novelId = (await service.value(
+      'SELECT novel_id FROM novel_videos ORDER BY novel_id LIMIT 1',
+    )) as number
     const reply = await c.post<PageData<NovelVideo>>('/novel/video/list', {
       novelId,
       pageNo: 1,
@@ -106,10 +104,9 @@ describe('book videos', () => {
     expect(res.status).toBe(200)
     expect(res.headers.get('content-type')).toBe('video/webm')
 
-    const without = service.db
-      .prepare('SELECT id FROM novels WHERE id NOT IN (SELECT novel_id FROM novel_videos) LIMIT 1')
-      .pluck()
-      .get() as number
+    const without = (await service.value(
+      'SELECT id FROM novels WHERE id NOT IN (SELECT novel_id FROM novel_videos) LIMIT 1',
+    )) as number
     expect(
       (await c.post<PageData<NovelVideo>>('/novel/video/list', { novelId: without, pageNo: 1, pageSize: 30 }))
         .data,
@@ -138,7 +135,7 @@ describe('media files', () => {
 
   it('plays a sold episode only at the address signed for its buyer, and shows pictures to anyone', async () => {
     const buyer = await service.client()
-    const { id, startPaidNo } = collection('山海灵契')
+    const { id, startPaidNo } = await collection('山海灵契')
     const sold = (await episodes(buyer, id)).find((e) => e.episodeNo === startPaidNo)!
     expect((await buyer.get('/user/collection/buy', { id: sold.id })).code).toBe(0)
     const { url } = (await buyer.get<CollectionSeeData>('/user/collection/see', { id: sold.id })).data
@@ -176,13 +173,12 @@ describe('media files', () => {
 describe('play reports', () => {
   it('records reports of known items for the acting user and refuses unknown ones', async () => {
     const c = await service.client()
-    const episodeId = service.db.prepare('SELECT id FROM collection_episodes LIMIT 1').pluck().get() as number
-    const musicId = service.db
-      .prepare("SELECT id FROM media_resources WHERE resource_type = 'music' LIMIT 1")
-      .pluck()
-      .get() as number
-    const videoId = service.db.prepare('SELECT id FROM novel_videos LIMIT 1').pluck().get() as number
-    const chapterId = service.db.prepare('SELECT id FROM chapters LIMIT 1').pluck().get() as number
+    const episodeId = (await service.value('SELECT id FROM collection_episodes LIMIT 1')) as number
+    const musicId = (await service.value(
+      "SELECT id FROM media_resources WHERE resource_type = 'music' LIMIT 1",
+    )) as number
+    const videoId = (await service.value('SELECT id FROM novel_videos LIMIT 1')) as number
+    const chapterId = (await service.value('SELECT id FROM chapters LIMIT 1')) as number
     const reportData = JSON.stringify({ title: '示例' })
 
     const accepted = [
@@ -195,9 +191,9 @@ describe('play reports', () => {
       ['/user/novel/listen/report', { chapterId, durationSecs: 60 }],
     ] as const
     for (const [path, body] of accepted) expect((await c.post(path, body)).code, path).toBe(0)
-    expect(
-      service.db.prepare('SELECT COUNT(*) FROM media_reports WHERE user_id = ?').pluck().get(c.userInfo!.id),
-    ).toBe(4)
+    expect(await service.value('SELECT COUNT(*) FROM media_reports WHERE user_id = ?', c.userInfo!.id)).toBe(
+      4,
+    )
 
     const refused = [
       ['/user/collection/report', { resourceId: 99_999_999, durationSecs: 1, status: 1, reportData }, 404],

@@ -12,7 +12,7 @@ import {
 } from '@tovira/protocol'
 import { buildApp } from '../src/app'
 import { loadConfig, type ServiceConfig } from '../src/config'
-import type { Db } from '../src/db'
+import { row, rows, run, value, values, type Db } from '../src/db'
 import { routeModules, type RouteModule } from '../src/routes'
 import type { SmsMessage } from '../src/sms'
 
@@ -57,6 +57,12 @@ export interface TestService {
   config: ServiceConfig
   app: FastifyInstance
   db: Db
+  /** Queries of the test's own on the service's database (`?` placeholders, on either engine). */
+  row<T = Record<string, unknown>>(sql: string, ...params: unknown[]): Promise<T | undefined>
+  rows<T = Record<string, unknown>>(sql: string, ...params: unknown[]): Promise<T[]>
+  value<T = unknown>(sql: string, ...params: unknown[]): Promise<T | undefined>
+  values<T = unknown>(sql: string, ...params: unknown[]): Promise<T[]>
+  run(sql: string, ...params: unknown[]): Promise<number>
   /** The key text `/public/keys` hands out. */
   publicKey: string
   /** Every SMS the service sent, oldest first (the test service has no console sender). */
@@ -161,6 +167,11 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
     config,
     app,
     db,
+    row: (sql, ...params) => row(db, sql, ...params),
+    rows: (sql, ...params) => rows(db, sql, ...params),
+    value: (sql, ...params) => value(db, sql, ...params),
+    values: (sql, ...params) => values(db, sql, ...params),
+    run: (sql, ...params) => run(db, sql, ...params),
     publicKey: keys.publicKey,
     smsSent,
     lastCode(mobile) {
@@ -174,6 +185,9 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
     },
     client,
     async close() {
+      // A test that reads only the status of a media reply leaves its body unread and the
+      // connection busy; nothing of the test waits for it.
+      app.server.closeAllConnections()
       await app.close()
       if (ownDir) fs.rmSync(dataDir, { recursive: true, force: true })
     },

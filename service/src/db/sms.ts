@@ -9,11 +9,14 @@ export interface SmsCodeRow {
 }
 
 /** When a code last went to the number, for any purpose; undefined when none is kept. */
-export function lastCodeSentAt(db: Db, mobile: string): number | undefined {
-  return value<number | null>(db, 'SELECT MAX(sent_at) FROM sms_codes WHERE mobile = ?', mobile) ?? undefined
+export async function lastCodeSentAt(db: Db, mobile: string): Promise<number | undefined> {
+  return (
+    (await value<number | null>(db, 'SELECT MAX(sent_at) FROM sms_codes WHERE mobile = ?', mobile)) ??
+    undefined
+  )
 }
 
-export function saveCode(
+export async function saveCode(
   db: Db,
   code: {
     mobile: string
@@ -23,8 +26,8 @@ export function saveCode(
     expiresAt: number
     attempts: number
   },
-): void {
-  run(
+): Promise<void> {
+  await run(
     db,
     `INSERT INTO sms_codes (mobile, purpose, code_hash, sent_at, expires_at, attempts_left) VALUES (?, ?, ?, ?, ?, ?)
      ON CONFLICT (mobile, purpose) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
@@ -38,7 +41,7 @@ export function saveCode(
   )
 }
 
-export function findCode(db: Db, mobile: string, purpose: string): SmsCodeRow | undefined {
+export function findCode(db: Db, mobile: string, purpose: string): Promise<SmsCodeRow | undefined> {
   return row<SmsCodeRow>(
     db,
     `SELECT code_hash AS codeHash, expires_at AS expiresAt, attempts_left AS attemptsLeft
@@ -49,22 +52,36 @@ export function findCode(db: Db, mobile: string, purpose: string): SmsCodeRow | 
 }
 
 /** One wrong try; gives the tries left. */
-export function spendAttempt(db: Db, mobile: string, purpose: string): number {
-  run(
+export async function spendAttempt(db: Db, mobile: string, purpose: string): Promise<number> {
+  const left = await value<number>(
     db,
-    'UPDATE sms_codes SET attempts_left = MAX(attempts_left - 1, 0) WHERE mobile = ? AND purpose = ?',
+    `UPDATE sms_codes SET attempts_left = CASE WHEN attempts_left > 0 THEN attempts_left - 1 ELSE 0 END
+     WHERE mobile = ? AND purpose = ? RETURNING attempts_left`,
     mobile,
     purpose,
   )
-  return findCode(db, mobile, purpose)?.attemptsLeft ?? 0
+  return left ?? 0
 }
 
-/** A used code, or one whose sending failed. */
-export function removeCode(db: Db, mobile: string, purpose: string): void {
-  run(db, 'DELETE FROM sms_codes WHERE mobile = ? AND purpose = ?', mobile, purpose)
+/** A code whose sending failed. */
+export async function removeCode(db: Db, mobile: string, purpose: string): Promise<void> {
+  await run(db, 'DELETE FROM sms_codes WHERE mobile = ? AND purpose = ?', mobile, purpose)
+}
+
+/** Uses up the code kept as this hash; false when another request used it first. */
+export async function useCode(db: Db, mobile: string, purpose: string, codeHash: string): Promise<boolean> {
+  return (
+    (await run(
+      db,
+      'DELETE FROM sms_codes WHERE mobile = ? AND purpose = ? AND code_hash = ?',
+      mobile,
+      purpose,
+      codeHash,
+    )) === 1
+  )
 }
 
 /** Codes that ended before the given time. */
-export function removeCodesEndedBefore(db: Db, before: number): void {
-  run(db, 'DELETE FROM sms_codes WHERE expires_at <= ?', before)
+export async function removeCodesEndedBefore(db: Db, before: number): Promise<void> {
+  await run(db, 'DELETE FROM sms_codes WHERE expires_at <= ?', before)
 }

@@ -15,7 +15,7 @@ import { idField, integer, pageFields } from './fields'
 import { publicNovel } from './novels'
 
 /** Chapters numbered below the book's first sold chapter are free; the others must be bought. */
-export function isReadable(db: Db, userId: number, chapter: ChapterRow): boolean {
+export async function isReadable(db: Db, userId: number, chapter: ChapterRow): Promise<boolean> {
   return chapter.chapterNo < chapter.startPaidChapter || ownsChapter(db, userId, chapter.id)
 }
 
@@ -24,26 +24,26 @@ export function chapterHtml(chapter: ChapterRow): string {
 }
 
 /** The first numbered chapter with its text, shown on the detail page; only when this user may read it. */
-function firstChapter(db: Db, userId: number, novelId: number): FirstChapter | null {
-  const chapter = firstNumberedChapter(db, novelId)
-  if (!chapter || !isReadable(db, userId, chapter)) return null
+async function firstChapter(db: Db, userId: number, novelId: number): Promise<FirstChapter | null> {
+  const chapter = await firstNumberedChapter(db, novelId)
+  if (!chapter || !(await isReadable(db, userId, chapter))) return null
   return { id: chapter.id, title: chapter.title, content: chapterHtml(chapter) }
 }
 
-function detailOf(
+async function detailOf(
   { db, config }: ServiceContext,
   userId: number,
   novelId: number,
-): NovelDetailData | undefined {
-  const novel = findNovel(db, novelId)
+): Promise<NovelDetailData | undefined> {
+  const novel = await findNovel(db, novelId)
   if (!novel) return undefined
-  const score = userScore(db, userId, novelId)
+  const score = await userScore(db, userId, novelId)
   return {
-    novelDetail: { ...publicNovel(config, novel), firstChapter: firstChapter(db, userId, novelId) },
-    lastReadChapter: lastReadChapter(db, userId, novelId) ?? null,
+    novelDetail: { ...publicNovel(config, novel), firstChapter: await firstChapter(db, userId, novelId) },
+    lastReadChapter: (await lastReadChapter(db, userId, novelId)) ?? null,
     userScore: score === undefined ? null : { score },
     readCount: novel.readCount,
-    onShelf: isOnShelf(db, userId, novelId),
+    onShelf: await isOnShelf(db, userId, novelId),
   }
 }
 
@@ -89,14 +89,14 @@ function pictureRoute(
   app: FastifyInstance,
   prefix: string,
   missing: string,
-  draw: (id: number) => string | undefined,
+  draw: (id: number) => Promise<string | undefined>,
 ): void {
   app.get<{ Params: { file: string } }>(
     `${prefix}/:file`,
     { config: { unsigned: true } },
     async (request, reply) => {
       const id = svgFile.exec(request.params.file)?.[1]
-      const svg = id === undefined ? undefined : draw(Number(id))
+      const svg = id === undefined ? undefined : await draw(Number(id))
       if (svg === undefined) return reply.code(404).send(fail(404, missing))
       return reply.type('image/svg+xml').header('Cache-Control', 'public, max-age=86400').send(svg)
     },
@@ -106,20 +106,25 @@ function pictureRoute(
 export function bookRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db } = ctx
 
-  endpoint(app, 'getCategoryTree', { user: false }, () => ok(typeTree(db)))
+  endpoint(app, 'getCategoryTree', { user: false }, async () => ok(await typeTree(db)))
 
-  endpoint(app, 'getNovelDetail', { user: true, data: Type.Object({ id: idField }) }, ({ data, userId }) => {
-    const detail = detailOf(ctx, userId, data.id)
-    return detail ? ok(detail) : fail(404, '小说不存在')
-  })
+  endpoint(
+    app,
+    'getNovelDetail',
+    { user: true, data: Type.Object({ id: idField }) },
+    async ({ data, userId }) => {
+      const detail = await detailOf(ctx, userId, data.id)
+      return detail ? ok(detail) : fail(404, '小说不存在')
+    },
+  )
 
   endpoint(
     app,
     'postNovelScore',
     { user: true, data: Type.Object({ novelId: idField, score: integer(1, 5) }) },
-    ({ data, userId }) => {
-      if (!novelExists(db, data.novelId)) return fail(404, '小说不存在')
-      setScore(db, userId, data.novelId, data.score)
+    async ({ data, userId }) => {
+      if (!(await novelExists(db, data.novelId))) return fail(404, '小说不存在')
+      await setScore(db, userId, data.novelId, data.score)
       return ok(null, '评价成功')
     },
   )
@@ -128,20 +133,20 @@ export function bookRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     app,
     'postNovelChapterList',
     { user: true, data: Type.Object({ novelId: idField, ...pageFields }) },
-    ({ data, userId }) => {
-      const chapters = chapterPage(db, userId, data.novelId, data)
-      if (chapters.total === 0 && !novelExists(db, data.novelId)) return fail(404, '小说不存在')
+    async ({ data, userId }) => {
+      const chapters = await chapterPage(db, userId, data.novelId, data)
+      if (chapters.total === 0 && !(await novelExists(db, data.novelId))) return fail(404, '小说不存在')
       return ok(chapters)
     },
   )
 
-  pictureRoute(app, '/media/covers', '封面不存在', (id) => {
-    const novel = coverOf(db, id)
+  pictureRoute(app, '/media/covers', '封面不存在', async (id) => {
+    const novel = await coverOf(db, id)
     return novel && coverSvg(novel.title, novel.author, novel.colors)
   })
 
-  pictureRoute(app, '/media/banners', '图片不存在', (id) => {
-    const title = recommendSlotTitle(db, id)
+  pictureRoute(app, '/media/banners', '图片不存在', async (id) => {
+    const title = await recommendSlotTitle(db, id)
     return title === undefined ? undefined : bannerSvg(title, id)
   })
 }

@@ -22,23 +22,23 @@ export function initRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   endpoint(app, 'getPublicKeys', { user: false }, () => ok(keys.publicKey))
 
-  endpoint(app, 'getSystemSettings', { user: false }, () => ok(systemSettings(db)))
+  endpoint(app, 'getSystemSettings', { user: false }, async () => ok(await systemSettings(db)))
 
   const tokenPolicy = { ttlMs: config.tokenTtlMs, maxLive: config.maxTokensPerUser }
 
   // The device is proven by the signed headers; the guest gets a fresh token each time while its
   // earlier tokens stay valid, so a second installation on the same device is not logged out.
   // Each new guest is given welcome coins, so one client address makes only so many an hour.
-  endpoint(app, 'guestLogin', { user: false }, ({ request, reply }) => {
-    const userId = findOrCreateGuest(db, request.deviceId, request.ip, config.guestLimitAddress)
+  endpoint(app, 'guestLogin', { user: false }, async ({ request, reply }) => {
+    const userId = await findOrCreateGuest(db, request.deviceId, request.ip, config.guestLimitAddress)
     if (userId === undefined) {
       request.log.info('guest creation limit reached')
       reply.code(429)
       return fail(429, '当前网络新建账号过多，请稍后再试')
     }
-    const userInfo = getUserInfo(db, config, userId)
+    const userInfo = await getUserInfo(db, config, userId)
     if (!userInfo) return fail(500, '游客登录失败')
-    const data: GuestLoginData = { token: issueToken(db, userId, tokenPolicy), userInfo }
+    const data: GuestLoginData = { token: await issueToken(db, userId, tokenPolicy), userInfo }
     return ok(data)
   })
 

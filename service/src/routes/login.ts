@@ -74,12 +74,12 @@ export function loginRoutes(app: FastifyInstance, { db, config, keys, sms }: Ser
     async ({ data }) => {
       const mobile = await unwrapMobile(data.mobile)
       if (!mobile) return fail(Refused.badInput, WRONG_NUMBER)
-      const checked = sms.check(mobile, 'login', data.verifyCode)
+      const checked = await sms.check(mobile, 'login', data.verifyCode)
       if (!checked.ok) return fail(Refused.badInput, refusalText(checked))
-      const userId = findOrCreatePhoneUser(db, mobile)
-      const userInfo = getUserInfo(db, config, userId)
+      const userId = await findOrCreatePhoneUser(db, mobile)
+      const userInfo = await getUserInfo(db, config, userId)
       if (!userInfo) return fail(500, '登录失败')
-      const reply: GuestLoginData = { token: issueToken(db, userId, tokenPolicy), userInfo }
+      const reply: GuestLoginData = { token: await issueToken(db, userId, tokenPolicy), userInfo }
       return ok(reply, '登录成功')
     },
   )
@@ -100,11 +100,12 @@ export function loginRoutes(app: FastifyInstance, { db, config, keys, sms }: Ser
     app,
     'postBindPhone',
     { user: true, data: Type.Object({ mobile: clearMobile, code: typedCode }) },
-    ({ data, userId }) => {
+    async ({ data, userId }) => {
       if (!isMobile(data.mobile)) return fail(Refused.badInput, WRONG_NUMBER)
-      const checked = sms.check(data.mobile, 'bind', data.code)
+      const checked = await sms.check(data.mobile, 'bind', data.code)
       if (!checked.ok) return fail(Refused.badInput, refusalText(checked))
-      if (!bindPhone(db, userId, data.mobile)) return fail(Refused.phoneTaken, '该手机号已绑定其他账号')
+      if (!(await bindPhone(db, userId, data.mobile)))
+        return fail(Refused.phoneTaken, '该手机号已绑定其他账号')
       return ok(null, '绑定成功')
     },
   )

@@ -95,11 +95,11 @@ export function paymentRoutes(app: FastifyInstance, { db, config }: ServiceConte
       data: Type.Object({ payType: integer(0, 1), goodsType: integer(0, 0), goodsId: idField }),
     },
     async ({ data, userId }) => {
-      const level = findRechargeLevel(db, data.goodsId)
+      const level = await findRechargeLevel(db, data.goodsId)
       if (!level) return fail(404, '充值档位不存在')
       const now = Date.now()
       const key = await merchantKey
-      const order = createPayOrder(
+      const order = await createPayOrder(
         db,
         { orderNo: orderNumber(now), userId, payType: data.payType, level },
         now,
@@ -119,11 +119,11 @@ export function paymentRoutes(app: FastifyInstance, { db, config }: ServiceConte
   if (!config.paySandbox) return
   const orderQuery = Type.Object({ orderNo: Type.String({ minLength: 1, maxLength: 64 }) })
 
-  endpoint(app, 'postPaySandboxOrder', { user: true, data: orderQuery }, ({ data, userId }) =>
-    orderReply(lookUpPayOrder(db, data.orderNo, userId), '查询成功'),
+  endpoint(app, 'postPaySandboxOrder', { user: true, data: orderQuery }, async ({ data, userId }) =>
+    orderReply(await lookUpPayOrder(db, data.orderNo, userId), '查询成功'),
   )
 
-  endpoint(app, 'postPaySandboxConfirm', { user: true, data: orderQuery }, ({ data, userId }) =>
-    orderReply(markPayOrderPaid(db, data.orderNo, userId), '支付成功'),
+  endpoint(app, 'postPaySandboxConfirm', { user: true, data: orderQuery }, async ({ data, userId }) =>
+    orderReply(await markPayOrderPaid(db, data.orderNo, userId), '支付成功'),
   )
 }

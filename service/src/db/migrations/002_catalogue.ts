@@ -1,4 +1,4 @@
-import type { Migration } from '../index'
+import { ddl, type Migration } from '../index'
 import { seedCatalogue } from '../seed/catalogue'
 
 /*
@@ -19,8 +19,10 @@ import { seedCatalogue } from '../seed/catalogue'
 export const catalogueMigration: Migration = {
   version: 2,
   name: 'catalogue',
-  up(db) {
-    db.exec(`
+  async up(db) {
+    await ddl(
+      db,
+      `
       CREATE TABLE novel_types (
         id INTEGER PRIMARY KEY,
         parent_id INTEGER REFERENCES novel_types(id),
@@ -147,7 +149,8 @@ export const catalogueMigration: Migration = {
         url TEXT NOT NULL DEFAULT '',
         order_no INTEGER NOT NULL
       );
-    `)
-    seedCatalogue(db)
+    `,
+    )
+    await seedCatalogue(db)
   },
 }

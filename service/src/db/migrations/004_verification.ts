@@ -1,4 +1,4 @@
-import type { Migration } from '../index'
+import { ddl, type Migration } from '../index'
 
 /*
  * What the check of signed requests and logins keeps.
@@ -12,8 +12,10 @@ import type { Migration } from '../index'
 export const verificationMigration: Migration = {
   version: 4,
   name: 'verification',
-  up(db) {
-    db.exec(`
+  async up(db) {
+    await ddl(
+      db,
+      `
       CREATE TABLE seen_signatures (
         signature TEXT PRIMARY KEY,
         expires_at INTEGER NOT NULL
@@ -31,6 +33,7 @@ export const verificationMigration: Migration = {
       );
       CREATE INDEX guest_creations_address ON guest_creations(address, created_at);
       CREATE INDEX guest_creations_time ON guest_creations(created_at);
-    `)
+    `,
+    )
   },
 }

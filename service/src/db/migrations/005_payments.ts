@@ -1,4 +1,4 @@
-import type { Migration } from '../index'
+import { ddl, type Migration } from '../index'
 
 /*
  * Payment orders for recharge levels.
@@ -11,8 +11,10 @@ import type { Migration } from '../index'
 export const paymentsMigration: Migration = {
   version: 5,
   name: 'payments',
-  up(db) {
-    db.exec(`
+  async up(db) {
+    await ddl(
+      db,
+      `
       CREATE TABLE pay_orders (
         order_no TEXT PRIMARY KEY,
         user_id INTEGER NOT NULL,
@@ -27,6 +29,7 @@ export const paymentsMigration: Migration = {
         paid_at INTEGER
       );
       CREATE INDEX pay_orders_user ON pay_orders(user_id, created_at);
-    `)
+    `,
+    )
   },
 }

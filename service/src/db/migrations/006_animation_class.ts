@@ -1,4 +1,4 @@
-import type { Migration } from '../index'
+import { run, type Migration } from '../index'
 
 /*
  * A home tab for the animation collections. The home page gives no tab to a class whose
@@ -8,10 +8,11 @@ import type { Migration } from '../index'
 export const animationClassMigration: Migration = {
   version: 6,
   name: 'animation_class',
-  up(db) {
-    db.prepare(
+  async up(db) {
+    await run(
+      db,
       `INSERT INTO home_classes (title, class_data, class_type, extend_data, order_no)
        SELECT '漫剧', 'extension', 'resource', 'animation', COALESCE(MAX(order_no), 0) + 1 FROM home_classes`,
-    ).run()
+    )
   },
 }

@@ -1,4 +1,4 @@
-import type { Migration } from '../index'
+import { ddl, type Migration } from '../index'
 
 /*
  * Logins with a phone number and an SMS code.
@@ -11,8 +11,10 @@ import type { Migration } from '../index'
 export const phoneLoginMigration: Migration = {
   version: 7,
   name: 'phone_login',
-  up(db) {
-    db.exec(`
+  async up(db) {
+    await ddl(
+      db,
+      `
       CREATE TABLE sms_codes (
         mobile TEXT NOT NULL,
         purpose TEXT NOT NULL,
@@ -25,6 +27,7 @@ export const phoneLoginMigration: Migration = {
       CREATE INDEX sms_codes_expiry ON sms_codes(expires_at);
 
       UPDATE users SET status = 0 WHERE mobile = '';
-    `)
+    `,
+    )
   },
 }

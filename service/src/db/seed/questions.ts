@@ -1,4 +1,4 @@
-import type { Db } from '../index'
+import { run, type Db } from '../index'
 
 /** The customer-service page's common questions, in display order. */
 const questions: [string, string][] = [
@@ -50,7 +50,13 @@ const questions: [string, string][] = [
   ],
 ]
 
-export function seedQuestions(db: Db): void {
-  const insert = db.prepare('INSERT INTO support_questions (question, answer, order_no) VALUES (?, ?, ?)')
-  questions.forEach(([question, answer], i) => insert.run(question, answer, i + 1))
+export async function seedQuestions(db: Db): Promise<void> {
+  for (const [i, [question, answer]] of questions.entries())
+    await run(
+      db,
+      'INSERT INTO support_questions (question, answer, order_no) VALUES (?, ?, ?)',
+      question,
+      answer,
+      i + 1,
+    )
 }
