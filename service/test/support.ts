@@ -2,7 +2,9 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance, RouteOptions } from 'fastify'
-import { afterAll, beforeAll } from 'vitest'
+import { createHash } from 'node:crypto'
+import pg from 'pg'
+import { afterAll, beforeAll, inject } from 'vitest'
 import {
   signedHeaders,
   signingPrimitives,
@@ -15,6 +17,7 @@ import { loadConfig, type ServiceConfig } from '../src/config'
 import { row, rows, run, value, values, type Db } from '../src/db'
 import { routeModules, type RouteModule } from '../src/routes'
 import type { SmsMessage } from '../src/sms'
+import { TEMPLATE_DATABASE } from './postgres-setup'
 
 export type Query = Record<string, string | number | boolean | undefined>
 
@@ -103,14 +106,46 @@ export interface TestServiceOptions {
   extraRoutes?: RouteModule[]
   /** Sees every route of the service as it is registered. */
   onRoute?: (route: RouteOptions) => void
+  /** The database engine; by default the suite's. */
+  engine?: 'sqlite' | 'postgres'
+}
+
+/** The suite's engine: SQLite in the data folder, or (in the PostgreSQL pass) a database of its own per data folder. */
+export const onPostgres = process.env.TEST_ENGINE === 'postgres'
+
+/** Runs one statement on the test cluster's `postgres` database. */
+async function onCluster(sql: string): Promise<void> {
+  const admin = new pg.Client({ connectionString: inject('postgresUrl') })
+  await admin.connect()
+  try {
+    await admin.query(sql)
+  } finally {
+    await admin.end()
+  }
+}
+
+/** The database of a data folder in the PostgreSQL pass: a copy of the migrated template, made on first use. */
+async function folderDatabase(dataDir: string): Promise<{ url: string; name: string }> {
+  const name = `test_${createHash('sha256').update(dataDir).digest('hex').slice(0, 20)}`
+  const url = new URL(inject('postgresUrl'))
+  url.pathname = `/${name}`
+  try {
+    await onCluster(`CREATE DATABASE ${name} TEMPLATE ${TEMPLATE_DATABASE} STRATEGY FILE_COPY`)
+  } catch (error) {
+    if ((error as { code?: string }).code !== '42P04') throw error // made for this folder before
+  }
+  return { url: url.toString(), name }
 }
 
 /** The real service on port 0 over a fresh (or the given) data folder. */
 export async function startTestService(options: TestServiceOptions = {}): Promise<TestService> {
   const ownDir = options.dataDir === undefined
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tovira-service-'))
+  const postgres = (options.engine ?? (onPostgres ? 'postgres' : 'sqlite')) === 'postgres'
+  const database = postgres ? await folderDatabase(dataDir) : undefined
   const config = loadConfig({
     DATA_DIR: dataDir,
+    DATABASE_URL: database?.url ?? '',
     PORT: '0',
     LOG_LEVEL: 'silent',
     APP_DIR: path.join(dataDir, 'no-app'),
@@ -189,7 +224,9 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
       // connection busy; nothing of the test waits for it.
       app.server.closeAllConnections()
       await app.close()
-      if (ownDir) fs.rmSync(dataDir, { recursive: true, force: true })
+      if (!ownDir) return
+      fs.rmSync(dataDir, { recursive: true, force: true })
+      if (database) await onCluster(`DROP DATABASE ${database.name} WITH (FORCE)`)
     },
   }
 }

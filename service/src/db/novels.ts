@@ -21,7 +21,7 @@ const novelFrom = `
 const novelColumns = `
   n.id, n.title, n.author, n.cover_image AS coverImage, n.brief_introduction AS briefIntroduction,
   n.update_status AS updateStatus, n.word_count AS wordCountNumber, n.word_count_text AS wordCountText,
-  round(${scoreSql}, 1) AS userScoreValue, n.init_score_value AS initScoreValue, ${readCountSql} AS readCount,
+  round(CAST(${scoreSql} AS NUMERIC), 1) AS userScoreValue, n.init_score_value AS initScoreValue, ${readCountSql} AS readCount,
   n.recommend_value AS recommendValue, n.buy_count AS buyCount, n.start_paid_chapter AS startPaidChapter,
   n.extension, n.created_at AS createdAt,
   COALESCE(nc.title, '') AS newestChapterTitle, nc.created_at AS newestChapterUpdateTime, COALESCE(nc.chapter_no, 0) AS newestChapterNo,

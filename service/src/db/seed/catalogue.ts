@@ -92,11 +92,10 @@ async function seedBook(db: Db, book: BookSeed, id: number, typeIds: Map<string,
   await run(db, 'INSERT INTO novel_type_links (novel_id, type_id) VALUES (?, ?)', id, typeIds.get(book.type))
 
   for (const [index, name] of book.tags.entries()) {
-    const tagId = await value<number>(
-      db,
-      'INSERT INTO tags (name) VALUES (?) ON CONFLICT (name) DO UPDATE SET name = excluded.name RETURNING id',
-      name,
-    )
+    // Looked up first: an insert that meets the name would use up an id on PostgreSQL.
+    const tagId =
+      (await value<number>(db, 'SELECT id FROM tags WHERE name = ?', name)) ??
+      (await value<number>(db, 'INSERT INTO tags (name) VALUES (?) RETURNING id', name))
     await run(
       db,
       'INSERT INTO novel_tags (novel_id, tag_id, order_no) VALUES (?, ?, ?)',
