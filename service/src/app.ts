@@ -8,6 +8,7 @@ import { loadOrCreateKeys } from './keys'
 import { requestLimits } from './limits'
 import { loggerOptions } from './log'
 import { fail } from './reply'
+import { databaseSecrets, folderSecrets } from './secrets'
 import { routeModules, type RouteModule } from './routes'
 import { finiteKeyword } from './routes/fields'
 import { consoleSmsSender, createSmsCodes, type SmsSender } from './sms'
@@ -31,13 +32,14 @@ export async function buildApp(
   { smsSender = consoleSmsSender() }: ServiceParts = {},
 ): Promise<FastifyInstance> {
   const db = await openDatabase(config)
-  const keys = await loadOrCreateKeys(config.dataDir)
+  const secrets = config.databaseUrl ? databaseSecrets(db) : folderSecrets(config.dataDir)
+  const keys = await loadOrCreateKeys(secrets)
   const sms = createSmsCodes(db, {
     sender: smsSender,
     secret: keys.privatePkcs8,
     testCode: config.smsTestCode,
   })
-  const ctx: ServiceContext = { db, config, keys, sms }
+  const ctx: ServiceContext = { db, config, keys, secrets, sms }
   const app = Fastify({ ...loggerOptions(config), ajv: { plugins: [finiteKeyword] } })
   app.decorate('serviceContext', ctx)
   app.decorateRequest('userId', 0)

@@ -9,6 +9,8 @@ export interface ServiceConfig {
   dataDir: string
   /** A PostgreSQL address (`postgres://…`) holding the database instead of the data folder's SQLite file. */
   databaseUrl: string
+  /** A Redis address (`redis://…`) where every process of the deployment counts the request limits; empty counts them in the process. */
+  redisUrl: string
   /** Public address of the service, used in links it hands out (media, privacy page). */
   publicBaseUrl: string
   /** The built app served at "/", when present. */
@@ -70,11 +72,10 @@ function smsCode(env: NodeJS.ProcessEnv, name: string): string {
   return text
 }
 
-/** Empty, or a PostgreSQL address; anything else stops the start with the setting's name. */
-function databaseUrl(env: NodeJS.ProcessEnv, name: string): string {
+/** Empty, or an address of the given scheme; anything else stops the start with the setting's name. */
+function address(env: NodeJS.ProcessEnv, name: string, scheme: RegExp, what: string): string {
   const text = env[name]?.trim() ?? ''
-  if (text !== '' && !/^postgres(ql)?:\/\//.test(text))
-    throw new Error(`${name} must be empty or a postgres:// address`)
+  if (text !== '' && !scheme.test(text)) throw new Error(`${name} must be empty or ${what} address`)
   return text
 }
 
@@ -85,7 +86,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     host,
     port,
     dataDir: path.resolve(env.DATA_DIR || path.join(serviceRoot, 'data')),
-    databaseUrl: databaseUrl(env, 'DATABASE_URL'),
+    databaseUrl: address(env, 'DATABASE_URL', /^postgres(ql)?:\/\//, 'a postgres://'),
+    redisUrl: address(env, 'REDIS_URL', /^rediss?:\/\//, 'a redis://'),
     publicBaseUrl: (
       env.PUBLIC_BASE_URL || `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`
     ).replace(/\/$/, ''),

@@ -13,7 +13,7 @@ import {
 } from '@tovira/protocol'
 import { revokeToken } from '../src/db/accounts'
 import type { RouteModule } from '../src/routes'
-import { startTestService, useTestService } from './support'
+import { onPostgres, startTestService, useTestService } from './support'
 
 // Tells which user a signed request acts for.
 const whoAmI: RouteModule = (app) =>
@@ -174,7 +174,9 @@ describe('restart', () => {
       const first = await startTestService({ dataDir, extraRoutes: [whoAmI] })
       const c = await first.client()
       await first.close()
-      expect((fs.statSync(path.join(dataDir, 'service-key.pem')).mode & 0o777).toString(8)).toBe('600')
+      // On PostgreSQL the key pair lives in the database.
+      if (!onPostgres)
+        expect((fs.statSync(path.join(dataDir, 'service-key.pem')).mode & 0o777).toString(8)).toBe('600')
       const second = await startTestService({ dataDir, extraRoutes: [whoAmI] })
       try {
         expect(second.publicKey).toBe(first.publicKey)

@@ -108,6 +108,8 @@ export interface TestServiceOptions {
   onRoute?: (route: RouteOptions) => void
   /** The database engine; by default the suite's. */
   engine?: 'sqlite' | 'postgres'
+  /** Another running service whose database this one shares (on PostgreSQL), as another process of its deployment would. */
+  databaseOf?: TestService
 }
 
 /** The suite's engine: SQLite in the data folder, or (in the PostgreSQL pass) a database of its own per data folder. */
@@ -142,10 +144,13 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
   const ownDir = options.dataDir === undefined
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tovira-service-'))
   const postgres = (options.engine ?? (onPostgres ? 'postgres' : 'sqlite')) === 'postgres'
-  const database = postgres ? await folderDatabase(dataDir) : undefined
+  const shared = options.databaseOf?.config.databaseUrl
+  const database = shared ? undefined : postgres ? await folderDatabase(dataDir) : undefined
   const config = loadConfig({
     DATA_DIR: dataDir,
-    DATABASE_URL: database?.url ?? '',
+    DATABASE_URL: shared ?? database?.url ?? '',
+    // The PostgreSQL pass counts the request limits in its Redis, as a deployment of several processes does.
+    REDIS_URL: postgres ? inject('redisUrl') : '',
     PORT: '0',
     LOG_LEVEL: 'silent',
     APP_DIR: path.join(dataDir, 'no-app'),

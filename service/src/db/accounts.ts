@@ -102,6 +102,11 @@ function readerName(id: number): string {
 
 const hourMs = 3_600_000
 
+/** The guest account of a device, if it has one. */
+export function findGuest(db: Db, deviceId: string): Promise<number | undefined> {
+  return value<number>(db, 'SELECT id FROM users WHERE device_id = ?', deviceId)
+}
+
 /**
  * The guest account of a device, made on its first login unless the client address already made
  * `limitPerHour` guests within the last hour (then undefined).
@@ -113,12 +118,12 @@ export async function findOrCreateGuest(
   limitPerHour: number,
   now = Date.now(),
 ): Promise<number | undefined> {
-  const existing = await value<number>(db, 'SELECT id FROM users WHERE device_id = ?', deviceId)
+  const existing = await findGuest(db, deviceId)
   if (existing !== undefined) return existing
   return transaction(db, async (tx): Promise<number | undefined> => {
     // One guest creation per address at a time, so that the count below holds across processes.
     await holdKey(tx, `guests:${address}`)
-    const again = await value<number>(tx, 'SELECT id FROM users WHERE device_id = ?', deviceId)
+    const again = await findGuest(tx, deviceId)
     if (again !== undefined) return again
     const made = (await value<number>(
       tx,
@@ -135,7 +140,7 @@ export async function findOrCreateGuest(
       now,
     )
     // The device's guest made meanwhile from another address.
-    if (id === undefined) return value<number>(tx, 'SELECT id FROM users WHERE device_id = ?', deviceId)
+    if (id === undefined) return findGuest(tx, deviceId)
     await run(
       tx,
       'UPDATE users SET nick_name = ?, user_name = ? WHERE id = ?',

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import type { GuestLoginData } from '@tovira/protocol'
 import { getUserInfo } from '../accounts'
 import type { ServiceContext } from '../context'
-import { findOrCreateGuest, issueToken } from '../db/accounts'
+import { findGuest, findOrCreateGuest, issueToken } from '../db/accounts'
+import { refuseUncounted } from '../limits'
 import { systemSettings } from '../db/support'
 import { fail, ok } from '../reply'
 import { endpoint } from './endpoint'
@@ -30,6 +31,8 @@ export function initRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   // earlier tokens stay valid, so a second installation on the same device is not logged out.
   // Each new guest is given welcome coins, so one client address makes only so many an hour.
   endpoint(app, 'guestLogin', { user: false }, async ({ request, reply }) => {
+    if (request.limitsUnavailable && (await findGuest(db, request.deviceId)) === undefined)
+      return refuseUncounted(request, reply)
     const userId = await findOrCreateGuest(db, request.deviceId, request.ip, config.guestLimitAddress)
     if (userId === undefined) {
       request.log.info('guest creation limit reached')

@@ -1,9 +1,10 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
 import { rsaDecrypt, type GuestLoginData } from '@tovira/protocol'
 import { getUserInfo } from '../accounts'
 import type { ServiceContext } from '../context'
 import { bindPhone, findOrCreatePhoneUser, issueToken } from '../db/accounts'
+import { refuseUncounted } from '../limits'
 import { fail, ok } from '../reply'
 import { isMobile, refusalText, type SmsCodes, type SmsPurpose } from '../sms'
 import { endpoint } from './endpoint'
@@ -29,7 +30,14 @@ const wrappedMobile = Type.String({ minLength: 1, maxLength: 1024 })
 const clearMobile = Type.String({ maxLength: 32 })
 const typedCode = Type.String({ maxLength: 16 })
 
-async function sendCode(sms: SmsCodes, request: FastifyRequest, mobile: string, purpose: SmsPurpose) {
+async function sendCode(
+  sms: SmsCodes,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  mobile: string,
+  purpose: SmsPurpose,
+) {
+  if (request.limitsUnavailable) return refuseUncounted(request, reply)
   try {
     const outcome = await sms.send(mobile, purpose)
     return outcome.sent
@@ -58,10 +66,10 @@ export function loginRoutes(app: FastifyInstance, { db, config, keys, sms }: Ser
     app,
     'postLoginCode',
     { user: false, data: Type.Object({ mobile: wrappedMobile }) },
-    async ({ data, request }) => {
+    async ({ data, request, reply }) => {
       const mobile = await unwrapMobile(data.mobile)
       if (!mobile) return fail(Refused.badInput, WRONG_NUMBER)
-      return sendCode(sms, request, mobile, 'login')
+      return sendCode(sms, request, reply, mobile, 'login')
     },
   )
 
@@ -88,11 +96,11 @@ export function loginRoutes(app: FastifyInstance, { db, config, keys, sms }: Ser
     app,
     'postBindPhoneCode',
     { user: true, data: Type.Object({ mobile: clearMobile }) },
-    async ({ data, request }) => {
+    async ({ data, request, reply }) => {
       if (!isMobile(data.mobile)) return fail(Refused.badInput, WRONG_NUMBER)
       // Whether another account has the number is told only after the right code, so that only the
       // number's owner learns it.
-      return sendCode(sms, request, data.mobile, 'bind')
+      return sendCode(sms, request, reply, data.mobile, 'bind')
     },
   )
 
