@@ -38,6 +38,17 @@ function renditionKey(r: Rendition): string {
   return `${r.chapterId}-${r.voiceType}-${r.speed}`
 }
 
+/** Drops the audio files made of a chapter, whose text has changed. */
+export async function forgetChapterAudio(dataDir: string, chapterId: number): Promise<void> {
+  const dir = path.join(dataDir, 'audio')
+  const names = await fs.promises.readdir(dir).catch(() => [] as string[])
+  await Promise.all(
+    names
+      .filter((name) => name.startsWith(`${chapterId}-`))
+      .map((name) => fs.promises.rm(path.join(dir, name), { force: true })),
+  )
+}
+
 /** The path a rendition is served at (its address is signed, see addresses.ts). */
 export function renditionPath(r: Rendition): string {
   return `/audio/chapter/${r.chapterId}/${r.voiceType}/${r.speed}`
@@ -184,7 +195,7 @@ export interface AudioCache {
    * The file of a rendition, made on first request and kept under DATA_DIR/audio. A file made
    * ahead (`ahead`) waits behind every file a listener is waiting for.
    */
-  file(r: Rendition, text: () => string, ahead?: boolean): Promise<string>
+  file(r: Rendition, text: () => Promise<string> | string, ahead?: boolean): Promise<string>
 }
 
 interface Queued {
@@ -254,7 +265,7 @@ export function createAudioCache(
       if (hit) return Promise.resolve(hit)
       let job = inFlight.get(key)
       if (!job) {
-        job = slot(key, ahead, () => generate(r, text(), key)).finally(() => inFlight.delete(key))
+        job = slot(key, ahead, async () => generate(r, await text(), key)).finally(() => inFlight.delete(key))
         inFlight.set(key, job)
       } else if (!ahead) {
         hurry(key)

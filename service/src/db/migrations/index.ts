@@ -6,7 +6,8 @@ import { verificationMigration } from './004_verification'
 import { paymentsMigration } from './005_payments'
 import { animationClassMigration } from './006_animation_class'
 import { phoneLoginMigration } from './007_phone_login'
-import { sharedSecretsMigration } from './008_shared_secrets'
+import { publishedBooksMigration } from './008_published_books'
+import { sharedSecretsMigration } from './009_shared_secrets'
 
 // Each area of the service adds its migration file here, in version order.
 export const migrations: Migration[] = [
@@ -17,5 +18,6 @@ export const migrations: Migration[] = [
   paymentsMigration,
   animationClassMigration,
   phoneLoginMigration,
+  publishedBooksMigration,
   sharedSecretsMigration,
 ]
