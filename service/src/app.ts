@@ -44,7 +44,7 @@ export async function buildApp(
   app.decorate('serviceContext', ctx)
   app.decorateRequest('userId', 0)
   app.decorateRequest('deviceId', '')
-  const opener = createSignatureOpener(keys.privatePkcs8)
+  const opener = createSignatureOpener(keys.privatePkcs8, config.serviceProcesses)
   const replays = openQuickConnection(db)
   app.addHook('onClose', async () => {
     await opener.close()

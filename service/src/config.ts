@@ -36,13 +36,16 @@ export interface ServiceConfig {
   maxTokensPerUser: number
   /** How long a media or audio address handed out stays valid. */
   mediaUrlTtlMs: number
+  /** Processes `npm run serve` starts on the port, each with its share of the cores. */
+  serviceProcesses: number
   /** Fastify/pino log level; "silent" turns logging off. */
   logLevel: string
   /** When set, every SMS code sent is this one (for tests); empty sends random codes. */
   smsTestCode: string
 }
 
-const serviceRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+/** The service's folder: this module runs from src/ (tsx) or from dist/ (the build). */
+export const serviceRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const dayMs = 86_400_000
 
 /** A setting that must be a whole number of at least 1; a wrong value stops the start with its name. */
@@ -103,6 +106,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     tokenTtlMs: count(env, 'TOKEN_TTL_DAYS', 30) * dayMs,
     maxTokensPerUser: 5,
     mediaUrlTtlMs: 12 * 3_600_000,
+    serviceProcesses: count(env, 'SERVICE_PROCESSES', 1),
     logLevel: env.LOG_LEVEL || 'warn',
     smsTestCode: smsCode(env, 'SMS_TEST_CODE'),
   }

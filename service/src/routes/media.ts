@@ -1,6 +1,5 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
 import {
@@ -24,12 +23,13 @@ import {
 } from '../db/media'
 import { ownsEpisode, purchase, totalCoins } from '../db/wallet'
 import { fail, mapPage, ok } from '../reply'
+import { serviceRoot } from '../config'
 import { withCreateTime } from '../time'
 import { endpoint } from './endpoint'
 import { idField, integer, pageFields } from './fields'
 import { IdQuery, purchaseReply } from './wallet'
 
-const mediaRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'media')
+const mediaRoot = path.join(serviceRoot, 'media')
 
 const contentTypes: Record<string, string> = {
   '.webm': 'video/webm',
