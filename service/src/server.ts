@@ -14,7 +14,9 @@ function announce(port: number): void {
   const host = config.host === '0.0.0.0' ? '127.0.0.1' : config.host
   const processes = config.serviceProcesses > 1 ? ` (${config.serviceProcesses} processes)` : ''
   console.log(`Tovira is running at http://${host}:${port}/${processes}`)
-  console.log('It is a phone app: open it with the browser’s device emulation (a phone of 375 × 667) for the intended view.')
+  console.log(
+    'It is a phone app: open it with the browser’s device emulation (a phone of 375 × 667) for the intended view.',
+  )
 }
 
 function onStop(stop: () => Promise<void>): void {
