@@ -27,6 +27,14 @@ const minuteMs = 60_000
 const redisStartMs = 5_000
 
 /**
+ * The client address as the limits count it: an IPv4 address as it is, an IPv6 address by its /56,
+ * since one household or phone is handed a whole range and can pick any address in it.
+ */
+export function addressGroup(ip: string): string {
+  return normalizeIP(ip, 56)
+}
+
+/**
  * Request rates per client address and per device, so that no single client can use up what all
  * share (the event loop, the signature workers, the database). Counted in the process, or with
  * `REDIS_URL` in Redis, where they hold across every process of the deployment. Requests go on
@@ -68,7 +76,7 @@ export async function requestLimits(app: FastifyInstance, config: ServiceConfig)
   }
   return {
     // Both count in one store: the prefixes keep a device id from naming an address's counter.
-    perAddress: limit(config.rateLimitAddress, (request) => `address:${normalizeIP(request.ip, 56)}`),
+    perAddress: limit(config.rateLimitAddress, (request) => `address:${addressGroup(request.ip)}`),
     perDevice: limit(config.rateLimitDevice, (request) => `device:${request.deviceId}`),
   }
 }

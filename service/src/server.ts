@@ -9,6 +9,10 @@ import { loadConfig, type ServiceConfig } from './config'
  */
 
 const config = loadConfig()
+if (config.paySandbox && cluster.isPrimary)
+  console.warn(
+    'Warning: PAY_SANDBOX is on: sandbox payments credit coins without any payment. Set PAY_SANDBOX=off for a deployment.',
+  )
 
 function announce(port: number): void {
   const host = config.host === '0.0.0.0' ? '127.0.0.1' : config.host

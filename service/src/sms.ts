@@ -2,18 +2,22 @@ import { createHash, createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import { maskMobile } from './accounts'
 import { holdKey, transaction, type Db } from './db'
 import {
+  claimSend,
   findCode,
+  forgetSend,
   lastCodeSentAt,
   removeCode,
   removeCodesEndedBefore,
   saveCode,
   spendAttempt,
   useCode,
+  type SmsCap,
 } from './db/sms'
 
 /*
  * SMS codes: six digits, valid for five minutes, five tries, at most one code per number per
- * minute. Without an SMS gateway the code goes to the service's console, the number masked.
+ * minute, and caps per client address, device and number (each code sent costs the operator).
+ * Without an SMS gateway the code goes to the service's console, the number masked.
  */
 
 export type SmsPurpose = 'login' | 'bind'
@@ -49,6 +53,34 @@ export function consoleSmsSender(
   }
 }
 
+const GATEWAY_TIMEOUT_MS = 5000
+
+/**
+ * Posts each code as JSON to an SMS gateway, trying once more when the first post fails. Nothing
+ * here logs, and a failure's message names neither the number nor the code.
+ */
+export function gatewaySmsSender(url: string, timeoutMs = GATEWAY_TIMEOUT_MS): SmsSender {
+  const post = async ({ mobile, code, purpose }: SmsMessage) => {
+    const response = await fetch(url, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ mobile, code, purpose }),
+      signal: AbortSignal.timeout(timeoutMs),
+    })
+    await response.body?.cancel()
+    if (!response.ok) throw new Error(`SMS gateway answered HTTP ${response.status}`)
+  }
+  return {
+    async send(message) {
+      try {
+        await post(message)
+      } catch {
+        await post(message)
+      }
+    },
+  }
+}
+
 /** Eleven digits, the first 1, the second 3 to 9. */
 export function isMobile(text: string): boolean {
   return /^1[3-9]\d{9}$/.test(text)
@@ -61,9 +93,24 @@ export type CheckOutcome =
   | { ok: false; reason: 'missing' | 'expired' | 'spent' }
   | { ok: false; reason: 'wrong'; attemptsLeft: number }
 
+/** Who asks for a code: the client address (grouped as the request limits group it) and the device. */
+export interface SmsOrigin {
+  address: string
+  deviceId: string
+}
+
+export interface SmsLimits {
+  perAddressHour: number
+  perDeviceHour: number
+  perNumberDay: number
+}
+
 export interface SmsCodes {
-  /** Makes and sends a code, unless one went to the number less than a minute ago. */
-  send(mobile: string, purpose: SmsPurpose): Promise<SendOutcome>
+  /**
+   * Makes and sends a code, unless one went to the number less than a minute ago or a cap on the
+   * codes of the address, the device or the number is reached.
+   */
+  send(mobile: string, purpose: SmsPurpose, origin: SmsOrigin): Promise<SendOutcome>
   /** Checks a typed code; a right one is used up, a wrong one costs a try. */
   check(mobile: string, purpose: SmsPurpose, code: string): Promise<CheckOutcome>
 }
@@ -74,27 +121,38 @@ export interface SmsCodeOptions {
   secret: string
   /** Every code is this one when set. */
   testCode: string
+  limits: SmsLimits
   now?: () => number
 }
 
+const hourMs = 3_600_000
+
 export function createSmsCodes(
   db: Db,
-  { sender, secret, testCode, now = Date.now }: SmsCodeOptions,
+  { sender, secret, testCode, limits, now = Date.now }: SmsCodeOptions,
 ): SmsCodes {
+  const caps: SmsCap[] = [
+    { by: 'address', limit: limits.perAddressHour, windowMs: hourMs },
+    { by: 'deviceId', limit: limits.perDeviceHour, windowMs: hourMs },
+    { by: 'mobile', limit: limits.perNumberDay, windowMs: 24 * hourMs },
+  ]
   const hashKey = createHash('sha256').update(`sms-code\n${secret}`).digest()
   const hash = (mobile: string, purpose: SmsPurpose, code: string) =>
     createHmac('sha256', hashKey).update(`${purpose}\n${mobile}\n${code}`).digest()
 
   return {
-    async send(mobile, purpose) {
+    async send(mobile, purpose, origin) {
       const code = testCode || String(randomInt(0, 1_000_000)).padStart(6, '0')
-      // One send per number at a time, so two requests at once (in any process) send one code.
-      const waitSecs = await transaction(db, async (tx) => {
-        await holdKey(tx, `sms:${mobile}`)
+      // One send at a time per address, device and number (always taken in this order), so that
+      // requests at once, in any process, can neither both send a code nor both pass one cap.
+      const claim = await transaction(db, async (tx) => {
+        for (const key of [`address:${origin.address}`, `device:${origin.deviceId}`, `number:${mobile}`])
+          await holdKey(tx, `sms-${key}`)
         const at = now()
         const last = await lastCodeSentAt(tx, mobile)
-        if (last !== undefined && at - last < SMS_RESEND_MS)
-          return Math.ceil((SMS_RESEND_MS - (at - last)) / 1000)
+        if (last !== undefined && at - last < SMS_RESEND_MS) return { waitMs: SMS_RESEND_MS - (at - last) }
+        const claimed = await claimSend(tx, { ...origin, mobile }, caps, at)
+        if ('waitMs' in claimed) return claimed
         await removeCodesEndedBefore(tx, at - SMS_RESEND_MS)
         await saveCode(tx, {
           mobile,
@@ -104,14 +162,15 @@ export function createSmsCodes(
           expiresAt: at + SMS_CODE_TTL_MS,
           attempts: SMS_ATTEMPTS,
         })
-        return 0
+        return claimed
       })
-      if (waitSecs > 0) return { sent: false, waitSecs }
+      if ('waitMs' in claim) return { sent: false, waitSecs: Math.ceil(claim.waitMs / 1000) }
       try {
         await sender.send({ mobile, code, purpose })
       } catch (error) {
-        // Not sent: the number may ask again at once.
+        // Not sent: the number may ask again at once, and the send counts against no cap.
         await removeCode(db, mobile, purpose)
+        await forgetSend(db, claim.id)
         throw error
       }
       return { sent: true }

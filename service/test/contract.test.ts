@@ -87,6 +87,8 @@ function mismatches(value: unknown, type: ts.Type, at: string): string[] {
 /** The data schema of every served route, by method and path. */
 const routeSchemas = new Map<string, Record<string, unknown>>()
 const service = useTestService({
+  // The sandbox provider's operations are in the catalogue too.
+  env: { PAY_SANDBOX: 'on' },
   onRoute: (route) => {
     const schema = (route.schema?.querystring ?? route.schema?.body) as Record<string, unknown> | undefined
     for (const method of [route.method].flat()) if (schema) routeSchemas.set(`${method} ${route.url}`, schema)

@@ -40,7 +40,7 @@ describe.runIf(onPostgres)('npm run db:copy', () => {
 
   beforeAll(async () => {
     // A data folder with a reader who shelved, bought, recharged and read.
-    const folder = await startTestService({ dataDir, engine: 'sqlite' })
+    const folder = await startTestService({ dataDir, engine: 'sqlite', env: { PAY_SANDBOX: 'on' } })
     reader = await folder.client()
     publicKey = folder.publicKey
     await reader.get('/shelf/novel/add', { novelId: 3 })

@@ -1,3 +1,5 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type {
   CollectionEpisode,
@@ -7,9 +9,13 @@ import type {
   ResourceAccess,
 } from '@tovira/protocol'
 import { signedMediaUrl } from '../src/addresses'
-import { useTestService, type TestClient } from './support'
+import { loadConfig } from '../src/config'
+import { migrate, rows, run, type Db } from '../src/db'
+import { migrations } from '../src/db/migrations'
+import { scratchDatabase, useTestService, type TestClient } from './support'
 
 const service = useTestService()
+const mediaDir = path.resolve(import.meta.dirname, '../media')
 
 async function collection(title: string): Promise<{ id: number; startPaidNo: number; resourceCoin: number }> {
   return (await service.row(
@@ -68,7 +74,7 @@ describe('collection episodes', () => {
     expect(seen.code).toBe(0)
     expect(seen.data.resource).toMatchObject({
       id: sold.id,
-      url: expect.stringMatching(/\/media\/video\/episode-\d\.webm\?/),
+      url: expect.stringMatching(/\/media\/video\/paid-1-5\.webm\?/),
     })
 
     // Another user still meets the lock.
@@ -145,7 +151,7 @@ describe('media files', () => {
 
     const other = await service.client()
     const refused: [string, string][] = [
-      ['the bare file, which free episodes name too', `${service.baseUrl}${file}`],
+      ['the bare file', `${service.baseUrl}${file}`],
       [
         "the buyer's signature with another user",
         service.local(url.replace(`u=${buyer.userInfo!.id}&`, `u=${other.userInfo!.id}&`)),
@@ -160,6 +166,43 @@ describe('media files', () => {
     const picture = await fetch(`${service.baseUrl}/media/images/collection-1.jpg`)
     expect(picture.status).toBe(200)
     expect(picture.headers.get('cache-control')).toContain('public')
+  })
+
+  it('gives every sold episode a file that nothing else plays, on a new database and an older one', async () => {
+    const shared = (db: Db) =>
+      rows(
+        db,
+        `SELECT e.episode_no AS no, e.url FROM collection_episodes e WHERE e.coins > 0 AND (
+           (SELECT COUNT(*) FROM collection_episodes o WHERE o.url = e.url) > 1
+           OR e.url IN (SELECT url FROM novel_videos UNION SELECT url FROM media_resources))`,
+      )
+    const soldFiles = await service.values('SELECT url FROM collection_episodes WHERE coins > 0')
+    expect(soldFiles).toHaveLength(14)
+    expect(await shared(service.db)).toEqual([])
+    for (const url of soldFiles as string[])
+      expect(fs.existsSync(path.join(mediaDir, url.slice(7))), url).toBe(true)
+
+    // A database seeded when sold episodes played the free clips gets the clips of their own.
+    const older = scratchDatabase()
+    await migrate(
+      older,
+      migrations.filter((m) => m.version < 9),
+    )
+    await run(older, "UPDATE collection_episodes SET url = '/media/video/episode-1.webm'")
+    expect(await shared(older)).not.toEqual([])
+    await migrate(older, migrations)
+    expect(await shared(older)).toEqual([])
+    await older.close()
+  })
+
+  it.each([
+    [undefined, 4],
+    ['1', 1],
+  ])('hands out media links that live MEDIA_LINK_HOURS (%s) hours', (hours, expected) => {
+    const ctx = { ...service.app.serviceContext, config: loadConfig({ MEDIA_LINK_HOURS: hours }) }
+    const now = Date.UTC(2027, 0, 1)
+    const e = new URL(signedMediaUrl(ctx, '/media/music/music-1.webm', 1, now)).searchParams.get('e')
+    expect(Number(e) * 1000 - now).toBe(expected * 3_600_000)
   })
 
   it.each(['/media/video/missing.webm', '/media/%2e%2e/package.json', '/media/..%2f..%2fpackage.json'])(
@@ -188,11 +231,15 @@ describe('play reports', () => {
         '/user/novel/extension/report',
         { extendData: 'knowledge', videoId, durationSecs: 5, status: 0, reportData },
       ],
+      [
+        '/user/novel/extension/report',
+        { extendData: 'history', videoId, durationSecs: 5, status: 0, reportData },
+      ],
       ['/user/novel/listen/report', { chapterId, durationSecs: 60 }],
     ] as const
     for (const [path, body] of accepted) expect((await c.post(path, body)).code, path).toBe(0)
     expect(await service.value('SELECT COUNT(*) FROM media_reports WHERE user_id = ?', c.userInfo!.id)).toBe(
-      4,
+      5,
     )
 
     const refused = [
@@ -203,6 +250,15 @@ describe('play reports', () => {
         { extendData: 'knowledge', durationSecs: 1, status: 1, reportData },
         400,
       ],
+      // The kind is stored as it comes, so only the kinds the app reports pass.
+      ...['<b>free text</b>', 'music', ''].map(
+        (extendData) =>
+          [
+            '/user/novel/extension/report',
+            { extendData, videoId, durationSecs: 1, status: 1, reportData },
+            400,
+          ] as const,
+      ),
       ['/user/novel/listen/report', { chapterId, durationSecs: -5 }, 400],
     ] as const
     for (const [path, body, code] of refused) {

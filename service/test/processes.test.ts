@@ -15,7 +15,6 @@ import {
 } from '@tovira/protocol'
 import { openPostgres, rows, value, type Db } from '../src/db'
 import { creditRecharge } from '../src/db/wallet'
-import { revokeToken } from '../src/db/accounts'
 import { databaseUrl, freePort } from './servers'
 import { onPostgres } from './support'
 
@@ -111,56 +110,64 @@ describe.skipIf(onPostgres)('SERVICE_PROCESSES', () => {
   })
 })
 
-describe.runIf(onPostgres)('three service processes on one database', () => {
-  const dbName = `processes_${process.pid}`
-  const folders: string[] = []
-  let processes: Process[] = []
-  let db: Db
-  let publicKey = ''
-  let devices = 0
-
+interface Deployment {
+  processes: Process[]
+  db: Db
+  publicKey: string
   /** Signed request to process `at` as device `deviceId`, with freshly signed headers. */
-  async function send<T = unknown>(
+  send<T = unknown>(
     at: number,
     deviceId: string,
     method: 'GET' | 'POST',
     route: string,
-    {
-      token,
-      data,
-      headers,
-    }: { token?: string; data?: Record<string, unknown>; headers?: Record<string, string> } = {},
-  ): Promise<Reply<T>> {
-    const url = new URL(route, processes[at].baseUrl)
-    if (method === 'GET') for (const [k, v] of Object.entries(data ?? {})) url.searchParams.set(k, String(v))
-    const signed =
-      headers ?? (await signedHeaders(signingPrimitives, { publicKey, deviceId, token, now: Date.now() }))
-    const res = await fetch(url, {
-      method,
-      headers: { ...signed, 'Content-Type': 'application/json' },
-      body: method === 'POST' ? JSON.stringify(data ?? {}) : undefined,
-    })
-    return { status: res.status, body: (await res.json()) as ApiResult<T> }
-  }
+    options?: { token?: string; data?: Record<string, unknown>; headers?: Record<string, string> },
+  ): Promise<Reply<T>>
+  /** A new device's guest, logged in through process `at`. */
+  guest(at?: number): Promise<{ deviceId: string; token: string; userId: number }>
+}
 
-  async function guest(at = 0): Promise<{ deviceId: string; token: string; userId: number }> {
-    const deviceId = `android_processes${process.pid}x${++devices}`
-    const { body } = await send<GuestLoginData>(at, deviceId, 'GET', '/user/login/device')
-    return { deviceId, token: body.data.token, userId: body.data.userInfo.id }
+let deployments = 0
+
+/**
+ * Three built service processes of the describe block, started at once on an empty database: one
+ * migrates and makes the key pair, the others wait for it and read it.
+ */
+function useDeployment(env: NodeJS.ProcessEnv): Deployment {
+  const dbName = `processes_${process.pid}_${++deployments}`
+  const folders: string[] = []
+  let devices = 0
+  const d: Deployment = {
+    processes: [],
+    db: undefined as unknown as Db,
+    publicKey: '',
+    async send(at, deviceId, method, route, { token, data, headers } = {}) {
+      const url = new URL(route, d.processes[at].baseUrl)
+      if (method === 'GET')
+        for (const [k, v] of Object.entries(data ?? {})) url.searchParams.set(k, String(v))
+      const signed =
+        headers ??
+        (await signedHeaders(signingPrimitives, { publicKey: d.publicKey, deviceId, token, now: Date.now() }))
+      const res = await fetch(url, {
+        method,
+        headers: { ...signed, 'Content-Type': 'application/json' },
+        body: method === 'POST' ? JSON.stringify(data ?? {}) : undefined,
+      })
+      return { status: res.status, body: await res.json() }
+    },
+    async guest(at = 0) {
+      const deviceId = `android_processes${process.pid}x${deployments}x${++devices}`
+      const { body } = await d.send<GuestLoginData>(at, deviceId, 'GET', '/user/login/device')
+      return { deviceId, token: body.data.token, userId: body.data.userInfo.id }
+    },
   }
 
   beforeAll(async () => {
-    execFileSync('npm', ['run', 'build', '-w', 'service'], {
-      cwd: path.join(serviceRoot, '..'),
-      stdio: 'ignore',
-    })
     const admin = new pg.Client({ connectionString: inject('postgresUrl') })
     await admin.connect()
     await admin.query(`CREATE DATABASE ${dbName}`)
     await admin.end()
     const url = databaseUrl(inject('postgresUrl'), dbName)
-    // All three start at once on the empty database: one migrates and makes the key pair, the others wait and read it.
-    processes = await Promise.all(
+    d.processes = await Promise.all(
       [0, 1, 2].map(async () => {
         const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovira-process-'))
         folders.push(dataDir)
@@ -170,38 +177,43 @@ describe.runIf(onPostgres)('three service processes on one database', () => {
           DATABASE_URL: url,
           REDIS_URL: inject('redisUrl'),
           LOG_LEVEL: 'silent',
-          SMS_TEST_CODE: smsCode,
           PAY_SANDBOX: 'on',
-          RATE_LIMIT_DEVICE: '30',
           RATE_LIMIT_ADDRESS: '100000',
           GUEST_LIMIT_ADDRESS: '100000',
           APP_DIR: path.join(dataDir, 'no-app'),
+          ...env,
         })
       }),
     )
-    db = openPostgres(url)
+    d.db = openPostgres(url)
     const keys = await Promise.all(
-      processes.map(
-        async (p) => (await (await fetch(`${p.baseUrl}/public/keys`)).json()) as ApiResult<string>,
+      d.processes.map(
+        async (p) => ((await (await fetch(`${p.baseUrl}/public/keys`)).json()) as ApiResult<string>).data,
       ),
     )
-    publicKey = keys[0].data
-    expect(keys.map((k) => k.data)).toEqual([publicKey, publicKey, publicKey])
+    d.publicKey = keys[0]
+    expect(keys).toEqual([d.publicKey, d.publicKey, d.publicKey])
   }, 120_000)
 
   afterAll(async () => {
-    for (const p of processes) p.child.kill('SIGKILL')
-    await db?.close()
+    for (const p of d.processes) p.child.kill('SIGKILL')
+    await d.db?.close()
     const admin = new pg.Client({ connectionString: inject('postgresUrl') })
     await admin.connect()
     await admin.query(`DROP DATABASE IF EXISTS ${dbName} WITH (FORCE)`)
     await admin.end()
     for (const dir of folders) fs.rmSync(dir, { recursive: true, force: true })
   })
+  return d
+}
 
-  it('refuse at the others a signature one accepted, and honour a token one issued until it is revoked', async () => {
+describe.runIf(onPostgres)('three service processes on one database', () => {
+  const d = useDeployment({ RATE_LIMIT_DEVICE: '30', SMS_TEST_CODE: smsCode })
+  const send: Deployment['send'] = (...args) => d.send(...args)
+
+  it('refuse at the others a signature one accepted, and honour a token one issued until it logs out through one', async () => {
     const headers = await signedHeaders(signingPrimitives, {
-      publicKey,
+      publicKey: d.publicKey,
       deviceId: 'android_replayed',
       now: Date.now(),
     })
@@ -210,11 +222,11 @@ describe.runIf(onPostgres)('three service processes on one database', () => {
       statuses.push((await send(at, '', 'GET', '/system/settings', { headers })).status)
     expect(statuses).toEqual([200, 401, 401])
 
-    const { deviceId, token } = await guest(0)
+    const { deviceId, token } = await d.guest(0)
     const attr = async (at: number) =>
       (await send(at, deviceId, 'GET', '/user/detail/attr', { token })).body.code
     expect([await attr(0), await attr(1), await attr(2)]).toEqual([0, 0, 0])
-    await revokeToken(db, token)
+    await send(0, deviceId, 'POST', '/user/logout', { token })
     expect([await attr(0), await attr(1), await attr(2)]).toEqual(Array(3).fill(ResultCode.tokenInvalid))
   })
 
@@ -229,7 +241,7 @@ describe.runIf(onPostgres)('three service processes on one database', () => {
 
   it('accept an SMS code sent through one exactly once through the others', async () => {
     const mobile = `139${String(process.pid % 100_000_000).padStart(8, '0')}`
-    const wrapped = () => rsaEncrypt(publicKey, mobile)
+    const wrapped = () => rsaEncrypt(d.publicKey, mobile)
     const sent = await send(0, 'android_sms_a', 'POST', '/sms/login/code/send', {
       data: { mobile: await wrapped() },
     })
@@ -245,8 +257,8 @@ describe.runIf(onPostgres)('three service processes on one database', () => {
   })
 
   it('credit an order once when two confirm it at the same moment', async () => {
-    const { deviceId, token, userId } = await guest(1)
-    const levelId = (await value<number>(db, 'SELECT id FROM recharge_levels ORDER BY order_no LIMIT 1'))!
+    const { deviceId, token, userId } = await d.guest(1)
+    const levelId = (await value<number>(d.db, 'SELECT id FROM recharge_levels ORDER BY order_no LIMIT 1'))!
     const order = await send<WxPayOrder>(0, deviceId, 'POST', '/pay/coin/trade/create/app', {
       token,
       data: { payType: 1, goodsType: 0, goodsId: levelId },
@@ -260,18 +272,23 @@ describe.runIf(onPostgres)('three service processes on one database', () => {
     expect(confirms.map((r) => r.body.code)).toEqual([0, 0, 0, 0])
     expect(
       await value(
-        db,
+        d.db,
         'SELECT COUNT(*) FROM coin_changes WHERE user_id = ? AND order_id = ?',
         userId,
         orderNo,
       ),
     ).toBe(1)
   })
+})
+
+describe.runIf(onPostgres)('three service processes under a stream of purchases', () => {
+  const d = useDeployment({})
+  const send: Deployment['send'] = (...args) => d.send(...args)
 
   /** What the books say of the user: balance, purchases and the coin history in commit order. */
   async function ledger(userId: number) {
     const purchases = await rows<{ chapterId: number; coins: number }>(
-      db,
+      d.db,
       'SELECT chapter_id AS chapterId, coins FROM chapter_purchases WHERE user_id = ?',
       userId,
     )
@@ -282,14 +299,14 @@ describe.runIf(onPostgres)('three service processes on one database', () => {
       rechargeRemain: number
       giftRemain: number
     }>(
-      db,
+      d.db,
       `SELECT change_type AS changeType, recharge_coins AS rechargeCoins, gift_coins AS giftCoins,
          recharge_coins_remain AS rechargeRemain, gift_coins_remain AS giftRemain
        FROM coin_changes WHERE user_id = ? ORDER BY id`,
       userId,
     )
     const balance = (await value<number>(
-      db,
+      d.db,
       'SELECT recharge_coins FROM coin_accounts WHERE user_id = ?',
       userId,
     ))!
@@ -311,7 +328,7 @@ describe.runIf(onPostgres)('three service processes on one database', () => {
 
   async function paidChapters(count: number, offset: number) {
     return rows<{ id: number; coins: number }>(
-      db,
+      d.db,
       `SELECT c.id, c.coins FROM chapters c JOIN novels n ON n.id = c.novel_id
        WHERE c.chapter_no >= n.start_paid_chapter AND c.coins > 0 ORDER BY c.id LIMIT ? OFFSET ?`,
       count,
@@ -320,28 +337,32 @@ describe.runIf(onPostgres)('three service processes on one database', () => {
   }
 
   it('neither overdraw nor charge twice under 200 purchases of one user at once', async () => {
-    const buyer = await guest(2)
+    const buyer = await d.guest(2)
     const chapters = await paidChapters(100, 0)
     // Coins for about half of them, so that the last buys find the account short.
     const affordable = chapters.slice(0, 50).reduce((sum, c) => sum + c.coins, 0)
-    await creditRecharge(db, buyer.userId, {
+    await creditRecharge(d.db, buyer.userId, {
       rechargeCoins: affordable,
       giftCoins: 0,
       giftValidDays: 1,
       orderId: 'test',
     })
-    // Each chapter asked for twice, from ten devices under one token, spread over the three.
+    // Each chapter asked for twice, spread over the three.
     const replies = await Promise.all(
       Array.from({ length: 200 }, (_, i) =>
-        send(i % 3, `${buyer.deviceId}d${i % 10}`, 'GET', '/novel/chapter/buy', {
+        send(i % 3, buyer.deviceId, 'GET', '/novel/chapter/buy', {
           token: buyer.token,
           data: { id: chapters[i % 100].id },
         }),
       ),
     )
-    expect(replies.every((r) => r.status === 200)).toBe(true)
+    // Bought, owned already, or short of coins: nothing else.
+    expect(new Set(replies.map((r) => `${r.status} ${r.body.code}`))).toEqual(
+      new Set(['200 0', `200 ${ResultCode.coinsShort}`]),
+    )
     const { purchases, history, balance } = await ledger(buyer.userId)
     const bought = replies.filter((r) => r.body.msg === '购买成功').length
+    expect(bought).toBeGreaterThanOrEqual(50)
     expect(purchases).toHaveLength(bought)
     expect(new Set(purchases.map((p) => p.chapterId)).size).toBe(purchases.length)
     const spent = purchases.reduce((sum, p) => sum + p.coins, 0)
@@ -353,19 +374,19 @@ describe.runIf(onPostgres)('three service processes on one database', () => {
   })
 
   it('go on when one is killed during a stream of purchases, and keep every purchase they confirmed', async () => {
-    const buyer = await guest(0)
+    const buyer = await d.guest(0)
     const chapters = await paidChapters(90, 100)
-    await creditRecharge(db, buyer.userId, {
+    await creditRecharge(d.db, buyer.userId, {
       rechargeCoins: chapters.reduce((sum, c) => sum + c.coins, 0),
       giftCoins: 0,
       giftValidDays: 1,
       orderId: 'test',
     })
-    const killed = processes[2]
+    const killed = d.processes[2]
     const buy = async (chapter: { id: number }, i: number) => {
       const at = i % 3
       try {
-        const reply = await send(at, `${buyer.deviceId}k${i % 10}`, 'GET', '/novel/chapter/buy', {
+        const reply = await send(at, buyer.deviceId, 'GET', '/novel/chapter/buy', {
           token: buyer.token,
           data: { id: chapter.id },
         })
@@ -382,8 +403,9 @@ describe.runIf(onPostgres)('three service processes on one database', () => {
       replies.push(...(await batch))
     }
     const confirmed = replies.filter((r) => r.reply?.body.msg === '购买成功').map((r) => r.chapter.id)
-    // The two that lived answered everything sent to them.
+    // The two that lived answered everything sent to them; the third some before it was killed.
     expect(replies.filter((r) => r.at !== 2).every((r) => r.reply?.body.msg === '购买成功')).toBe(true)
+    expect(replies.filter((r) => r.at === 2 && r.reply).length).toBeGreaterThan(0)
     const { purchases, history } = await ledger(buyer.userId)
     expect(purchases.map((p) => p.chapterId)).toEqual(expect.arrayContaining(confirmed))
     expectHistoryInOrder(history)

@@ -73,6 +73,7 @@ export function catalogueRequests(
       return { mobile, code: service.lastCode(mobile) }
     },
     postBindPhoneCode: () => ({ mobile: freshMobile() }),
+    postLogout: () => undefined,
     readRecordsList: () => page,
     getIndexList: () => ({ typeCode: 'index' }),
     getSearchHotList: () => page,
@@ -149,9 +150,11 @@ export function catalogueRequests(
       const res = await fetch(`${service.baseUrl}${p}`)
       return { status: res.status, body: await res.json() }
     }
+    // A log-out ends the token it is sent with, which the other operations still need.
+    const by = operation === 'postLogout' ? await service.client() : client
     return method === 'GET'
-      ? client.send('GET', p, { query: (data ?? {}) as Record<string, string | number> })
-      : client.send('POST', p, { body: data ?? {} })
+      ? by.send('GET', p, { query: (data ?? {}) as Record<string, string | number> })
+      : by.send('POST', p, { body: data ?? {} })
   }
   return { requests, call }
 }

@@ -14,7 +14,7 @@ import {
 } from '@tovira/protocol'
 import { buildApp } from '../src/app'
 import { loadConfig, type ServiceConfig } from '../src/config'
-import { row, rows, run, value, values, type Db } from '../src/db'
+import { openSqlite, row, rows, run, value, values, type Db } from '../src/db'
 import { routeModules, type RouteModule } from '../src/routes'
 import type { SmsMessage } from '../src/sms'
 import { TEMPLATE_DATABASE } from './postgres-setup'
@@ -110,6 +110,19 @@ export interface TestServiceOptions {
   engine?: 'sqlite' | 'postgres'
   /** Another running service whose database this one shares (on PostgreSQL), as another process of its deployment would. */
   databaseOf?: TestService
+}
+
+/** A SQLite database of its own in a temporary folder, not migrated; `close` removes it. */
+export function scratchDatabase(): Db & { close(): Promise<void> } {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovira-scratch-'))
+  const db = openSqlite(dir)
+  return {
+    ...db,
+    async close() {
+      await db.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    },
+  }
 }
 
 /** The suite's engine: SQLite in the data folder, or (in the PostgreSQL pass) a database of its own per data folder. */

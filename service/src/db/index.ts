@@ -92,6 +92,9 @@ export function openSqlite(dataDir: string): Db {
 
 export function openPostgres(url: string, maxConnections = 10): Db {
   const pool = new pg.Pool({ connectionString: url, max: maxConnections })
+  // An idle connection the server ended (a restart, an administrator) is dropped by the pool and
+  // replaced on the next query; unheard, its error would end the process.
+  pool.on('error', () => {})
   return handle('postgres', new Kysely<unknown>({ dialect: new PostgresDialect({ pool }) }), url)
 }
 

@@ -85,3 +85,73 @@ export async function useCode(db: Db, mobile: string, purpose: string, codeHash:
 export async function removeCodesEndedBefore(db: Db, before: number): Promise<void> {
   await run(db, 'DELETE FROM sms_codes WHERE expires_at <= ?', before)
 }
+
+/* The codes sent, for the caps on sending (see migration 9). */
+
+export interface SmsSend {
+  address: string
+  deviceId: string
+  mobile: string
+}
+
+/** At most `limit` codes within `windowMs` for the send's value of `by`. */
+export interface SmsCap {
+  by: keyof SmsSend
+  limit: number
+  windowMs: number
+}
+
+const capColumn: Record<keyof SmsSend, string> = {
+  address: 'address',
+  deviceId: 'device_id',
+  mobile: 'mobile',
+}
+
+const dayMs = 86_400_000
+
+/**
+ * Records a send unless one of the caps is reached. Call inside the transaction that holds the
+ * send's keys (see sms.ts), so that sends at once in several processes cannot all pass one cap.
+ * Gives the record's id, or how long until the tightest cap reached allows one more.
+ */
+export async function claimSend(
+  db: Db,
+  send: SmsSend,
+  caps: SmsCap[],
+  now: number,
+): Promise<{ id: number } | { waitMs: number }> {
+  let waitMs = 0
+  for (const { by, limit, windowMs } of caps) {
+    // The limit-th most recent send in the window: when it leaves the window, one more may go.
+    const oldestCounted = await value<number>(
+      db,
+      `SELECT sent_at FROM sms_sends WHERE ${capColumn[by]} = ? AND sent_at > ?
+       ORDER BY sent_at DESC LIMIT 1 OFFSET ?`,
+      send[by],
+      now - windowMs,
+      limit - 1,
+    )
+    if (oldestCounted !== undefined) waitMs = Math.max(waitMs, oldestCounted + windowMs - now)
+  }
+  if (waitMs > 0) return { waitMs }
+  // Sends are kept only for the longest window a cap looks back on.
+  await run(
+    db,
+    'DELETE FROM sms_sends WHERE id IN (SELECT id FROM sms_sends WHERE sent_at <= ? LIMIT 10)',
+    now - dayMs,
+  )
+  const id = await value<number>(
+    db,
+    'INSERT INTO sms_sends (address, device_id, mobile, sent_at) VALUES (?, ?, ?, ?) RETURNING id',
+    send.address,
+    send.deviceId,
+    send.mobile,
+    now,
+  )
+  return { id: id! }
+}
+
+/** A send that did not go out: it does not count against the caps. */
+export async function forgetSend(db: Db, id: number): Promise<void> {
+  await run(db, 'DELETE FROM sms_sends WHERE id = ?', id)
+}

@@ -3,8 +3,8 @@ import type { GuestLoginData } from '@tovira/protocol'
 import { getUserInfo } from '../accounts'
 import type { ServiceContext } from '../context'
 import { findGuest, findOrCreateGuest, issueToken } from '../db/accounts'
-import { refuseUncounted } from '../limits'
 import { systemSettings } from '../db/support'
+import { addressGroup, refuseUncounted } from '../limits'
 import { fail, ok } from '../reply'
 import { endpoint } from './endpoint'
 
@@ -33,7 +33,12 @@ export function initRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   endpoint(app, 'guestLogin', { user: false }, async ({ request, reply }) => {
     if (request.limitsUnavailable && (await findGuest(db, request.deviceId)) === undefined)
       return refuseUncounted(request, reply)
-    const userId = await findOrCreateGuest(db, request.deviceId, request.ip, config.guestLimitAddress)
+    const userId = await findOrCreateGuest(
+      db,
+      request.deviceId,
+      addressGroup(request.ip),
+      config.guestLimitAddress,
+    )
     if (userId === undefined) {
       request.log.info('guest creation limit reached')
       reply.code(429)
@@ -41,7 +46,10 @@ export function initRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     }
     const userInfo = await getUserInfo(db, config, userId)
     if (!userInfo) return fail(500, '游客登录失败')
-    const data: GuestLoginData = { token: await issueToken(db, userId, tokenPolicy), userInfo }
+    const data: GuestLoginData = {
+      token: await issueToken(db, userId, request.deviceId, tokenPolicy),
+      userInfo,
+    }
     return ok(data)
   })
 

@@ -7,7 +7,8 @@ import { paymentsMigration } from './005_payments'
 import { animationClassMigration } from './006_animation_class'
 import { phoneLoginMigration } from './007_phone_login'
 import { publishedBooksMigration } from './008_published_books'
-import { sharedSecretsMigration } from './009_shared_secrets'
+import { smsSendsTokenDevicesMigration } from './009_sms_sends_token_devices'
+import { sharedSecretsMigration } from './010_shared_secrets'
 
 // Each area of the service adds its migration file here, in version order.
 export const migrations: Migration[] = [
@@ -19,5 +20,6 @@ export const migrations: Migration[] = [
   animationClassMigration,
   phoneLoginMigration,
   publishedBooksMigration,
+  smsSendsTokenDevicesMigration,
   sharedSecretsMigration,
 ]

@@ -7,7 +7,7 @@ import { ddl, type Migration } from '../index'
  *   service_secrets: one secret per name, as base64; made by the first process to start.
  */
 export const sharedSecretsMigration: Migration = {
-  version: 9,
+  version: 10,
   name: 'shared_secrets',
   async up(db) {
     await ddl(
