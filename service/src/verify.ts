@@ -41,15 +41,17 @@ const compiled = import.meta.url.endsWith('.js')
  */
 export function createSignatureOpener(privatePkcs8: string, processes = 1): SignatureOpener {
   const setup: WorkerSetup = { privatePkcs8 }
+  const threads = threadsPerProcess(processes)
   const pool = new Piscina<SignedParts[], Opened[]>({
     filename: new URL(compiled ? './verify-worker.js' : './verify-worker.ts', import.meta.url).href,
     workerData: setup,
     // Run from TypeScript (tsx, the test runner), the worker is TypeScript too.
     execArgv: compiled ? [] : ['--import', import.meta.resolve('tsx')],
     minThreads: 1,
-    maxThreads: threadsPerProcess(processes),
+    maxThreads: threads,
     idleTimeout: 60_000,
-    maxQueue: 'auto',
+    // A process with few threads still takes a burst of a few hundred requests before it refuses.
+    maxQueue: Math.max(64, threads * threads),
   })
   // A task per request would cost the event loop more in messages than the decryption saves it.
   const open = perTurn(async (batch: SignedParts[]) => {

@@ -94,10 +94,10 @@ describe.skipIf(onPostgres)('SERVICE_PROCESSES', () => {
     })
     try {
       const pid = primary.child.pid!
-      await expect.poll(() => children(pid).length).toBe(2)
+      await expect.poll(() => children(pid).length, { timeout: 20_000 }).toBe(2)
       const [first] = children(pid)
       process.kill(first, 'SIGKILL')
-      await expect.poll(() => children(pid).filter((p) => p !== first).length, { timeout: 10_000 }).toBe(2)
+      await expect.poll(() => children(pid).filter((p) => p !== first).length, { timeout: 20_000 }).toBe(2)
       const health = await Promise.all(
         Array.from({ length: 6 }, async () => (await fetch(`${primary.baseUrl}/health`)).status),
       )

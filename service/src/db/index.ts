@@ -36,6 +36,16 @@ export interface DatabaseSettings {
   dataDir: string
   /** A `postgres://` address; empty for SQLite in the data folder. */
   databaseUrl: string
+  /** Processes of the service on this machine, which share its connections to PostgreSQL. */
+  serviceProcesses?: number
+}
+
+/**
+ * Connections to PostgreSQL per process: enough to keep a process's event loop busy, and few
+ * enough that (cores − 1) processes stay well within a server's default of 100 connections.
+ */
+export function connectionsPerProcess(processes: number): number {
+  return Math.min(20, Math.max(4, Math.floor(60 / processes)))
 }
 
 // COUNT and SUM come back from PostgreSQL as text (64-bit and arbitrary precision); every such
@@ -74,7 +84,9 @@ function sqliteConnection(file: string, synchronous: 'FULL' | 'NORMAL'): Kysely<
 
 /** Opens the database of the settings and brings its schema up to date. */
 export async function openDatabase(settings: DatabaseSettings): Promise<Db> {
-  const db = settings.databaseUrl ? openPostgres(settings.databaseUrl) : openSqlite(settings.dataDir)
+  const db = settings.databaseUrl
+    ? openPostgres(settings.databaseUrl, connectionsPerProcess(settings.serviceProcesses ?? 1))
+    : openSqlite(settings.dataDir)
   try {
     await migrate(db, migrations)
   } catch (error) {
@@ -90,7 +102,7 @@ export function openSqlite(dataDir: string): Db {
   return handle('sqlite', sqliteConnection(file, 'FULL'), file)
 }
 
-export function openPostgres(url: string, maxConnections = 10): Db {
+export function openPostgres(url: string, maxConnections = 4): Db {
   const pool = new pg.Pool({ connectionString: url, max: maxConnections })
   // An idle connection the server ended (a restart, an administrator) is dropped by the pool and
   // replaced on the next query; unheard, its error would end the process.
