@@ -3,21 +3,14 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { promisify } from 'node:util'
-import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { PageData, ShelfEntry, UserAttr, WxPayOrder } from '@tovira/protocol'
 import { databaseUrl } from './servers'
-import { onPostgres, startTestService, type TestClient, type TestService } from './support'
+import { onCluster, onPostgres, startTestService, type TestClient, type TestService } from './support'
 
 const exec = promisify(execFile)
 const script = path.resolve(import.meta.dirname, '../scripts/db-copy.ts')
 const copy = (...args: string[]) => exec(process.execPath, ['--import', 'tsx', script, ...args])
-
-async function onCluster(sql: string): Promise<void> {
-  const admin = new pg.Client({ connectionString: inject('postgresUrl') })
-  await admin.connect()
-  await admin.query(sql).finally(() => admin.end())
-}
 
 /** What a reader sees of their account: coins, shelf, purchases, coin history. */
 async function accountOf(c: TestClient) {

@@ -1,11 +1,10 @@
-import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { endpoints, type OperationName } from '@tovira/protocol'
 import { openDatabase, values } from '../src/db'
 import { migrations } from '../src/db/migrations'
 import { databaseUrl } from './servers'
 import { catalogueRequests, refused, type Present } from './requests'
-import { onPostgres, startTestService, type TestService } from './support'
+import { onCluster, onPostgres, startTestService, type TestService } from './support'
 
 /*
  * SQLite and PostgreSQL answer alike: the same requests, in the same order, to a service on each
@@ -66,9 +65,7 @@ describe.runIf(onPostgres)('the two engines', () => {
 describe.runIf(onPostgres)('migrations on PostgreSQL', () => {
   it('run once when several processes start on an empty database at the same moment', async () => {
     const name = `migrate_${process.pid}`
-    const admin = new pg.Client({ connectionString: inject('postgresUrl') })
-    await admin.connect()
-    await admin.query(`CREATE DATABASE ${name}`)
+    await onCluster(`CREATE DATABASE ${name}`)
     try {
       const settings = { dataDir: '', databaseUrl: databaseUrl(inject('postgresUrl'), name) }
       const opened = await Promise.all([1, 2, 3].map(() => openDatabase(settings)))
@@ -79,8 +76,7 @@ describe.runIf(onPostgres)('migrations on PostgreSQL', () => {
       expect((await values<number>(opened[1], 'SELECT COUNT(*) FROM recharge_levels'))[0]).toBe(6)
       await Promise.all(opened.map((db) => db.close()))
     } finally {
-      await admin.query(`DROP DATABASE ${name} WITH (FORCE)`)
-      await admin.end()
+      await onCluster(`DROP DATABASE ${name} WITH (FORCE)`)
     }
   })
 })

@@ -2,7 +2,6 @@ import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import {
   ResultCode,
@@ -16,7 +15,7 @@ import {
 import { openPostgres, rows, value, type Db } from '../src/db'
 import { creditRecharge } from '../src/db/wallet'
 import { databaseUrl, freePort } from './servers'
-import { onPostgres } from './support'
+import { onCluster, onPostgres } from './support'
 
 /*
  * Three service processes, as built for production, on one PostgreSQL database and one Redis, each
@@ -162,10 +161,7 @@ function useDeployment(env: NodeJS.ProcessEnv): Deployment {
   }
 
   beforeAll(async () => {
-    const admin = new pg.Client({ connectionString: inject('postgresUrl') })
-    await admin.connect()
-    await admin.query(`CREATE DATABASE ${dbName}`)
-    await admin.end()
+    await onCluster(`CREATE DATABASE ${dbName}`)
     const url = databaseUrl(inject('postgresUrl'), dbName)
     d.processes = await Promise.all(
       [0, 1, 2].map(async () => {
@@ -198,10 +194,7 @@ function useDeployment(env: NodeJS.ProcessEnv): Deployment {
   afterAll(async () => {
     for (const p of d.processes) p.child.kill('SIGKILL')
     await d.db?.close()
-    const admin = new pg.Client({ connectionString: inject('postgresUrl') })
-    await admin.connect()
-    await admin.query(`DROP DATABASE IF EXISTS ${dbName} WITH (FORCE)`)
-    await admin.end()
+    await onCluster(`DROP DATABASE IF EXISTS ${dbName} WITH (FORCE)`)
     for (const dir of folders) fs.rmSync(dir, { recursive: true, force: true })
   })
   return d

@@ -128,8 +128,8 @@ export function scratchDatabase(): Db & { close(): Promise<void> } {
 /** The suite's engine: SQLite in the data folder, or (in the PostgreSQL pass) a database of its own per data folder. */
 export const onPostgres = process.env.TEST_ENGINE === 'postgres'
 
-/** Runs one statement on the test cluster's `postgres` database. */
-async function onCluster(sql: string): Promise<void> {
+/** Runs one statement on the test cluster's `postgres` database (the PostgreSQL pass). */
+export async function onCluster(sql: string): Promise<void> {
   const admin = new pg.Client({ connectionString: inject('postgresUrl') })
   await admin.connect()
   try {
