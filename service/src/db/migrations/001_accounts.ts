@@ -1,4 +1,5 @@
-import { ddl, run, type Migration } from '../index'
+import { ddl, run } from '../sql'
+import type { Migration } from '../types'
 import { dictionarySeed } from '../seed/dictionaries'
 
 /*

@@ -1,5 +1,6 @@
 import { CoinUsage } from '@tovira/protocol'
-import { ddl, run, type Migration } from '../index'
+import { ddl, run } from '../sql'
+import type { Migration } from '../types'
 import { seedMedia } from '../seed/media'
 import { seedQuestions } from '../seed/questions'
 import { seedWallet } from '../seed/wallet'

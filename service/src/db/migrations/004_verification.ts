@@ -1,4 +1,5 @@
-import { ddl, type Migration } from '../index'
+import { ddl } from '../sql'
+import type { Migration } from '../types'
 
 /*
  * What the check of signed requests and logins keeps.

@@ -1,4 +1,5 @@
-import { run, type Migration } from '../index'
+import { run } from '../sql'
+import type { Migration } from '../types'
 
 /*
  * A home tab for the animation collections. The home page gives no tab to a class whose

@@ -1,4 +1,5 @@
-import { ddl, type Migration } from '../index'
+import { ddl } from '../sql'
+import type { Migration } from '../types'
 
 /*
  * Logins with a phone number and an SMS code.

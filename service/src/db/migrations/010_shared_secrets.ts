@@ -1,4 +1,5 @@
-import { ddl, type Migration } from '../index'
+import { ddl } from '../sql'
+import type { Migration } from '../types'
 
 /*
  * What every process of a deployment must share, on PostgreSQL: the RSA key pair, the media-link

@@ -1,4 +1,5 @@
-import { run, value, type Db } from '../index'
+import { run, value } from '../sql'
+import type { Db } from '../types'
 import { books, categoryTree, coverPalette, type BookSeed, type CategorySeed } from './books'
 import { chapterLength, chapterTitle, textSeedOf } from './chapters'
 import { seedHome } from './home'

@@ -1,4 +1,5 @@
-import { run, type Db } from '../index'
+import { run } from '../sql'
+import type { Db } from '../types'
 import { RecommendPosition } from './dictionaries'
 
 /** The home page's tabs in service order; animation and music are reached through their own entries. */

@@ -1,4 +1,5 @@
-import { run, type Db } from '../index'
+import { run } from '../sql'
+import type { Db } from '../types'
 
 /** The customer-service page's common questions, in display order. */
 const questions: [string, string][] = [

@@ -1,4 +1,5 @@
-import { run, type Db } from '../index'
+import { run } from '../sql'
+import type { Db } from '../types'
 
 /** [price in fen, recharge coins, gift coins]: 1 yuan buys 100 coins, larger levels add gift coins. */
 const levels: [number, number, number][] = [
