@@ -12,6 +12,7 @@ import { fail } from './reply'
 import { databaseSecrets, folderSecrets } from './secrets'
 import { routeModules, type RouteModule } from './routes'
 import { finiteKeyword } from './routes/fields'
+import { testHookRoutes } from './routes/testHooks'
 import { consoleSmsSender, createSmsCodes, gatewaySmsSender, type SmsSender } from './sms'
 import { createSignatureOpener, signedRequestHook } from './verify'
 
@@ -94,6 +95,7 @@ export async function buildApp(
       }),
     )
     for (const register of routes) register(api, ctx)
+    if (config.testHooks) testHookRoutes(api, ctx)
   })
 
   return app

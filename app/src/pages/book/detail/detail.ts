@@ -5,6 +5,9 @@ import type { ApiResult, ChapterRef, NamedRef, NovelDetail, UserScore } from '@t
 import { navigate, type PageDeps } from '@/pages/deps'
 import type { Query } from '@/platform'
 import { routes } from '@/routes'
+import { logFor } from '@/utils/log'
+
+const log = logFor('detail')
 
 export type DetailPageDeps = PageDeps<'getNovelDetail' | 'getShelfListAdd' | 'shelfHandl' | 'postNovelScore'>
 
@@ -86,7 +89,7 @@ export function createDetailPage({ platform, api }: DetailPageDeps) {
       state.failed = false
     } catch (error) {
       if (load !== latestLoad) return
-      console.error('获取小说详情失败:', error)
+      log.error('获取小说详情失败:', error)
       feedback.hideLoading()
       state.failed = !state.info
       feedback.toast({ title: '服务异常', icon: 'none', duration: 2000 })
@@ -112,7 +115,7 @@ export function createDetailPage({ platform, api }: DetailPageDeps) {
       feedback.toast({ title: '评价已提交！', icon: 'success' })
       await getDetailFun()
     } catch (error) {
-      console.error('评价失败:', error)
+      log.error('评价失败:', error)
       feedback.toast({ title: '评价失败', icon: 'none' })
     }
   }
@@ -125,7 +128,7 @@ export function createDetailPage({ platform, api }: DetailPageDeps) {
       feedback.toast({ title: done, icon: 'success' })
       state.onShelf = onShelf
     } catch (error) {
-      console.error('书架操作失败:', error)
+      log.error('书架操作失败:', error)
       feedback.toast({ title: '操作失败', icon: 'none' })
     } finally {
       state.shelfBusy = false
