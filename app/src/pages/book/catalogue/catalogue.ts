@@ -1,11 +1,13 @@
 // State and operations of the catalogue: the book's header, its chapters page by page with the
 // range picker, and the way into a chapter (chapterAccess).
 import type { ApiResult, Chapter, PageData } from '@tovira/protocol'
+import { goBack } from '@/components/navbar/navbar'
 import { navigate, type PageDeps } from '@/pages/deps'
 import { createPagedList } from '@/pages/pagedList'
 import { pageTimers } from '@/pages/timers'
 import type { Query, TimerHandle } from '@/platform'
 import { routes } from '@/routes'
+import { BOOK_NOT_FOUND, bookIdOf } from '../bookId'
 import { createCatalogueState } from './catalogueState'
 import { createChapterAccess } from './chapterAccess'
 import { chapterRanges, markChapter } from './chapterMarks'
@@ -60,6 +62,10 @@ export function createCataloguePage({ platform, api }: CataloguePageDeps) {
   async function getNovelDetail(): Promise<void> {
     try {
       const answer = await api.getNovelDetail({ id: Number(state.novelId) })
+      if (answer.code === BOOK_NOT_FOUND) {
+        state.missing = true
+        return
+      }
       if (answer.code !== 0) return toastRefusal(answer, '获取小说详情失败')
       state.info = answer.data.novelDetail
       state.startPaidChapter = answer.data.novelDetail.startPaidChapter || 0
@@ -74,6 +80,10 @@ export function createCataloguePage({ platform, api }: CataloguePageDeps) {
   function onLoad(query: Query): Promise<void> {
     state.novelId = query.id ?? ''
     state.isAudioPlaying = query.isAudioPlaying === 'true'
+    if (bookIdOf(state.novelId) === null) {
+      state.missing = true
+      return Promise.resolve()
+    }
     return Promise.all([getNovelDetail(), chapters.reset()]).then(() => undefined)
   }
 
@@ -133,6 +143,10 @@ export function createCataloguePage({ platform, api }: CataloguePageDeps) {
     }
   }
 
+  function gotoBack(): void {
+    goBack(router)
+  }
+
   function gotoDetail(): void {
     navigate(router, routes.detail(state.novelId))
   }
@@ -143,6 +157,7 @@ export function createCataloguePage({ platform, api }: CataloguePageDeps) {
     onShow,
     onHide,
     onUnload,
+    gotoBack,
     chooseRange,
     rangeLabel,
     handlePullDown,
