@@ -147,15 +147,27 @@ export function cumulativeLayoutShift(shifts: RecordedLaunch['shifts']): number 
 /** The home module whose kept copy a stale launch changes, by its list's name in the copy. */
 export const STALE_MODULE = 'buyCount'
 
-// Runs in the page before its own code: the frames that follow each change of the stale module.
+// Runs in the page before its own code: the frames that follow each change of the stale module,
+// and when the modules' answer (\`/index/list\`) has reached the page. Resource Timing's end of
+// the response comes before the emulated network has delivered it, so a copy of the response is
+// read beside the app's own.
 const RECORD_STALE_MODULE = `
+  const send = window.fetch
+  window.fetch = async (...args) => {
+    const response = await send(...args)
+    if (new URL(response.url).pathname === '/index/list')
+      response.clone().text().then(() => (window.__staleAnswerAt = performance.now()))
+    return response
+  }
   const frames = (window.__staleFrames = [])
   new MutationObserver((records) => {
     const inModule = records.some((record) => {
       const node = record.target.nodeType === 1 ? record.target : record.target.parentElement
       return node && node.closest('[data-section="${STALE_MODULE}"]')
     })
-    if (inModule) requestAnimationFrame((at) => frames.push(at))
+    // The time in the frame's callback, not the frame's own time stamp, which a busy main thread
+    // leaves behind the moment the answer was read.
+    if (inModule) requestAnimationFrame(() => frames.push(performance.now()))
   }).observe(document, { subtree: true, childList: true, characterData: true })
 `
 
@@ -164,16 +176,16 @@ export async function recordStaleModule(page: Page): Promise<void> {
 }
 
 /**
- * From the end of the home modules' answer (\`/index/list\`) to the frame that draws the stale
- * module anew, ms; NaN when it was not drawn again.
+ * From the home modules' answer (\`/index/list\`) reaching the page to the frame that draws the
+ * stale module anew, ms; NaN when it was not drawn again.
  */
 export async function readStaleModule(page: Page): Promise<number> {
   return page.evaluate(() => {
-    const answer = performance
-      .getEntriesByType('resource')
-      .find((entry) => new URL(entry.name).pathname === '/index/list') as PerformanceResourceTiming | undefined
-    const frames = (window as unknown as { __staleFrames: number[] }).__staleFrames
-    const frame = answer ? frames.find((at) => at >= answer.responseEnd) : undefined
-    return answer && frame !== undefined ? frame - answer.responseEnd : Number.NaN
+    const { __staleAnswerAt: answer, __staleFrames: frames } = window as unknown as {
+      __staleAnswerAt?: number
+      __staleFrames: number[]
+    }
+    const frame = answer === undefined ? undefined : frames.find((at) => at >= answer)
+    return answer !== undefined && frame !== undefined ? frame - answer : Number.NaN
   })
 }
