@@ -38,6 +38,17 @@ function renditionKey(r: Rendition): string {
   return `${r.chapterId}-${r.voiceType}-${r.speed}`
 }
 
+/** Drops the audio files made of a chapter, whose text has changed. */
+export async function forgetChapterAudio(dataDir: string, chapterId: number): Promise<void> {
+  const dir = path.join(dataDir, 'audio')
+  const names = await fs.promises.readdir(dir).catch(() => [] as string[])
+  await Promise.all(
+    names
+      .filter((name) => name.startsWith(`${chapterId}-`))
+      .map((name) => fs.promises.rm(path.join(dir, name), { force: true })),
+  )
+}
+
 /** The path a rendition is served at (its address is signed, see addresses.ts). */
 export function renditionPath(r: Rendition): string {
   return `/audio/chapter/${r.chapterId}/${r.voiceType}/${r.speed}`

@@ -12,9 +12,9 @@ import { isSignedFor, type MediaSignature } from '../addresses'
 import type { ServiceContext } from '../context'
 import { findChapter, nextChaptersWithRendition, type ChapterRow } from '../db/chapters'
 import { hasRendition } from '../db/media'
-import { chapterParagraphs } from '../db/seed/chapters'
 import { fail } from '../reply'
 import { idField, integer } from './fields'
+import { chapterText } from './books'
 import { sendFile } from './media'
 
 const Params = Type.Object({
@@ -29,7 +29,7 @@ const AHEAD = 2
 export function audioRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db, config } = ctx
   const cache = createAudioCache(config.dataDir)
-  const textOf = (c: ChapterRow): string => speechText(chapterParagraphs(c.textSeed, c.chapterNo))
+  const textOf = (c: ChapterRow): string => speechText(chapterText(db, c))
 
   // Unsigned: a background audio player fetches it by address alone; the address's signature stands in.
   app.get<{ Params: { chapterId: number; voice: number; speed: string }; Querystring: MediaSignature }>(

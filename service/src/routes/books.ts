@@ -8,7 +8,10 @@ import { coverOf, findNovel, novelExists, setScore, typeTree, userScore } from '
 import { lastReadChapter } from '../db/reading'
 import { isOnShelf, recommendSlotTitle } from '../db/shelf'
 import { ownsChapter } from '../db/wallet'
-import { chapterContent } from '../db/seed/chapters'
+import { chapterParagraphsOf, coverPicture } from '../db/publishing'
+import { chapterContent, chapterParagraphs } from '../db/seed/chapters'
+import { chapterHtmlOf } from '../publishing/html'
+import { coverTypes, type CoverExtension } from '../publishing/images'
 import { fail, ok } from '../reply'
 import { endpoint } from './endpoint'
 import { idField, integer, pageFields } from './fields'
@@ -19,15 +22,22 @@ export function isReadable(db: Db, userId: number, chapter: ChapterRow): boolean
   return chapter.chapterNo < chapter.startPaidChapter || ownsChapter(db, userId, chapter.id)
 }
 
-export function chapterHtml(chapter: ChapterRow): string {
-  return chapterContent(chapter.textSeed, chapter.chapterNo)
+/** A chapter's text as the reader receives it: stored for an imported book, generated for a demo one. */
+export function chapterHtml(db: Db, chapter: ChapterRow): string {
+  const stored = chapterParagraphsOf(db, chapter.id)
+  return stored ? chapterHtmlOf(stored) : chapterContent(chapter.textSeed, chapter.chapterNo)
+}
+
+/** A chapter's paragraphs as plain text, for reading aloud. */
+export function chapterText(db: Db, chapter: ChapterRow): string[] {
+  return chapterParagraphsOf(db, chapter.id) ?? chapterParagraphs(chapter.textSeed, chapter.chapterNo)
 }
 
 /** The first numbered chapter with its text, shown on the detail page; only when this user may read it. */
 function firstChapter(db: Db, userId: number, novelId: number): FirstChapter | null {
   const chapter = firstNumberedChapter(db, novelId)
   if (!chapter || !isReadable(db, userId, chapter)) return null
-  return { id: chapter.id, title: chapter.title, content: chapterHtml(chapter) }
+  return { id: chapter.id, title: chapter.title, content: chapterHtml(db, chapter) }
 }
 
 function detailOf(
@@ -79,29 +89,36 @@ function bannerSvg(title: string, id: number): string {
 </svg>`
 }
 
-const svgFile = /^([1-9]\d{0,9})\.svg$/
+const pictureFile = /^([1-9]\d{0,9})\.(svg|jpg|png|webp)$/
+
+interface Picture {
+  type: string
+  body: string | Buffer
+}
 
 /**
- * Serves `<prefix>/<id>.svg` as drawn by `draw` (undefined: no such picture). Unsigned, since
- * pictures are fetched by <img> elements, which cannot sign requests.
+ * Serves `<prefix>/<id>.<extension>` as `draw` gives it (undefined: no such picture). Unsigned,
+ * since pictures are fetched by <img> elements, which cannot sign requests.
  */
 function pictureRoute(
   app: FastifyInstance,
   prefix: string,
   missing: string,
-  draw: (id: number) => string | undefined,
+  draw: (id: number, extension: string) => Picture | undefined,
 ): void {
   app.get<{ Params: { file: string } }>(
     `${prefix}/:file`,
     { config: { unsigned: true } },
     async (request, reply) => {
-      const id = svgFile.exec(request.params.file)?.[1]
-      const svg = id === undefined ? undefined : draw(Number(id))
-      if (svg === undefined) return reply.code(404).send(fail(404, missing))
-      return reply.type('image/svg+xml').header('Cache-Control', 'public, max-age=86400').send(svg)
+      const match = pictureFile.exec(request.params.file)
+      const picture = match ? draw(Number(match[1]), match[2]) : undefined
+      if (picture === undefined) return reply.code(404).send(fail(404, missing))
+      return reply.type(picture.type).header('Cache-Control', 'public, max-age=86400').send(picture.body)
     },
   )
 }
+
+const svg = (body: string): Picture => ({ type: 'image/svg+xml', body })
 
 export function bookRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db } = ctx
@@ -135,13 +152,19 @@ export function bookRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     },
   )
 
-  pictureRoute(app, '/media/covers', '封面不存在', (id) => {
+  // A book imported with a picture has it stored; every book also has its drawn cover.
+  pictureRoute(app, '/media/covers', '封面不存在', (id, extension) => {
+    if (extension !== 'svg') {
+      const stored = coverPicture(db, id)
+      const type = coverTypes[extension as CoverExtension]
+      return stored?.mediaType === type ? { type, body: stored.data } : undefined
+    }
     const novel = coverOf(db, id)
-    return novel && coverSvg(novel.title, novel.author, novel.colors)
+    return novel && svg(coverSvg(novel.title, novel.author, novel.colors))
   })
 
-  pictureRoute(app, '/media/banners', '图片不存在', (id) => {
-    const title = recommendSlotTitle(db, id)
-    return title === undefined ? undefined : bannerSvg(title, id)
+  pictureRoute(app, '/media/banners', '图片不存在', (id, extension) => {
+    const title = extension === 'svg' ? recommendSlotTitle(db, id) : undefined
+    return title === undefined ? undefined : svg(bannerSvg(title, id))
   })
 }

@@ -41,7 +41,7 @@ export function readingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
           novelId: chapter.novelId,
           chapterNo: chapter.chapterNo,
           title: chapter.title,
-          content: chapterHtml(chapter),
+          content: chapterHtml(db, chapter),
           wordCount: chapter.wordCount,
           chapterCoin: chapter.coins,
           chapterAudios: chapterAudios(ctx, chapter.id, userId),

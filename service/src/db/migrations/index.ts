@@ -6,6 +6,7 @@ import { verificationMigration } from './004_verification'
 import { paymentsMigration } from './005_payments'
 import { animationClassMigration } from './006_animation_class'
 import { phoneLoginMigration } from './007_phone_login'
+import { publishedBooksMigration } from './008_published_books'
 
 // Each area of the service adds its migration file here, in version order.
 export const migrations: Migration[] = [
@@ -16,4 +17,5 @@ export const migrations: Migration[] = [
   paymentsMigration,
   animationClassMigration,
   phoneLoginMigration,
+  publishedBooksMigration,
 ]
