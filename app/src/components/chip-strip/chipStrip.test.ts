@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils'
-import { describe, expect, it } from 'vitest'
-import { h } from 'vue'
+import { describe, expect, it, vi } from 'vitest'
+import { h, nextTick } from 'vue'
 import ChipStrip from './ChipStrip.vue'
 import type { ChipMark } from './chipStrip'
 
@@ -39,5 +39,29 @@ describe('the chip strip', () => {
     })
     expect(empty.find('.stand-in').exists()).toBe(true)
     expect(wrapper.find('.stand-in').exists()).toBe(false)
+  })
+
+  it('with follow, scrolls only its own row to bring a newly chosen item to the middle', async () => {
+    const mountAt = (follow: boolean) =>
+      mount(ChipStrip<string>, {
+        props: { items, look: 'episodes', follow, chosen: (_: string, index: number) => index === 0 },
+        slots: { default: ({ item }: { item: string }) => h('span', item) },
+      })
+    const choose = async (wrapper: ReturnType<typeof mountAt>, at: number) => {
+      const root = wrapper.element as HTMLElement
+      const scrollTo = vi.fn()
+      root.scrollTo = scrollTo
+      Object.defineProperty(root, 'clientWidth', { value: 300 })
+      wrapper.findAll('button').forEach((button, i) => {
+        Object.defineProperty(button.element, 'offsetLeft', { value: i * 100 })
+        Object.defineProperty(button.element, 'offsetWidth', { value: 80 })
+      })
+      await wrapper.setProps({ chosen: (_: string, index: number) => index === at })
+      await nextTick()
+      return scrollTo.mock.calls
+    }
+    // The third item (left 200, 80 wide) sits in the middle of a 300 px row at 200 - 110.
+    expect(await choose(mountAt(true), 2)).toEqual([[{ left: 90, behavior: 'smooth' }]])
+    expect(await choose(mountAt(false), 2)).toEqual([])
   })
 })
