@@ -61,20 +61,11 @@ export interface HardwareIdentity {
   imei?: string
 }
 
-/** Facts of the shell's native runtime, when there is one. */
-export interface RuntimeDeviceFacts {
-  osName: string
-  vendor: string
-  model: string
-}
-
 export interface SystemInfoProvider {
   /** Synchronous; raises when the information cannot be read. */
   getSystemInfo(): SystemInfo
   /** The hardware identifier, or undefined where the shell offers no device information. */
   getHardwareIdentity(): HardwareIdentity | undefined
-  /** The native runtime's facts, or undefined where there is no native runtime. */
-  getRuntimeFacts(): RuntimeDeviceFacts | undefined
 }
 
 export type EventHandler = (payload?: unknown) => void

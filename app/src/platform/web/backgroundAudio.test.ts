@@ -5,11 +5,7 @@ import { createWebBackgroundAudio, type WebAudioHost } from './backgroundAudio'
 function fakeHost() {
   const elements: HTMLAudioElement[] = []
   const actions = new Map<string, () => void>()
-  const session = {
-    metadata: null as unknown,
-    playbackState: 'none',
-    setActionHandler: (name: string, handler: () => void) => actions.set(name, handler),
-  }
+  const session = { metadata: null as unknown, playbackState: 'none' }
   const host: WebAudioHost = {
     createAudio() {
       const audio = document.createElement('audio')
@@ -19,8 +15,11 @@ function fakeHost() {
       elements.push(audio)
       return audio
     },
-    mediaSession: session as unknown as MediaSession,
-    createMetadata: (init) => init as MediaMetadata,
+    controls: {
+      setMetadata: (metadata) => (session.metadata = metadata),
+      setPlaybackState: (state) => (session.playbackState = state),
+      setActionHandler: (name, handler) => void (handler && actions.set(name, handler)),
+    },
   }
   return { host, elements, actions, session }
 }

@@ -10,22 +10,35 @@ const ELEMENT_EVENTS = {
   error: 'error',
 } as const satisfies Partial<Record<BackgroundAudioEvent, keyof HTMLMediaElementEventMap>>
 
+/** What the manager shows and offers on the system's media controls (lock screen, headset). */
+export interface MediaControls {
+  setMetadata(metadata: { title: string; album: string; artist: string; artwork: { src: string }[] }): void
+  setPlaybackState(state: MediaSessionPlaybackState): void
+  setActionHandler(action: 'nexttrack', handler: (() => void) | null): void
+}
+
 export interface WebAudioHost {
   createAudio(): HTMLAudioElement
-  /** The Media Session of the browser, where it has one. */
-  mediaSession?: MediaSession
-  createMetadata?(init: MediaMetadataInit): MediaMetadata
+  /** Absent where the system offers no media controls. */
+  controls?: MediaControls
 }
 
 /** `HTMLMediaElement.HAVE_FUTURE_DATA`: it can play from where it stands. */
 const HAVE_FUTURE_DATA = 3
 
-function browserHost(): WebAudioHost {
+/** The browser's Media Session, where it has one. */
+function mediaSessionControls(): MediaControls | undefined {
+  if (!('mediaSession' in navigator) || typeof MediaMetadata === 'undefined') return undefined
+  const session = navigator.mediaSession
   return {
-    createAudio: () => new Audio(),
-    mediaSession: 'mediaSession' in navigator ? navigator.mediaSession : undefined,
-    createMetadata: typeof MediaMetadata === 'undefined' ? undefined : (init) => new MediaMetadata(init),
+    setMetadata: (metadata) => (session.metadata = new MediaMetadata(metadata)),
+    setPlaybackState: (state) => (session.playbackState = state),
+    setActionHandler: (action, handler) => session.setActionHandler(action, handler),
   }
+}
+
+function browserHost(): WebAudioHost {
+  return { createAudio: () => new Audio(), controls: mediaSessionControls() }
 }
 
 /**
@@ -97,9 +110,7 @@ function createManager(host: WebAudioHost): BackgroundAudioManager {
   }
 
   function showMetadata(): void {
-    const session = host.mediaSession
-    if (!session || !host.createMetadata) return
-    session.metadata = host.createMetadata({
+    host.controls?.setMetadata({
       title: info.title,
       album: info.album,
       artist: info.artist,
@@ -108,11 +119,11 @@ function createManager(host: WebAudioHost): BackgroundAudioManager {
   }
 
   function setPlaybackState(state: MediaSessionPlaybackState): void {
-    if (host.mediaSession) host.mediaSession.playbackState = state
+    host.controls?.setPlaybackState(state)
   }
 
   try {
-    host.mediaSession?.setActionHandler('nexttrack', () => emit('next'))
+    host.controls?.setActionHandler('nexttrack', () => emit('next'))
   } catch (error) {
     console.warn('系统媒体控制不支持下一曲', error)
   }
