@@ -219,13 +219,20 @@ export interface BackgroundAudioManager {
   artist: string
   /** Address of the cover picture; "" for none. */
   cover: string
-  /** Seconds (milliseconds in a quick-app host); 0 while unknown. */
+  /** Seconds, whatever unit the host's player counts in; 0 while unknown. */
   readonly duration: number
+  /** Seconds. */
   readonly currentTime: number
+  /**
+   * The host moves `currentTime` only now and then (a quick-app host): between its reports the
+   * position is better counted on the clock.
+   */
+  readonly coarseTime: boolean
   play(): void
   pause(): void
   /** Stops and lets go of the source. */
   stop(): void
+  /** `position` in seconds. */
   seek(position: number): void
   /**
    * Starts fetching a source that is likely to be set next, so that setting it can play at

@@ -97,4 +97,27 @@ describe('the browser background audio manager', () => {
     manager.play()
     expect(standby.play).toHaveBeenCalled()
   })
+
+  it('speaks seconds: times above 100000 are milliseconds, and a millisecond player always', () => {
+    const cases: [milliseconds: boolean, raw: number, seconds: number][] = [
+      [false, 250, 250],
+      [false, 250000, 250],
+      [true, 250000, 250],
+      [true, 250000000, 250],
+      [false, Number.NaN, 0],
+    ]
+    for (const [milliseconds, raw, seconds] of cases) {
+      const { host, elements } = fakeHost()
+      const manager = createWebBackgroundAudio({
+        ...host,
+        millisecondPlayer: () => milliseconds,
+      }).getBackgroundAudioManager()
+      manager.src = 'https://audio.example/1.ogg'
+      Object.defineProperty(elements[0], 'duration', { value: raw })
+      expect(manager.duration, `${raw} ${milliseconds}`).toBe(seconds)
+      expect(manager.coarseTime).toBe(milliseconds)
+      manager.seek(2)
+      expect(elements[0].currentTime).toBe(milliseconds ? 2000 : 2)
+    }
+  })
 })

@@ -1,6 +1,6 @@
 import { PageStack, type RouteTable } from '@/shell/pageStack'
 import type { Platform } from '../types'
-import { createWebBackgroundAudio } from './backgroundAudio'
+import { createBrowserBackgroundAudio } from './backgroundAudio'
 import type { SandboxPayService } from './cashier'
 import { createClock } from './clock'
 import { createWebConsent } from './consent'
@@ -54,10 +54,11 @@ export function createWebPlatform(
   const { lifecycle = createLifecycle(), records } = shell
   lifecycle.onShow(() => pageStack.setAppVisible(true))
   lifecycle.onHide(() => pageStack.setAppVisible(false))
+  const system = shell.system ?? createWebSystemInfo()
   return {
     pageStack,
     storage: shell.storage ?? createWebStorage(),
-    system: shell.system ?? createWebSystemInfo(),
+    system,
     events: createEventBus(),
     router: createWebRouter(pageStack),
     feedback,
@@ -66,7 +67,9 @@ export function createWebPlatform(
     frames: createWebFrames(),
     scrollEnd: createWebScrollEnd(),
     screen: shell.screen ?? createScreenControl(),
-    audio: shell.audio ?? createWebBackgroundAudio(),
+    audio:
+      shell.audio ??
+      createBrowserBackgroundAudio(() => system.getSystemInfo().platform.startsWith('quickapp')),
     phone: createPhone(),
     share: shell.share ?? createShare(),
     network: shell.network ?? createNetwork(),

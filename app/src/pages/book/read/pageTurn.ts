@@ -1,10 +1,12 @@
 // Touches on the reading area (both modes) and page turning in page-turn mode: the current page
 // follows the finger and slides off to uncover the page beneath it.
-import type { ReaderContext } from './context'
+import type { PageTimers } from '@/pages/timers'
+import type { Platform } from '@/platform'
 import { hasNextPage, placeLayer, resetPagePositions } from './layers'
 import type { Reports } from './reports'
+import type { WindowSize } from './screen'
 import type { Scroll } from './scroll'
-import { isPageMode, isScrollMode } from './state'
+import { isPageMode, isScrollMode, type PageTurnState, type ReaderState } from './state'
 
 const ANIMATION_MS = 300
 const TAP_MOVE_PX = 5
@@ -30,10 +32,42 @@ export interface PageTurn {
   keyTurn(direction: 'prev' | 'next'): void
 }
 
-export function createPageTurn(ctx: ReaderContext, scroll: Scroll, reports: Reports): PageTurn {
-  const { state, platform, timers } = ctx
-  const { feedback } = platform
-  const width = () => ctx.window.width
+export interface PageTurnDeps extends Pick<Platform, 'feedback' | 'clock'> {
+  state: PageTurnState &
+    Pick<
+      ReaderState,
+      | 'flipType'
+      | 'nodess'
+      | 'currentChapterNo'
+      | 'currentPage'
+      | 'minChapterNo'
+      | 'maxChapterNo'
+      | 'currentReadingDetailId'
+      | 'lastScrollTime'
+      | 'isAudioMode'
+      | 'audioLockEnabled'
+      | 'showControls'
+    >
+  timers: PageTimers
+  windowSize: WindowSize
+  reports: Pick<Reports, 'reportReadingProgress' | 'finishChapter'>
+  scroll: Pick<Scroll, 'switchToChapter' | 'updateCurrentChapterByScroll'>
+  /** The reader moves the text himself while listening follows it. */
+  onManualScroll(): void
+}
+
+export function createPageTurn({
+  state,
+  feedback,
+  clock,
+  timers,
+  windowSize,
+  reports,
+  scroll,
+  onManualScroll,
+}: PageTurnDeps): PageTurn {
+  const width = () => windowSize.width
+  const animation = timers.slot()
   const lastPageIndex = () => (state.nodess[state.currentChapterNo]?.length ?? 0) - 1
   const atFirstPageOfBook = () => state.currentPage <= 0 && state.currentChapterNo <= state.minChapterNo
   const atLastPageOfBook = () =>
@@ -52,7 +86,7 @@ export function createPageTurn(ctx: ReaderContext, scroll: Scroll, reports: Repo
 
   function touchStart(x: number, y: number): void {
     if (state.isAnimating) return
-    Object.assign(state, { startX: x, startY: y, moveX: x, moveY: y, touchStartTime: platform.clock.now() })
+    Object.assign(state, { startX: x, startY: y, moveX: x, moveY: y, touchStartTime: clock.now() })
   }
 
   function touchMove(x: number, y: number): void {
@@ -60,7 +94,7 @@ export function createPageTurn(ctx: ReaderContext, scroll: Scroll, reports: Repo
     if (listeningLocked()) {
       // In scroll mode the reader may move the text himself: the follow-up lets go of it at once.
       if (!isScrollMode(state) || Math.abs(y - state.startY) < TAP_MOVE_PX) return
-      ctx.listening.onManualScroll()
+      onManualScroll()
     }
     state.moveX = x
     state.moveY = y
@@ -90,7 +124,7 @@ export function createPageTurn(ctx: ReaderContext, scroll: Scroll, reports: Repo
     }
     const dx = state.moveX - state.startX
     const dy = state.moveY - state.startY
-    const dt = platform.clock.now() - state.touchStartTime
+    const dt = clock.now() - state.touchStartTime
     const isTap = Math.abs(dx) < TAP_MOVE_PX && Math.abs(dy) < TAP_MOVE_PX && dt < TAP_MS
     const share = state.moveX / width()
     const middle = share >= PAGE_TAP_ZONE.prev && share <= PAGE_TAP_ZONE.next
@@ -107,7 +141,7 @@ export function createPageTurn(ctx: ReaderContext, scroll: Scroll, reports: Repo
       } else if (
         share < SCROLL_TAP_ZONE.left ||
         share > SCROLL_TAP_ZONE.right ||
-        platform.clock.now() - state.lastScrollTime < TAP_MS
+        clock.now() - state.lastScrollTime < TAP_MS
       ) {
         return
       }
@@ -141,7 +175,7 @@ export function createPageTurn(ctx: ReaderContext, scroll: Scroll, reports: Repo
       : state.currentChapterNo < state.maxChapterNo
     if (withinChapter) {
       slide(direction)
-      timers.start('pageAnimation', ANIMATION_MS, () => {
+      animation.start(ANIMATION_MS, () => {
         state.currentPage += prev ? -1 : 1
         resetPagePositions(state)
         state.isAnimating = false
@@ -157,7 +191,7 @@ export function createPageTurn(ctx: ReaderContext, scroll: Scroll, reports: Repo
     // The page slides at once; the reports keep their order and the switch waits for both.
     const finished = reports.finishChapter()
     slide(direction)
-    await new Promise<void>((resolve) => timers.start('pageAnimation', ANIMATION_MS, resolve))
+    await new Promise<void>((resolve) => animation.start(ANIMATION_MS, resolve))
     await finished
     state.currentReadingDetailId = null
     try {
@@ -175,7 +209,7 @@ export function createPageTurn(ctx: ReaderContext, scroll: Scroll, reports: Repo
     placeLayer(state, 'current', { offset: 0, zIndex: 3, transition: SPRING })
     placeLayer(state, 'prev', { offset: 0, zIndex: 2, transition: SPRING })
     placeLayer(state, 'next', { offset: 0, zIndex: 1, transition: SPRING })
-    timers.start('pageAnimation', ANIMATION_MS, () => {
+    animation.start(ANIMATION_MS, () => {
       resetPagePositions(state)
       state.isAnimating = false
     })

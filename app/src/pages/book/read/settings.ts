@@ -1,11 +1,12 @@
 // The reader's preferences of a book (font size, background, reading mode), night mode and the
 // switch between the two reading modes.
 import { ReadingStatus } from '@tovira/protocol'
+import type { Platform } from '@/platform'
 import { audioProgressKey, readSettingsKey } from '@/store/keys'
 import type { Chapters } from './chapters'
-import { nextDisplay, type ReaderContext } from './context'
-import { resetPagePositions } from './layers'
+import { resetPagePositions, type LayerPositions } from './layers'
 import type { Reports } from './reports'
+import { nextDisplay } from './screen'
 import type { Scroll } from './scroll'
 import {
   DAY_TEXT,
@@ -15,6 +16,8 @@ import {
   NIGHT_TEXT,
   type AudioProgress,
   type FlipTypeValue,
+  type ReaderState,
+  type SettingsState,
 } from './state'
 
 /** The reader preferences of one book, as stored under `read_settings_` + book id. */
@@ -51,15 +54,16 @@ function toFlipType(value: string | number): FlipTypeValue | null {
   return mode === FlipType.scroll || mode === FlipType.page ? mode : null
 }
 
-export function createSettings(
-  ctx: ReaderContext,
-  chapters: Chapters,
-  scroll: Scroll,
-  reports: Reports,
-): Settings {
-  const { state, platform } = ctx
-  const { storage, clock } = platform
+export interface SettingsDeps extends Pick<Platform, 'storage' | 'clock'> {
+  state: SettingsState &
+    LayerPositions &
+    Pick<ReaderState, 'novelId' | 'currentChapterNo' | 'currentPage' | 'audioProgressMap'>
+  chapters: Pick<Chapters, 'countData' | 'reloadCurrentChapter' | 'getBoxData'>
+  scroll: Pick<Scroll, 'scrollToChapter'>
+  reports: Pick<Reports, 'reportReadingDuration' | 'readingDetailId' | 'reportReadingProgress'>
+}
 
+export function createSettings({ state, storage, clock, chapters, scroll, reports }: SettingsDeps): Settings {
   function loadReadSettings(): void {
     try {
       const stored = storage.get(readSettingsKey(state.novelId))
