@@ -1,4 +1,4 @@
-import type { Migration } from '../index'
+import type { Migration } from '../types'
 import { accountsMigration } from './001_accounts'
 import { catalogueMigration } from './002_catalogue'
 import { walletMediaMigration } from './003_wallet_media'

@@ -1,4 +1,4 @@
-import type { Db } from '../index'
+import type { Db } from '../types'
 
 const dayMs = 86_400_000
 const seedNow = Date.UTC(2026, 10, 1, 2, 0, 0)
