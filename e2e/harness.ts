@@ -4,8 +4,15 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium, type Browser, type BrowserContext, type Locator, type Page, type Route } from 'playwright-core'
-import { PRIVACY_CONSENT_AGREED, PRIVACY_CONSENT_KEY } from '../app/src/platform/web/consentKey'
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+  type Route,
+} from 'playwright-core'
+import { PRIVACY_CONSENT_AGREED, PRIVACY_CONSENT_KEY } from './appStorage'
 
 // Runs the built app (app/dist, built by `npm run test:e2e`) with the content service on a free
 // port and a fresh data folder, and opens it in Debian's chromium as a phone would show it.
@@ -30,6 +37,7 @@ export interface HarnessOptions {
 export interface Harness {
   /** "http://127.0.0.1:<port>" */
   baseUrl: string
+  /** The service's data folder (the benchmarks set up states in its database). */
   dataDir: string
   browser: Browser
   context: BrowserContext
@@ -51,6 +59,14 @@ export interface Harness {
    * violation that no test took, so that every road through the app is held to the policy.
    */
   close(): Promise<void>
+}
+
+// Uncaught errors of every page the harness's contexts open, until the running test takes them.
+const pageErrors: string[] = []
+
+/** The uncaught page errors since the last call (the e2e setup fails a test that left any). */
+export function takePageErrors(): string[] {
+  return pageErrors.splice(0)
 }
 
 /** A port nothing listens on at the moment. */
@@ -110,6 +126,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
         GUEST_LIMIT_ADDRESS: '100000',
         RATE_LIMIT_ADDRESS: '1000000',
         RATE_LIMIT_DEVICE: '1000000',
+        TEST_HOOKS: 'on',
         // The recharge roads pay through the sandbox provider.
         PAY_SANDBOX: 'on',
         ...serviceEnv,
@@ -165,6 +182,9 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     })
     // A missing element fails a step in seconds rather than at the test's time limit.
     context.setDefaultTimeout(10_000)
+    context.on('page', (page) =>
+      page.on('pageerror', (error) => pageErrors.push(`${page.url()}: ${error.stack ?? error.message}`)),
+    )
     await context.exposeBinding(POLICY_BINDING, ({ frame }, report: string) => {
       policyViolations.push(`${frame.url()}: ${report}`)
     })
@@ -179,8 +199,10 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     if (agreePrivacy) {
       await context.addInitScript(
         ([key, value]) => {
-          // Init scripts run in every frame; a sandboxed frame has no storage of its own.
-          if (window === window.top) window.localStorage.setItem(key, value)
+          // Init scripts run in every frame and on a new tab's blank page too; a sandboxed
+          // frame and the blank page have no storage of their own.
+          if (window === window.top && location.protocol.startsWith('http'))
+            window.localStorage.setItem(key, value)
         },
         [PRIVACY_CONSENT_KEY, PRIVACY_CONSENT_AGREED] as const,
       )
@@ -232,6 +254,20 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
 }
 
 /**
+ * A page on a new phone whose timers and clock run on Playwright's clock, for `use`: a test moves
+ * the time on (`page.clock.runFor`) instead of waiting it out.
+ */
+export async function onClockedPhone(harness: Harness, use: (page: Page) => Promise<void>): Promise<void> {
+  const device = await harness.newContext()
+  try {
+    await device.clock.install()
+    await use(await device.newPage())
+  } finally {
+    await device.close()
+  }
+}
+
+/**
  * Makes every call to the service from `device` fail as if the service were down, while the app's
  * own files (and its worker and manifest) still load; gives the undo.
  */
@@ -242,6 +278,17 @@ export async function cutOffService(device: BrowserContext): Promise<() => Promi
   await device.route(serviceCall, down)
   return () => device.unroute(serviceCall, down)
 }
+
+/** Two frames have passed: what the page set up meanwhile (a render, a scroll event) has happened. */
+export function framesPassed(page: Page): Promise<void> {
+  return page.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  )
+}
+
+/** The reading screen's address for a book, at a chapter number when given. */
+export const readerPath = (id: number, chapterNumber?: number): string =>
+  `/pages/book/read/read?id=${id}` + (chapterNumber === undefined ? '' : `&chapterNumber=${chapterNumber}`)
 
 /** The page of the stack on top at `route` (earlier pages stay in the document, hidden). */
 export const screen = (page: Page, route: string): Locator =>

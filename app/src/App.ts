@@ -5,8 +5,20 @@ import * as api from '@/api'
 import { connectRequestHost, errorMessage } from '@/api/request'
 import { AppEvent } from '@/events'
 import { platform, type SafeArea, type SafeAreaInsets, type SystemInfo, type TimerHandle } from '@/platform'
+import {
+  createStartGate,
+  failedWith,
+  KeyUnavailable,
+  readOnly,
+  SettingsUnavailable,
+  TokenRefused,
+  type StartGate,
+} from '@/startGate'
 import * as store from '@/store'
 import { getDeviceId, randomBase36 } from '@/utils/device'
+import { logFor } from '@/utils/log'
+
+const log = logFor('app')
 
 const RETRY_DELAY = 3000
 const LOGOUT_HOLD = 1000
@@ -154,6 +166,9 @@ export { AppEvent }
 
 export class Application {
   readonly globalData: GlobalData = initialGlobalData()
+  private readonly startGate = createStartGate()
+  /** Where the start stands; only this object moves it on. */
+  readonly gate: StartGate = readOnly(this.startGate)
   _initResolve: ((result: InitResult) => void) | null = null
   _initReject: ((error: unknown) => void) | null = null
   private retryTimer: TimerHandle | undefined
@@ -171,22 +186,23 @@ export class Application {
       consent.onPrivacyAgreed(() => this.onPrivacyAgreed())
       return
     }
-    console.warn('当前环境不支持隐私协议回调，视为已同意')
+    log.warn('当前环境不支持隐私协议回调，视为已同意')
     this.onPrivacyAgreed()
   }
 
   onShow(): void {
-    console.log('App Show')
+    log.debug('App Show')
   }
 
   onHide(): void {
-    console.log('App Hide')
+    log.debug('App Hide')
   }
 
   private onPrivacyAgreed(): void {
     // One answer per process start; `initPromise` is never replaced.
     if (this.globalData.privacyAgreed) return
     this.globalData.privacyAgreed = true
+    this.startGate.move({ phase: 'initialising' })
     this.consentResolve?.()
     this.getDeviceInfoAndComputeNav()
     const initPromise = new Promise<InitResult>((resolve, reject) => {
@@ -207,11 +223,11 @@ export class Application {
   initApplication(): Promise<void> {
     const g = this.globalData
     if (!g.privacyAgreed) {
-      console.warn('尚未同意隐私，禁止初始化')
+      log.warn('尚未同意隐私，禁止初始化')
       return Promise.resolve()
     }
     if (this.running || g.isInitializing || g.isLoggingOut) {
-      console.log('初始化进行中或正在退出登录，跳过本次初始化', {
+      log.debug('初始化进行中或正在退出登录，跳过本次初始化', {
         isInitializing: g.isInitializing,
         isLoggingOut: g.isLoggingOut,
       })
@@ -241,24 +257,24 @@ export class Application {
       try {
         g.deviceId = await getDeviceId()
       } catch (error) {
-        console.error('获取设备ID失败，使用临时ID:', error)
+        log.error('获取设备ID失败，使用临时ID:', error)
         g.deviceId = temporaryDeviceId()
       }
       g.userDeviceId = g.deviceId
 
       if (!store.getRSAPublicKey()) {
         const reply = await api.getPublicKeys()
-        if (reply.code !== 0) throw new Error('RSA公钥获取失败')
-        if (!store.getRSAPublicKey()) throw new Error('RSA公钥获取后存储为空')
+        if (reply.code !== 0) throw new KeyUnavailable('RSA公钥获取失败')
+        if (!store.getRSAPublicKey()) throw new KeyUnavailable('RSA公钥获取后存储为空')
       }
       if (!store.getSystemSettings()) {
         const reply = await api.getSystemSettings()
-        if (reply.code !== 0) throw new Error('系统配置获取失败')
+        if (reply.code !== 0) throw new SettingsUnavailable('系统配置获取失败')
       }
       if (!(store.getToken() && store.getUserInfo())) {
         const reply = await api.guestLogin()
-        if (reply.code !== 0) throw new Error('游客登录失败')
-        if (!store.getToken()) throw new Error('游客登录失败，未获取到token')
+        if (reply.code !== 0) throw new TokenRefused('游客登录失败')
+        if (!store.getToken()) throw new TokenRefused('游客登录失败，未获取到token')
       }
       this.adoptStoredUser()
       this.completeInitialization()
@@ -277,10 +293,11 @@ export class Application {
 
   private failInitialization(error: unknown): void {
     const g = this.globalData
-    console.error('应用初始化失败:', error)
+    log.error('应用初始化失败:', error)
     g.isInitializing = false
     g.isLogin = false
     g.initError = error
+    this.startGate.move(failedWith(error))
     const { events, feedback, clock } = platform()
     events.emit(AppEvent.initFailed, error)
     this._initReject?.(error)
@@ -299,6 +316,7 @@ export class Application {
     const g = this.globalData
     g.isInitialized = true
     g.isInitializing = false
+    this.startGate.move({ phase: 'ready' })
     const deviceInfo = this.getDeviceInfo()
     const payload: AppInitCompletePayload = {
       systemSettings: store.getSystemSettings(),
@@ -324,9 +342,28 @@ export class Application {
     store.safeClear()
     g.isLogin = false
     g.isInitialized = false
+    if (g.privacyAgreed) this.startGate.move({ phase: 'initialising' })
     g.token = token
     g.userId = ''
     g.userInfo = null
+  }
+
+  /**
+   * The service refused the stored key: it is dropped, and the next wait for initialisation runs
+   * one that fetches it anew.
+   */
+  forgetKey(): void {
+    store.setRSAPublicKey(null)
+    this.globalData.isInitialized = false
+    this.startGate.move({ phase: 'initialising' })
+  }
+
+  /** A run asked for by the user, which starts afresh even if one is thought under way. */
+  restartInitialization(): Promise<void> {
+    this.globalData.isInitialized = false
+    this.globalData.isInitializing = false
+    if (this.gate.state.phase === 'ready') this.startGate.move({ phase: 'initialising' })
+    return this.initApplication()
   }
 
   /** Drops the user and runs initialisation again (a guest login follows). */
@@ -338,7 +375,7 @@ export class Application {
       await this.initApplication()
       platform().events.emit(AppEvent.systemReinitialized)
     } catch (error) {
-      console.error('❌ 系统重新初始化失败:', error)
+      log.error('❌ 系统重新初始化失败:', error)
       throw error
     }
   }
@@ -366,7 +403,7 @@ export class Application {
       )
       return this.logoutHold
     } catch (error) {
-      console.error('退出登录失败:', error)
+      log.error('退出登录失败:', error)
       g.isLoggingOut = false
       return Promise.reject(error)
     }
@@ -378,7 +415,7 @@ export class Application {
       await this.initApplication()
       platform().events.emit(AppEvent.accountSwitched)
     } catch (error) {
-      console.error('切换账号失败:', error)
+      log.error('切换账号失败:', error)
       throw error
     }
   }
@@ -403,7 +440,7 @@ export class Application {
       this.checkFullScreenDevice(info)
       this.calculateSafeAreaBottom(info)
     } catch (error) {
-      console.error('获取设备信息失败:', error)
+      log.error('获取设备信息失败:', error)
       this.setDefaultDeviceInfo()
     }
   }

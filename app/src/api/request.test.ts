@@ -5,7 +5,7 @@ import { TEST_RSA_PUBLIC_KEY, type TestPlatform } from '@/platform/testing'
 import { openTestSeal, testDigest } from '@/platform/testing/crypto'
 import { createWebCrypto } from '@/platform/web/crypto'
 import { fillStore, guestLoginData, scriptStartupService, startAppTest, storedStartup } from './fixtures'
-import { getRSAPublicKeyRequest, request, simpleRequest } from './request'
+import { getRSAPublicKeyRequest, request } from './request'
 
 let p: TestPlatform
 let app: Application
@@ -213,6 +213,7 @@ describe('waiting for a key', () => {
         status: 'rejected',
         reason: { message: '系统初始化失败: 重新初始化后RSA公钥仍为空' },
       })
+      expect(outcome).toMatchObject({ reason: { kind: 'keyUnavailable' } })
     }
     expect(p.http.paths()).toEqual(['/public/keys'])
 
@@ -329,9 +330,12 @@ describe('a stale key', () => {
     await launched({ ...storedStartup(), rsaPublicKey: STALE_KEY })
     p.http.reply('/public/keys', { code: 0, msg: '', data: TEST_RSA_PUBLIC_KEY })
     p.http.handle('/x', () => signatureRefused)
-    const reply = expect(request('/x')).rejects.toThrow('请求失败，状态码：401')
+    const sent = request('/x')
+    const reply = expect(sent).rejects.toThrow('请求失败，状态码：401')
     await vi.advanceTimersByTimeAsync(100)
     await reply
+    // Typed, so that a screen offers a new security check for it.
+    await expect(sent).rejects.toMatchObject({ kind: 'signatureRefused' })
     expect(p.http.paths()).toEqual(['/x', '/public/keys', '/x'])
     await vi.advanceTimersByTimeAsync(10000)
     expect(p.http.requests).toHaveLength(3)
@@ -384,13 +388,4 @@ describe('unsigned requests', () => {
     await expect(getRSAPublicKeyRequest()).rejects.toThrow('获取RSA公钥失败，状态码：503')
   })
 
-  it('simpleRequest gives the body whatever the status', async () => {
-    p.http.reply('/y', { broken: true }, 500)
-    await expect(simpleRequest('/y', 'POST', { a: 1 })).resolves.toEqual({ broken: true })
-    expect(p.http.requests[0]).toMatchObject({
-      method: 'POST',
-      data: { a: 1 },
-      headers: { 'Content-Type': 'application/json' },
-    })
-  })
 })

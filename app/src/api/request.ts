@@ -1,12 +1,23 @@
 // The signed request layer: every service call goes through `request`, which signs it with a
 // fresh AES key wrapped by the service's RSA key. While no RSA key or no token is stored, calls
 // wait in a queue behind one re-initialisation of the application.
-import { endpoints, Header, ResultCode, signedHeaders, type ApiResult } from '@tovira/protocol'
+import {
+  EncryptionFailed,
+  endpoints,
+  Header,
+  ResultCode,
+  signedHeaders,
+  type ApiResult,
+} from '@tovira/protocol'
 import { AppEvent } from '@/events'
 import { platform, type HttpFailure, type HttpMethod, type HttpResponse } from '@/platform'
+import { failureWithText, KeyUnavailable, SignatureRefused } from '@/startGate'
 import { getRSAPublicKey, getToken, setRSAPublicKey, setToken } from '@/store'
 import { getDeviceId, getTempDeviceId } from '@/utils/device'
 import { baseUrl, REQUEST_TIMEOUT } from './config'
+import { logFor } from '@/utils/log'
+
+const log = logFor('request')
 
 export type RequestData = Record<string, unknown>
 
@@ -37,7 +48,6 @@ const INIT_PATHS: ReadonlySet<string> = new Set([
 ])
 const LOGGING_OUT = '正在退出登录，请求已取消'
 const JSON_HEADERS = { [Header.contentType]: 'application/json' }
-const RSA_FAILURE = 'RSA加密失败'
 const DRAIN_DELAY = 100
 
 interface Call {
@@ -124,14 +134,14 @@ async function generateHeaders(call: Call): Promise<Record<string, string>> {
     try {
       deviceId = await getDeviceId()
     } catch (error) {
-      console.error('获取设备ID失败，使用临时设备ID:', error)
+      log.error('获取设备ID失败，使用临时设备ID:', error)
       deviceId = getTempDeviceId()
     }
     const now = platform().clock.now()
     call.signedWith = publicKey
     return await signedHeaders(platform().crypto, { publicKey, deviceId, token, now })
   } catch (error) {
-    console.error('生成请求头失败:', errorMessage(error))
+    log.error('生成请求头失败:', errorMessage(error))
     throw error
   }
 }
@@ -156,7 +166,7 @@ function reinitialize(): Promise<void> {
     if (!host) throw new Error('App实例不存在')
     platform().events.emit(AppEvent.systemReinitializing)
     await host.initApplication()
-    if (!getRSAPublicKey()) throw new Error('重新初始化后RSA公钥仍为空')
+    if (!getRSAPublicKey()) throw new KeyUnavailable('重新初始化后RSA公钥仍为空')
     platform().events.emit(AppEvent.systemReinitialized)
   }
   const current: Promise<void> = run().then(
@@ -166,12 +176,13 @@ function reinitialize(): Promise<void> {
       platform().clock.setTimeout(drainQueue, DRAIN_DELAY)
     },
     (error: unknown) => {
-      console.error('系统重新初始化失败:', error)
+      log.error('系统重新初始化失败:', error)
       if (reinitialization !== current) throw error
       reinitialization = null
       const held = queue
       queue = []
-      for (const call of held) call.fail(new Error('系统初始化失败: ' + (errorMessage(error) || '未知错误')))
+      const message = '系统初始化失败: ' + (errorMessage(error) || '未知错误')
+      for (const call of held) call.fail(failureWithText(error, message))
       throw error
     },
   )
@@ -184,7 +195,7 @@ function drainQueue(): void {
   draining = true
   const held = queue
   queue = []
-  console.log('处理等待中的请求队列，共' + held.length + '个请求')
+  log.debug('处理等待中的请求队列，共' + held.length + '个请求')
   for (const call of held) call.resume()
   draining = false
 }
@@ -200,7 +211,7 @@ function renewKey(call: Call): boolean {
   call.keyRenewed = true
   // Another call may have renewed it meanwhile; a fresh key is kept.
   if (getRSAPublicKey() === call.signedWith) {
-    console.warn('RSA公钥已失效，重新获取:', call.path)
+    log.warn('RSA公钥已失效，重新获取:', call.path)
     setRSAPublicKey(null)
   }
   // A call of the run would wait for the very run that waits for it; it fails instead, and the
@@ -213,11 +224,12 @@ async function headersFor(call: Call): Promise<Record<string, string>> {
     try {
       return await generateHeaders(call)
     } catch (error) {
-      if (errorMessage(error) === RSA_FAILURE && renewKey(call)) return await generateHeaders(call)
+      if (error instanceof EncryptionFailed && error.cipher === 'RSA' && renewKey(call))
+        return await generateHeaders(call)
       throw error
     }
   } catch (error) {
-    console.error(`请求预处理失败 [${call.path}]:`, errorMessage(error))
+    log.error(`请求预处理失败 [${call.path}]:`, errorMessage(error))
     throw error
   }
 }
@@ -233,7 +245,7 @@ async function exchange(call: Call, headers: Record<string, string>): Promise<Ht
       timeout: REQUEST_TIMEOUT,
     })
   } catch (failure) {
-    console.error(`请求失败 [${method} ${path}]:`, failure)
+    log.error(`请求失败 [${method} ${path}]:`, failure)
     if (isTransportFailure(failure) && failure.errMsg.includes('network')) {
       platform().feedback.toast({ title: '网络连接失败', icon: 'none', duration: 2000 })
       announced.add(failure)
@@ -248,7 +260,10 @@ const isSignatureRefusal = (response: HttpResponse) =>
 
 async function sendSigned(call: Call): Promise<ApiResult<unknown>> {
   const response = await exchange(call, await headersFor(call))
-  if (isSignatureRefusal(response) && renewKey(call)) return sendSigned(call)
+  if (isSignatureRefusal(response)) {
+    if (renewKey(call)) return sendSigned(call)
+    throw new SignatureRefused('请求失败，状态码：' + response.statusCode)
+  }
   if (response.statusCode !== 200) throw new Error('请求失败，状态码：' + response.statusCode)
   const body = response.data as ApiResult<unknown>
   if (body?.code === ResultCode.tokenInvalid || body?.code === ResultCode.forbidden) {
@@ -303,18 +318,3 @@ export async function getRSAPublicKeyRequest(): Promise<ApiResult<string>> {
   return response.data as ApiResult<string>
 }
 
-/** An unsigned request; resolves with the body whatever the status, fails only without a reply. */
-export async function simpleRequest(
-  path: string,
-  method: HttpMethod = 'GET',
-  data: RequestData = {},
-): Promise<unknown> {
-  const response = await platform().http.request({
-    url: baseUrl + path,
-    method,
-    headers: JSON_HEADERS,
-    data,
-    timeout: REQUEST_TIMEOUT,
-  })
-  return response.data
-}

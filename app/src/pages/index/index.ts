@@ -7,12 +7,15 @@ import { AppEvent } from '@/events'
 import type { PageDeps } from '@/pages/deps'
 import { createPagedList, latestOnly } from '@/pages/pagedList'
 import { routes } from '@/routes'
-import { setRSAPublicKey } from '@/store'
+import { isKeyFailure } from '@/startGate'
 import { safeApiCall, waitForAppInit } from '@/utils/init'
 import { classRequests, PAGED_PAGE_SIZE, type PagedRequest } from './classRequests'
 import { getRealClassData, preProcessList, type HomeItem, type PreparedItem } from './formatters'
 import { itemUrl } from './navigation'
 import { createReveal, FIRST_SCREEN_CARDS } from './reveal'
+import { logFor } from '@/utils/log'
+
+const log = logFor('home')
 
 /** The catalogue operations the home page calls. */
 export type IndexPageDeps = PageDeps<
@@ -123,7 +126,7 @@ export function createIndexPage({ platform, api, app }: IndexPageDeps) {
       return { rows: prepared(answer.data.list), more: answer.data.pageNo < answer.data.pages }
     },
     onError(error) {
-      console.error('首页列表加载失败:', error)
+      log.error('首页列表加载失败:', error)
       handleNetworkError(error)
     },
   })
@@ -213,7 +216,7 @@ export function createIndexPage({ platform, api, app }: IndexPageDeps) {
       if (!books.shown.value) state.allBooksList = prepared(answer.data.list)
     } catch (error) {
       if (!current()) return
-      console.error('首页模块加载失败:', error)
+      log.error('首页模块加载失败:', error)
       handleNetworkError(error)
     } finally {
       if (current()) state.loadingModules = false
@@ -240,7 +243,7 @@ export function createIndexPage({ platform, api, app }: IndexPageDeps) {
   }
 
   async function waitForInitialization(): Promise<void> {
-    if (app.globalData.isInitialized) return
+    if (app.gate.state.phase === 'ready') return
     await waitForAppInit()
   }
 
@@ -258,8 +261,8 @@ export function createIndexPage({ platform, api, app }: IndexPageDeps) {
       if (first) getCurrent(first)
     } catch (error) {
       state.loadingClasses = false
-      console.error('获取首页分类失败:', error)
-      if (!errorMessage(error).includes('RSA')) handleNetworkError(error)
+      log.error('获取首页分类失败:', error)
+      if (!isKeyFailure(error)) handleNetworkError(error)
       else if (await handleRSAError()) throw new RetryChosen(errorMessage(error))
       throw error
     }
@@ -276,8 +279,7 @@ export function createIndexPage({ platform, api, app }: IndexPageDeps) {
     })
     if (confirm) {
       // The key the service refused would fail the retry the same way again: it is fetched anew.
-      setRSAPublicKey(null)
-      app.globalData.isInitialized = false
+      app.forgetKey()
       state.isAppInitialized = false
     }
     return confirm
@@ -302,9 +304,7 @@ export function createIndexPage({ platform, api, app }: IndexPageDeps) {
     feedback.showLoading({ title: '重试初始化...', mask: true })
     let failure: Error | null = null
     try {
-      app.globalData.isInitialized = false
-      app.globalData.isInitializing = false
-      await app.initApplication()
+      await app.restartInitialization()
       await waitForInitialization()
       state.isAppInitialized = true
       state.showRetryButton = false
@@ -391,7 +391,7 @@ export function createIndexPage({ platform, api, app }: IndexPageDeps) {
   }
 
   function go(navigation: Promise<void>, url: string): Promise<void> {
-    return navigation.catch((error: unknown) => console.error('页面跳转失败:', url, error))
+    return navigation.catch((error: unknown) => log.error('页面跳转失败:', url, error))
   }
 
   /** Opens `path` on top of the home page; an empty path does nothing. */

@@ -1,14 +1,19 @@
 // State and operations of the catalogue: the book's header, its chapters page by page with the
 // range picker, and the way into a chapter (chapterAccess).
 import type { ApiResult, Chapter, PageData } from '@tovira/protocol'
+import { goBack } from '@/components/navbar/navbar'
 import { navigate, type PageDeps } from '@/pages/deps'
 import { createPagedList } from '@/pages/pagedList'
 import { pageTimers } from '@/pages/timers'
 import type { Query, TimerHandle } from '@/platform'
 import { routes } from '@/routes'
+import { BOOK_NOT_FOUND, bookIdOf } from '../bookId'
 import { createCatalogueState } from './catalogueState'
 import { createChapterAccess } from './chapterAccess'
 import { chapterRanges, markChapter } from './chapterMarks'
+import { logFor } from '@/utils/log'
+
+const log = logFor('catalogue')
 
 export type CataloguePageDeps = PageDeps<
   'getNovelDetail' | 'postNovelChapterList' | 'getNovelChapterDetail' | 'getNovelChapterBuy'
@@ -37,7 +42,7 @@ export function createCataloguePage({ platform, api }: CataloguePageDeps) {
       }
     },
     onError(error) {
-      console.error('加载章节失败:', error)
+      log.error('加载章节失败:', error)
       feedback.toast({ title: '加载章节失败', icon: 'none' })
     },
   })
@@ -57,13 +62,17 @@ export function createCataloguePage({ platform, api }: CataloguePageDeps) {
   async function getNovelDetail(): Promise<void> {
     try {
       const answer = await api.getNovelDetail({ id: Number(state.novelId) })
+      if (answer.code === BOOK_NOT_FOUND) {
+        state.missing = true
+        return
+      }
       if (answer.code !== 0) return toastRefusal(answer, '获取小说详情失败')
       state.info = answer.data.novelDetail
       state.startPaidChapter = answer.data.novelDetail.startPaidChapter || 0
       // The list may have come first; its marks are computed again with the book's first sold chapter.
       remarkAll()
     } catch (error) {
-      console.error('获取小说详情失败:', error)
+      log.error('获取小说详情失败:', error)
       feedback.toast({ title: '获取小说详情失败', icon: 'none' })
     }
   }
@@ -71,6 +80,10 @@ export function createCataloguePage({ platform, api }: CataloguePageDeps) {
   function onLoad(query: Query): Promise<void> {
     state.novelId = query.id ?? ''
     state.isAudioPlaying = query.isAudioPlaying === 'true'
+    if (bookIdOf(state.novelId) === null) {
+      state.missing = true
+      return Promise.resolve()
+    }
     return Promise.all([getNovelDetail(), chapters.reset()]).then(() => undefined)
   }
 
@@ -101,7 +114,7 @@ export function createCataloguePage({ platform, api }: CataloguePageDeps) {
       if ((await network.getNetworkType()) === 'none')
         feedback.toast({ title: '网络连接已断开', icon: 'none', duration: 3000 })
     } catch (error) {
-      console.warn('获取网络状态失败:', error)
+      log.warn('获取网络状态失败:', error)
     }
   }
 
@@ -126,8 +139,12 @@ export function createCataloguePage({ platform, api }: CataloguePageDeps) {
       if (outcome === 'copied') feedback.toast({ title: '链接已复制', icon: 'success' })
     } catch (error) {
       // Closing the share sheet without choosing counts as a failure too; nothing to tell.
-      console.warn('分享未完成:', error)
+      log.warn('分享未完成:', error)
     }
+  }
+
+  function gotoBack(): void {
+    goBack(router)
   }
 
   function gotoDetail(): void {
@@ -140,6 +157,7 @@ export function createCataloguePage({ platform, api }: CataloguePageDeps) {
     onShow,
     onHide,
     onUnload,
+    gotoBack,
     chooseRange,
     rangeLabel,
     handlePullDown,

@@ -19,6 +19,9 @@ import {
   type ReaderState,
   type SettingsState,
 } from './state'
+import { logFor } from '@/utils/log'
+
+const log = logFor('read')
 
 /** The reader preferences of one book, as stored under `read_settings_` + book id. */
 export interface ReadSettings {
@@ -82,7 +85,7 @@ export function createSettings({ state, storage, clock, chapters, scroll, report
       const progress = storage.get(audioProgressKey(state.novelId))
       if (isRecord(progress)) state.audioProgressMap = progress as Record<number, AudioProgress>
     } catch (error) {
-      console.error('读取阅读设置失败:', error)
+      log.error('读取阅读设置失败:', error)
     }
   }
 
@@ -98,7 +101,7 @@ export function createSettings({ state, storage, clock, chapters, scroll, report
     try {
       storage.set(readSettingsKey(state.novelId), settings)
     } catch (error) {
-      console.error('保存阅读设置失败:', error)
+      log.error('保存阅读设置失败:', error)
     }
   }
 

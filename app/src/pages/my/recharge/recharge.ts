@@ -6,7 +6,7 @@ import { customerServicePhone, sandboxPayAppId } from '@/api/config'
 import { AppEvent } from '@/events'
 import type { PageDeps } from '@/pages/deps'
 import { pageTimers } from '@/pages/timers'
-import type { PaymentProvider } from '@/platform'
+import type { PaymentFailure, PaymentProvider } from '@/platform'
 import { routes } from '@/routes'
 import { getUserInfo } from '@/store'
 import { preselectLevel, sortLevels } from './formatters'
@@ -15,10 +15,14 @@ import {
   alipayFailureText,
   alipayOrderString,
   asPaymentFailure,
+  isCancelled,
   isSandboxOrder,
   wxFailureText,
   wxOrderInfo,
 } from './payment'
+import { logFor } from '@/utils/log'
+
+const log = logFor('recharge')
 
 export type RechargePageDeps = PageDeps<
   'getUserAttr' | 'getRechargeLevel' | 'postCoinTradeCreate' | 'getWeChatManage'
@@ -92,9 +96,9 @@ export function createRechargePage({ platform, api }: RechargePageDeps) {
         state.coinInfo = { rechargeCoins: reply.data.rechargeCoins, giftCoins: reply.data.giftCoins }
         return
       }
-      console.warn('获取书币余额失败:', reply.msg)
+      log.warn('获取书币余额失败:', reply.msg)
     } catch (error) {
-      console.error('获取书币余额失败:', error)
+      log.error('获取书币余额失败:', error)
     }
     const user = getUserInfo()
     if (user) {
@@ -117,7 +121,7 @@ export function createRechargePage({ platform, api }: RechargePageDeps) {
       state.selectedItem = preselectLevel(state.rechargeList, goodsId)
       state.levelStatus = 'loaded'
     } catch (error) {
-      console.error('加载充值档位失败:', error)
+      log.error('加载充值档位失败:', error)
       state.levelStatus = 'failed'
       toast('加载充值档位失败')
     }
@@ -129,7 +133,7 @@ export function createRechargePage({ platform, api }: RechargePageDeps) {
       const number = reply.code === 0 ? reply.rows[0]?.weChatId : undefined
       if (number) state.servicePhone = number
     } catch (error) {
-      console.error('获取客服电话失败:', error)
+      log.error('获取客服电话失败:', error)
     }
   }
 
@@ -149,7 +153,7 @@ export function createRechargePage({ platform, api }: RechargePageDeps) {
       else if (name === 'ios') payment.alipaySandbox.ios()
       else return
     } catch (error) {
-      console.error('支付宝沙箱环境设置失败:', error)
+      log.error('支付宝沙箱环境设置失败:', error)
       await feedback.modal({
         title: '沙箱环境提示',
         content: SANDBOX_SWITCH_FAILED,
@@ -159,6 +163,13 @@ export function createRechargePage({ platform, api }: RechargePageDeps) {
       return
     }
     await wait(PAY_DELAY_MS)
+  }
+
+  function logFailure(provider: PaymentProvider, label: string, error: unknown): PaymentFailure {
+    const failure = asPaymentFailure(error)
+    if (isCancelled(provider, failure)) log.info(label, failure)
+    else log.error(label, error)
+    return failure
   }
 
   async function payWithAlipay(order: PaymentOrder): Promise<void> {
@@ -171,8 +182,8 @@ export function createRechargePage({ platform, api }: RechargePageDeps) {
     try {
       await payment.requestPayment({ provider: 'alipay', orderInfo })
     } catch (error) {
-      console.error('支付宝支付失败:', error)
-      return stop(alipayFailureText(asPaymentFailure(error), sandbox), sandbox ? 5000 : 3000)
+      const failure = logFailure('alipay', '支付宝支付失败:', error)
+      return stop(alipayFailureText(failure, sandbox), sandbox ? 5000 : 3000)
     }
     await paid()
   }
@@ -182,7 +193,7 @@ export function createRechargePage({ platform, api }: RechargePageDeps) {
     try {
       providers = await payment.getProviders()
     } catch (error) {
-      console.error('获取支付服务失败:', error)
+      log.error('获取支付服务失败:', error)
       return stop('支付服务异常')
     }
     if (!providers.includes('wxpay')) return stop('当前设备不支持微信支付')
@@ -190,7 +201,7 @@ export function createRechargePage({ platform, api }: RechargePageDeps) {
     try {
       orderInfo = wxOrderInfo(order)
     } catch (error) {
-      console.error('微信支付参数解析失败:', error)
+      log.error('微信支付参数解析失败:', error)
       return stop('支付参数格式错误')
     }
     if (!orderInfo?.prepayid) return stop('支付参数不完整')
@@ -199,8 +210,7 @@ export function createRechargePage({ platform, api }: RechargePageDeps) {
     try {
       await payment.requestPayment({ provider: 'wxpay', orderInfo })
     } catch (error) {
-      console.error('微信支付失败:', error)
-      return stop(wxFailureText(asPaymentFailure(error)))
+      return stop(wxFailureText(logFailure('wxpay', '微信支付失败:', error)))
     }
     await paid()
   }
@@ -213,7 +223,7 @@ export function createRechargePage({ platform, api }: RechargePageDeps) {
     await loadBalance()
     state.loading = false
     await wait(TAB_SWITCH_MS)
-    await router.switchTab(routes.personal()).catch((error: unknown) => console.error('页面跳转失败:', error))
+    await router.switchTab(routes.personal()).catch((error: unknown) => log.error('页面跳转失败:', error))
   }
 
   async function pay(): Promise<void> {
@@ -231,7 +241,7 @@ export function createRechargePage({ platform, api }: RechargePageDeps) {
     try {
       reply = await api.postCoinTradeCreate({ payType: method.payType, goodsType: 0, goodsId: level.id })
     } catch (error) {
-      console.error('创建订单失败:', error)
+      log.error('创建订单失败:', error)
       return stop('支付请求失败，请重试', 3000)
     } finally {
       timers.cancel(guard)
