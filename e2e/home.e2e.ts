@@ -299,7 +299,7 @@ describe('a warm launch of the home page', () => {
         .poll(() => sectionTitles(page).allTextContents())
         .toEqual(['好书推荐', '热门购买', '有声好书', '新书推荐', '热门阅读'])
       await expect.poll(() => keptCards(page).count()).toBe(30)
-      expect(await home(page).locator('.home__tab--active').textContent()).toContain('书城')
+      expect(await activeTab(page).textContent()).toContain('书城')
 
       // Which cards the refresh touches in the document.
       await home(page).evaluate((root) => {
