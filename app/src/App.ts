@@ -108,7 +108,8 @@ export interface GlobalData {
   token: string | null
   userId: string
   userInfo: UserInfo | null
-  isInitialized: boolean
+  /** The start-up gate stands at ready. */
+  readonly isInitialized: boolean
   isInitializing: boolean
   isLogin: boolean
   isLoggingOut: boolean
@@ -133,7 +134,7 @@ function emptyCustomNav(): CustomNav {
   }
 }
 
-function initialGlobalData(): GlobalData {
+function initialGlobalData(gate: StartGate): GlobalData {
   return {
     privacyAgreed: false,
     osName: '',
@@ -149,7 +150,9 @@ function initialGlobalData(): GlobalData {
     token: '',
     userId: '',
     userInfo: null,
-    isInitialized: false,
+    get isInitialized() {
+      return gate.state.phase === 'ready'
+    },
     isInitializing: false,
     isLogin: false,
     isLoggingOut: false,
@@ -165,16 +168,18 @@ function temporaryDeviceId(): string {
 export { AppEvent }
 
 export class Application {
-  readonly globalData: GlobalData = initialGlobalData()
   private readonly startGate = createStartGate()
   /** Where the start stands; only this object moves it on. */
   readonly gate: StartGate = readOnly(this.startGate)
+  readonly globalData: GlobalData = initialGlobalData(this.gate)
   _initResolve: ((result: InitResult) => void) | null = null
   _initReject: ((error: unknown) => void) | null = null
   private retryTimer: TimerHandle | undefined
   /** The run under way, handed to every caller that starts one meanwhile. */
   private running: Promise<void> | null = null
   private consentResolve: (() => void) | null = null
+  /** The start a signed call asked for, which the calls after it join. */
+  private reinitialization: Promise<void> | null = null
   /** Completes when the request hold after a log-out ends. */
   private logoutHold: Promise<void> | null = null
   /** Completes when the user has agreed to the privacy policy in this run of the process. */
@@ -314,7 +319,6 @@ export class Application {
 
   completeInitialization(): void {
     const g = this.globalData
-    g.isInitialized = true
     g.isInitializing = false
     this.startGate.move({ phase: 'ready' })
     const deviceInfo = this.getDeviceInfo()
@@ -341,7 +345,6 @@ export class Application {
     const g = this.globalData
     store.safeClear()
     g.isLogin = false
-    g.isInitialized = false
     if (g.privacyAgreed) this.startGate.move({ phase: 'initialising' })
     g.token = token
     g.userId = ''
@@ -354,16 +357,35 @@ export class Application {
    */
   forgetKey(): void {
     store.setRSAPublicKey(null)
-    this.globalData.isInitialized = false
     this.startGate.move({ phase: 'initialising' })
   }
 
   /** A run asked for by the user, which starts afresh even if one is thought under way. */
   restartInitialization(): Promise<void> {
-    this.globalData.isInitialized = false
     this.globalData.isInitializing = false
     if (this.gate.state.phase === 'ready') this.startGate.move({ phase: 'initialising' })
     return this.initApplication()
+  }
+
+  /**
+   * A signed call found no key or no token stored (dropped after a refusal, or not fetched yet):
+   * after the user's consent a start brings them, announced as a re-initialisation. The calls
+   * wait on the gate for its outcome.
+   */
+  credentialsMissing(): void {
+    if (this.reinitialization) return
+    const { events } = platform()
+    events.emit(AppEvent.systemReinitializing)
+    const run = this.consented
+      .then(async () => {
+        if (this.gate.state.phase === 'ready') this.startGate.move({ phase: 'initialising' })
+        await this.initApplication()
+        if (store.getRSAPublicKey()) events.emit(AppEvent.systemReinitialized)
+      })
+      .finally(() => {
+        if (this.reinitialization === run) this.reinitialization = null
+      })
+    this.reinitialization = run
   }
 
   /** Drops the user and runs initialisation again (a guest login follows). */
@@ -511,8 +533,9 @@ export function createApplication(): Application {
   current = app
   connectRequestHost({
     isLoggingOut: () => app.globalData.isLoggingOut,
+    gate: app.gate,
     // A call made before consent (a first launch opened at some screen) waits for the answer.
-    initApplication: () => app.consented.then(() => app.initApplication()),
+    credentialsMissing: () => app.credentialsMissing(),
   })
   return app
 }

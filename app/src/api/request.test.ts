@@ -222,6 +222,38 @@ describe('waiting for a key', () => {
     await vi.advanceTimersByTimeAsync(10000)
     expect(p.http.paths()).toEqual(['/public/keys', '/x'])
   })
+  it('made while a failed start is retried, waits for the outcome of the start it asks for', async () => {
+    scriptStartupService(p.http)
+    p.http.fail('/public/keys')
+    app.onLaunch()
+    p.consent.agree()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(app.gate.state).toMatchObject({ phase: 'failed', kind: 'networkDown' })
+
+    // The earlier failure is not this call's: it fails with the kind of the start it waited for.
+    p.http.reply('/public/keys', { code: 500, msg: '', data: null })
+    const refused = request('/x')
+    const failed = expect(refused).rejects.toMatchObject({
+      kind: 'keyUnavailable',
+      message: '系统初始化失败: 重新初始化后RSA公钥仍为空',
+    })
+    await vi.advanceTimersByTimeAsync(0)
+    await failed
+
+    p.http.reply('/public/keys', { code: 0, msg: '', data: TEST_RSA_PUBLIC_KEY })
+    p.http.reply('/x', ok)
+    const reply = request('/x')
+    await vi.advanceTimersByTimeAsync(100)
+    await expect(reply).resolves.toEqual(ok)
+    expect(p.http.paths()).toEqual([
+      '/public/keys',
+      '/public/keys',
+      '/public/keys',
+      '/system/settings',
+      '/user/login/device',
+      '/x',
+    ])
+  })
 })
 
 describe('waiting for a token', () => {
