@@ -3,6 +3,7 @@ import type { ApiResult, SandboxOrder } from '@tovira/protocol'
 import { createApplication } from '@/App'
 import { postPaySandboxConfirm, postPaySandboxOrder } from '@/api'
 import { registerSharedComponents } from '@/components'
+import { rootKey } from '@/injection'
 import { installPlatform } from '@/platform'
 import type { SandboxOutcome, SandboxPayService } from '@/platform/web/cashier'
 import type { WebPlatform } from '@/platform/web'
@@ -26,6 +27,7 @@ export function startApplication(platform: WebPlatform): void {
 
   // The application object starts after the platform and before the first page mounts.
   const application = createApplication()
+  app.provide(rootKey, { platform, app: application })
   platform.lifecycle.onShow(() => application.onShow())
   platform.lifecycle.onHide(() => application.onHide())
   application.onLaunch()
