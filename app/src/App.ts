@@ -300,6 +300,7 @@ export class Application {
     const g = this.globalData
     log.error('应用初始化失败:', error)
     g.isInitializing = false
+    this.endRun()
     g.isLogin = false
     g.initError = error
     this.startGate.move(failedWith(error))
@@ -317,9 +318,19 @@ export class Application {
     }, RETRY_DELAY)
   }
 
+  /**
+   * A run is over at its outcome, before anyone hears of it: whoever asks for a run from then on,
+   * a signed call that finds its key or token missing included, gets a new one.
+   */
+  private endRun(): void {
+    this.running = null
+    this.reinitialization = null
+  }
+
   completeInitialization(): void {
     const g = this.globalData
     g.isInitializing = false
+    this.endRun()
     this.startGate.move({ phase: 'ready' })
     const deviceInfo = this.getDeviceInfo()
     const payload: AppInitCompletePayload = {
@@ -376,7 +387,7 @@ export class Application {
     if (this.reinitialization) return
     const { events } = platform()
     events.emit(AppEvent.systemReinitializing)
-    const run = this.consented
+    const run: Promise<void> = this.consented
       .then(async () => {
         if (this.gate.state.phase === 'ready') this.startGate.move({ phase: 'initialising' })
         await this.initApplication()

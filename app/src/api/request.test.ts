@@ -319,6 +319,25 @@ describe('waiting for a token', () => {
     expect(p.http.paths().filter((path) => path === '/x')).toHaveLength(1)
   })
 
+  it('made by a screen that hears of a failed start and calls at once, gets a start of its own', async () => {
+    await launched()
+    p.storage.remove('token')
+    p.http.reply('/user/login/device', guestReply(''))
+    p.http.reply('/x', ok)
+    let again: Promise<unknown> | undefined
+    const stop = app.gate.watch((state) => {
+      if (state.phase !== 'failed') return
+      stop()
+      p.http.reply('/user/login/device', guestReply('fresh-token'))
+      again = request('/x')
+    })
+    const first = request('/x')
+    await vi.advanceTimersByTimeAsync(100)
+    await expect(Promise.all([first, again])).resolves.toEqual([ok, ok])
+    expect(p.http.paths()).toEqual(['/user/login/device', '/user/login/device', '/x', '/x'])
+    expect([tokenOf(2), tokenOf(3)]).toEqual(['fresh-token', 'fresh-token'])
+  })
+
   it('refuses a held request when a log-out begins before it is resumed', async () => {
     await launched()
     p.storage.remove('token')
