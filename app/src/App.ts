@@ -4,7 +4,7 @@ import type { SystemSettings, UserInfo } from '@tovira/protocol'
 import * as api from '@/api'
 import { connectRequestHost, errorMessage } from '@/api/request'
 import { AppEvent } from '@/events'
-import { platform, type SafeArea, type SafeAreaInsets, type SystemInfo, type TimerHandle } from '@/platform'
+import type { Clock, Platform, SafeArea, SafeAreaInsets, SystemInfo, TimerHandle } from '@/platform'
 import {
   createStartGate,
   failedWith,
@@ -161,13 +161,16 @@ function initialGlobalData(gate: StartGate): GlobalData {
   }
 }
 
-function temporaryDeviceId(): string {
-  return `temp_${platform().clock.now()}_${randomBase36(9)}`
+function temporaryDeviceId(clock: Clock): string {
+  return `temp_${clock.now()}_${randomBase36(9)}`
 }
 
 export { AppEvent }
 
 export class Application {
+  /** The platform the application runs on, handed in where it is started. */
+  constructor(private readonly platform: Platform) {}
+
   private readonly startGate = createStartGate()
   /** Where the start stands; only this object moves it on. */
   readonly gate: StartGate = readOnly(this.startGate)
@@ -186,7 +189,7 @@ export class Application {
   readonly consented: Promise<void> = new Promise((resolve) => (this.consentResolve = resolve))
 
   onLaunch(): void {
-    const { consent } = platform()
+    const { consent } = this.platform
     if (consent) {
       consent.onPrivacyAgreed(() => this.onPrivacyAgreed())
       return
@@ -250,7 +253,7 @@ export class Application {
     g.isInitializing = true
     g.initError = null
     // A run started by a page or the request layer replaces a pending retry, so retries never multiply.
-    platform().clock.clearTimeout(this.retryTimer)
+    this.platform.clock.clearTimeout(this.retryTimer)
     this.retryTimer = undefined
     try {
       const integrity = store.checkSystemDataIntegrity()
@@ -263,7 +266,7 @@ export class Application {
         g.deviceId = await getDeviceId()
       } catch (error) {
         log.error('获取设备ID失败，使用临时ID:', error)
-        g.deviceId = temporaryDeviceId()
+        g.deviceId = temporaryDeviceId(this.platform.clock)
       }
       g.userDeviceId = g.deviceId
 
@@ -304,7 +307,7 @@ export class Application {
     g.isLogin = false
     g.initError = error
     this.startGate.move(failedWith(error))
-    const { events, feedback, clock } = platform()
+    const { events, feedback, clock } = this.platform
     events.emit(AppEvent.initFailed, error)
     this._initReject?.(error)
     feedback.toast({
@@ -340,7 +343,7 @@ export class Application {
       rsaPublicKey: store.getRSAPublicKey(),
       deviceInfo,
     }
-    platform().events.emit(AppEvent.initComplete, payload)
+    this.platform.events.emit(AppEvent.initComplete, payload)
     this._initResolve?.({ success: true, token: payload.token, userInfo: payload.userInfo, deviceInfo })
   }
 
@@ -385,7 +388,7 @@ export class Application {
    */
   credentialsMissing(): void {
     if (this.reinitialization) return
-    const { events } = platform()
+    const { events } = this.platform
     events.emit(AppEvent.systemReinitializing)
     const run: Promise<void> = this.consented
       .then(async () => {
@@ -406,7 +409,7 @@ export class Application {
     try {
       this.forgetUser('')
       await this.initApplication()
-      platform().events.emit(AppEvent.systemReinitialized)
+      this.platform.events.emit(AppEvent.systemReinitialized)
     } catch (error) {
       log.error('❌ 系统重新初始化失败:', error)
       throw error
@@ -421,7 +424,7 @@ export class Application {
   globalLogout(): Promise<void> {
     const g = this.globalData
     if (g.isLoggingOut) return this.logoutHold ?? Promise.resolve()
-    const { events, clock } = platform()
+    const { events, clock } = this.platform
     try {
       g.isLoggingOut = true
       events.emit(AppEvent.logoutStart)
@@ -446,7 +449,7 @@ export class Application {
     try {
       store.safeClear()
       await this.initApplication()
-      platform().events.emit(AppEvent.accountSwitched)
+      this.platform.events.emit(AppEvent.accountSwitched)
     } catch (error) {
       log.error('切换账号失败:', error)
       throw error
@@ -457,7 +460,7 @@ export class Application {
     const g = this.globalData
     const nav = g.customNav
     try {
-      const info = platform().system.getSystemInfo()
+      const info = this.platform.system.getSystemInfo()
       g.osName = info.osName
       g.deviceModel = info.model
       g.deviceType = info.deviceType
@@ -478,7 +481,7 @@ export class Application {
     }
   }
 
-  computeNavigateBarHeight(info: SystemInfo = platform().system.getSystemInfo()): void {
+  computeNavigateBarHeight(info: SystemInfo = this.platform.system.getSystemInfo()): void {
     const nav = this.globalData.customNav
     nav.statusBarHeight = info.statusBarHeight || 0
     nav.titleBarHeight = info.platform === 'ios' ? 44 : info.platform === 'android' ? 48 : 40
@@ -486,7 +489,7 @@ export class Application {
     nav.navigationBarHeight = nav.totalNavHeight
   }
 
-  checkFullScreenDevice(info: SystemInfo = platform().system.getSystemInfo()): void {
+  checkFullScreenDevice(info: SystemInfo = this.platform.system.getSystemInfo()): void {
     const model = (info.model || '').toLowerCase()
     const notched = info.platform === 'ios' && NOTCHED_IPHONES.some((name) => model.includes(name))
     const longSide = Math.max(info.screenWidth, info.screenHeight)
@@ -496,7 +499,7 @@ export class Application {
     this.globalData.isFullScreen = notched || tall
   }
 
-  calculateSafeAreaBottom(info: SystemInfo = platform().system.getSystemInfo()): void {
+  calculateSafeAreaBottom(info: SystemInfo = this.platform.system.getSystemInfo()): void {
     const g = this.globalData
     if (!g.isFullScreen) g.safeAreaBottom = 0
     else if (info.safeAreaInsets) g.safeAreaBottom = info.safeAreaInsets.bottom || 0
@@ -539,8 +542,8 @@ export class Application {
 let current: Application | undefined
 
 /** Creates the process's application object; `getApp()` returns it from now on. */
-export function createApplication(): Application {
-  const app = new Application()
+export function createApplication(platform: Platform): Application {
+  const app = new Application(platform)
   current = app
   connectRequestHost({
     isLoggingOut: () => app.globalData.isLoggingOut,

@@ -26,7 +26,7 @@ export function startApplication(platform: WebPlatform): void {
   registerSharedComponents(app)
 
   // The application object starts after the platform and before the first page mounts.
-  const application = createApplication()
+  const application = createApplication(platform)
   app.provide(rootKey, { platform, app: application })
   platform.lifecycle.onShow(() => application.onShow())
   platform.lifecycle.onHide(() => application.onHide())

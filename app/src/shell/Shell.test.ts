@@ -50,7 +50,7 @@ async function mountShell() {
   const wrapper = mount(Shell, {
     props: { stack: platform.router.stack },
     attachTo: document.body,
-    global: { provide: { [rootKey as symbol]: { platform, app: new Application() } } },
+    global: { provide: { [rootKey as symbol]: { platform, app: new Application(platform) } } },
   })
   await flushPromises()
   const visible = () => wrapper.findAll('.page').filter((page) => page.attributes('style')?.includes('display: none') !== true)

@@ -16,7 +16,7 @@ const opened = () => testPlatform.router.log.map((n) => ('url' in n ? n.url : n.
 beforeEach(() => {
   testPlatform = createTestPlatform()
   installPlatform(testPlatform)
-  config.global.provide = { [rootKey as symbol]: { platform: testPlatform, app: new Application() } }
+  config.global.provide = { [rootKey as symbol]: { platform: testPlatform, app: new Application(testPlatform) } }
 })
 
 describe('BookBox', () => {

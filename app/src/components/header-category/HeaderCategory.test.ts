@@ -16,7 +16,7 @@ describe('HeaderCategory', () => {
     ]
     const wrapper = mount(HeaderCategory, {
       props: { list, current: { id: 2 } },
-      global: { provide: { [rootKey as symbol]: { platform: testPlatform, app: new Application() } } },
+      global: { provide: { [rootKey as symbol]: { platform: testPlatform, app: new Application(testPlatform) } } },
     })
     const items = wrapper.findAll('.header-category__item')
     expect(items.map((item) => item.classes().includes('header-category__item--active'))).toEqual([

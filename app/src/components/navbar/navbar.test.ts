@@ -14,7 +14,7 @@ describe('Navbar', () => {
     testPlatform.router.open('/pages/bookshelf/bookshelf', '/pages/book/detail/detail?id=3')
     const wrapper = mount(Navbar, {
       props: { showBack: true, title: '详情' },
-      global: { provide: { [rootKey as symbol]: { platform: testPlatform, app: new Application() } } },
+      global: { provide: { [rootKey as symbol]: { platform: testPlatform, app: new Application(testPlatform) } } },
     })
     expect(wrapper.attributes('style')).toContain('height: 44px')
     await wrapper.get('button').trigger('click')
