@@ -4,7 +4,7 @@ import type { SystemSettings, UserInfo } from '@tovira/protocol'
 import * as api from '@/api'
 import { connectRequestHost, errorMessage } from '@/api/request'
 import { AppEvent } from '@/events'
-import { platform, type SafeArea, type SafeAreaInsets, type SystemInfo, type TimerHandle } from '@/platform'
+import type { Clock, Platform, SafeArea, SafeAreaInsets, SystemInfo, TimerHandle } from '@/platform'
 import {
   createStartGate,
   failedWith,
@@ -108,7 +108,8 @@ export interface GlobalData {
   token: string | null
   userId: string
   userInfo: UserInfo | null
-  isInitialized: boolean
+  /** The start-up gate stands at ready. */
+  readonly isInitialized: boolean
   isInitializing: boolean
   isLogin: boolean
   isLoggingOut: boolean
@@ -133,7 +134,7 @@ function emptyCustomNav(): CustomNav {
   }
 }
 
-function initialGlobalData(): GlobalData {
+function initialGlobalData(gate: StartGate): GlobalData {
   return {
     privacyAgreed: false,
     osName: '',
@@ -149,7 +150,9 @@ function initialGlobalData(): GlobalData {
     token: '',
     userId: '',
     userInfo: null,
-    isInitialized: false,
+    get isInitialized() {
+      return gate.state.phase === 'ready'
+    },
     isInitializing: false,
     isLogin: false,
     isLoggingOut: false,
@@ -158,30 +161,35 @@ function initialGlobalData(): GlobalData {
   }
 }
 
-function temporaryDeviceId(): string {
-  return `temp_${platform().clock.now()}_${randomBase36(9)}`
+function temporaryDeviceId(clock: Clock): string {
+  return `temp_${clock.now()}_${randomBase36(9)}`
 }
 
 export { AppEvent }
 
 export class Application {
-  readonly globalData: GlobalData = initialGlobalData()
+  /** The platform the application runs on, handed in where it is started. */
+  constructor(private readonly platform: Platform) {}
+
   private readonly startGate = createStartGate()
   /** Where the start stands; only this object moves it on. */
   readonly gate: StartGate = readOnly(this.startGate)
+  readonly globalData: GlobalData = initialGlobalData(this.gate)
   _initResolve: ((result: InitResult) => void) | null = null
   _initReject: ((error: unknown) => void) | null = null
   private retryTimer: TimerHandle | undefined
   /** The run under way, handed to every caller that starts one meanwhile. */
   private running: Promise<void> | null = null
   private consentResolve: (() => void) | null = null
+  /** The start a signed call asked for, which the calls after it join. */
+  private reinitialization: Promise<void> | null = null
   /** Completes when the request hold after a log-out ends. */
   private logoutHold: Promise<void> | null = null
   /** Completes when the user has agreed to the privacy policy in this run of the process. */
   readonly consented: Promise<void> = new Promise((resolve) => (this.consentResolve = resolve))
 
   onLaunch(): void {
-    const { consent } = platform()
+    const { consent } = this.platform
     if (consent) {
       consent.onPrivacyAgreed(() => this.onPrivacyAgreed())
       return
@@ -245,7 +253,7 @@ export class Application {
     g.isInitializing = true
     g.initError = null
     // A run started by a page or the request layer replaces a pending retry, so retries never multiply.
-    platform().clock.clearTimeout(this.retryTimer)
+    this.platform.clock.clearTimeout(this.retryTimer)
     this.retryTimer = undefined
     try {
       const integrity = store.checkSystemDataIntegrity()
@@ -258,7 +266,7 @@ export class Application {
         g.deviceId = await getDeviceId()
       } catch (error) {
         log.error('获取设备ID失败，使用临时ID:', error)
-        g.deviceId = temporaryDeviceId()
+        g.deviceId = temporaryDeviceId(this.platform.clock)
       }
       g.userDeviceId = g.deviceId
 
@@ -295,10 +303,11 @@ export class Application {
     const g = this.globalData
     log.error('应用初始化失败:', error)
     g.isInitializing = false
+    this.endRun()
     g.isLogin = false
     g.initError = error
     this.startGate.move(failedWith(error))
-    const { events, feedback, clock } = platform()
+    const { events, feedback, clock } = this.platform
     events.emit(AppEvent.initFailed, error)
     this._initReject?.(error)
     feedback.toast({
@@ -312,10 +321,19 @@ export class Application {
     }, RETRY_DELAY)
   }
 
+  /**
+   * A run is over at its outcome, before anyone hears of it: whoever asks for a run from then on,
+   * a signed call that finds its key or token missing included, gets a new one.
+   */
+  private endRun(): void {
+    this.running = null
+    this.reinitialization = null
+  }
+
   completeInitialization(): void {
     const g = this.globalData
-    g.isInitialized = true
     g.isInitializing = false
+    this.endRun()
     this.startGate.move({ phase: 'ready' })
     const deviceInfo = this.getDeviceInfo()
     const payload: AppInitCompletePayload = {
@@ -325,7 +343,7 @@ export class Application {
       rsaPublicKey: store.getRSAPublicKey(),
       deviceInfo,
     }
-    platform().events.emit(AppEvent.initComplete, payload)
+    this.platform.events.emit(AppEvent.initComplete, payload)
     this._initResolve?.({ success: true, token: payload.token, userInfo: payload.userInfo, deviceInfo })
   }
 
@@ -341,7 +359,6 @@ export class Application {
     const g = this.globalData
     store.safeClear()
     g.isLogin = false
-    g.isInitialized = false
     if (g.privacyAgreed) this.startGate.move({ phase: 'initialising' })
     g.token = token
     g.userId = ''
@@ -354,16 +371,35 @@ export class Application {
    */
   forgetKey(): void {
     store.setRSAPublicKey(null)
-    this.globalData.isInitialized = false
     this.startGate.move({ phase: 'initialising' })
   }
 
   /** A run asked for by the user, which starts afresh even if one is thought under way. */
   restartInitialization(): Promise<void> {
-    this.globalData.isInitialized = false
     this.globalData.isInitializing = false
     if (this.gate.state.phase === 'ready') this.startGate.move({ phase: 'initialising' })
     return this.initApplication()
+  }
+
+  /**
+   * A signed call found no key or no token stored (dropped after a refusal, or not fetched yet):
+   * after the user's consent a start brings them, announced as a re-initialisation. The calls
+   * wait on the gate for its outcome.
+   */
+  credentialsMissing(): void {
+    if (this.reinitialization) return
+    const { events } = this.platform
+    events.emit(AppEvent.systemReinitializing)
+    const run: Promise<void> = this.consented
+      .then(async () => {
+        if (this.gate.state.phase === 'ready') this.startGate.move({ phase: 'initialising' })
+        await this.initApplication()
+        if (store.getRSAPublicKey()) events.emit(AppEvent.systemReinitialized)
+      })
+      .finally(() => {
+        if (this.reinitialization === run) this.reinitialization = null
+      })
+    this.reinitialization = run
   }
 
   /** Drops the user and runs initialisation again (a guest login follows). */
@@ -373,7 +409,7 @@ export class Application {
     try {
       this.forgetUser('')
       await this.initApplication()
-      platform().events.emit(AppEvent.systemReinitialized)
+      this.platform.events.emit(AppEvent.systemReinitialized)
     } catch (error) {
       log.error('❌ 系统重新初始化失败:', error)
       throw error
@@ -388,7 +424,7 @@ export class Application {
   globalLogout(): Promise<void> {
     const g = this.globalData
     if (g.isLoggingOut) return this.logoutHold ?? Promise.resolve()
-    const { events, clock } = platform()
+    const { events, clock } = this.platform
     try {
       g.isLoggingOut = true
       events.emit(AppEvent.logoutStart)
@@ -413,7 +449,7 @@ export class Application {
     try {
       store.safeClear()
       await this.initApplication()
-      platform().events.emit(AppEvent.accountSwitched)
+      this.platform.events.emit(AppEvent.accountSwitched)
     } catch (error) {
       log.error('切换账号失败:', error)
       throw error
@@ -424,7 +460,7 @@ export class Application {
     const g = this.globalData
     const nav = g.customNav
     try {
-      const info = platform().system.getSystemInfo()
+      const info = this.platform.system.getSystemInfo()
       g.osName = info.osName
       g.deviceModel = info.model
       g.deviceType = info.deviceType
@@ -445,7 +481,7 @@ export class Application {
     }
   }
 
-  computeNavigateBarHeight(info: SystemInfo = platform().system.getSystemInfo()): void {
+  computeNavigateBarHeight(info: SystemInfo = this.platform.system.getSystemInfo()): void {
     const nav = this.globalData.customNav
     nav.statusBarHeight = info.statusBarHeight || 0
     nav.titleBarHeight = info.platform === 'ios' ? 44 : info.platform === 'android' ? 48 : 40
@@ -453,7 +489,7 @@ export class Application {
     nav.navigationBarHeight = nav.totalNavHeight
   }
 
-  checkFullScreenDevice(info: SystemInfo = platform().system.getSystemInfo()): void {
+  checkFullScreenDevice(info: SystemInfo = this.platform.system.getSystemInfo()): void {
     const model = (info.model || '').toLowerCase()
     const notched = info.platform === 'ios' && NOTCHED_IPHONES.some((name) => model.includes(name))
     const longSide = Math.max(info.screenWidth, info.screenHeight)
@@ -463,7 +499,7 @@ export class Application {
     this.globalData.isFullScreen = notched || tall
   }
 
-  calculateSafeAreaBottom(info: SystemInfo = platform().system.getSystemInfo()): void {
+  calculateSafeAreaBottom(info: SystemInfo = this.platform.system.getSystemInfo()): void {
     const g = this.globalData
     if (!g.isFullScreen) g.safeAreaBottom = 0
     else if (info.safeAreaInsets) g.safeAreaBottom = info.safeAreaInsets.bottom || 0
@@ -506,13 +542,14 @@ export class Application {
 let current: Application | undefined
 
 /** Creates the process's application object; `getApp()` returns it from now on. */
-export function createApplication(): Application {
-  const app = new Application()
+export function createApplication(platform: Platform): Application {
+  const app = new Application(platform)
   current = app
   connectRequestHost({
     isLoggingOut: () => app.globalData.isLoggingOut,
+    gate: app.gate,
     // A call made before consent (a first launch opened at some screen) waits for the answer.
-    initApplication: () => app.consented.then(() => app.initApplication()),
+    credentialsMissing: () => app.credentialsMissing(),
   })
   return app
 }

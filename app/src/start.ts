@@ -3,6 +3,7 @@ import type { ApiResult, SandboxOrder } from '@tovira/protocol'
 import { createApplication } from '@/App'
 import { getClassList, postPaySandboxConfirm, postPaySandboxOrder } from '@/api'
 import { registerSharedComponents } from '@/components'
+import { rootKey } from '@/injection'
 import { installPlatform } from '@/platform'
 import type { SandboxOutcome, SandboxPayService } from '@/platform/web/cashier'
 import type { WebPlatform } from '@/platform/web'
@@ -26,7 +27,8 @@ export function startApplication(platform: WebPlatform): void {
   registerSharedComponents(app)
 
   // The application object starts after the platform and before the first page mounts.
-  const application = createApplication()
+  const application = createApplication(platform)
+  app.provide(rootKey, { platform, app: application })
   platform.lifecycle.onShow(() => application.onShow())
   platform.lifecycle.onHide(() => application.onHide())
   application.onLaunch()

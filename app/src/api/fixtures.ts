@@ -37,7 +37,8 @@ export function startPlatformTest(): TestPlatform {
 /** As `startPlatformTest`, with fake timers and a new application object that has not launched yet. */
 export function startAppTest(): AppTest {
   vi.useFakeTimers()
-  return { p: startPlatformTest(), app: createApplication() }
+  const p = startPlatformTest()
+  return { p, app: createApplication(p) }
 }
 
 /** Writes the values into the test platform's storage, key by key. */

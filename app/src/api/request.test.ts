@@ -222,6 +222,38 @@ describe('waiting for a key', () => {
     await vi.advanceTimersByTimeAsync(10000)
     expect(p.http.paths()).toEqual(['/public/keys', '/x'])
   })
+  it('made while a failed start is retried, waits for the outcome of the start it asks for', async () => {
+    scriptStartupService(p.http)
+    p.http.fail('/public/keys')
+    app.onLaunch()
+    p.consent.agree()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(app.gate.state).toMatchObject({ phase: 'failed', kind: 'networkDown' })
+
+    // The earlier failure is not this call's: it fails with the kind of the start it waited for.
+    p.http.reply('/public/keys', { code: 500, msg: '', data: null })
+    const refused = request('/x')
+    const failed = expect(refused).rejects.toMatchObject({
+      kind: 'keyUnavailable',
+      message: '系统初始化失败: 重新初始化后RSA公钥仍为空',
+    })
+    await vi.advanceTimersByTimeAsync(0)
+    await failed
+
+    p.http.reply('/public/keys', { code: 0, msg: '', data: TEST_RSA_PUBLIC_KEY })
+    p.http.reply('/x', ok)
+    const reply = request('/x')
+    await vi.advanceTimersByTimeAsync(100)
+    await expect(reply).resolves.toEqual(ok)
+    expect(p.http.paths()).toEqual([
+      '/public/keys',
+      '/public/keys',
+      '/public/keys',
+      '/system/settings',
+      '/user/login/device',
+      '/x',
+    ])
+  })
 })
 
 describe('waiting for a token', () => {
@@ -285,6 +317,25 @@ describe('waiting for a token', () => {
     // The application's own retries go on; the request is not sent again.
     await vi.advanceTimersByTimeAsync(10000)
     expect(p.http.paths().filter((path) => path === '/x')).toHaveLength(1)
+  })
+
+  it('made by a screen that hears of a failed start and calls at once, gets a start of its own', async () => {
+    await launched()
+    p.storage.remove('token')
+    p.http.reply('/user/login/device', guestReply(''))
+    p.http.reply('/x', ok)
+    let again: Promise<unknown> | undefined
+    const stop = app.gate.watch((state) => {
+      if (state.phase !== 'failed') return
+      stop()
+      p.http.reply('/user/login/device', guestReply('fresh-token'))
+      again = request('/x')
+    })
+    const first = request('/x')
+    await vi.advanceTimersByTimeAsync(100)
+    await expect(Promise.all([first, again])).resolves.toEqual([ok, ok])
+    expect(p.http.paths()).toEqual(['/user/login/device', '/user/login/device', '/x', '/x'])
+    expect([tokenOf(2), tokenOf(3)]).toEqual(['fresh-token', 'fresh-token'])
   })
 
   it('refuses a held request when a log-out begins before it is resumed', async () => {

@@ -1,6 +1,6 @@
 // The signed request layer: every service call goes through `request`, which signs it with a
-// fresh AES key wrapped by the service's RSA key. While no RSA key or no token is stored, calls
-// wait in a queue behind one re-initialisation of the application.
+// fresh AES key wrapped by the service's RSA key. While no RSA key or no token is stored, a call
+// waits on the application's start-up gate for the start that brings them.
 import {
   EncryptionFailed,
   endpoints,
@@ -11,7 +11,7 @@ import {
 } from '@tovira/protocol'
 import { AppEvent } from '@/events'
 import { platform, type HttpFailure, type HttpMethod, type HttpResponse } from '@/platform'
-import { failureWithText, KeyUnavailable, SignatureRefused } from '@/startGate'
+import { failureWithText, KeyUnavailable, SignatureRefused, type StartGate, type StartState } from '@/startGate'
 import { getRSAPublicKey, getToken, setRSAPublicKey, setToken } from '@/store'
 import { getDeviceId, getTempDeviceId } from '@/utils/device'
 import { baseUrl, REQUEST_TIMEOUT } from './config'
@@ -32,11 +32,13 @@ export interface RequestOptions {
 export interface RequestHost {
   /** A log-out is under way or ended less than a second ago: every request is refused. */
   isLoggingOut(): boolean
+  /** Where the application's start stands; a call without key or token waits on it. */
+  readonly gate: StartGate
   /**
-   * Waits for the user's privacy consent, then runs an initialisation, or joins the one in
-   * flight, and finishes when it has ended.
+   * A call found no key or no token stored: after the user's privacy consent the application
+   * starts again (or goes on with the start under way), which moves the gate to its outcome.
    */
-  initApplication(): Promise<void>
+  credentialsMissing(): void
 }
 
 const RSA_KEY_PATH = endpoints.getPublicKeys.path
@@ -48,7 +50,9 @@ const INIT_PATHS: ReadonlySet<string> = new Set([
 ])
 const LOGGING_OUT = '正在退出登录，请求已取消'
 const JSON_HEADERS = { [Header.contentType]: 'application/json' }
-const DRAIN_DELAY = 100
+/** A held call is signed again this long after the start it waited for. */
+const RESUME_DELAY = 100
+const NO_KEY_AFTER_START = '系统初始化失败: 重新初始化后RSA公钥仍为空'
 
 interface Call {
   path: string
@@ -70,15 +74,7 @@ interface Call {
   resentAsGuest: boolean
 }
 
-interface HeldCall {
-  resume(): void
-  fail(error: Error): void
-}
-
 let host: RequestHost | undefined
-let reinitialization: Promise<void> | null = null
-let queue: HeldCall[] = []
-let draining = false
 
 /**
  * Set by the application object at its creation; undefined disconnects (for tests). Calls held
@@ -86,9 +82,6 @@ let draining = false
  */
 export function connectRequestHost(next: RequestHost | undefined): void {
   host = next
-  reinitialization = null
-  queue = []
-  draining = false
 }
 
 /** Failures whose "网络连接失败" toast this layer has shown already. */
@@ -147,64 +140,44 @@ async function generateHeaders(call: Call): Promise<Record<string, string>> {
   }
 }
 
-/** Queues the call until a re-initialisation has ended; it is then signed afresh. */
+const settled = (state: StartState): boolean => state.phase === 'ready' || state.phase === 'failed'
+
+/**
+ * Holds the call until the start it asks for has settled. A start that left a key lets it be
+ * signed afresh; one that left none fails it with the failed start's kind.
+ */
 function hold(call: Call): Promise<Record<string, string>> {
+  const application = host
+  if (!application) return Promise.reject(new Error('系统初始化失败: App实例不存在'))
+  // A log-out refuses it as it refuses a new request.
+  if (application.isLoggingOut()) return Promise.reject(new Error(LOGGING_OUT))
   return new Promise((resolve, reject) => {
     const resume = (): void => {
-      // A log-out begun meanwhile refuses it as it refuses a new request.
-      if (host?.isLoggingOut()) reject(new Error(LOGGING_OUT))
+      if (application.isLoggingOut()) reject(new Error(LOGGING_OUT))
       else generateHeaders(call).then(resolve, reject)
     }
-    queue.push({ resume, fail: reject })
-    // Its failure reaches every held call; nothing else waits on it.
-    reinitialize().catch(() => undefined)
+    // Only a move made from now on is the outcome of the start this call asks for: a failed
+    // start stays failed while it is retried.
+    const stop = application.gate.watch((state) => {
+      if (!settled(state)) return
+      stop()
+      if (host !== application) return
+      if (getRSAPublicKey()) {
+        platform().clock.setTimeout(resume, RESUME_DELAY)
+        return
+      }
+      const failure = state.phase === 'failed' ? state.error : new KeyUnavailable(NO_KEY_AFTER_START)
+      log.error('系统重新初始化失败:', failure)
+      reject(failureWithText(failure, NO_KEY_AFTER_START))
+    })
+    application.credentialsMissing()
   })
-}
-
-function reinitialize(): Promise<void> {
-  if (reinitialization) return reinitialization
-  const run = async (): Promise<void> => {
-    if (!host) throw new Error('App实例不存在')
-    platform().events.emit(AppEvent.systemReinitializing)
-    await host.initApplication()
-    if (!getRSAPublicKey()) throw new KeyUnavailable('重新初始化后RSA公钥仍为空')
-    platform().events.emit(AppEvent.systemReinitialized)
-  }
-  const current: Promise<void> = run().then(
-    () => {
-      if (reinitialization !== current) return
-      reinitialization = null
-      platform().clock.setTimeout(drainQueue, DRAIN_DELAY)
-    },
-    (error: unknown) => {
-      log.error('系统重新初始化失败:', error)
-      if (reinitialization !== current) throw error
-      reinitialization = null
-      const held = queue
-      queue = []
-      const message = '系统初始化失败: ' + (errorMessage(error) || '未知错误')
-      for (const call of held) call.fail(failureWithText(error, message))
-      throw error
-    },
-  )
-  reinitialization = current
-  return current
-}
-
-function drainQueue(): void {
-  if (draining || queue.length === 0) return
-  draining = true
-  const held = queue
-  queue = []
-  log.debug('处理等待中的请求队列，共' + held.length + '个请求')
-  for (const call of held) call.resume()
-  draining = false
 }
 
 /**
  * A stored key that cannot wrap the AES key, or that the service refuses, is stale (the service's
  * key pair changed, or the stored text is damaged). It is removed, so the call takes the road of
- * a missing key: held behind one re-initialisation that fetches the key again. Once per call, so
+ * a missing key: held until a start has fetched the key again. Once per call, so
  * a service that keeps refusing cannot make a loop. False when the call is not to go again.
  */
 function renewKey(call: Call): boolean {
@@ -284,7 +257,7 @@ async function sendSigned(call: Call): Promise<ApiResult<unknown>> {
 /**
  * A signed request. Resolves with the service's envelope whatever its `code`, except 401 and
  * 403, which drop the stored token and fail. GET data travels as query parameters, POST data
- * as a JSON body. Without a stored key or token it waits for a re-initialisation first.
+ * as a JSON body. Without a stored key or token it waits on the start-up gate first.
  */
 export async function request(
   path: string,

@@ -1,9 +1,11 @@
 // What a page's logic is given: the platform, the catalogue operations it calls and the
-// application object. The view hands in the real ones; a test hands in doubles. Store and utility
-// helpers are imported directly: they run on the installed platform, which a test replaces too.
+// application object. The view hands in the ones the root provides; a test hands in doubles.
+// Store and utility helpers are imported directly: they run on the installed platform, which a
+// test replaces too.
 import type * as Api from '@/api'
-import { getApp, type Application } from '@/App'
-import { platform, type PageRouter, type Platform } from '@/platform'
+import type { Application } from '@/App'
+import { useRoot } from '@/injection'
+import type { PageRouter, Platform } from '@/platform'
 import { logFor } from '@/utils/log'
 
 const log = logFor('pages')
@@ -16,11 +18,12 @@ export interface PageDeps<Operation extends keyof ApiModule> {
   app: Application
 }
 
-/** The running platform and application with the given operations, for a view to hand its page. */
+/** The root's platform and application with the given operations, for a view's setup to hand its page. */
 export function pageDeps<Operation extends keyof ApiModule>(
   api: Pick<ApiModule, Operation>,
 ): PageDeps<Operation> {
-  return { platform: platform(), api, app: getApp() }
+  const { platform, app } = useRoot()
+  return { platform, app, api }
 }
 
 /** Pushes the page at `url`; a navigation the shell refuses is logged, the current page stays. */

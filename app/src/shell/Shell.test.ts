@@ -2,7 +2,8 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
-import { installPlatform } from '@/platform'
+import { Application } from '@/App'
+import { rootKey } from '@/injection'
 import { onHide, onLoad, onReachBottom, onShow, onUnload, usePage } from '@/platform/page'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import Shell from './Shell.vue'
@@ -39,7 +40,6 @@ let platform: TestPlatform
 beforeEach(() => {
   events.length = 0
   platform = createTestPlatform()
-  installPlatform(platform)
 })
 
 afterEach(() => {
@@ -47,7 +47,11 @@ afterEach(() => {
 })
 
 async function mountShell() {
-  const wrapper = mount(Shell, { props: { stack: platform.router.stack }, attachTo: document.body })
+  const wrapper = mount(Shell, {
+    props: { stack: platform.router.stack },
+    attachTo: document.body,
+    global: { provide: { [rootKey as symbol]: { platform, app: new Application(platform) } } },
+  })
   await flushPromises()
   const visible = () => wrapper.findAll('.page').filter((page) => page.attributes('style')?.includes('display: none') !== true)
   return { wrapper, visible, settle: flushPromises }

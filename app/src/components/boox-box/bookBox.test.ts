@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { config, mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
+import { Application } from '@/App'
+import { rootKey } from '@/injection'
 import { installPlatform } from '@/platform'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import BookBox from './BookBox.vue'
@@ -14,6 +16,7 @@ const opened = () => testPlatform.router.log.map((n) => ('url' in n ? n.url : n.
 beforeEach(() => {
   testPlatform = createTestPlatform()
   installPlatform(testPlatform)
+  config.global.provide = { [rootKey as symbol]: { platform: testPlatform, app: new Application(testPlatform) } }
 })
 
 describe('BookBox', () => {

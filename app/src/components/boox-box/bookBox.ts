@@ -1,4 +1,4 @@
-import { platform } from '@/platform'
+import type { PageRouter } from '@/platform'
 import { routes } from '@/routes'
 
 export interface BookCardTag {
@@ -33,9 +33,9 @@ export function openDetailTarget(id: BookCardBook['id']): string | null {
   return id === undefined || id === null || id === '' ? null : routes.detail(id)
 }
 
-export function openDetail(id: BookCardBook['id']): void {
+export function openDetail(router: PageRouter, id: BookCardBook['id']): void {
   const url = openDetailTarget(id)
-  if (url) void platform().router.navigateTo(url)
+  if (url) void router.navigateTo(url)
 }
 
 export type StatusTone = 'accent' | 'green'

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { installPlatform } from '@/platform'
+import { Application } from '@/App'
+import { rootKey } from '@/injection'
 import { createTestPlatform } from '@/platform/testing'
 import HeaderCategory from './HeaderCategory.vue'
 import { isActive } from './headerCategory'
@@ -9,12 +10,14 @@ import { isActive } from './headerCategory'
 describe('HeaderCategory', () => {
   it('marks the current entry, reports taps and opens the search', async () => {
     const testPlatform = createTestPlatform()
-    installPlatform(testPlatform)
     const list = [
       { id: 1, name: '玄幻' },
       { id: 2, name: '都市' },
     ]
-    const wrapper = mount(HeaderCategory, { props: { list, current: { id: 2 } } })
+    const wrapper = mount(HeaderCategory, {
+      props: { list, current: { id: 2 } },
+      global: { provide: { [rootKey as symbol]: { platform: testPlatform, app: new Application(testPlatform) } } },
+    })
     const items = wrapper.findAll('.header-category__item')
     expect(items.map((item) => item.classes().includes('header-category__item--active'))).toEqual([
       false,

@@ -1,4 +1,4 @@
-import { platform } from '@/platform'
+import type { PageRouter } from '@/platform'
 import { routes } from '@/routes'
 
 export interface CategoryEntry {
@@ -12,6 +12,6 @@ export function isActive(entry: CategoryEntry, current: CategoryEntry | null | u
   return id !== undefined && id !== null && String(entry.id) === String(id)
 }
 
-export function openSearch(): void {
-  void platform().router.navigateTo(routes.search())
+export function openSearch(router: PageRouter): void {
+  void router.navigateTo(routes.search())
 }

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { installPlatform } from '@/platform'
+import { Application } from '@/App'
+import { rootKey } from '@/injection'
 import { createTestPlatform } from '@/platform/testing'
 import type { PageEntry } from '@/platform'
 import Navbar from './Navbar.vue'
@@ -10,9 +11,11 @@ import { backAction, navMetrics } from './navbar'
 describe('Navbar', () => {
   it('sizes itself before the screen is measured and switches back to the tab it was opened from', async () => {
     const testPlatform = createTestPlatform()
-    installPlatform(testPlatform)
     testPlatform.router.open('/pages/bookshelf/bookshelf', '/pages/book/detail/detail?id=3')
-    const wrapper = mount(Navbar, { props: { showBack: true, title: '详情' } })
+    const wrapper = mount(Navbar, {
+      props: { showBack: true, title: '详情' },
+      global: { provide: { [rootKey as symbol]: { platform: testPlatform, app: new Application(testPlatform) } } },
+    })
     expect(wrapper.attributes('style')).toContain('height: 44px')
     await wrapper.get('button').trigger('click')
     expect(testPlatform.router.log).toEqual([{ method: 'switchTab', url: '/pages/bookshelf/bookshelf' }])
