@@ -203,3 +203,52 @@ function cutIntoPieces(text: string, colNum: number, rowNum: number): Omit<PageB
   }
   return pieces
 }
+
+/**
+ * The paragraphs cut into pages filled to their last line: a paragraph that does not fit the rest
+ * of a page goes on at a line end on the next one. A cut never leaves one line of a paragraph
+ * alone at a page's foot or top while a page can take two; the gap below a page's last piece is
+ * counted but not drawn, as in `paginate`.
+ */
+export function paginateFilled(
+  paragraphs: readonly string[],
+  { colNum, rowNum, lineHeight, gap }: PageMetrics,
+): Page[] {
+  if (colNum <= 0 || rowNum <= 0) return []
+  const pageHeight = rowNum * lineHeight
+  const pages: Page[] = []
+  let page: Page = []
+  let used = 0
+  const close = () => {
+    pages.push(page)
+    page = []
+    used = 0
+  }
+  paragraphs.forEach((text, highIndex) => {
+    const ends = lineEnds(text, colNum, INDENT_CHARS)
+    for (let line = 0; line < ends.length;) {
+      const left = ends.length - line
+      // Lines still free on the page; a half line left over by the gaps is no line.
+      const room = Math.floor((pageHeight - used) / lineHeight + 1e-6)
+      let take = Math.min(left, room)
+      if (take < left) {
+        if (left - take < 2) take = left - 2
+        // On a page already begun the paragraph waits for the next; a page of one or two lines
+        // cannot keep the rule and takes what fits.
+        if (page.length > 0 && take < 2) take = 0
+        else if (take < 1) take = Math.min(left, room)
+      }
+      if (take <= 0) {
+        close()
+        continue
+      }
+      const start = line === 0 ? 0 : ends[line - 1]
+      page.push({ con: text.slice(start, ends[line + take - 1]), highIndex, isFirstInPara: line === 0 })
+      line += take
+      used += take * lineHeight + (line === ends.length ? gap : 0)
+      if (line < ends.length) close()
+    }
+  })
+  if (page.length > 0) pages.push(page)
+  return pages
+}
