@@ -82,7 +82,8 @@ export class PageContext {
       // One failing handler must not keep the others, or the navigation, from running.
       try {
         const result: unknown = (hook as (...a: Parameters<Hooks[K]>) => unknown)(...args)
-        if (result instanceof Promise) result.catch((error: unknown) => console.error('page event failed', name, error))
+        if (result instanceof Promise)
+          result.catch((error: unknown) => console.error('page event failed', name, error))
       } catch (error) {
         console.error('page event failed', name, error)
       }

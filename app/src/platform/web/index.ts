@@ -1,5 +1,6 @@
 import { PageStack, type RouteTable } from '@/shell/pageStack'
 import type { Platform } from '../types'
+import { createWebAppearance } from './appearance'
 import { createWebBackgroundAudio } from './backgroundAudio'
 import type { SandboxPayService } from './cashier'
 import { createClock } from './clock'
@@ -32,7 +33,9 @@ export interface WebPlatform extends Platform {
  */
 export function createWebPlatform(routeTable: RouteTable, sandboxPay: SandboxPayService): WebPlatform {
   const pageStack = new PageStack(routeTable)
-  const feedback = createLazyFeedback(() => import('./feedback').then((module) => module.createVantFeedback()))
+  const feedback = createLazyFeedback(() =>
+    import('./feedback').then((module) => module.createVantFeedback()),
+  )
   const lifecycle = createLifecycle()
   lifecycle.onShow(() => pageStack.setAppVisible(true))
   lifecycle.onHide(() => pageStack.setAppVisible(false))
@@ -46,6 +49,7 @@ export function createWebPlatform(routeTable: RouteTable, sandboxPay: SandboxPay
     measure: createWebMeasure(() => pageStack.top?.id),
     clock: createClock(),
     frames: createWebFrames(),
+    appearance: createWebAppearance(),
     scrollEnd: createWebScrollEnd(),
     screen: createScreenControl(),
     audio: createWebBackgroundAudio(),

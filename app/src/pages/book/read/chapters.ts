@@ -9,7 +9,9 @@ import {
 } from '@tovira/protocol'
 import { lastReadingIdKey } from '@/store/keys'
 import { nextDisplay, rpxToPx, type ReaderContext } from './context'
-import { cleanHTMLContentWithParagraphs, paginate } from './formatting'
+import { Layout, spacedLineHeight } from '@/store/readingPreferences'
+import { inScript } from '@/utils/chineseScript'
+import { cleanHTMLContentWithParagraphs, pageOf, pageStart, paginate, paginateFilled } from './formatting'
 import { resetPagePositions } from './layers'
 import {
   getChapterByChapterNo,
@@ -17,6 +19,7 @@ import {
   isScrollMode,
   type OpenedChapter,
   type ReaderChapter,
+  type ReaderState,
 } from './state'
 
 /** Up to this many chapters of a book are known to the screen. */
@@ -39,7 +42,13 @@ export interface Chapters {
   formateData(chapter: OpenedChapter, chapterNo: number): void
   getBoxData(): Promise<void>
   countData(): void
+  /** Cuts every loaded chapter again after a choice of layout, face, spacing or script, keeping the place read. */
+  relayout(): void
 }
+
+/** The line height drawn and cut with. */
+export const lineHeightOf = (state: ReaderState) =>
+  spacedLineHeight(state.currentLineHeight, state.preferences.lineSpacing)
 
 export function extendChapter(chapter: Chapter): ReaderChapter {
   return {
@@ -249,13 +258,16 @@ export function createChapters(ctx: ReaderContext): Chapters {
       })
       return
     }
-    const paragraphs = cleanHTMLContentWithParagraphs(chapter.content, platform.html.decodeReference)
+    const { script, layout } = state.preferences
+    const paragraphs = cleanHTMLContentWithParagraphs(chapter.content, platform.html.decodeReference).map(
+      (paragraph) => inScript(paragraph, script),
+    )
     state.nodes[chapterNo] = paragraphs
     if (isPageMode(state)) {
-      state.nodess[chapterNo] = paginate(paragraphs, {
+      state.nodess[chapterNo] = (layout === Layout.filled ? paginateFilled : paginate)(paragraphs, {
         colNum: state.colNum,
         rowNum: state.rowNum,
-        lineHeight: state.currentLineHeight,
+        lineHeight: lineHeightOf(state),
         gap: rpxToPx(ctx, 25),
       })
     }
@@ -288,8 +300,18 @@ export function createChapters(ctx: ReaderContext): Chapters {
 
   function countData(): void {
     state.colNum = Math.floor(state.width / state.currentFontSize)
-    if (isPageMode(state)) state.rowNum = Math.floor(state.height / state.currentLineHeight)
+    if (isPageMode(state)) state.rowNum = Math.floor(state.height / lineHeightOf(state))
     if (state.currentChapter.content) formateData(state.currentChapter, state.currentChapterNo)
+  }
+
+  function relayout(): void {
+    const current = state.currentChapterNo
+    const place = pageStart(state.nodess[current] ?? [], state.currentPage)
+    for (const entry of state.chapterList)
+      if (entry.content && entry.chapterNo !== current && entry.chapterNo in state.nodes)
+        formateData(entry, entry.chapterNo)
+    countData()
+    if (isPageMode(state) && state.nodess[current]) state.currentPage = pageOf(state.nodess[current], place)
   }
 
   return {
@@ -301,5 +323,6 @@ export function createChapters(ctx: ReaderContext): Chapters {
     formateData,
     getBoxData,
     countData,
+    relayout,
   }
 }

@@ -252,3 +252,39 @@ export function paginateFilled(
   if (page.length > 0) pages.push(page)
   return pages
 }
+
+/** A place in a chapter's text: a paragraph and a character in it. */
+export interface TextPosition {
+  paragraph: number
+  offset: number
+}
+
+/** Where page `page` begins in the chapter's text. */
+export function pageStart(pages: readonly Page[], page: number): TextPosition {
+  const first = pages[page]?.[0]
+  if (!first) return { paragraph: 0, offset: 0 }
+  // A piece that goes on with its paragraph follows the last piece of the page before.
+  let offset = 0
+  let piece = first
+  for (let p = page - 1; p >= 0 && !piece.isFirstInPara; p -= 1) {
+    piece = pages[p][pages[p].length - 1]
+    if (piece.highIndex !== first.highIndex) break
+    offset += piece.con.length
+  }
+  return { paragraph: first.highIndex, offset }
+}
+
+/** The page holding the character at `position` (the last page when the text has become shorter). */
+export function pageOf(pages: readonly Page[], { paragraph, offset }: TextPosition): number {
+  let seen = 0
+  for (let page = 0; page < pages.length; page += 1) {
+    for (const block of pages[page]) {
+      if (block.highIndex < paragraph) continue
+      if (block.highIndex > paragraph) return page
+      if (block.isFirstInPara) seen = 0
+      seen += block.con.length
+      if (offset < seen) return page
+    }
+  }
+  return Math.max(0, pages.length - 1)
+}

@@ -60,6 +60,22 @@ describe('in page-turn mode', () => {
     expect(t.page.state).toMatchObject({ currentPage: 0, highlightedParaIndex: 0, highlightedPageIndex: 0 })
   })
 
+  it('in "铺满" follows a paragraph cut across pages from piece to piece, and starts a page where its piece does', async () => {
+    // Two paragraphs of 300 characters (600 in all, 100 s): the first goes on onto page 2.
+    const t = await listeningReader({ content: (n) => chapterHtml(n, 2, 300) }, undefined, ({ p }) =>
+      p.storage.set(readSettingsKey(NOVEL_ID), { layout: 'filled' }),
+    )
+    const pages = t.page.state.nodess[1]
+    const [first, rest] = [pages[0][0].con.length, pages[1][0].con.length]
+    expect([pages[1][0].highIndex, pages[1][0].isFirstInPara, first + rest]).toEqual([0, false, 300])
+    await enterListening(t)
+    t.p.audio.manager.advance((first / 600) * 100 - 2)
+    expect(t.page.state).toMatchObject({ currentPage: 0, highlightedParaIndex: 0, highlightedPageIndex: 0 })
+    t.p.audio.manager.advance(4)
+    expect(t.page.state).toMatchObject({ currentPage: 1, highlightedParaIndex: 0, highlightedPageIndex: 0 })
+    expect(t.page.listening.parts.highlight.getPageStartTime()).toBeCloseTo((first / 600) * 100)
+  })
+
   it('places the page again after the screen shows, on the same paragraph', async () => {
     const t = await listeningReader(fourPages)
     await enterListening(t)

@@ -1,17 +1,17 @@
-// Touches on the reading area (both modes) and page turning in page-turn mode: the current page
-// follows the finger and slides off to uncover the page beneath it.
+// Touches on the reading area (both modes) and page turning in page-turn mode: the pages follow
+// the finger and turn with the chosen animation (pageAnimation.ts, curlTurn.ts).
+import { PageAnimation } from '@/store/readingPreferences'
 import type { ReaderContext } from './context'
-import { hasNextPage, placeLayer, resetPagePositions } from './layers'
+import { createCurlTurn } from './curlTurn'
+import { hasNextPage, placeLayer, resetPagePositions, type LayerName } from './layers'
+import { dragPlacements, springPlacements, turnMs, turnPlacements, type Placements } from './pageAnimation'
 import type { Reports } from './reports'
 import type { Scroll } from './scroll'
 import { isPageMode, isScrollMode } from './state'
 
-const ANIMATION_MS = 300
 const TAP_MOVE_PX = 5
 const TAP_MS = 300
 const SWIPE_SHARE = 0.2
-const TURN = 'transform 0.3s ease-out'
-const SPRING = 'transform 0.3s cubic-bezier(0.33, 1, 0.68, 1)'
 
 /** Tap zones, as shares of the window width. */
 export const PAGE_TAP_ZONE = { prev: 0.15, next: 0.85 } as const
@@ -40,6 +40,12 @@ export function createPageTurn(ctx: ReaderContext, scroll: Scroll, reports: Repo
     !hasNextPage(state, state.currentChapterNo, state.currentPage) &&
     state.currentChapterNo >= state.maxChapterNo
   const listeningLocked = () => state.isAudioMode && state.audioLockEnabled
+  const animation = () => state.preferences.pageAnimation
+  const curl = createCurlTurn(ctx)
+  const place = (placements: Placements) => {
+    for (const [layer, placement] of Object.entries(placements))
+      placeLayer(state, layer as LayerName, placement)
+  }
 
   function toggleMenu(): void {
     if (state.isAudioMode) {
@@ -70,16 +76,23 @@ export function createPageTurn(ctx: ReaderContext, scroll: Scroll, reports: Repo
     if (Math.abs(dy) > Math.abs(dx)) return
     if ((dx > 0 && atFirstPageOfBook()) || (dx < 0 && atLastPageOfBook())) return
     const offset = Math.max(-100, Math.min(100, (dx / width()) * 100))
-    placeLayer(state, 'current', { offset, zIndex: 3, transition: '' })
     const before = state.currentPage > 0 || state.currentChapterNo > state.minChapterNo
     const after = state.currentPage < lastPageIndex() || state.currentChapterNo < state.maxChapterNo
-    if (dx > 0 && before) {
-      placeLayer(state, 'prev', { offset: 0, zIndex: 2, transition: '' })
-      placeLayer(state, 'next', { offset: 0, zIndex: 1, transition: '' })
-    } else if (dx < 0 && after) {
-      placeLayer(state, 'next', { offset: 0, zIndex: 2, transition: '' })
-      placeLayer(state, 'prev', { offset: 0, zIndex: 1, transition: '' })
+    const toward = dx > 0 ? 'prev' : 'next'
+    if (dx === 0 || !(toward === 'prev' ? before : after)) {
+      // Today's slide moves the page under the finger even with nothing beneath it.
+      if (animation() === PageAnimation.slide)
+        placeLayer(state, 'current', { offset, zIndex: 3, transition: '' })
+      return
     }
+    if (animation() !== PageAnimation.curl) return place(dragPlacements(animation(), offset, toward))
+    // A curl keeps the direction it started with.
+    const direction = state.curl?.direction ?? toward
+    place({
+      [direction === 'prev' ? 'prev' : 'current']: { offset: 0, zIndex: 3, transition: '' },
+      [direction === 'prev' ? 'current' : 'next']: { offset: 0, zIndex: 2, transition: '' },
+    })
+    curl.drag(direction, state.startY, x, y)
   }
 
   function touchEnd(x?: number, y?: number): void {
@@ -121,14 +134,23 @@ export function createPageTurn(ctx: ReaderContext, scroll: Scroll, reports: Repo
     }
     if (dx > 0 && atFirstPageOfBook()) feedback.toast({ title: '已经是第一页了', icon: 'none' })
     else if (dx < 0 && atLastPageOfBook()) feedback.toast({ title: '已经是最后一页了', icon: 'none' })
-    else if (Math.abs(dx) / width() > SWIPE_SHARE) void turnPage(dx > 0 ? 'prev' : 'next')
+    else if (state.curl) {
+      if (curl.completes(state.moveX)) void turnPage(state.curl.direction)
+      else springBack()
+    } else if (Math.abs(dx) / width() > SWIPE_SHARE) void turnPage(dx > 0 ? 'prev' : 'next')
     else springBack()
   }
 
   function slide(direction: 'prev' | 'next'): void {
-    const beneath = direction === 'prev' ? 'prev' : 'next'
-    placeLayer(state, 'current', { offset: direction === 'prev' ? 100 : -100, zIndex: 3, transition: TURN })
-    placeLayer(state, beneath, { offset: 0, zIndex: 2, transition: TURN })
+    if (animation() === PageAnimation.curl) {
+      place({
+        [direction === 'prev' ? 'prev' : 'current']: { offset: 0, zIndex: 3, transition: '' },
+        [direction === 'prev' ? 'current' : 'next']: { offset: 0, zIndex: 2, transition: '' },
+      })
+      curl.play(direction, true)
+    } else {
+      place(turnPlacements(animation(), direction))
+    }
   }
 
   async function turnPage(direction: 'prev' | 'next'): Promise<void> {
@@ -141,7 +163,8 @@ export function createPageTurn(ctx: ReaderContext, scroll: Scroll, reports: Repo
       : state.currentChapterNo < state.maxChapterNo
     if (withinChapter) {
       slide(direction)
-      timers.start('pageAnimation', ANIMATION_MS, () => {
+      timers.start('pageAnimation', turnMs(animation()), () => {
+        curl.stop()
         state.currentPage += prev ? -1 : 1
         resetPagePositions(state)
         state.isAnimating = false
@@ -157,7 +180,8 @@ export function createPageTurn(ctx: ReaderContext, scroll: Scroll, reports: Repo
     // The page slides at once; the reports keep their order and the switch waits for both.
     const finished = reports.finishChapter()
     slide(direction)
-    await new Promise<void>((resolve) => timers.start('pageAnimation', ANIMATION_MS, resolve))
+    await new Promise<void>((resolve) => timers.start('pageAnimation', turnMs(animation()), resolve))
+    curl.stop()
     await finished
     state.currentReadingDetailId = null
     try {
@@ -172,10 +196,10 @@ export function createPageTurn(ctx: ReaderContext, scroll: Scroll, reports: Repo
 
   function springBack(): void {
     state.isAnimating = true
-    placeLayer(state, 'current', { offset: 0, zIndex: 3, transition: SPRING })
-    placeLayer(state, 'prev', { offset: 0, zIndex: 2, transition: SPRING })
-    placeLayer(state, 'next', { offset: 0, zIndex: 1, transition: SPRING })
-    timers.start('pageAnimation', ANIMATION_MS, () => {
+    if (state.curl) curl.play(state.curl.direction, false)
+    else place(springPlacements(animation()))
+    timers.start('pageAnimation', turnMs(animation()), () => {
+      curl.stop()
       resetPagePositions(state)
       state.isAnimating = false
     })

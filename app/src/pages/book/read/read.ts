@@ -6,6 +6,7 @@ import { routes } from '@/routes'
 import { StorageKey } from '@/store/keys'
 import { waitForAppInit } from '@/utils/init'
 import { createChapters } from './chapters'
+import { curlShape } from './curl'
 import { readWindow, rpxToPx, type ReaderContext, type ReadPageDeps } from './context'
 import { readingNotice, resetPagePositions } from './layers'
 import { createListening, type ListeningReader } from './listening'
@@ -50,6 +51,7 @@ export function createReadPage({ platform, api, app }: ReadPageDeps) {
   const purchase = createPurchase(ctx, chapters, scroll)
   const settings = createSettings(ctx, chapters, scroll, reports)
   const { timers } = ctx
+  let stopFollowingDark = () => {}
 
   function readSafeBottom(): void {
     try {
@@ -67,6 +69,7 @@ export function createReadPage({ platform, api, app }: ReadPageDeps) {
     if (chapterNumber !== null) state.currentChapterNo = chapterNumber
     listening.setUp()
     settings.loadReadSettings()
+    stopFollowingDark = settings.followSystemDark()
     try {
       const audioType = storedNumber(storage.get(StorageKey.audioType))
       const speedType = storedNumber(storage.get(StorageKey.speedType))
@@ -90,6 +93,7 @@ export function createReadPage({ platform, api, app }: ReadPageDeps) {
         state.statusBarHeight = customNav.statusBarHeight
         state.totalNavHeight = customNav.totalNavHeight
       }
+      await settings.preferencesReady()
       await chapters.getNovelDetail()
       await chapters.getChapterList()
       await chapters.reloadCurrentChapter()
@@ -132,6 +136,7 @@ export function createReadPage({ platform, api, app }: ReadPageDeps) {
       .keepScreenOn(false)
       .catch((error: unknown) => console.error('关闭屏幕常亮失败:', error))
     timers.clearTimers()
+    stopFollowingDark()
     listening.destroy()
   }
 
@@ -180,6 +185,9 @@ export function createReadPage({ platform, api, app }: ReadPageDeps) {
     listening,
     enterListening: () => listening.enter(),
     onManualScroll: () => listening.onManualScroll(),
+    /** The page curl on screen, in px of the reading area (the window). */
+    curlShape: () =>
+      state.curl && curlShape(ctx.window.width, ctx.window.height, state.curl.grab, state.curl.finger),
     /** Lengths in rpx as px at the width of this screen. */
     rpx: (value: number) => rpxToPx(ctx, value),
     ...chapters,

@@ -2,6 +2,8 @@
 import { reactive } from 'vue'
 import type { Chapter, ChapterAudio, ChapterInfo, NovelDetail } from '@tovira/protocol'
 import type { BackgroundAudioManager } from '@/platform'
+import { DEFAULT_PREFERENCES, type ReadingPreferences } from '@/store/readingPreferences'
+import type { CurlState } from './curlTurn'
 import type { PageBlock } from './formatting'
 
 /** 1 scroll mode ("上下翻页"), 2 page-turn mode ("左右翻页"). */
@@ -90,9 +92,15 @@ export interface ReaderState {
   textColor: string
   isDarkMode: boolean
   flipType: FlipTypeValue
+  /** The choices of the "阅读设置" sheet. */
+  preferences: ReadingPreferences
+  /** The phone is set to dark mode (followed while `preferences.followSystemDark` is on). */
+  systemDark: boolean
 
   // Overlays
   showPopou: boolean
+  /** The "阅读设置" sheet. */
+  showReadSettings: boolean
   showControls: boolean
   showTimbre: boolean
   showSpeed: boolean
@@ -112,6 +120,8 @@ export interface ReaderState {
   nextPageTransform: number
   nextPageZIndex: number
   nextPageTransition: string
+  /** The page curl on screen ("仿真"). */
+  curl: CurlState | null
   isAnimating: boolean
   startX: number
   startY: number
@@ -195,6 +205,7 @@ export const LAYERS_AT_REST = {
   nextPageTransform: 100,
   nextPageZIndex: 2,
   nextPageTransition: '',
+  curl: null,
 } as const satisfies Partial<ReaderState>
 
 export interface ScreenMetrics {
@@ -234,8 +245,11 @@ export function createReaderState({ statusBarHeight, totalNavHeight }: ScreenMet
     textColor: DAY_TEXT,
     isDarkMode: false,
     flipType: FlipType.page,
+    preferences: { ...DEFAULT_PREFERENCES },
+    systemDark: false,
 
     showPopou: false,
+    showReadSettings: false,
     showControls: false,
     showTimbre: false,
     showSpeed: false,
