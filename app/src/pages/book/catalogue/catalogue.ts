@@ -4,6 +4,7 @@ import type { ApiResult } from '@tovira/protocol'
 import { navigate, type PageDeps } from '@/pages/deps'
 import { pageTimers } from '@/pages/timers'
 import type { Query, TimerHandle } from '@/platform'
+import { bookPreferences } from '@/store/readingPreferences'
 import { routes } from '@/routes'
 import { createCatalogueState } from './catalogueState'
 import { createChapterAccess } from './chapterAccess'
@@ -93,6 +94,7 @@ export function createCataloguePage({ platform, api }: CataloguePageDeps) {
 
   function onLoad(query: Query): Promise<void> {
     state.novelId = query.id ?? ''
+    state.script = bookPreferences(platform.storage, state.novelId).script
     state.isAudioPlaying = query.isAudioPlaying === 'true'
     return Promise.all([getNovelDetail(), chapterListFun()]).then(() => undefined)
   }

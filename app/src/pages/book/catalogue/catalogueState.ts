@@ -1,10 +1,13 @@
 // The catalogue's state record, shared by its list and its chapter-access logic.
 import { reactive } from 'vue'
 import type { Novel } from '@tovira/protocol'
+import { Script, type ScriptValue } from '@/utils/chineseScript'
 import { CHAPTER_PAGE_SIZE, type CatalogueChapter } from './chapterMarks'
 
 export interface CatalogueState {
   novelId: string
+  /** The book's script, as its reader shows it: chapter titles follow it. */
+  script: ScriptValue
   info: Novel | null
   /** 0 until the detail arrives. */
   startPaidChapter: number
@@ -36,6 +39,7 @@ export interface CatalogueState {
 export function createCatalogueState(): CatalogueState {
   return reactive<CatalogueState>({
     novelId: '',
+    script: Script.simplified,
     info: null,
     startPaidChapter: 0,
     chapterList: [],

@@ -5,11 +5,15 @@ import type { ApiResult, ChapterRef, NamedRef, NovelDetail, UserScore } from '@t
 import { navigate, type PageDeps } from '@/pages/deps'
 import type { Query } from '@/platform'
 import { routes } from '@/routes'
+import { bookPreferences } from '@/store/readingPreferences'
+import { Script, type ScriptValue } from '@/utils/chineseScript'
 
 export type DetailPageDeps = PageDeps<'getNovelDetail' | 'getShelfListAdd' | 'shelfHandl' | 'postNovelScore'>
 
 export interface DetailPageState {
   novelId: string
+  /** The book's script, as its reader shows it: title and synopsis follow it. */
+  script: ScriptValue
   info: NovelDetail | null
   lastReadChapter: ChapterRef | null
   userScore: UserScore | null
@@ -43,6 +47,7 @@ export function scoreText(info: Pick<NovelDetail, 'userScoreValue' | 'initScoreV
 export function createDetailPage({ platform, api }: DetailPageDeps) {
   const state = reactive<DetailPageState>({
     novelId: '',
+    script: Script.simplified,
     info: null,
     lastReadChapter: null,
     userScore: null,
@@ -101,6 +106,8 @@ export function createDetailPage({ platform, api }: DetailPageDeps) {
 
   /** Every showing loads the book again, so the shelf and the last-read chapter follow the reader. */
   function onShow(): Promise<void> {
+    // The reader may have changed the book's script meanwhile.
+    state.script = bookPreferences(platform.storage, state.novelId).script
     return getDetailFun()
   }
 
