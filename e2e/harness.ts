@@ -4,7 +4,14 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium, type Browser, type BrowserContext, type Locator, type Page, type Route } from 'playwright-core'
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+  type Route,
+} from 'playwright-core'
 import { PRIVACY_CONSENT_AGREED, PRIVACY_CONSENT_KEY } from '../app/src/platform/web/consentKey'
 
 // Runs the built app (app/dist, built by `npm run test:e2e`) with the content service on a free

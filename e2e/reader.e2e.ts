@@ -6,6 +6,23 @@ import { routes } from '../app/src/routes'
 import { chapterParagraphs, textSeedOf, TYPESETTING_BOOK_ID } from '../service/src/db/seed/chapters'
 import { seriousViolations } from './axe'
 import { edgeSwipe, swipe, startHarness, type Harness } from './harness'
+import {
+  atRest,
+  button,
+  chapterPages,
+  closeMenu,
+  currentText,
+  idle,
+  loaded,
+  openMenu,
+  openReaderAt,
+  reader,
+  scrollbox,
+  setFontSize,
+  tapTurn,
+  title,
+  watchErrors,
+} from './readerPage'
 
 // The reading screen as a reader meets it in Chromium: pages that never hide text at any font
 // size, turning by tap and swipe across chapters, scroll mode, settings kept per book, buying a
@@ -25,51 +42,6 @@ afterAll(async () => {
 const BOOK = 6
 /** The book of the other cases: chapters 1–7 are free, 8 is sold. */
 const OTHER_BOOK = 10
-const W = 375
-
-const reader = (page: Page) => page.locator('[data-route="pages/book/read/read"]')
-const title = (page: Page) => reader(page).locator('.reader__title-text')
-const currentText = (page: Page) => reader(page).locator('[data-layer="current"] .layer__text')
-const scrollbox = (page: Page) => reader(page).locator('.scrollbox')
-const button = (page: Page, name: string) => reader(page).getByRole('button', { name, exact: true })
-
-/** Everything the page reported as broken: uncaught errors. */
-function watchErrors(page: Page): string[] {
-  const errors: string[] = []
-  page.on('pageerror', (error) => errors.push(error.message))
-  return errors
-}
-
-/** Opens the reading screen in a phone context of its own (a new device, so a new guest). */
-async function openReader(
-  context: BrowserContext,
-  query: { id: number; chapterNumber?: number },
-): Promise<Page> {
-  const page = await context.newPage()
-  await page.goto(harness.baseUrl + routes.read(query))
-  await loaded(page)
-  return page
-}
-
-/**
- * No loading indicator, whose mask takes every touch, has been up for a moment: one load may
- * hand over to the next with a gap between their indicators.
- */
-async function idle(page: Page): Promise<void> {
-  const loading = page.locator('.van-toast--loading:visible')
-  const shownIn = async (ms: number) => {
-    const before = await loading.count()
-    await page.waitForTimeout(ms)
-    return before + (await loading.count())
-  }
-  await expect.poll(() => shownIn(200)).toBe(0)
-}
-
-/** The screen has shown its chapter. */
-async function loaded(page: Page): Promise<void> {
-  await idle(page)
-  await expect.poll(() => title(page).textContent()).toMatch(/^(第\d+章|序章)/)
-}
 
 async function withDevice(use: (context: BrowserContext) => Promise<void>): Promise<void> {
   const context = await harness.newContext()
@@ -80,86 +52,14 @@ async function withDevice(use: (context: BrowserContext) => Promise<void>): Prom
   }
 }
 
-/** The current page layer has come to rest after a turn. */
-async function atRest(page: Page): Promise<void> {
-  await expect
-    .poll(() =>
-      reader(page)
-        .locator('[data-layer="current"]')
-        .evaluate((layer) => layer.style.transform),
-    )
-    .toBe('translate3d(0%, 0px, 0px)')
-}
-
-/** Taps the right or left edge and waits for the turn to end. */
-async function tapTurn(page: Page, side: 'next' | 'prev'): Promise<void> {
-  await idle(page)
-  await page.touchscreen.tap(side === 'next' ? W - 12 : 12, 360)
-  await page.waitForTimeout(350)
-  await atRest(page)
-}
-
-/**
- * Taps the middle of the text until the reading menu is `open`: a tap is ignored while a load's
- * mask is up, while a page turns and right after the column scrolled.
- */
-async function tapMenu(page: Page, open: boolean): Promise<void> {
-  const menu = button(page, '小字体')
-  for (let attempt = 0; attempt < 8 && (await menu.count()) !== (open ? 1 : 0); attempt++) {
-    await idle(page)
-    await page.touchscreen.tap(W / 2, open ? 360 : 300)
-    await page.waitForTimeout(400)
-  }
-  expect(await menu.count()).toBe(open ? 1 : 0)
-}
-
-const openMenu = (page: Page) => tapMenu(page, true)
-const closeMenu = (page: Page) => tapMenu(page, false)
-
-async function setFontSize(page: Page, size: number): Promise<void> {
-  await openMenu(page)
-  const steps = (size - 20) / 2
-  for (let i = 0; i < Math.abs(steps); i++) await button(page, steps < 0 ? '小字体' : '大字体').click()
-  await expect.poll(() => reader(page).locator('.menu__value').textContent()).toBe(String(size))
-  await closeMenu(page)
-}
-
-interface PageCheck {
-  /** Pixels the text box's content runs past its height. */
-  overflow: number
-  /** Pixels the lowest line of text reaches below the text box. */
-  below: number
-  text: string
-  /** Share of the text box's height down to the lowest line. */
-  fill: number
-}
-
-/** The text box of the current page layer, the area inside the page's padding. */
-function checkCurrentPage(page: Page): Promise<PageCheck> {
-  return currentText(page).evaluate((box) => {
-    const boxRect = box.getBoundingClientRect()
-    const blocks = Array.from(box.querySelectorAll('.layer__block'))
-    let lowest = boxRect.top
-    for (const block of blocks) {
-      const range = document.createRange()
-      range.selectNodeContents(block)
-      for (const line of Array.from(range.getClientRects())) lowest = Math.max(lowest, line.bottom)
-    }
-    return {
-      overflow: box.scrollHeight - box.clientHeight,
-      below: lowest - boxRect.bottom,
-      text: blocks.map((block) => block.textContent ?? '').join(''),
-      fill: (lowest - boxRect.top) / boxRect.height,
-    }
-  })
-}
+const openReader = (context: BrowserContext, query: { id: number; chapterNumber?: number }) =>
+  openReaderAt(harness.baseUrl, context, query)
 
 describe('pages never hide text', () => {
   const fills: string[] = []
   afterAll(() => console.log('mean page fill of the typesetting chapters:\n' + fills.join('\n')))
 
-  // Every page of a chapter, at every font size with its line height. The 300 ms turn is run on the
-  // page's fake clock (kept at the real time between turns), so that some thousand pages take a minute.
+  // Every page of a chapter, at every font size with its line height.
   it.each([1, 2, 3])(
     'chapter %i: every page at font sizes 16 to 34 fits its box and all pages hold the whole text',
     async (chapterNo) => {
@@ -170,17 +70,7 @@ describe('pages never hide text', () => {
           const errors = watchErrors(page)
           const chapterTitle = await title(page).textContent()
           await setFontSize(page, size)
-          await page.clock.install()
-          const pages: PageCheck[] = [await checkCurrentPage(page)]
-          for (;;) {
-            await page.touchscreen.tap(W - 12, 360)
-            await page.clock.runFor(350)
-            await page.clock.setSystemTime(Date.now())
-            await atRest(page)
-            if ((await title(page).textContent()) !== chapterTitle) break
-            pages.push(await checkCurrentPage(page))
-            expect(pages.length, 'pages of one chapter').toBeLessThan(400)
-          }
+          const pages = await chapterPages(page, chapterTitle)
           for (const [index, check] of pages.entries()) {
             expect(check.overflow, `size ${size}, page ${index}`).toBeLessThanOrEqual(0)
             expect(check.below, `size ${size}, page ${index}`).toBeLessThanOrEqual(0)

@@ -7,7 +7,9 @@ import { startHarness, type Harness } from './harness'
 // a quiet second start, and recovery when the service was away during the first start.
 
 const INIT_PATHS = ['/public/keys', '/system/settings', '/user/login/device']
-const APP_KEYS = ['deviceId', 'rsaPublicKey', 'systemSettings', 'token', 'userInfo'].map((key) => APP_AREA + key)
+const APP_KEYS = ['deviceId', 'rsaPublicKey', 'systemSettings', 'token', 'userInfo'].map(
+  (key) => APP_AREA + key,
+)
 
 let harness: Harness
 

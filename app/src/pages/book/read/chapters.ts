@@ -46,9 +46,15 @@ export interface Chapters {
   relayout(): void
 }
 
-/** The line height drawn and cut with. */
-export const lineHeightOf = (state: ReaderState) =>
-  spacedLineHeight(state.currentLineHeight, state.preferences.lineSpacing)
+/**
+ * The line height drawn and cut with. Full pages stretch or shrink it by a little so that the text
+ * box holds a whole number of lines, and their last line ends at its foot.
+ */
+export function lineHeightOf(state: ReaderState): number {
+  const spaced = spacedLineHeight(state.currentLineHeight, state.preferences.lineSpacing)
+  if (state.preferences.layout !== Layout.filled || !isPageMode(state) || state.height <= 0) return spaced
+  return state.height / Math.max(1, Math.round(state.height / spaced))
+}
 
 export function extendChapter(chapter: Chapter): ReaderChapter {
   return {
