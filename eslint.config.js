@@ -2,6 +2,8 @@ import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import globals from 'globals'
+import { importX } from 'eslint-plugin-import-x'
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript'
 
 // Browser facilities that only the platform layer's browser implementation may touch. Time and
 // chance go through the platform too (`clock`, `crypto.randomFraction`), so tests can fake them.
@@ -37,7 +39,7 @@ const restrictedProperties = [
 ]
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', 'service/data/**', 'e2e/artifacts/**'] },
+  { ignores: ['**/node_modules/**', '**/dist/**', 'app/dist-shell/**', 'app/android/**', 'app/ios/**', 'service/data/**', 'e2e/artifacts/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
@@ -80,6 +82,26 @@ export default tseslint.config(
   {
     files: ['service/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.{ts,js}', '*.config.{ts,js}', '**/vite.config.ts', '**/vitest.config.ts'],
     languageOptions: { globals: globals.node },
+  },
+  {
+    // No module may reach itself through its imports, lazy ones included: a loop makes the order
+    // of start-up depend on which module happens to load first.
+    files: ['**/*.{ts,vue,js}'],
+    plugins: { 'import-x': importX },
+    // The rule parses the modules a file imports with that file's parser options: a view needs
+    // its script parser named.
+    languageOptions: { parserOptions: { parser: tseslint.parser } },
+    settings: {
+      'import-x/extensions': ['.ts', '.js', '.vue'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts'], 'vue-eslint-parser': ['.vue'] },
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({
+          project: ['app/tsconfig.json', 'service/tsconfig.json', 'protocol/tsconfig.json', 'e2e/tsconfig.json'],
+          noWarnOnMultipleProjects: true,
+        }),
+      ],
+    },
+    rules: { 'import-x/no-cycle': ['error', { includeTypes: true }] },
   },
   {
     rules: {

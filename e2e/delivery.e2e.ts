@@ -49,6 +49,29 @@ describe('delivery of the app', () => {
     await page.close()
   })
 
+  it('holds the page to its content policy, and a violation on any page reaches the harness', async () => {
+    const page = await harness.context.newPage()
+    const responses = recordResponses(page)
+    await page.goto(harness.baseUrl + '/')
+    await expect.poll(() => tabs(page).count()).toBeGreaterThan(0)
+    const headers = responses.find((response) => pathOf(response) === '/')?.headers() ?? {}
+    expect(headers['content-security-policy']).toContain("script-src 'self'")
+    expect(headers['x-content-type-options']).toBe('nosniff')
+    expect(harness.takePolicyViolations()).toEqual([])
+
+    // A script slipped into the page does not run, and the page says so.
+    await page.evaluate(() => {
+      const script = document.createElement('script')
+      script.textContent = 'window.slippedIn = true'
+      document.body.append(script)
+    })
+    const reported: string[] = []
+    await expect.poll(() => reported.push(...harness.takePolicyViolations())).toBeGreaterThan(0)
+    expect(reported[0]).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/\S*: script-src-elem refused inline/)
+    expect(await page.evaluate(() => 'slippedIn' in window)).toBe(false)
+    await page.close()
+  })
+
   it('launches offline from its service worker after one visit, up to the point where it needs the service', async () => {
     const first = await harness.context.newPage()
     await first.goto(harness.baseUrl + '/')

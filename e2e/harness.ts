@@ -20,6 +20,9 @@ import { PRIVACY_CONSENT_AGREED, PRIVACY_CONSENT_KEY } from '../app/src/platform
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 export const ARTIFACTS_DIR = path.join(root, 'e2e', 'artifacts')
 
+/** The page function through which pages report content-policy violations to the harness. */
+const POLICY_BINDING = '__harnessPolicyViolation'
+
 export const PHONE_VIEWPORT = { width: 375, height: 667 }
 const PHONE_USER_AGENT =
   'Mozilla/5.0 (Linux; Android 14; Pixel 7 Build/UQ1A.240105.004) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36'
@@ -48,7 +51,12 @@ export interface Harness {
   restartService(options?: { freshData?: boolean }): Promise<void>
   /** Saves a screenshot under e2e/artifacts/ and gives its path. */
   screenshot(page: Page, name: string): Promise<string>
-  /** Stops everything and removes the data folder. */
+  /** The content-policy violations any page of any context reported since the last call, and forgets them. */
+  takePolicyViolations(): string[]
+  /**
+   * Stops everything and removes the data folder; fails when a page reported a content-policy
+   * violation that no test took, so that every road through the app is held to the policy.
+   */
   close(): Promise<void>
 }
 
@@ -109,6 +117,8 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
         GUEST_LIMIT_ADDRESS: '100000',
         RATE_LIMIT_ADDRESS: '1000000',
         RATE_LIMIT_DEVICE: '1000000',
+        // The recharge roads pay through the sandbox provider.
+        PAY_SANDBOX: 'on',
         ...serviceEnv,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -150,6 +160,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
     args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
   })
+  let policyViolations: string[] = []
   async function newContext(): Promise<BrowserContext> {
     const context = await browser.newContext({
       viewport: PHONE_VIEWPORT,
@@ -161,6 +172,17 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     })
     // A missing element fails a step in seconds rather than at the test's time limit.
     context.setDefaultTimeout(10_000)
+    await context.exposeBinding(POLICY_BINDING, ({ frame }, report: string) => {
+      policyViolations.push(`${frame.url()}: ${report}`)
+    })
+    await context.addInitScript((binding) => {
+      document.addEventListener('securitypolicyviolation', (event) => {
+        const report = (window as unknown as Record<string, (text: string) => void>)[binding]
+        report(
+          `${event.effectiveDirective} refused ${event.blockedURI || 'inline'} (${event.sourceFile}:${event.lineNumber}) ${event.sample}`,
+        )
+      })
+    }, POLICY_BINDING)
     if (agreePrivacy) {
       await context.addInitScript(
         ([key, value]) => {
@@ -201,10 +223,17 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       await page.screenshot({ path: file })
       return file
     },
+    takePolicyViolations() {
+      const taken = policyViolations
+      policyViolations = []
+      return taken
+    },
     async close() {
       await browser.close().catch(() => undefined)
       await stopService()
       rmSync(dataDir, { recursive: true, force: true })
+      if (policyViolations.length > 0)
+        throw new Error(`pages reported content-policy violations:\n${policyViolations.join('\n')}`)
     },
   }
 }

@@ -173,6 +173,10 @@ describe('book detail', () => {
       expect(await page.evaluate(() => (window as unknown as { __ran: number }).__ran)).toBe(0)
       expect(await rich.locator('script, iframe, [onerror], [onload], [onclick]').count()).toBe(0)
       expect(await rich.locator('a[href^="javascript"]').count()).toBe(0)
+      // The page's policy is a second wall: the browser refuses the corpus's handlers as the
+      // sanitiser parses them, and reports only those.
+      for (const report of harness.takePolicyViolations())
+        expect(report).toMatch(/\/pages\/book\/detail\/detail\?id=2: script-src-attr refused inline /)
     }))
 })
 

@@ -114,7 +114,7 @@ describe('animation collections from home', () => {
       await toast(page, '购买成功').waitFor()
       await expect.poll(() => buyDialog(page).count()).toBe(0)
       await expect.poll(() => playing(player)).toBe(true)
-      expect((await playerState(player)).src).toContain('/media/video/episode-1.webm')
+      expect((await playerState(player)).src).toContain('/media/video/paid-1-5.webm')
       expect(await episodeButtons(screen).nth(4).textContent()).toBe(' 5集 ')
       expect(errors).toEqual([])
     } finally {

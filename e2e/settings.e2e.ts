@@ -1,3 +1,6 @@
+import { createHash } from 'node:crypto'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page, Request } from 'playwright-core'
 import { APP_AREA } from '../app/src/platform/web/storage'
@@ -185,6 +188,16 @@ describe('settings', () => {
         expect(calls).toEqual(
           expect.arrayContaining(['/public/keys', '/system/settings', '/user/login/device']),
         )
+        // The service was asked to end the token first, and did.
+        expect(calls.indexOf('/user/logout')).toBeGreaterThanOrEqual(0)
+        expect(calls.indexOf('/user/logout')).toBeLessThan(calls.indexOf('/user/login/device'))
+        const db = new Database(join(harness.dataDir, 'tovira.sqlite'), { readonly: true })
+        try {
+          const hash = createHash('sha256').update(String(token)).digest('hex')
+          expect(db.prepare('SELECT revoked FROM tokens WHERE token_hash = ?').pluck().get(hash)).toBe(1)
+        } finally {
+          db.close()
+        }
         expect(await stored(page, 'deviceId')).toBe(deviceId)
         expect(await stored(page, 'isPersonalAd')).toBe(false)
         const guestToken = await stored(page, 'token')

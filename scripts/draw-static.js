@@ -1,11 +1,11 @@
 // Draws the application's icons, logo and placeholders into app/public/static.
 // SVG sources live here; PNGs are rasterised at twice their display size with rsvg-convert
 // (Debian package librsvg2-bin). Run: node scripts/draw-static.js
-import { execFileSync } from 'node:child_process'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { logo, rasterise } from './logo.js'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'public', 'static')
 
@@ -170,14 +170,6 @@ Object.assign(images, {
   },
 })
 
-// The logo: an open book whose pages carry a sound wave, on the accent colour.
-const logo =
-  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 120 120"><defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">` +
-  `<stop offset="0" stop-color="#4cb8ff"/><stop offset="1" stop-color="#1573e6"/></linearGradient></defs>` +
-  `<rect width="120" height="120" rx="28" fill="url(#g)"/>` +
-  `<path d="M60 38c-9-7-22-9-36-7v50c14-2 27 0 36 7c9-7 22-9 36-7V31c-14-2-27 0-36 7z" fill="#fff"/>` +
-  `<path d="M60 38v50" stroke="#1573e6" stroke-width="3" stroke-linecap="round"/>` +
-  `<path d="M32 58h4M40 50v16M48 45v26M72 47v22M80 52v12M88 57v2" stroke="#1f8af0" stroke-width="4" stroke-linecap="round"/></svg>`
 images['images/logo.png'] = { size: 120, svg: logo }
 images['logo.png'] = { size: 120, svg: logo }
 
@@ -221,11 +213,8 @@ try {
     writeFileSync(join(root, path), svg + '\n')
   }
   for (const [path, { size, svg }] of Object.entries(images)) {
-    const source = join(work, path.replaceAll('/', '_') + '.svg')
-    writeFileSync(source, svg)
-    const px = String(size * 2)
     mkdirSync(dirname(join(root, path)), { recursive: true })
-    execFileSync('rsvg-convert', ['-w', px, '-h', px, '-o', join(root, path), source])
+    rasterise(svg, size * 2, size * 2, join(root, path), work)
   }
 } finally {
   rmSync(work, { recursive: true, force: true })

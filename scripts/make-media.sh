@@ -27,6 +27,16 @@ episode 2 "gradients=size=320x180:rate=15:speed=0.02" 523
 episode 3 "mandelbrot=size=320x180:rate=15" 587
 episode 4 "cellauto=size=320x180:rate=15:rule=110" 659
 
+# Sold episodes: a clip of their own each (8 s), so that the link handed out for one episode, a free
+# one included, never plays another. Collection 1 sells episodes 5 to 12, collection 2 episodes 3 to 8.
+paid() { # collection episode source
+  ff -f lavfi -i "$3" -f lavfi -i "sine=frequency=$((300 + $1 * 100 + $2 * 20)):sample_rate=48000,volume=0.2" -t 8 \
+    -vf "$(label "pa$1-$2" "付费剧集 $1-$2"),format=yuv420p" -r 15 -c:v libvpx -b:v 70k -deadline good \
+    -c:a libopus -b:a 24k -ac 1 "$out/video/paid-$1-$2.webm"
+}
+for n in 5 6 7 8 9 10 11 12; do paid 1 "$n" "testsrc=size=320x180:rate=15"; done
+for n in 3 4 5 6 7 8; do paid 2 "$n" "smptebars=size=320x180:rate=15"; done
+
 # Music videos: 16 s of a slow pattern with a short repeating melody.
 melody='0.2*sin(2*PI*t*(392+98*mod(floor(t*2)\,4)))*exp(-3*mod(t\,0.5))'
 music() { # n source

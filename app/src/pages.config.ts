@@ -1,8 +1,9 @@
 import type { Component } from 'vue'
-import { PagePath } from './routes'
+import { ENTRY_PATH, PagePath, TAB_PATHS, type PageName, type PageRoute, type TabRoute } from './routes'
 
-// The application's screens, the tab bar and the window settings. The page stack, the shell's
-// title bar and tab bar and the back controls all read this one table.
+// The application's screens, the tab bar and the window settings: what each page of the page list
+// and each tab of the tab list (both in `routes.ts`) shows and loads. The page stack, the shell's
+// title bar and tab bar read this table.
 
 export interface PageStyle {
   /** Shown in the shell's title bar; "" for none. */
@@ -17,66 +18,56 @@ export interface PageStyle {
 
 export interface PageConfig {
   /** Without the leading "/". */
-  path: string
+  path: PageRoute
   style: PageStyle
   load: () => Promise<{ default: Component }>
 }
 
 const noRefresh = { enablePullDownRefresh: false } as const
 
-export const pages: readonly PageConfig[] = [
-  {
-    path: PagePath.index,
+/** Every page's window settings and view, by its name in the page list (`PagePath`). */
+const screens = {
+  index: {
     style: { navigationBarTitleText: '', navigationStyle: 'custom' },
     load: () => import('./pages/index/index.vue'),
   },
-  {
-    path: PagePath.bookshelf,
+  bookshelf: {
     style: { navigationBarTitleText: '书架', ...noRefresh },
     load: () => import('./pages/bookshelf/bookshelf.vue'),
   },
-  {
-    path: PagePath.category,
+  category: {
     style: { navigationBarTitleText: '分类', ...noRefresh },
     load: () => import('./pages/category/category.vue'),
   },
-  {
-    path: PagePath.personal,
+  personal: {
     style: { navigationBarTitleText: '我的', ...noRefresh },
     load: () => import('./pages/my/personal/personal.vue'),
   },
-  {
-    path: PagePath.login,
+  login: {
     style: { navigationBarTitleText: '登录', ...noRefresh },
     load: () => import('./pages/my/login/login/login.vue'),
   },
-  {
-    path: PagePath.mobileLogin,
+  mobileLogin: {
     style: { navigationBarTitleText: '登录', ...noRefresh },
     load: () => import('./pages/my/login/mobileLogin/mobileLogin.vue'),
   },
-  {
-    path: PagePath.checkCode,
+  checkCode: {
     style: { navigationBarTitleText: '登录', ...noRefresh },
     load: () => import('./pages/my/login/checkCode/checkCode.vue'),
   },
-  {
-    path: PagePath.personalInfo,
+  personalInfo: {
     style: { navigationBarTitleText: '个人信息' },
     load: () => import('./pages/my/personalInfo/personalInfo.vue'),
   },
-  {
-    path: PagePath.readRecord,
+  readRecord: {
     style: { navigationBarTitleText: '阅读记录' },
     load: () => import('./pages/book/readRecord/readRecord.vue'),
   },
-  {
-    path: PagePath.detail,
+  detail: {
     style: { navigationBarTitleText: '详情' },
     load: () => import('./pages/book/detail/detail.vue'),
   },
-  {
-    path: PagePath.catalogue,
+  catalogue: {
     style: {
       navigationBarTitleText: '章节管理',
       ...noRefresh,
@@ -85,104 +76,116 @@ export const pages: readonly PageConfig[] = [
     },
     load: () => import('./pages/book/catalogue/catalogue.vue'),
   },
-  {
-    path: PagePath.read,
+  read: {
     style: { navigationBarTitleText: '', ...noRefresh, navigationStyle: 'custom' },
     load: () => import('./pages/book/read/read.vue'),
   },
-  {
-    path: PagePath.rankList,
+  rankList: {
     // The list draws its own bar over its decorated header.
     style: { navigationBarTitleText: '排行榜', navigationStyle: 'custom' },
     load: () => import('./pages/book/rankList/rankList.vue'),
   },
-  {
-    path: PagePath.search,
+  search: {
     style: { navigationBarTitleText: '搜索' },
     load: () => import('./pages/search/search.vue'),
   },
-  {
-    path: PagePath.recharge,
+  recharge: {
     style: { navigationBarTitleText: '充值' },
     load: () => import('./pages/my/recharge/recharge.vue'),
   },
-  {
-    path: PagePath.rechargeRecord,
+  rechargeRecord: {
     style: { navigationBarTitleText: '书币记录' },
     load: () => import('./pages/my/rechargeRecord/rechargeRecord.vue'),
   },
-  {
-    path: PagePath.myAccount,
+  myAccount: {
     style: { navigationBarTitleText: '我的账户' },
     load: () => import('./pages/my/myAccount/myAccount.vue'),
   },
-  {
-    path: PagePath.bindMobile,
+  bindMobile: {
     style: { navigationBarTitleText: '绑定手机号' },
     load: () => import('./pages/my/BindMobile/BindMobile.vue'),
   },
-  {
-    path: PagePath.userProtocol,
+  userProtocol: {
     style: { navigationBarTitleText: '用户隐私政策与协议' },
     load: () => import('./pages/my/userProtocol/userProtocol.vue'),
   },
-  {
-    path: PagePath.set,
+  set: {
     style: { navigationBarTitleText: '设置' },
     load: () => import('./pages/my/set/set.vue'),
   },
-  {
-    path: PagePath.customerService,
+  customerService: {
     style: { navigationBarTitleText: '客服咨询' },
     load: () => import('./pages/my/customerService/customerService.vue'),
   },
-  {
-    path: PagePath.questionDetail,
+  questionDetail: {
     style: { navigationBarTitleText: '问题详情' },
     load: () => import('./pages/my/questionDetail/questionDetail.vue'),
   },
-  {
-    path: PagePath.questionList,
+  questionList: {
     style: { navigationBarTitleText: '问题列表' },
     load: () => import('./pages/my/questionList/questionList.vue'),
   },
-  {
-    path: PagePath.music,
+  music: {
     style: { navigationBarTitleText: '音乐' },
     load: () => import('./pages/music/music.vue'),
   },
-  {
-    path: PagePath.animation,
+  animation: {
     style: { navigationBarTitleText: '' },
     load: () => import('./pages/animation/animation.vue'),
   },
-  {
-    path: PagePath.video,
+  video: {
     style: { navigationBarTitleText: '' },
     load: () => import('./pages/video/video.vue'),
   },
-  {
-    path: PagePath.webview,
+  webview: {
     style: { navigationBarTitleText: '' },
     load: () => import('./pages/webview/webview.vue'),
   },
-  {
-    path: PagePath.personalRecommend,
+  personalRecommend: {
     style: { navigationBarTitleText: '个性化推荐' },
     load: () => import('./pages/my/personalRecommend/personalRecommend.vue'),
   },
-  {
-    path: PagePath.personalAd,
+  personalAd: {
     style: { navigationBarTitleText: '个性化广告管理' },
     load: () => import('./pages/my/personalAd/personalAd.vue'),
   },
-]
+} satisfies Record<PageName, Omit<PageConfig, 'path'>>
+
+/** The page map, in the page list's order. */
+export const pages: readonly PageConfig[] = (Object.keys(PagePath) as PageName[]).map((name) => ({
+  path: PagePath[name],
+  ...screens[name],
+}))
 
 export interface TabBarItem {
-  pagePath: string
+  pagePath: TabRoute
   text: string
   iconPath: string
   selectedIconPath: string
+}
+
+/** What each tab of the tab list (`TAB_PATHS`) shows. */
+const tabLooks: Record<TabRoute, Omit<TabBarItem, 'pagePath'>> = {
+  [PagePath.index]: {
+    text: '书城',
+    iconPath: '/static/images/tab1.png',
+    selectedIconPath: '/static/images/tab11.png',
+  },
+  [PagePath.category]: {
+    text: '分类',
+    iconPath: '/static/images/tab2.png',
+    selectedIconPath: '/static/images/tab21.png',
+  },
+  [PagePath.bookshelf]: {
+    text: '书架',
+    iconPath: '/static/images/tab3.png',
+    selectedIconPath: '/static/images/tab31.png',
+  },
+  [PagePath.personal]: {
+    text: '我的',
+    iconPath: '/static/images/tab4.png',
+    selectedIconPath: '/static/images/tab41.png',
+  },
 }
 
 export const tabBar = {
@@ -191,12 +194,7 @@ export const tabBar = {
   color: '#7A7E83',
   selectedColor: '#20a0ff',
   backgroundColor: '#FFFFFF',
-  list: [
-    { pagePath: PagePath.index, text: '书城', iconPath: '/static/images/tab1.png', selectedIconPath: '/static/images/tab11.png' },
-    { pagePath: PagePath.category, text: '分类', iconPath: '/static/images/tab2.png', selectedIconPath: '/static/images/tab21.png' },
-    { pagePath: PagePath.bookshelf, text: '书架', iconPath: '/static/images/tab3.png', selectedIconPath: '/static/images/tab31.png' },
-    { pagePath: PagePath.personal, text: '我的', iconPath: '/static/images/tab4.png', selectedIconPath: '/static/images/tab41.png' },
-  ] as readonly TabBarItem[],
+  list: TAB_PATHS.map((pagePath): TabBarItem => ({ pagePath, ...tabLooks[pagePath] })),
 }
 
 export const globalStyle = {
@@ -206,10 +204,6 @@ export const globalStyle = {
   pageBackgroundColor: '#efeff4',
 } as const
 
-export const entryPagePath: string = PagePath.index
-
-export const tabRoutes: readonly string[] = tabBar.list.map((item) => item.pagePath)
-
 export function findPage(route: string): PageConfig | undefined {
   return pages.find((page) => page.path === route)
 }
@@ -217,7 +211,7 @@ export function findPage(route: string): PageConfig | undefined {
 /** The routes as the page stack needs them. */
 export const routeTable = {
   routes: pages.map((page) => page.path),
-  tabs: tabRoutes,
-  entry: entryPagePath,
+  tabs: TAB_PATHS,
+  entry: ENTRY_PATH,
   pullDownRefresh: pages.filter((page) => page.style.enablePullDownRefresh).map((page) => page.path),
 }

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { pages, tabRoutes } from './pages.config'
+import { pages, tabBar } from './pages.config'
 import { appPage, PagePath, recordParam, routes, TAB_PATHS } from './routes'
 
 describe('routes', () => {
   it('name every page of the page map, in its order', () => {
     expect(Object.values(PagePath)).toEqual(pages.map((page) => page.path))
-    expect(TAB_PATHS).toEqual(tabRoutes)
+    expect(tabBar.list.map((item) => item.pagePath)).toEqual(TAB_PATHS)
   })
 
   it.each([

@@ -1,5 +1,7 @@
-// Every screen's address: its page-map path and the query parameters it is opened with. Screens
-// build the addresses they navigate to only here, so the encoding lives in one place.
+// Every screen's address: the page list and the tab list (the only ones; the page map in
+// `pages.config.ts` is keyed by them), and the query parameters a page is opened with. Screens
+// build the addresses they navigate to only here, so the encoding lives in one place. Nothing
+// here imports a screen, so any module may import it.
 
 /** The page map's paths, without the leading "/", in registration order. */
 export const PagePath = {
@@ -35,15 +37,17 @@ export const PagePath = {
 } as const
 
 /** The tab pages, in the tab bar's order. */
-export const TAB_PATHS: readonly PageRoute[] = [
-  PagePath.index,
-  PagePath.category,
-  PagePath.bookshelf,
-  PagePath.personal,
-]
+export const TAB_PATHS = [PagePath.index, PagePath.category, PagePath.bookshelf, PagePath.personal] as const
+
+/** The page the app starts on, and starts over at. */
+export const ENTRY_PATH = PagePath.index
 
 export type PageName = keyof typeof PagePath
 export type PageRoute = (typeof PagePath)[PageName]
+export type TabRoute = (typeof TAB_PATHS)[number]
+
+/** The route (without the leading "/") is one of the tab pages. */
+export const isTabRoute = (route: string): boolean => (TAB_PATHS as readonly string[]).includes(route)
 
 type Id = string | number
 type Value = Id | boolean | null | undefined
@@ -174,7 +178,7 @@ export function appPage(address: string | null | undefined): AppPage | null {
   const route = (at < 0 ? text : text.slice(0, at)).replace(/^\//, '')
   if (!PAGE_ROUTES.includes(route)) return null
   const query = at < 0 ? '' : text.slice(at)
-  return { url: '/' + route + query, tab: (TAB_PATHS as readonly string[]).includes(route) }
+  return { url: '/' + route + query, tab: isTabRoute(route) }
 }
 
 /**

@@ -126,6 +126,8 @@ export interface Operations {
   postLoginWx: Op<WxLoginRequest, ApiResult<null>>
   postBindPhone: Op<BindPhoneRequest, ApiResult<null>>
   postBindPhoneCode: Op<BindPhoneCodeRequest, ApiResult<null>>
+  /** Ends the token the request carries. */
+  postLogout: Op<void, ApiResult<null>>
   readRecordsList: Op<PageQuery, ApiResult<PageData<ReadingRecord>>>
   getIndexList: Op<IndexListQuery, ApiResult<IndexListData>>
   getSearchHotList: Op<PageQuery, ApiResult<PageData<HotSearchEntry>>>
@@ -191,6 +193,7 @@ export const endpoints: { readonly [K in OperationName]: Endpoint } = {
   postLoginWx: post('/user/login/wxcode'),
   postBindPhone: post('/user/bind/phone'),
   postBindPhoneCode: post('/sms/phone/bind/code'),
+  postLogout: post('/user/logout'),
   readRecordsList: post('/reading/record/list'),
   getIndexList: get('/index/list'),
   getSearchHotList: post('/search/hot/list'),

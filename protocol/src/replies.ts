@@ -323,6 +323,7 @@ const replyChecks: { [K in OperationName]: ReplyCheck<K> } = {
   postLoginWx: { data: nothing },
   postBindPhone: { data: nothing },
   postBindPhoneCode: { data: nothing },
+  postLogout: { data: nothing },
   readRecordsList: { data: page(readingRecord) },
   getIndexList: { data: indexList },
   getSearchHotList: { data: page(hotSearch) },

@@ -3,6 +3,7 @@ import type { ServiceConfig } from './config'
 import type { ServiceContext } from './context'
 import { openDatabase, openQuickConnection } from './db'
 import { replayRecorder } from './db/replays'
+import { registerCors } from './cors'
 import { registerDelivery } from './delivery'
 import { loadOrCreateKeys } from './keys'
 import { requestLimits } from './limits'
@@ -10,7 +11,7 @@ import { loggerOptions } from './log'
 import { fail } from './reply'
 import { routeModules, type RouteModule } from './routes'
 import { finiteKeyword } from './routes/fields'
-import { consoleSmsSender, createSmsCodes, type SmsSender } from './sms'
+import { consoleSmsSender, createSmsCodes, gatewaySmsSender, type SmsSender } from './sms'
 import { createSignatureOpener, signedRequestHook } from './verify'
 
 declare module 'fastify' {
@@ -20,7 +21,7 @@ declare module 'fastify' {
 }
 
 export interface ServiceParts {
-  /** Where SMS codes go; by default the console (there is no SMS gateway). */
+  /** Where SMS codes go; by default the configured gateway, else the console. */
   smsSender?: SmsSender
 }
 
@@ -28,7 +29,9 @@ export interface ServiceParts {
 export async function buildApp(
   config: ServiceConfig,
   routes: RouteModule[] = routeModules,
-  { smsSender = consoleSmsSender() }: ServiceParts = {},
+  {
+    smsSender = config.smsGatewayUrl ? gatewaySmsSender(config.smsGatewayUrl) : consoleSmsSender(),
+  }: ServiceParts = {},
 ): Promise<FastifyInstance> {
   const db = openDatabase(config.dataDir)
   const keys = await loadOrCreateKeys(config.dataDir)
@@ -36,9 +39,19 @@ export async function buildApp(
     sender: smsSender,
     secret: keys.privatePkcs8,
     testCode: config.smsTestCode,
+    limits: {
+      perAddressHour: config.smsLimitAddress,
+      perDeviceHour: config.smsLimitDevice,
+      perNumberDay: config.smsLimitNumberDay,
+    },
   })
   const ctx: ServiceContext = { db, config, keys, sms }
-  const app = Fastify({ ...loggerOptions(config), ajv: { plugins: [finiteKeyword] } })
+  const app = Fastify({
+    ...loggerOptions(config),
+    ajv: { plugins: [finiteKeyword] },
+    // X-Forwarded-For names the client only on a request from a listed proxy; anyone can send it.
+    trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
+  })
   app.decorate('serviceContext', ctx)
   app.decorateRequest('userId', 0)
   app.decorateRequest('deviceId', '')
@@ -50,6 +63,8 @@ export async function buildApp(
     db.close()
   })
 
+  // Before the limits, so that a refusal of theirs (429) still reaches the shells' pages readable.
+  await registerCors(app, config)
   const limits = await requestLimits(app, config)
   app.addHook('onRequest', limits.perAddress)
 

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net'
 import { fileURLToPath } from 'node:url'
 import path from 'node:path'
 import { DEFAULT_CUSTOMER_SERVICE_PHONE, DEFAULT_SANDBOX_PAY_APP_ID } from '@tovira/protocol'
@@ -26,6 +27,14 @@ export interface ServiceConfig {
   rateLimitAddress: number
   /** New guest accounts per client address per hour. */
   guestLimitAddress: number
+  /** SMS codes (login and binding together) per client address per hour. */
+  smsLimitAddress: number
+  /** SMS codes per device per hour. */
+  smsLimitDevice: number
+  /** SMS codes per phone number per day. */
+  smsLimitNumberDay: number
+  /** Proxies whose X-Forwarded-For names the client (addresses or CIDR ranges); none when empty. */
+  trustProxy: string[]
   /** A token ends this long after its last use. */
   tokenTtlMs: number
   /** Live tokens per account. */
@@ -36,6 +45,10 @@ export interface ServiceConfig {
   logLevel: string
   /** When set, every SMS code sent is this one (for tests); empty sends random codes. */
   smsTestCode: string
+  /** Where SMS codes are posted for delivery; empty prints them on the console (development only). */
+  smsGatewayUrl: string
+  /** Foreign origins whose pages may call the service (the Android and iOS shells'). */
+  corsOrigins: string[]
 }
 
 const serviceRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -68,6 +81,47 @@ function smsCode(env: NodeJS.ProcessEnv, name: string): string {
   return text
 }
 
+/** A comma-separated list of addresses or CIDR ranges; a wrong entry stops the start with its name. */
+function addressList(env: NodeJS.ProcessEnv, name: string): string[] {
+  const list = (env[name] ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '')
+  for (const entry of list) {
+    const [address, bits, ...rest] = entry.split('/')
+    const family = isIP(address)
+    const maxBits = family === 6 ? 128 : 32
+    if (
+      !family ||
+      rest.length > 0 ||
+      (bits !== undefined && !(/^\d{1,3}$/.test(bits) && Number(bits) <= maxBits))
+    )
+      throw new Error(`${name} must list addresses or CIDR ranges, separated by commas (got "${entry}")`)
+  }
+  return list
+}
+
+/** An http(s) address or empty. */
+function httpUrl(env: NodeJS.ProcessEnv, name: string): string {
+  const text = env[name]?.trim() ?? ''
+  if (text !== '' && !/^https?:\/\/[^\s]+$/.test(text))
+    throw new Error(`${name} must be empty or an http(s) address (got "${text}")`)
+  return text
+}
+
+/** A comma-separated list of origins ("https://localhost,capacitor://localhost"); a wrong one stops the start. */
+function origins(env: NodeJS.ProcessEnv, name: string): string[] {
+  const list = (env[name] ?? '')
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter(Boolean)
+  // An origin is a scheme and a host with an optional port, nothing after it.
+  const wrong = list.find((origin) => !/^[a-z][a-z0-9+.-]*:\/\/[^/?#\s]+$/i.test(origin))
+  if (wrong !== undefined)
+    throw new Error(`${name} must list origins such as https://localhost (got "${wrong}")`)
+  return list
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
   const host = env.HOST || '127.0.0.1'
   const port = Number(env.PORT || 8787)
@@ -81,16 +135,23 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     appDir: path.resolve(env.APP_DIR || path.join(serviceRoot, '..', 'app', 'dist')),
     customerServicePhone: env.CUSTOMER_SERVICE_PHONE || DEFAULT_CUSTOMER_SERVICE_PHONE,
     sandboxPayAppId: env.SANDBOX_PAY_APP_ID || DEFAULT_SANDBOX_PAY_APP_ID,
-    paySandbox: flag(env, 'PAY_SANDBOX', true),
+    // Sandbox payments credit coins without any payment, so a deployment has them only when asked.
+    paySandbox: flag(env, 'PAY_SANDBOX', false),
     requestTimeWindowMs: 300_000,
     requestClockSkewMs: 60_000,
     rateLimitDevice: count(env, 'RATE_LIMIT_DEVICE', 600),
     rateLimitAddress: count(env, 'RATE_LIMIT_ADDRESS', 6000),
     guestLimitAddress: count(env, 'GUEST_LIMIT_ADDRESS', 10),
+    smsLimitAddress: count(env, 'SMS_LIMIT_ADDRESS', 20),
+    smsLimitDevice: count(env, 'SMS_LIMIT_DEVICE', 5),
+    smsLimitNumberDay: count(env, 'SMS_LIMIT_NUMBER_DAY', 10),
+    trustProxy: addressList(env, 'TRUST_PROXY'),
     tokenTtlMs: count(env, 'TOKEN_TTL_DAYS', 30) * dayMs,
     maxTokensPerUser: 5,
-    mediaUrlTtlMs: 12 * 3_600_000,
+    mediaUrlTtlMs: count(env, 'MEDIA_LINK_HOURS', 4) * 3_600_000,
     logLevel: env.LOG_LEVEL || 'warn',
     smsTestCode: smsCode(env, 'SMS_TEST_CODE'),
+    smsGatewayUrl: httpUrl(env, 'SMS_GATEWAY_URL'),
+    corsOrigins: origins(env, 'CORS_ORIGINS'),
   }
 }

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
@@ -29,6 +30,51 @@ export function cacheControlFor(appDir: string, filePath: string): string {
   return relative.startsWith('assets/') ? IMMUTABLE : REVALIDATE
 }
 
+/** The sha256 sources of a page's inline `<script>` and `<style>` elements, for its policy. */
+function inlineHashes(html: string, tag: 'script' | 'style'): string[] {
+  const inline = new RegExp(`<${tag}(?![^>]*\\ssrc=)[^>]*>([\\s\\S]*?)</${tag}>`, 'gi')
+  return [...html.matchAll(inline)]
+    .filter(([, body]) => body !== '')
+    .map(([, body]) => `'sha256-${createHash('sha256').update(body).digest('base64')}'`)
+}
+
+/**
+ * The policy of the app's page: scripts and styles of its own origin (and the page's own inline
+ * ones, by hash), pictures and media of its own origin and the media host the service names in its
+ * links, any http(s) page in a frame (the web-view screen shows outside pages), nothing else.
+ */
+export function appPagePolicy(config: ServiceConfig, indexHtml: string): string {
+  const mediaHost = new URL(config.publicBaseUrl).origin
+  return [
+    "default-src 'self'",
+    ["script-src 'self'", ...inlineHashes(indexHtml, 'script')].join(' '),
+    ["style-src 'self'", ...inlineHashes(indexHtml, 'style')].join(' '),
+    // The icon glyphs are SVG data addresses in the style sheets.
+    `img-src 'self' data: ${mediaHost}`,
+    `media-src 'self' ${mediaHost}`,
+    `connect-src 'self' ${mediaHost}`,
+    "frame-src 'self' https: http:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+  ].join('; ')
+}
+
+/** The headers of the app's page; the policy follows the built index.html, read again when it changes. */
+function appPageHeaders(config: ServiceConfig) {
+  const indexFile = path.join(config.appDir, 'index.html')
+  let cached: { mtimeMs: number; policy: string } | undefined
+  return (reply: FastifyReply) => {
+    const { mtimeMs } = fs.statSync(indexFile)
+    if (cached?.mtimeMs !== mtimeMs)
+      cached = { mtimeMs, policy: appPagePolicy(config, fs.readFileSync(indexFile, 'utf8')) }
+    reply
+      .header('Content-Security-Policy', cached.policy)
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Referrer-Policy', 'strict-origin-when-cross-origin')
+  }
+}
+
 /** Browser navigations to a page of the app (e.g. /pages/book/detail/detail) get the app's index.html. */
 function isPageNavigation(request: FastifyRequest): boolean {
   if (request.method !== 'GET' && request.method !== 'HEAD') return false
@@ -53,6 +99,7 @@ function serveApp(config: ServiceConfig) {
  * compression hook applies to the routes registered after it.
  */
 export async function registerDelivery(app: FastifyInstance, config: ServiceConfig): Promise<void> {
+  const pageHeaders = appPageHeaders(config)
   await app.register(fastifyCompress, {
     threshold: COMPRESS_THRESHOLD_BYTES,
     encodings: ['br', 'gzip'],
@@ -63,7 +110,11 @@ export async function registerDelivery(app: FastifyInstance, config: ServiceConf
     root: config.appDir,
     // The build writes a .br and a .gz beside each text file; the one the browser accepts is sent.
     preCompressed: true,
-    setHeaders: (reply, filePath) => reply.header('Cache-Control', cacheControlFor(config.appDir, filePath)),
+    setHeaders: (reply, filePath) => {
+      reply.header('Cache-Control', cacheControlFor(config.appDir, filePath))
+      // The page itself, whichever of its encodings goes out.
+      if (/^index\.html(\.br|\.gz)?$/.test(path.relative(config.appDir, filePath))) pageHeaders(reply)
+    },
   })
   app.setNotFoundHandler(serveApp(config))
 }

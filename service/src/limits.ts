@@ -16,6 +16,14 @@ export interface RequestLimits {
 const minuteMs = 60_000
 
 /**
+ * The client address as the limits count it: an IPv4 address as it is, an IPv6 address by its /56,
+ * since one household or phone is handed a whole range and can pick any address in it.
+ */
+export function addressGroup(ip: string): string {
+  return normalizeIP(ip, 56)
+}
+
+/**
  * Request rates per client address and per device, so that no single client can use up what all
  * share (the event loop, the signature workers, the database). Counted in memory per process.
  */
@@ -36,7 +44,7 @@ export async function requestLimits(app: FastifyInstance, config: ServiceConfig)
   }
   return {
     // Both count in one store: the prefixes keep a device id from naming an address's counter.
-    perAddress: limit(config.rateLimitAddress, (request) => `address:${normalizeIP(request.ip, 56)}`),
+    perAddress: limit(config.rateLimitAddress, (request) => `address:${addressGroup(request.ip)}`),
     perDevice: limit(config.rateLimitDevice, (request) => `device:${request.deviceId}`),
   }
 }

@@ -2,17 +2,21 @@ import { createHash, createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import { maskMobile } from './accounts'
 import type { Db } from './db'
 import {
+  claimSend,
   findCode,
+  forgetSend,
   lastCodeSentAt,
   removeCode,
   removeCodesEndedBefore,
   saveCode,
   spendAttempt,
+  type SmsCap,
 } from './db/sms'
 
 /*
  * SMS codes: six digits, valid for five minutes, five tries, at most one code per number per
- * minute. Without an SMS gateway the code goes to the service's console, the number masked.
+ * minute, and caps per client address, device and number (each code sent costs the operator).
+ * Without an SMS gateway the code goes to the service's console, the number masked.
  */
 
 export type SmsPurpose = 'login' | 'bind'
@@ -48,6 +52,34 @@ export function consoleSmsSender(
   }
 }
 
+const GATEWAY_TIMEOUT_MS = 5000
+
+/**
+ * Posts each code as JSON to an SMS gateway, trying once more when the first post fails. Nothing
+ * here logs, and a failure's message names neither the number nor the code.
+ */
+export function gatewaySmsSender(url: string, timeoutMs = GATEWAY_TIMEOUT_MS): SmsSender {
+  const post = async ({ mobile, code, purpose }: SmsMessage) => {
+    const response = await fetch(url, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ mobile, code, purpose }),
+      signal: AbortSignal.timeout(timeoutMs),
+    })
+    await response.body?.cancel()
+    if (!response.ok) throw new Error(`SMS gateway answered HTTP ${response.status}`)
+  }
+  return {
+    async send(message) {
+      try {
+        await post(message)
+      } catch {
+        await post(message)
+      }
+    },
+  }
+}
+
 /** Eleven digits, the first 1, the second 3 to 9. */
 export function isMobile(text: string): boolean {
   return /^1[3-9]\d{9}$/.test(text)
@@ -60,9 +92,24 @@ export type CheckOutcome =
   | { ok: false; reason: 'missing' | 'expired' | 'spent' }
   | { ok: false; reason: 'wrong'; attemptsLeft: number }
 
+/** Who asks for a code: the client address (grouped as the request limits group it) and the device. */
+export interface SmsOrigin {
+  address: string
+  deviceId: string
+}
+
+export interface SmsLimits {
+  perAddressHour: number
+  perDeviceHour: number
+  perNumberDay: number
+}
+
 export interface SmsCodes {
-  /** Makes and sends a code, unless one went to the number less than a minute ago. */
-  send(mobile: string, purpose: SmsPurpose): Promise<SendOutcome>
+  /**
+   * Makes and sends a code, unless one went to the number less than a minute ago or a cap on the
+   * codes of the address, the device or the number is reached.
+   */
+  send(mobile: string, purpose: SmsPurpose, origin: SmsOrigin): Promise<SendOutcome>
   /** Checks a typed code; a right one is used up, a wrong one costs a try. */
   check(mobile: string, purpose: SmsPurpose, code: string): CheckOutcome
 }
@@ -73,23 +120,33 @@ export interface SmsCodeOptions {
   secret: string
   /** Every code is this one when set. */
   testCode: string
+  limits: SmsLimits
   now?: () => number
 }
 
+const hourMs = 3_600_000
+
 export function createSmsCodes(
   db: Db,
-  { sender, secret, testCode, now = Date.now }: SmsCodeOptions,
+  { sender, secret, testCode, limits, now = Date.now }: SmsCodeOptions,
 ): SmsCodes {
+  const caps: SmsCap[] = [
+    { by: 'address', limit: limits.perAddressHour, windowMs: hourMs },
+    { by: 'deviceId', limit: limits.perDeviceHour, windowMs: hourMs },
+    { by: 'mobile', limit: limits.perNumberDay, windowMs: 24 * hourMs },
+  ]
   const hashKey = createHash('sha256').update(`sms-code\n${secret}`).digest()
   const hash = (mobile: string, purpose: SmsPurpose, code: string) =>
     createHmac('sha256', hashKey).update(`${purpose}\n${mobile}\n${code}`).digest()
 
   return {
-    async send(mobile, purpose) {
+    async send(mobile, purpose, origin) {
       const at = now()
       const last = lastCodeSentAt(db, mobile)
       if (last !== undefined && at - last < SMS_RESEND_MS)
         return { sent: false, waitSecs: Math.ceil((SMS_RESEND_MS - (at - last)) / 1000) }
+      const claim = claimSend(db, { ...origin, mobile }, caps, at)
+      if ('waitMs' in claim) return { sent: false, waitSecs: Math.ceil(claim.waitMs / 1000) }
       const code = testCode || String(randomInt(0, 1_000_000)).padStart(6, '0')
       removeCodesEndedBefore(db, at - SMS_RESEND_MS)
       saveCode(db, {
@@ -103,8 +160,9 @@ export function createSmsCodes(
       try {
         await sender.send({ mobile, code, purpose })
       } catch (error) {
-        // Not sent: the number may ask again at once.
+        // Not sent: the number may ask again at once, and the send counts against no cap.
         removeCode(db, mobile, purpose)
+        forgetSend(db, claim.id)
         throw error
       }
       return { sent: true }

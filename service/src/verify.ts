@@ -133,7 +133,7 @@ export function signedRequestHook(ctx: ServiceContext, { opener, perDevice, reco
     const token = request.headers[Header.clientToken.toLowerCase()]
     if (typeof token !== 'string' || token === '')
       return reply.send(fail(ResultCode.tokenInvalid, '请先登录'))
-    const userId = userIdForToken(db, token, tokenPolicy)
+    const userId = userIdForToken(db, token, request.deviceId, tokenPolicy)
     if (userId === undefined) return reply.send(fail(ResultCode.tokenInvalid, '登录状态已失效，请重新登录'))
     request.userId = userId
   }

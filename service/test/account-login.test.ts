@@ -1,11 +1,13 @@
+import http from 'node:http'
+import type { AddressInfo } from 'node:net'
 import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import { rsaEncrypt, type ApiResult, type GuestLoginData, type UserAttr } from '@tovira/protocol'
 import { loadConfig } from '../src/config'
 import { migrate } from '../src/db'
 import { migrations } from '../src/db/migrations'
-import { consoleSmsSender } from '../src/sms'
-import { startTestService, useTestService, type TestClient } from './support'
+import { consoleSmsSender, createSmsCodes, gatewaySmsSender } from '../src/sms'
+import { startTestService, useTestService, type TestClient, type TestService } from './support'
 
 // Login with a phone number and an SMS code, binding a number, and the codes' limits.
 
@@ -221,6 +223,72 @@ describe('sending codes', () => {
     expect(lines).toEqual(['[短信] 138****5678 的登录验证码：123456（5分钟内有效）\n'])
   })
 
+  describe('through an SMS gateway', () => {
+    const message = { mobile: '13812345678', code: '654321', purpose: 'bind' } as const
+    /** A gateway that answers its posts in turn with the given statuses (0: never answers). */
+    async function gateway(statuses: number[]) {
+      const posts: unknown[] = []
+      const server = http.createServer((req, res) => {
+        let body = ''
+        req.on('data', (chunk: Buffer) => (body += chunk.toString()))
+        req.on('end', () => {
+          posts.push({ type: req.headers['content-type'], body: JSON.parse(body) })
+          const status = statuses[posts.length - 1] ?? 200
+          if (status !== 0) res.writeHead(status).end()
+        })
+      })
+      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+      const { port } = server.address() as AddressInfo
+      return {
+        url: `http://127.0.0.1:${port}/sms`,
+        posts,
+        close: () => new Promise((resolve) => server.close(resolve).closeAllConnections()),
+      }
+    }
+
+    it.each([
+      ['at once', [200], 1],
+      ['after one failure', [502, 200], 2],
+      ['after one time-out', [0, 200], 2],
+    ])('posts the code as JSON, delivered %s', async (_, statuses, posts) => {
+      const g = await gateway(statuses)
+      try {
+        await gatewaySmsSender(g.url, 300).send(message)
+        expect(g.posts).toHaveLength(posts)
+        expect(g.posts.at(-1)).toEqual({ type: 'application/json', body: message })
+      } finally {
+        await g.close()
+      }
+    })
+
+    it.each([
+      ['fails twice', [500, 503]],
+      ['times out twice', [0, 0]],
+    ])('gives up when the gateway %s, naming neither number nor code', async (_, statuses) => {
+      const g = await gateway(statuses)
+      try {
+        const failure = await gatewaySmsSender(g.url, 300)
+          .send(message)
+          .then(
+            () => undefined,
+            (error: unknown) => error as Error,
+          )
+        expect(failure).toBeInstanceOf(Error)
+        expect(g.posts).toHaveLength(2)
+        expect(`${failure?.message} ${String(failure?.cause)}`).not.toMatch(/654321|13812345678/)
+      } finally {
+        await g.close()
+      }
+    })
+
+    it('refuses a gateway setting that is not an http(s) address', () => {
+      expect(() => loadConfig({ SMS_GATEWAY_URL: 'ftp://sms' })).toThrow('SMS_GATEWAY_URL')
+      expect(loadConfig({ SMS_GATEWAY_URL: 'https://sms.example/send' }).smsGatewayUrl).toBe(
+        'https://sms.example/send',
+      )
+    })
+  })
+
   it('keeps codes only as keyed hashes', async () => {
     const c = await service.client()
     const mobile = freshMobile()
@@ -245,6 +313,150 @@ describe('the phone-login migration', () => {
       { deviceId: 'android_guest', status: 0 },
       { deviceId: null, status: 1 },
     ])
+    db.close()
+  })
+})
+
+describe('caps on codes sent', () => {
+  const capped = {
+    SMS_LIMIT_ADDRESS: '3',
+    SMS_LIMIT_DEVICE: '2',
+    SMS_LIMIT_NUMBER_DAY: '2',
+    TRUST_PROXY: '127.0.0.1',
+  }
+  const hour = 3600
+
+  interface Ask {
+    from: string
+    device: number
+    mobile: number
+    purpose: 'login' | 'bind'
+  }
+  const ask = (from: string, device: number, mobile: number, purpose: Ask['purpose'] = 'login'): Ask => ({
+    from,
+    device,
+    mobile,
+    purpose,
+  })
+
+  async function send(
+    on: TestService,
+    devices: TestClient[],
+    mobiles: string[],
+    { from, device, mobile, purpose }: Ask,
+  ): Promise<ApiResult<null>> {
+    const headers = { 'X-Forwarded-For': from }
+    const number = mobiles[mobile]
+    const { status, body } =
+      purpose === 'login'
+        ? await devices[device].send('POST', '/sms/login/code/send', {
+            body: { mobile: await rsaEncrypt(on.publicKey, number) },
+            headers,
+          })
+        : await devices[device].send('POST', '/sms/phone/bind/code', { body: { mobile: number }, headers })
+    expect(status).toBe(200)
+    return body as ApiResult<null>
+  }
+
+  /** Moves every kept send and code a minute and a second into the past, past the one-a-minute rule. */
+  function ageAMinute(on: TestService): void {
+    on.db.prepare('UPDATE sms_sends SET sent_at = sent_at - 61000').run()
+    on.db.prepare('UPDATE sms_codes SET sent_at = sent_at - 61000, expires_at = expires_at - 61000').run()
+  }
+
+  it.each([
+    {
+      cap: 'a client address, an IPv6 address by its /56, per hour',
+      allowed: [
+        ask('2001:db8:7:10::1', 0, 0),
+        ask('2001:db8:7:20::1', 1, 1, 'bind'),
+        ask('2001:db8:7:30::1', 2, 2),
+      ],
+      refused: ask('2001:db8:7:ff::9', 3, 3),
+      // The first of the three is three minutes and three seconds old.
+      waitSecs: hour - 183,
+      other: ask('2001:db8:7:100::1', 3, 3),
+    },
+    {
+      cap: 'a device per hour, login and binding codes together',
+      allowed: [ask('198.51.100.1', 0, 0), ask('198.51.100.2', 0, 1, 'bind')],
+      refused: ask('198.51.100.3', 0, 2),
+      waitSecs: hour - 122,
+      other: ask('198.51.100.3', 1, 2),
+    },
+    {
+      cap: 'a number per day, login and binding codes together',
+      allowed: [ask('198.51.100.11', 0, 0), ask('198.51.100.12', 1, 0, 'bind')],
+      refused: ask('198.51.100.13', 2, 0),
+      waitSecs: 24 * hour - 122,
+      other: ask('198.51.100.13', 2, 1),
+    },
+  ])(
+    'caps the codes of $cap, sending nothing when refused',
+    async ({ allowed, refused, waitSecs, other }) => {
+      const on = await startTestService({ env: capped })
+      try {
+        const devices = await Promise.all([0, 1, 2, 3].map(() => on.client()))
+        const mobiles = [0, 1, 2, 3].map(() => freshMobile())
+        for (const step of allowed) {
+          expect(await send(on, devices, mobiles, step)).toMatchObject({ code: 0 })
+          ageAMinute(on)
+        }
+        const sent = on.smsSent.length
+        const reply = await send(on, devices, mobiles, refused)
+        expect(reply).toMatchObject({ code: 429 })
+        const secs = Number(/^发送过于频繁，请(\d+)秒后再试$/.exec(reply.msg)?.[1])
+        expect(Math.abs(secs - waitSecs)).toBeLessThanOrEqual(2)
+        expect(on.smsSent.length).toBe(sent)
+        // Others are not held up by the cap.
+        expect(await send(on, devices, mobiles, other)).toMatchObject({ code: 0 })
+      } finally {
+        await on.close()
+      }
+    },
+  )
+
+  it('counts the sends of every service on one database together', async () => {
+    const first = await startTestService({ env: capped })
+    const second = await startTestService({ env: capped, dataDir: first.dataDir })
+    try {
+      const a = await first.client()
+      const b = await second.client({ deviceId: a.deviceId })
+      const replies = []
+      for (const [on, c] of [
+        [first, a],
+        [second, b],
+        [first, a],
+      ] as const) {
+        replies.push((await send(on, [c], [freshMobile()], ask('198.51.100.21', 0, 0))).code)
+        ageAMinute(on)
+      }
+      expect(replies).toEqual([0, 0, 429])
+    } finally {
+      await second.close()
+      await first.close()
+    }
+  })
+
+  it('lets a send that failed count against no cap', async () => {
+    const db = new Database(':memory:')
+    migrate(db, migrations)
+    let down = true
+    const sms = createSmsCodes(db, {
+      sender: {
+        send: async () => {
+          if (down) throw new Error('gateway down')
+        },
+      },
+      secret: 'test',
+      testCode: '',
+      limits: { perAddressHour: 1, perDeviceHour: 1, perNumberDay: 1 },
+    })
+    const origin = { address: '198.51.100.31', deviceId: 'android_capped' }
+    await expect(sms.send('13900000001', 'login', origin)).rejects.toThrow('gateway down')
+    down = false
+    expect(await sms.send('13900000001', 'login', origin)).toEqual({ sent: true })
+    expect(await sms.send('13900000002', 'login', origin)).toMatchObject({ sent: false })
     db.close()
   })
 })

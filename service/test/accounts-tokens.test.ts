@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import type { GuestLoginData } from '@tovira/protocol'
+import { loadConfig } from '../src/config'
 import { tokenHash } from '../src/db/accounts'
-import { startTestService, useTestService, type TestClient } from './support'
+import { startTestService, useTestService, type TestClient, type TestService } from './support'
 
-// How long tokens live, how many an account keeps, and how many guests one client address makes.
+// How long tokens live, how many an account keeps, the device a token is held to, log-out, how
+// many guests one client address makes and how the client address is told.
 
 const service = useTestService({ env: { TOKEN_TTL_DAYS: '30' } })
 const dayMs = 86_400_000
@@ -73,5 +75,89 @@ describe('guest accounts', () => {
     } finally {
       await limited.close()
     }
+  })
+})
+
+describe('tokens and devices', () => {
+  it('refuses a token with the signed headers of another device than the one it was issued to', async () => {
+    const c = await service.client()
+    const thief = await service.client({ guestLogin: false })
+    expect(await codeWith(thief, c.token)).toBe(401)
+    // The owner's token is not spent by the attempt.
+    expect(await codeWith(c, c.token)).toBe(0)
+  })
+
+  it('binds a token issued before tokens named their device to the first device that uses it', async () => {
+    const c = await service.client()
+    service.db.prepare('UPDATE tokens SET device_id = NULL WHERE token_hash = ?').run(tokenHash(c.token))
+    expect(await codeWith(c, c.token)).toBe(0)
+    expect(await codeWith(await service.client({ guestLogin: false }), c.token)).toBe(401)
+  })
+})
+
+describe('log-out', () => {
+  const logout = (c: TestClient, token?: string | null) => c.send('POST', '/user/logout', { token })
+
+  it('ends the token it is sent with, and answers 0 for an ended token and for none', async () => {
+    const c = await service.client()
+    const other = (await c.get<GuestLoginData>('/user/login/device')).data.token
+    expect(await logout(c)).toMatchObject({ status: 200, body: { code: 0 } })
+    expect(await codeWith(c, c.token)).toBe(401)
+    // Only that token: the device's other login goes on.
+    expect(await codeWith(c, other)).toBe(0)
+
+    for (const token of [c.token, 'never-issued', null])
+      expect((await logout(c, token)).body, String(token)).toMatchObject({ code: 0 })
+  })
+})
+
+describe('client addresses', () => {
+  const guestFrom = async (limited: TestService, address: string) =>
+    (
+      (
+        await (
+          await limited.client({ guestLogin: false })
+        ).send('GET', '/user/login/device', {
+          headers: { 'X-Forwarded-For': address },
+        })
+      ).body as { code: number }
+    ).code
+
+  it.each([
+    ['no proxy', '', false],
+    ['another proxy', '10.0.0.1', false],
+    ['this proxy', '127.0.0.1', true],
+    ['a range of proxies among others', '10.0.0.1, 127.0.0.0/8', true],
+  ])('reads the client from X-Forwarded-For only of a trusted proxy (%s)', async (_, trusted, honoured) => {
+    const limited = await startTestService({ env: { GUEST_LIMIT_ADDRESS: '1', TRUST_PROXY: trusted } })
+    try {
+      expect(await guestFrom(limited, '198.51.100.1')).toBe(0)
+      // Another client behind the proxy has a limit of its own only when the proxy is trusted.
+      expect(await guestFrom(limited, '198.51.100.2')).toBe(honoured ? 0 : 429)
+    } finally {
+      await limited.close()
+    }
+  })
+
+  it('counts new guests of IPv6 addresses by their /56, as one household has it', async () => {
+    const limited = await startTestService({ env: { GUEST_LIMIT_ADDRESS: '2', TRUST_PROXY: '127.0.0.1' } })
+    try {
+      const codes = []
+      for (const address of [
+        '2001:db8:5:10::1',
+        '2001:db8:5:20::7',
+        '2001:db8:5:ff:abcd::1',
+        '2001:db8:5:100::1',
+      ])
+        codes.push(await guestFrom(limited, address))
+      expect(codes).toEqual([0, 0, 429, 0])
+    } finally {
+      await limited.close()
+    }
+  })
+
+  it('stops the start on a trusted proxy that is not an address or range', () => {
+    for (const wrong of ['proxy.example', '10.0.0.1/33', '10.0.0.1/8/8'])
+      expect(() => loadConfig({ TRUST_PROXY: wrong }), wrong).toThrow('TRUST_PROXY')
   })
 })

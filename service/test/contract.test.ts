@@ -97,6 +97,8 @@ function mismatches(value: unknown, type: ts.Type, at: string): string[] {
 /** The data schema of every served route, by method and path. */
 const routeSchemas = new Map<string, Record<string, unknown>>()
 const service = useTestService({
+  // The sandbox provider's operations are in the catalogue too.
+  env: { PAY_SANDBOX: 'on' },
   onRoute: (route) => {
     const schema = (route.schema?.querystring ?? route.schema?.body) as Record<string, unknown> | undefined
     for (const method of [route.method].flat()) if (schema) routeSchemas.set(`${method} ${route.url}`, schema)
@@ -154,6 +156,7 @@ const requests: { [K in Present]: () => OperationRequest<K> | Promise<OperationR
     return { mobile, code: service.lastCode(mobile) }
   },
   postBindPhoneCode: () => ({ mobile: freshMobile() }),
+  postLogout: () => undefined,
   readRecordsList: () => page,
   getIndexList: () => ({ typeCode: 'index' }),
   getSearchHotList: () => page,
@@ -216,9 +219,11 @@ async function call(operation: OperationName, data: unknown): Promise<{ status: 
     const res = await fetch(`${service.baseUrl}${p}`)
     return { status: res.status, body: await res.json() }
   }
+  // A log-out ends the token it is sent with, which the other operations still need.
+  const by = operation === 'postLogout' ? await service.client() : client
   return method === 'GET'
-    ? client.send('GET', p, { query: (data ?? {}) as Record<string, string | number> })
-    : client.send('POST', p, { body: data ?? {} })
+    ? by.send('GET', p, { query: (data ?? {}) as Record<string, string | number> })
+    : by.send('POST', p, { body: data ?? {} })
 }
 
 function expectShape(operation: OperationName, body: unknown): void {

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import http from 'node:http'
 import os from 'node:os'
@@ -5,12 +6,13 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { signedHeaders, signingPrimitives } from '@tovira/protocol'
+import { appPagePolicy } from '../src/delivery'
 import { useTestService } from './support'
 
 // The built app as the build leaves it: each text file beside its .br and .gz.
 const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovira-app-'))
-const INDEX_HTML =
-  '<!doctype html><title>Tovira</title><script type="module" src="/assets/index-Ab12Cd34.js"></script>\n'
+const LAUNCH_STYLE = '.launch{display:flex}'
+const INDEX_HTML = `<!doctype html><title>Tovira</title><style>${LAUNCH_STYLE}</style><script type="module" src="/assets/index-Ab12Cd34.js"></script>\n`
 const ENTRY_JS = 'export const launch = () => "书城";\n'.repeat(80)
 
 function writeBuilt(relative: string, content: string): void {
@@ -92,6 +94,59 @@ describe('built files', () => {
     expect(reply.headers['content-encoding']).toBe('gzip')
     expect(reply.headers['cache-control']).toBe('no-cache')
     expect(decode(reply)).toBe(INDEX_HTML)
+  })
+})
+
+describe("the app's page", () => {
+  const launchStyleHash = `'sha256-${createHash('sha256').update(LAUNCH_STYLE).digest('base64')}'`
+
+  it.each([
+    ['/', 'br'],
+    ['/index.html', 'gzip'],
+    ['/pages/book/detail/detail?id=3', 'identity'],
+  ])(
+    'serves %s (%s) with a strict policy, no type sniffing and a referrer kept to the origin',
+    async (url, accept) => {
+      const { headers } = await rawGet(service.baseUrl + url, { 'accept-encoding': accept })
+      expect(headers['x-content-type-options']).toBe('nosniff')
+      expect(headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
+      const policy = Object.fromEntries(
+        String(headers['content-security-policy'])
+          .split('; ')
+          .map((directive) => [directive.split(' ')[0], directive.split(' ').slice(1)]),
+      )
+      const mediaHost = new URL(service.config.publicBaseUrl).origin
+      expect(policy).toEqual({
+        'default-src': ["'self'"],
+        // The page's own inline launch style passes by its hash, and no other inline style or script.
+        'script-src': ["'self'"],
+        'style-src': ["'self'", launchStyleHash],
+        'img-src': ["'self'", 'data:', mediaHost],
+        'media-src': ["'self'", mediaHost],
+        'connect-src': ["'self'", mediaHost],
+        'frame-src': ["'self'", 'https:', 'http:'],
+        'object-src': ["'none'"],
+        'base-uri': ["'self'"],
+        'form-action': ["'self'"],
+      })
+    },
+  )
+
+  it('follows a new build of the page, and names the configured media host', async () => {
+    const rebuilt = '<!doctype html><script>boot()</script><script src="/a.js"></script><style></style>'
+    const bootHash = `'sha256-${createHash('sha256').update('boot()').digest('base64')}'`
+    try {
+      writeBuilt('index.html', rebuilt)
+      const later = new Date(Date.now() + 10_000)
+      fs.utimesSync(path.join(appDir, 'index.html'), later, later)
+      const { headers } = await rawGet(`${service.baseUrl}/`, { 'accept-encoding': 'identity' })
+      expect(headers['content-security-policy']).toContain(`script-src 'self' ${bootHash};`)
+      expect(headers['content-security-policy']).toContain("style-src 'self';")
+    } finally {
+      writeBuilt('index.html', INDEX_HTML)
+    }
+    const elsewhere = appPagePolicy({ ...service.config, publicBaseUrl: 'https://media.example:8443' }, '')
+    expect(elsewhere).toContain("media-src 'self' https://media.example:8443;")
   })
 })
 

@@ -121,9 +121,10 @@ describe('accounts', () => {
     expect(c.userInfo?.avater).toBe(c.userInfo?.avatar)
     const guestId = c.userInfo?.id
     expect((await c.get('/test/who-am-i')).data).toBe(guestId)
+    // The token is held to its device: with another device's signed headers it names nobody.
     const elsewhere = await service.client({ guestLogin: false })
     expect((await elsewhere.send('GET', '/test/who-am-i', { token: c.token })).body).toMatchObject({
-      data: guestId,
+      code: 401,
     })
     expect(service.db.prepare('SELECT COUNT(*) FROM tokens WHERE token_hash = ?').pluck().get(c.token)).toBe(
       0,

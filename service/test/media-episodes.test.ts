@@ -1,3 +1,6 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import type {
   CollectionEpisode,
@@ -7,9 +10,13 @@ import type {
   ResourceAccess,
 } from '@tovira/protocol'
 import { signedMediaUrl } from '../src/addresses'
+import { loadConfig } from '../src/config'
+import { migrate, type Db } from '../src/db'
+import { migrations } from '../src/db/migrations'
 import { useTestService, type TestClient } from './support'
 
 const service = useTestService()
+const mediaDir = path.resolve(import.meta.dirname, '../media')
 
 function collection(title: string): { id: number; startPaidNo: number; resourceCoin: number } {
   return service.db
@@ -69,7 +76,7 @@ describe('collection episodes', () => {
     expect(seen.code).toBe(0)
     expect(seen.data.resource).toMatchObject({
       id: sold.id,
-      url: expect.stringMatching(/\/media\/video\/episode-\d\.webm\?/),
+      url: expect.stringMatching(/\/media\/video\/paid-1-5\.webm\?/),
     })
 
     // Another user still meets the lock.
@@ -148,7 +155,7 @@ describe('media files', () => {
 
     const other = await service.client()
     const refused: [string, string][] = [
-      ['the bare file, which free episodes name too', `${service.baseUrl}${file}`],
+      ['the bare file', `${service.baseUrl}${file}`],
       [
         "the buyer's signature with another user",
         service.local(url.replace(`u=${buyer.userInfo!.id}&`, `u=${other.userInfo!.id}&`)),
@@ -163,6 +170,44 @@ describe('media files', () => {
     const picture = await fetch(`${service.baseUrl}/media/images/collection-1.jpg`)
     expect(picture.status).toBe(200)
     expect(picture.headers.get('cache-control')).toContain('public')
+  })
+
+  it('gives every sold episode a file that nothing else plays, on a new database and an older one', () => {
+    const shared = (db: Db) =>
+      db
+        .prepare(
+          `SELECT e.episode_no AS no, e.url FROM collection_episodes e WHERE e.coins > 0 AND (
+             (SELECT COUNT(*) FROM collection_episodes o WHERE o.url = e.url) > 1
+             OR e.url IN (SELECT url FROM novel_videos UNION SELECT url FROM media_resources))`,
+        )
+        .all()
+    const soldFiles = service.db.prepare('SELECT url FROM collection_episodes WHERE coins > 0').pluck().all()
+    expect(soldFiles).toHaveLength(14)
+    expect(shared(service.db)).toEqual([])
+    for (const url of soldFiles as string[])
+      expect(fs.existsSync(path.join(mediaDir, url.slice(7))), url).toBe(true)
+
+    // A database seeded when sold episodes played the free clips gets the clips of their own.
+    const older = new Database(':memory:')
+    migrate(
+      older,
+      migrations.filter((m) => m.version < 9),
+    )
+    older.prepare("UPDATE collection_episodes SET url = '/media/video/episode-1.webm'").run()
+    expect(shared(older)).not.toEqual([])
+    migrate(older, migrations)
+    expect(shared(older)).toEqual([])
+    older.close()
+  })
+
+  it.each([
+    [undefined, 4],
+    ['1', 1],
+  ])('hands out media links that live MEDIA_LINK_HOURS (%s) hours', (hours, expected) => {
+    const ctx = { ...service.app.serviceContext, config: loadConfig({ MEDIA_LINK_HOURS: hours }) }
+    const now = Date.UTC(2027, 0, 1)
+    const e = new URL(signedMediaUrl(ctx, '/media/music/music-1.webm', 1, now)).searchParams.get('e')
+    expect(Number(e) * 1000 - now).toBe(expected * 3_600_000)
   })
 
   it.each(['/media/video/missing.webm', '/media/%2e%2e/package.json', '/media/..%2f..%2fpackage.json'])(
@@ -192,12 +237,16 @@ describe('play reports', () => {
         '/user/novel/extension/report',
         { extendData: 'knowledge', videoId, durationSecs: 5, status: 0, reportData },
       ],
+      [
+        '/user/novel/extension/report',
+        { extendData: 'history', videoId, durationSecs: 5, status: 0, reportData },
+      ],
       ['/user/novel/listen/report', { chapterId, durationSecs: 60 }],
     ] as const
     for (const [path, body] of accepted) expect((await c.post(path, body)).code, path).toBe(0)
     expect(
       service.db.prepare('SELECT COUNT(*) FROM media_reports WHERE user_id = ?').pluck().get(c.userInfo!.id),
-    ).toBe(4)
+    ).toBe(5)
 
     const refused = [
       ['/user/collection/report', { resourceId: 99_999_999, durationSecs: 1, status: 1, reportData }, 404],
@@ -207,6 +256,15 @@ describe('play reports', () => {
         { extendData: 'knowledge', durationSecs: 1, status: 1, reportData },
         400,
       ],
+      // The kind is stored as it comes, so only the kinds the app reports pass.
+      ...['<b>free text</b>', 'music', ''].map(
+        (extendData) =>
+          [
+            '/user/novel/extension/report',
+            { extendData, videoId, durationSecs: 1, status: 1, reportData },
+            400,
+          ] as const,
+      ),
       ['/user/novel/listen/report', { chapterId, durationSecs: -5 }, 400],
     ] as const
     for (const [path, body, code] of refused) {

@@ -36,7 +36,7 @@ function coins(service: ReturnType<typeof useTestService>, c: TestClient) {
 }
 
 describe('with the sandbox provider on', () => {
-  const service = useTestService()
+  const service = useTestService({ env: { PAY_SANDBOX: 'on' } })
 
   it('makes the order from the level: price and coins come from the database, never from the request', async () => {
     const c = await service.client()
@@ -162,8 +162,8 @@ describe('with the sandbox provider on', () => {
   })
 })
 
-describe('with the sandbox provider off', () => {
-  const service = useTestService({ env: { PAY_SANDBOX: 'off' } })
+describe('with the sandbox provider off, as it is unless asked for', () => {
+  const service = useTestService()
 
   it('still makes orders, but no cashier call can mark one paid', async () => {
     const c = await service.client()

@@ -111,6 +111,7 @@ export const postLoginMobile = (data: MobileLoginRequest) => call('postLoginMobi
 export const postLoginWx = (data: WxLoginRequest) => call('postLoginWx', data)
 export const postBindPhone = (data: BindPhoneRequest) => call('postBindPhone', data)
 export const postBindPhoneCode = (data: BindPhoneCodeRequest) => call('postBindPhoneCode', data)
+export const postLogout = () => call('postLogout')
 export const readRecordsList = (data: PageQuery) => call('readRecordsList', data)
 export const getIndexList = (data: IndexListQuery) => call('getIndexList', data)
 export const getSearchHotList = (data: PageQuery) => call('getSearchHotList', data)

@@ -61,20 +61,11 @@ export interface HardwareIdentity {
   imei?: string
 }
 
-/** Facts of the shell's native runtime, when there is one. */
-export interface RuntimeDeviceFacts {
-  osName: string
-  vendor: string
-  model: string
-}
-
 export interface SystemInfoProvider {
   /** Synchronous; raises when the information cannot be read. */
   getSystemInfo(): SystemInfo
   /** The hardware identifier, or undefined where the shell offers no device information. */
   getHardwareIdentity(): HardwareIdentity | undefined
-  /** The native runtime's facts, or undefined where there is no native runtime. */
-  getRuntimeFacts(): RuntimeDeviceFacts | undefined
 }
 
 export type EventHandler = (payload?: unknown) => void
@@ -237,13 +228,20 @@ export interface BackgroundAudioManager {
   artist: string
   /** Address of the cover picture; "" for none. */
   cover: string
-  /** Seconds (milliseconds in a quick-app host); 0 while unknown. */
+  /** Seconds, whatever unit the host's player counts in; 0 while unknown. */
   readonly duration: number
+  /** Seconds. */
   readonly currentTime: number
+  /**
+   * The host moves `currentTime` only now and then (a quick-app host): between its reports the
+   * position is better counted on the clock.
+   */
+  readonly coarseTime: boolean
   play(): void
   pause(): void
   /** Stops and lets go of the source. */
   stop(): void
+  /** `position` in seconds. */
   seek(position: number): void
   /**
    * Starts fetching a source that is likely to be set next, so that setting it can play at

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatform } from '@/platform'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
-import { clearDeviceId, getDeviceId, getTempDeviceId, regenerateDeviceId, stringHash } from './device'
+import { clearDeviceId, getDeviceId, getTempDeviceId, regenerateDeviceId } from './device'
 
 let p: TestPlatform
 
@@ -12,54 +12,39 @@ beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => undefined)
 })
 
-describe('stringHash', () => {
-  it.each([
-    ['', '0'],
-    ['abc', '22ci'],
-    // wraps to exactly -2^31, whose absolute value does not wrap back
-    ['60afjwl', 'zik0zk'],
-  ])('%j → %s', (text, hash) => {
-    expect(stringHash(text)).toBe(hash)
-  })
-})
-
 describe('getDeviceId', () => {
   it.each([
-    ['a usable hardware id', { uuid: 'HW-1' }, undefined, 'android_HW-1'],
-    ['the imei when the uuid is empty', { uuid: '', imei: '8600' }, undefined, 'android_8600'],
-    [
-      'a hash for 15 zeros',
-      { uuid: '000000000000000' },
-      { osName: 'android', vendor: 'Xiaomi', model: 'M1' },
-      'android_' + stringHash('android-Xiaomi-M1'),
-    ],
-    [
-      'a hash for "unknown"',
-      { imei: 'unknown' },
-      { osName: 'ios', vendor: '', model: '' },
-      'android_' + stringHash('ios--'),
-    ],
-  ])('uses %s', async (_, hardware, runtime, expected) => {
+    ['a usable hardware id', { uuid: 'HW-1' }, 'android_HW-1'],
+    ['the imei when the uuid is empty', { uuid: '', imei: '8600' }, 'android_8600'],
+  ])('uses %s', async (_, hardware, expected) => {
     p.system.hardware = hardware
-    p.system.runtime = runtime
     expect(await getDeviceId()).toBe(expected)
     expect(p.storage.data.get('deviceId')).toBe(expected)
     expect(p.storage.data.has('uuid')).toBe(false)
   })
 
-  it('falls back to a stored random identifier when the facts compose to "--" or are absent', async () => {
-    p.system.runtime = { osName: '', vendor: '', model: '' }
+  it.each([
+    ['15 zeros', { uuid: '000000000000000' }],
+    ['"unknown"', { imei: 'unknown' }],
+    ['no hardware id', undefined],
+  ])('gives a phone reporting %s a stored random identifier of its own', async (_, hardware) => {
+    p.system.hardware = hardware
     const id = await getDeviceId()
-    expect(id).toMatch(/^uuid_[0-9a-z]+_[0-9a-z]{1,9}_[0-9a-z.]+$/)
+    expect(id).toMatch(/^uuid_[0-9a-z]+_[0-9a-z]{9}_[0-9a-z.]+$/)
     expect(p.storage.data.get('uuid')).toBe(id)
-    p.system.runtime = undefined
+    // Another phone of the same kind, or this one after its identity was cleared, gets another.
     clearDeviceId()
     expect(await getDeviceId()).not.toBe(id)
   })
 
-  it('draws the random part from the secure random source', async () => {
+  it('draws every random character from the secure random source', async () => {
     p.crypto.randomFraction = () => 0.5
-    expect(await getDeviceId()).toMatch(/^uuid_[0-9a-z]+_i_/)
+    expect(await getDeviceId()).toMatch(/^uuid_[0-9a-z]+_i{9}_/)
+  })
+
+  it('keeps an identifier stored in an earlier form', async () => {
+    p.storage.set('deviceId', 'android_22ci')
+    expect(await getDeviceId()).toBe('android_22ci')
   })
 
   it('returns the stored identifier without generating again', async () => {

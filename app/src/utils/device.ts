@@ -7,12 +7,14 @@ const DEVICE_ID_PREFIX = 'android_'
 // Values some phones report instead of a real hardware identifier.
 const UNUSABLE_HARDWARE_IDS = new Set(['000000000000000', 'unknown'])
 
-/** The first `count` base-36 digits after the point of a random fraction. */
+const BASE36 = '0123456789abcdefghijklmnopqrstuvwxyz'
+
+/** `count` base-36 characters, each drawn from the platform's cryptographic random source. */
 export function randomBase36(count: number): string {
-  return platform()
-    .crypto.randomFraction()
-    .toString(36)
-    .substring(2, 2 + count)
+  const { crypto } = platform()
+  let text = ''
+  for (let i = 0; i < count; i++) text += BASE36[Math.floor(crypto.randomFraction() * 36)]
+  return text
 }
 
 function storedText(key: string): string {
@@ -22,14 +24,6 @@ function storedText(key: string): string {
 
 function preview(id: string): string {
   return id ? id.substring(0, 20) + '...' : '无'
-}
-
-/** 31-based rolling hash over UTF-16 code units, wrapped to 32 bits, as base 36 of its absolute value. */
-export function stringHash(text: string): string {
-  let h = 0
-  for (let i = 0; i < text.length; i++) h = (Math.imul(h, 31) + text.charCodeAt(i)) | 0
-  // Math.abs on a double does not wrap: -2147483648 gives 2147483648.
-  return Math.abs(h).toString(36)
 }
 
 function highResolutionPart(): string {
@@ -50,19 +44,16 @@ function getOrCreateUuid(): string {
   return uuid
 }
 
-/** Hardware identifier first, then a hash of the device facts, then a random identifier. */
+/**
+ * The hardware identifier, else a random identifier. Nothing derived from the phone's model goes
+ * into it: every phone of a model would share it, and with it the guest account it names.
+ */
 function generateDeviceId(): string {
   try {
-    const { system } = platform()
-    const hardware = system.getHardwareIdentity()
+    const hardware = platform().system.getHardwareIdentity()
     if (hardware) {
       const id = hardware.uuid || hardware.imei || ''
       if (id && !UNUSABLE_HARDWARE_IDS.has(id)) return DEVICE_ID_PREFIX + id
-    }
-    const facts = system.getRuntimeFacts()
-    if (facts) {
-      const composed = `${facts.osName || ''}-${facts.vendor || ''}-${facts.model || ''}`
-      if (composed !== '--') return DEVICE_ID_PREFIX + stringHash(composed)
     }
     return getOrCreateUuid()
   } catch (error) {

@@ -3,7 +3,8 @@ import { row, run, value, type Db } from './index'
 
 /*
  * Accounts and their tokens. Tokens are kept only as their SHA-256, so a copy of the database logs
- * nobody in.
+ * nobody in, and each is held to the device it was issued to, so a token copied off a phone is of
+ * no use with another device's signed headers.
  */
 
 export interface UserRow {
@@ -34,8 +35,17 @@ export interface TokenPolicy {
 /** A use moves a token's end only when its last recorded use is older than this, so reads rarely write. */
 const useRecordedEveryMs = 60_000
 
-/** A new opaque token for the user (32 random bytes, base64url), revoking the oldest beyond the policy's limit. */
-export function issueToken(db: Db, userId: number, policy: TokenPolicy, now = Date.now()): string {
+/**
+ * A new opaque token for the user on the device (32 random bytes, base64url), revoking the oldest
+ * beyond the policy's limit.
+ */
+export function issueToken(
+  db: Db,
+  userId: number,
+  deviceId: string,
+  policy: TokenPolicy,
+  now = Date.now(),
+): string {
   const token = randomBytes(32).toString('base64url')
   db.transaction(() => {
     // Ended tokens are refused like unknown ones, so their rows can go.
@@ -54,9 +64,10 @@ export function issueToken(db: Db, userId: number, policy: TokenPolicy, now = Da
     )
     run(
       db,
-      'INSERT INTO tokens (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+      'INSERT INTO tokens (token_hash, user_id, device_id, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)',
       tokenHash(token),
       userId,
+      deviceId,
       now,
       now,
     )
@@ -64,20 +75,28 @@ export function issueToken(db: Db, userId: number, policy: TokenPolicy, now = Da
   return token
 }
 
-/** The user a live token names, or undefined when it is unknown, revoked or ended. Using it moves its end. */
+/**
+ * The user a live token names, or undefined when it is unknown, revoked, ended or issued to another
+ * device. Using it moves its end.
+ */
 export function userIdForToken(
   db: Db,
   token: string,
+  deviceId: string,
   policy: TokenPolicy,
   now = Date.now(),
 ): number | undefined {
   const hash = tokenHash(token)
-  const found = row<{ userId: number; lastUsedAt: number }>(
+  const found = row<{ userId: number; lastUsedAt: number; deviceId: string | null }>(
     db,
-    'SELECT user_id AS userId, last_used_at AS lastUsedAt FROM tokens WHERE token_hash = ? AND revoked = 0',
+    `SELECT user_id AS userId, last_used_at AS lastUsedAt, device_id AS deviceId
+     FROM tokens WHERE token_hash = ? AND revoked = 0`,
     hash,
   )
   if (!found || found.lastUsedAt <= now - policy.ttlMs) return undefined
+  if (found.deviceId === null)
+    run(db, 'UPDATE tokens SET device_id = ? WHERE token_hash = ? AND device_id IS NULL', deviceId, hash)
+  else if (found.deviceId !== deviceId) return undefined
   if (found.lastUsedAt <= now - useRecordedEveryMs)
     run(db, 'UPDATE tokens SET last_used_at = ? WHERE token_hash = ?', now, hash)
   return found.userId

@@ -3,6 +3,7 @@ import path from 'node:path'
 import Database from 'better-sqlite3'
 import type { PageData, PageQuery } from '@tovira/protocol'
 import { migrations } from './migrations'
+import type { Db, Migration } from './types'
 
 /*
  * The one SQLite database of a data folder. Every SQL text of the service lives in this folder: this
@@ -10,14 +11,7 @@ import { migrations } from './migrations'
  * module here whose functions the routes call. A second engine would replace these modules only.
  */
 
-export type Db = Database.Database
-
-/** One migration: applied once, in order, inside a transaction. */
-export interface Migration {
-  version: number
-  name: string
-  up(db: Db): void
-}
+export type { Db } from './types'
 
 export function openDatabase(dataDir: string): Db {
   fs.mkdirSync(dataDir, { recursive: true })

@@ -68,3 +68,77 @@ export function removeCode(db: Db, mobile: string, purpose: string): void {
 export function removeCodesEndedBefore(db: Db, before: number): void {
   run(db, 'DELETE FROM sms_codes WHERE expires_at <= ?', before)
 }
+
+/* The codes sent, for the caps on sending (see migration 9). */
+
+export interface SmsSend {
+  address: string
+  deviceId: string
+  mobile: string
+}
+
+/** At most `limit` codes within `windowMs` for the send's value of `by`. */
+export interface SmsCap {
+  by: keyof SmsSend
+  limit: number
+  windowMs: number
+}
+
+const capColumn: Record<keyof SmsSend, string> = {
+  address: 'address',
+  deviceId: 'device_id',
+  mobile: 'mobile',
+}
+
+const dayMs = 86_400_000
+
+/**
+ * Records a send unless one of the caps is reached; the check and the record are one transaction,
+ * so sends at once in several processes cannot all pass one cap. Gives the record's id, or how long
+ * until the tightest cap reached allows one more.
+ */
+export function claimSend(
+  db: Db,
+  send: SmsSend,
+  caps: SmsCap[],
+  now: number,
+): { id: number } | { waitMs: number } {
+  return db
+    .transaction((): { id: number } | { waitMs: number } => {
+      let waitMs = 0
+      for (const { by, limit, windowMs } of caps) {
+        // The limit-th most recent send in the window: when it leaves the window, one more may go.
+        const oldestCounted = value<number>(
+          db,
+          `SELECT sent_at FROM sms_sends WHERE ${capColumn[by]} = ? AND sent_at > ?
+           ORDER BY sent_at DESC LIMIT 1 OFFSET ?`,
+          send[by],
+          now - windowMs,
+          limit - 1,
+        )
+        if (oldestCounted !== undefined) waitMs = Math.max(waitMs, oldestCounted + windowMs - now)
+      }
+      if (waitMs > 0) return { waitMs }
+      // Sends are kept only for the longest window a cap looks back on.
+      run(
+        db,
+        'DELETE FROM sms_sends WHERE id IN (SELECT id FROM sms_sends WHERE sent_at <= ? LIMIT 10)',
+        now - dayMs,
+      )
+      const { lastInsertRowid } = run(
+        db,
+        'INSERT INTO sms_sends (address, device_id, mobile, sent_at) VALUES (?, ?, ?, ?)',
+        send.address,
+        send.deviceId,
+        send.mobile,
+        now,
+      )
+      return { id: Number(lastInsertRowid) }
+    })
+    .immediate()
+}
+
+/** A send that did not go out: it does not count against the caps. */
+export function forgetSend(db: Db, id: number): void {
+  run(db, 'DELETE FROM sms_sends WHERE id = ?', id)
+}

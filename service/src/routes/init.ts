@@ -4,6 +4,7 @@ import { getUserInfo } from '../accounts'
 import type { ServiceContext } from '../context'
 import { findOrCreateGuest, issueToken } from '../db/accounts'
 import { systemSettings } from '../db/support'
+import { addressGroup } from '../limits'
 import { fail, ok } from '../reply'
 import { endpoint } from './endpoint'
 
@@ -30,7 +31,7 @@ export function initRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   // earlier tokens stay valid, so a second installation on the same device is not logged out.
   // Each new guest is given welcome coins, so one client address makes only so many an hour.
   endpoint(app, 'guestLogin', { user: false }, ({ request, reply }) => {
-    const userId = findOrCreateGuest(db, request.deviceId, request.ip, config.guestLimitAddress)
+    const userId = findOrCreateGuest(db, request.deviceId, addressGroup(request.ip), config.guestLimitAddress)
     if (userId === undefined) {
       request.log.info('guest creation limit reached')
       reply.code(429)
@@ -38,7 +39,7 @@ export function initRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     }
     const userInfo = getUserInfo(db, config, userId)
     if (!userInfo) return fail(500, '游客登录失败')
-    const data: GuestLoginData = { token: issueToken(db, userId, tokenPolicy), userInfo }
+    const data: GuestLoginData = { token: issueToken(db, userId, request.deviceId, tokenPolicy), userInfo }
     return ok(data)
   })
 

@@ -1,16 +1,18 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
-import { rsaDecrypt, type GuestLoginData } from '@tovira/protocol'
+import { Header, rsaDecrypt, type GuestLoginData } from '@tovira/protocol'
 import { getUserInfo } from '../accounts'
 import type { ServiceContext } from '../context'
-import { bindPhone, findOrCreatePhoneUser, issueToken } from '../db/accounts'
+import { bindPhone, findOrCreatePhoneUser, issueToken, revokeToken } from '../db/accounts'
+import { addressGroup } from '../limits'
 import { fail, ok } from '../reply'
 import { isMobile, refusalText, type SmsCodes, type SmsPurpose } from '../sms'
 import { endpoint } from './endpoint'
 
 /*
- * Login with a phone number and an SMS code, and binding a number to the account in use. The login
- * number travels wrapped with the service's RSA key; the binding number in clear, as the app sends it.
+ * Login with a phone number and an SMS code, binding a number to the account in use, and log-out.
+ * The login number travels wrapped with the service's RSA key; the binding number in clear, as the
+ * app sends it.
  */
 
 /** Reply codes of refusals here; the app shows their `msg`. */
@@ -31,7 +33,8 @@ const typedCode = Type.String({ maxLength: 16 })
 
 async function sendCode(sms: SmsCodes, request: FastifyRequest, mobile: string, purpose: SmsPurpose) {
   try {
-    const outcome = await sms.send(mobile, purpose)
+    const origin = { address: addressGroup(request.ip), deviceId: request.deviceId }
+    const outcome = await sms.send(mobile, purpose, origin)
     return outcome.sent
       ? ok(null, '验证码发送成功')
       : fail(Refused.tooSoon, `发送过于频繁，请${outcome.waitSecs}秒后再试`)
@@ -71,7 +74,7 @@ export function loginRoutes(app: FastifyInstance, { db, config, keys, sms }: Ser
     app,
     'postLoginMobile',
     { user: false, data: Type.Object({ mobile: wrappedMobile, verifyCode: typedCode }) },
-    async ({ data }) => {
+    async ({ data, request }) => {
       const mobile = await unwrapMobile(data.mobile)
       if (!mobile) return fail(Refused.badInput, WRONG_NUMBER)
       const checked = sms.check(mobile, 'login', data.verifyCode)
@@ -79,7 +82,7 @@ export function loginRoutes(app: FastifyInstance, { db, config, keys, sms }: Ser
       const userId = findOrCreatePhoneUser(db, mobile)
       const userInfo = getUserInfo(db, config, userId)
       if (!userInfo) return fail(500, '登录失败')
-      const reply: GuestLoginData = { token: issueToken(db, userId, tokenPolicy), userInfo }
+      const reply: GuestLoginData = { token: issueToken(db, userId, request.deviceId, tokenPolicy), userInfo }
       return ok(reply, '登录成功')
     },
   )
@@ -108,6 +111,13 @@ export function loginRoutes(app: FastifyInstance, { db, config, keys, sms }: Ser
       return ok(null, '绑定成功')
     },
   )
+
+  // Answers 0 for a token that had already ended too: the phone forgets its token either way.
+  endpoint(app, 'postLogout', { user: false }, ({ request }) => {
+    const token = request.headers[Header.clientToken.toLowerCase()]
+    if (typeof token === 'string' && token !== '') revokeToken(db, token)
+    return ok(null, '已退出登录')
+  })
 
   endpoint(
     app,

@@ -208,12 +208,14 @@ export function mediaRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     ),
   )
 
+  // The kind is stored as the report's kind, so only the book kinds whose videos the app reports pass.
+  const extensionKind = Type.Union([Type.Literal('knowledge'), Type.Literal('history')])
   endpoint(
     app,
     'postExtensionReport',
     {
       user: true,
-      data: Type.Object({ ...reportFields, videoId: idField, extendData: Type.String({ maxLength: 32 }) }),
+      data: Type.Object({ ...reportFields, videoId: idField, extendData: extensionKind }),
     },
     ({ data, userId }) =>
       report(

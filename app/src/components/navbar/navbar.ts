@@ -1,5 +1,5 @@
 import type { PageEntry } from '@/platform'
-import { entryPagePath, tabRoutes } from '@/pages.config'
+import { ENTRY_PATH, isTabRoute } from '@/routes'
 
 export interface NavMetrics {
   statusBarHeight: number
@@ -28,7 +28,7 @@ export type BackAction = { kind: 'switchTab' | 'redirectTo' | 'reLaunch'; url: s
  */
 export function backAction(pages: readonly PageEntry[]): BackAction {
   const target = pages[pages.length - 2]
-  if (!target) return { kind: 'reLaunch', url: '/' + entryPagePath }
+  if (!target) return { kind: 'reLaunch', url: '/' + ENTRY_PATH }
   const url = '/' + target.route
-  return { kind: tabRoutes.includes(target.route) ? 'switchTab' : 'redirectTo', url }
+  return { kind: isTabRoute(target.route) ? 'switchTab' : 'redirectTo', url }
 }

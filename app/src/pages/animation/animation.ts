@@ -9,6 +9,7 @@ import { getVideoPosition } from '@/store'
 import {
   collectionReport,
   createEpisodeControls,
+  createEpisodeList,
   EPISODE_LIST_QUERY,
   episodeFields,
   type EpisodeFields,
@@ -38,7 +39,14 @@ export function posterOf(item: MediaItem | null): string {
 }
 
 export function createAnimationPage({ platform, api }: AnimationPageDeps) {
-  const state = reactive<AnimationPageState>(episodeFields())
+  const episodeList = createEpisodeList(async () => {
+    const answer = await api.postCollectionResourcesList({
+      ...EPISODE_LIST_QUERY,
+      collectionId: state.info!.id,
+    })
+    return answer.code === ResultCode.ok ? answer.data.list.map(({ id, url }) => ({ id, url })) : []
+  })
+  const state: AnimationPageState = reactive(episodeFields(episodeList))
   const { feedback, clock, video } = platform
 
   const playback = createPlayback({ clock, keepsPosition: true, send: collectionReport(api, state) })
@@ -46,10 +54,7 @@ export function createAnimationPage({ platform, api }: AnimationPageDeps) {
     state,
     platform,
     playback,
-    listEpisodes: async (item) => {
-      const answer = await api.postCollectionResourcesList({ ...EPISODE_LIST_QUERY, collectionId: item.id })
-      return answer.code === ResultCode.ok ? answer.data.list.map(({ id, url }) => ({ id, url })) : []
-    },
+    list: episodeList,
     select: selectEpisode,
     lastEpisodeToast: { title: '已播放完全部剧集', icon: 'none' },
   })

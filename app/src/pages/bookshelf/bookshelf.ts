@@ -1,8 +1,9 @@
 // State and operations of the bookshelf tab: the recommendation banners, the books on the shelf
 // with their reading status, and the edit mode that removes books.
-import { reactive } from 'vue'
-import type { RecommendSlot, ShelfEntry } from '@tovira/protocol'
+import { computed, reactive, ref } from 'vue'
+import type { ApiResult, PageData, RecommendSlot, ShelfEntry } from '@tovira/protocol'
 import { navigate, type PageDeps } from '@/pages/deps'
+import { createPagedList } from '@/pages/pagedList'
 import { appPage, routes } from '@/routes'
 import { getDictByGroup } from '@/store'
 
@@ -59,8 +60,27 @@ export function progressLine(entry: ShelfEntry): string {
 export const bannerOpensPage = (slot: RecommendSlot): boolean => appPage(slot.url) !== null
 
 export function createBookshelfPage({ platform, api }: BookshelfPageDeps) {
-  const state = reactive<BookshelfPageState>({
-    list: [],
+  const { feedback, router } = platform
+  // Once the shelf has been loaded, a later load that fails leaves it on screen instead of the failure notice.
+  const loaded = ref(false)
+  // Only the first page is ever asked for.
+  const shelf = createPagedList({
+    fetch: () => api.getShelfList({ pageSize: SHELF_PAGE_SIZE, pageNo: 1 }),
+    take(answer: ApiResult<PageData<ShelfEntry>>) {
+      if (answer.code !== 0) {
+        feedback.toast({ title: answer.msg || '获取书架失败', icon: 'none' })
+        return null
+      }
+      loaded.value = true
+      return { rows: answer.data.list.filter((entry) => !!entry.novelId), more: false }
+    },
+    onError(error) {
+      console.error('获取书架失败:', error)
+      feedback.toast({ title: '网络错误，请重试', icon: 'none' })
+    },
+  })
+  const state: BookshelfPageState = reactive({
+    list: shelf.rows,
     recommendList: [],
     isEdit: false,
     checkeds: [],
@@ -74,12 +94,11 @@ export function createBookshelfPage({ platform, api }: BookshelfPageDeps) {
     duration: 500,
     circular: true,
     shelfRecommendPositionKey: null,
-    loading: false,
-    loaded: false,
-    failed: false,
+    loading: shelf.loading,
+    loaded,
+    failed: computed(() => shelf.failed.value && !loaded.value),
     removing: false,
   })
-  const { feedback, router } = platform
 
   const entriesOf = (group: string) =>
     Object.fromEntries(getDictByGroup(group).map((entry) => [String(entry.dictKey), entry.dictValue]))
@@ -115,25 +134,8 @@ export function createBookshelfPage({ platform, api }: BookshelfPageDeps) {
     }
   }
 
-  async function getShelfListFun(): Promise<void> {
-    if (state.loading) return
-    state.loading = true
-    try {
-      const answer = await api.getShelfList({ pageSize: state.pageSize, pageNo: state.pageNo })
-      if (answer.code !== 0) {
-        state.failed = !state.loaded
-        return feedback.toast({ title: answer.msg || '获取书架失败', icon: 'none' })
-      }
-      state.list = answer.data.list.filter((entry) => !!entry.novelId)
-      state.loaded = true
-      state.failed = false
-    } catch (error) {
-      console.error('获取书架失败:', error)
-      state.failed = !state.loaded
-      feedback.toast({ title: '网络错误，请重试', icon: 'none' })
-    } finally {
-      state.loading = false
-    }
+  function getShelfListFun(): Promise<void> {
+    return state.loading ? Promise.resolve() : shelf.reset(1, { keep: true })
   }
 
   function leaveEdit(): void {

@@ -1,9 +1,10 @@
 // State and operations of the category browser: the three-level category tree, the serial-status
 // filter and the paged list of matching books, best scored first.
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { ApiResult, Novel, NovelSearchRequest, PageData } from '@tovira/protocol'
 import { isAnnouncedFailure } from '@/api'
 import type { PageDeps } from '@/pages/deps'
+import { createPagedList } from '@/pages/pagedList'
 import { pageTimers } from '@/pages/timers'
 import { routes } from '@/routes'
 import { getDictByGroup } from '@/store'
@@ -50,7 +51,10 @@ export interface CategoryPageState {
   listFailed: boolean
 }
 
-function initialState(): CategoryPageState {
+/** The fields the book list does not hold. */
+type OwnFields = Omit<CategoryPageState, 'dataList' | 'pageNum' | 'isLoading' | 'isShowNoMore' | 'listFailed'>
+
+function initialState(): OwnFields {
   const dictionary = getDictByGroup('novel_update_status')
   return {
     categoryList: [],
@@ -60,12 +64,8 @@ function initialState(): CategoryPageState {
     updateStatusList: initUpdateStatus(dictionary),
     currentUpdateStatus: ALL_STATUSES,
     updateStatusMap: initUpdateStatusMap(dictionary),
-    dataList: [],
-    pageNum: 1,
     pageSize: PAGE_SIZE,
     total: 0,
-    isShowNoMore: false,
-    isLoading: false,
     orderType: ORDER_TYPE,
     hasLoadedCategory: false,
     isLoadingCategory: false,
@@ -73,21 +73,40 @@ function initialState(): CategoryPageState {
     childRowKey: 0,
     child2RowKey: 0,
     treeFailed: false,
-    listFailed: false,
   }
 }
 
 export function createCategoryPage({ platform, api }: CategoryPageDeps) {
+  const { feedback, router } = platform
+  const books = createPagedList({
+    fetch: (pageNo: number) => api.CategorynovelList(listRequest(pageNo)),
+    take(answer: ApiResult<PageData<Novel> | null>, pageNo) {
+      if (answer.code !== 0 || !answer.data) {
+        console.warn('小说列表被拒绝:', answer.code, answer.msg)
+        listMissing(pageNo)
+        return null
+      }
+      state.total = answer.data.total ?? 0
+      return { rows: answer.data.list, total: state.total }
+    },
+    onError(error, pageNo) {
+      console.error('获取小说列表失败:', error)
+      listMissing(pageNo, error)
+    },
+  })
   // The status row is built with the page, before its view: a row handed a new list reports its
   // current chip as if it had been tapped, which would request books before the tree is there.
-  const state = reactive<CategoryPageState>(initialState())
+  const state: CategoryPageState = reactive({
+    ...initialState(),
+    dataList: books.rows,
+    pageNum: books.pageNo,
+    isLoading: books.loading,
+    isShowNoMore: computed(() => books.shown.value && !books.hasMore.value),
+    listFailed: computed(() => books.failed.value && !books.shown.value),
+  })
   const timers = pageTimers(platform.clock)
-  const { feedback, router } = platform
   let level1Tap: number | undefined
   let bottomQuiet: number | undefined
-  // A new selection asked for its first page while another request ran: the running answer
-  // belongs to the old selection, so it is dropped and the new page is requested instead.
-  let reloadPending = false
   // The rows are re-created with every switch, so a row's report during one comes from a finger,
   // not from a row handed a new list. The chip already shows as chosen: the tap is applied once
   // the switch is over instead of being lost.
@@ -110,8 +129,6 @@ export function createCategoryPage({ platform, api }: CategoryPageDeps) {
   /** Back to page 1 of the current selection, requested after `delay` ms. */
   function startOver(delay: number): void {
     toTop()
-    state.pageNum = 1
-    state.isShowNoMore = false
     if (delay) timers.after(delay, () => void getNovelListFun())
     else void getNovelListFun()
   }
@@ -206,8 +223,6 @@ export function createCategoryPage({ platform, api }: CategoryPageDeps) {
   function switchBelowLevel1(): void {
     state.isSwitchingCategory = true
     toTop()
-    state.pageNum = 1
-    state.isShowNoMore = false
     timers.after(50, () => {
       void getNovelListFun()
       timers.after(100, endSwitch)
@@ -228,58 +243,27 @@ export function createCategoryPage({ platform, api }: CategoryPageDeps) {
     return request
   }
 
-  async function getNovelListFun(): Promise<void> {
-    if (state.isLoading) {
-      if (state.pageNum === 1) reloadPending = true
-      return
-    }
-    state.isLoading = true
-    state.listFailed = false
-    const pageNo = state.pageNum
-    if (pageNo === 1) feedback.showLoading({ title: '加载中', mask: true })
-    let answer: ApiResult<PageData<Novel> | null> | null = null
-    let failure: unknown
-    try {
-      answer = await api.CategorynovelList(listRequest(pageNo))
-    } catch (error) {
-      failure = error
-      console.error('获取小说列表失败:', error)
-    }
-    feedback.hideLoading()
-    state.isLoading = false
-    if (reloadPending) {
-      reloadPending = false
-      return getNovelListFun()
-    }
-    const data = answer?.code === 0 ? answer.data : null
-    if (!data) {
-      if (answer) console.warn('小说列表被拒绝:', answer.code, answer.msg)
-      if (pageNo === 1) {
-        state.dataList = []
-        state.listFailed = true
-      } else {
-        // The page is asked for again at the next bottom, so none of its books is skipped.
-        state.pageNum = pageNo - 1
-      }
-      return failToast(failure)
-    }
-    state.total = data.total ?? 0
-    state.dataList = pageNo === 1 ? data.list : [...state.dataList, ...data.list]
-    state.isShowNoMore = state.dataList.length >= state.total
+  /**
+   * Page 1 of the current selection, under the loading mask. The earlier books stay until it
+   * comes; a page of an earlier selection still on its way is dropped.
+   */
+  function getNovelListFun(): Promise<void> {
+    feedback.showLoading({ title: '加载中', mask: true })
+    return books.reset(1, { keep: true }).finally(() => {
+      if (!books.loading.value) feedback.hideLoading()
+    })
+  }
+
+  /** Page 1 that did not come empties the list; a further one is asked for again at the next bottom. */
+  function listMissing(pageNo: number, error?: unknown): void {
+    if (pageNo === 1) state.dataList = []
+    failToast(error)
   }
 
   /** The bottom was reached; acted on once no further report came for 300 ms. */
   function handleScrollBottom(): void {
     timers.cancel(bottomQuiet)
-    bottomQuiet = timers.after(300, () => {
-      if (state.dataList.length >= state.total) {
-        state.isShowNoMore = true
-        return
-      }
-      if (state.isLoading) return
-      state.pageNum += 1
-      void getNovelListFun()
-    })
+    bottomQuiet = timers.after(300, () => void books.loadMore())
   }
 
   function gotoDetail(index: number): void {

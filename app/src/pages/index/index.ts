@@ -1,10 +1,11 @@
 // State and operations of the home page: classes, curated modules, the paged list and the
 // waiting for application initialisation with its retry dialogs.
-import { effectScope, markRaw, reactive, watch } from 'vue'
+import { computed, effectScope, markRaw, reactive, watch } from 'vue'
 import type { ApiResult, HomeClass, IndexListData, PageData, PageQuery } from '@tovira/protocol'
 import { errorMessage, isAnnouncedFailure } from '@/api'
 import { AppEvent } from '@/events'
 import type { PageDeps } from '@/pages/deps'
+import { createPagedList, latestOnly } from '@/pages/pagedList'
 import { routes } from '@/routes'
 import { setRSAPublicKey } from '@/store'
 import { safeApiCall, waitForAppInit } from '@/utils/init'
@@ -104,7 +105,31 @@ const toError = (error: unknown) => (error instanceof Error ? error : new Error(
 class RetryChosen extends Error {}
 
 export function createIndexPage({ platform, api, app }: IndexPageDeps) {
-  const state = reactive<IndexPageState>({
+  const { feedback, router, events } = platform
+  const key = () => getRealClassData(state.currentCategory)
+  // Every class change starts the list afresh; answers of an earlier class are dropped, so the
+  // list never shows another class's items.
+  const books = createPagedList({
+    fetch(pageNo: number) {
+      // Only a class with a paged list starts one (`fetchAllBooks`).
+      const { paged } = classRequests(key(), state.currentCategory?.classType)
+      return sendPaged(paged!, { pageNo, pageSize: PAGED_PAGE_SIZE })
+    },
+    take(answer: ListAnswer) {
+      if (answer.code !== 0) {
+        toastRefusal(answer)
+        return null
+      }
+      return { rows: prepared(answer.data.list), more: answer.data.pageNo < answer.data.pages }
+    },
+    onError(error) {
+      console.error('首页列表加载失败:', error)
+      handleNetworkError(error)
+    },
+  })
+  // The module fetch of the current class; an earlier class's answer is dropped.
+  const moduleFetch = latestOnly()
+  const state: IndexPageState = reactive({
     categoryList: [],
     currentCategory: null,
     recommendValueList: [],
@@ -112,11 +137,11 @@ export function createIndexPage({ platform, api, app }: IndexPageDeps) {
     userScoreValueList: [],
     readCountList: [],
     createTimeList: [],
-    allBooksList: [],
-    allBooksPageNo: 1,
+    allBooksList: books.rows,
+    allBooksPageNo: computed(() => books.pageNo.value + 1),
     allBooksPageSize: PAGED_PAGE_SIZE,
-    allBooksHasMore: true,
-    allBooksLoading: false,
+    allBooksHasMore: books.hasMore,
+    allBooksLoading: books.loading,
     isAppInitialized: false,
     initError: null,
     showRetryButton: false,
@@ -133,19 +158,8 @@ export function createIndexPage({ platform, api, app }: IndexPageDeps) {
   const scope = effectScope()
   scope.run(() => watch(() => cardCount(state), reveal.update))
 
-  // Every class change starts a new generation; answers of an earlier one are dropped, so the
-  // list never shows another class's items.
-  let generation = 0
-  // The generation whose paged first page is on screen: the module fetch of a non-"index" class
-  // then no longer fills the list (the paged fetch has already moved on to page 2).
-  let pagedGeneration = -1
-  // A class change while a page was loading; fetched as soon as that load ends.
-  let resetPending = false
   // The start (load, retry or recovery) under way; a second one is dropped.
   let starting = false
-
-  const key = () => getRealClassData(state.currentCategory)
-  const { feedback, router, events } = platform
 
   function handleNetworkError(error: unknown): void {
     // The request layer has shown its own toast for this failure; a second would replace it.
@@ -179,13 +193,13 @@ export function createIndexPage({ platform, api, app }: IndexPageDeps) {
   async function getIndex(): Promise<void> {
     emptyModules()
     const { module } = classRequests(key(), state.currentCategory?.classType)
+    const current = moduleFetch.begin()
     state.loadingModules = !!module
     if (!module) return
-    const sentIn = generation
     try {
       if ('operation' in module) {
         const answer = await safeApiCall(api.getIndexList, module.data)
-        if (sentIn !== generation) return
+        if (!current()) return
         if (answer.code !== 0) return toastRefusal(answer)
         for (const [name, list] of Object.entries(MODULE_LISTS)) {
           state[list] = prepared(answer.data[name as keyof IndexListData])
@@ -193,81 +207,36 @@ export function createIndexPage({ platform, api, app }: IndexPageDeps) {
         return
       }
       const answer = await sendPaged(module.paged, { pageNo: module.pageNo, pageSize: module.pageSize })
-      if (sentIn !== generation) return
+      if (!current()) return
       if (answer.code !== 0) return toastRefusal(answer)
-      if (pagedGeneration !== sentIn) state.allBooksList = prepared(answer.data.list)
+      // Until the paged first page comes, which then takes its place.
+      if (!books.shown.value) state.allBooksList = prepared(answer.data.list)
     } catch (error) {
-      if (sentIn !== generation) return
+      if (!current()) return
       console.error('首页模块加载失败:', error)
       handleNetworkError(error)
     } finally {
-      if (sentIn === generation) state.loadingModules = false
+      if (current()) state.loadingModules = false
     }
   }
 
-  function resetPaging(): void {
-    state.allBooksPageNo = 1
-    state.allBooksHasMore = true
-    state.allBooksList = []
-  }
-
-  function fetchAllBooks(reset = false): Promise<void> {
-    if (state.allBooksLoading) {
-      // Only a class change resets; its list is emptied now and loaded when the running load ends.
-      if (reset) {
-        resetPending = true
-        resetPaging()
-      }
-      return Promise.resolve()
-    }
-    if (reset) resetPaging()
-    return loadPage(reset)
-  }
-
-  async function loadPage(reset: boolean): Promise<void> {
-    if (!key()) return
-    state.allBooksLoading = true
-    const sentIn = generation
-    const { paged } = classRequests(key(), state.currentCategory?.classType)
-    try {
-      if (!paged) {
-        state.allBooksHasMore = false
-        feedback.toast({ title: '加载失败', icon: 'none' })
-        return
-      }
-      const answer = await sendPaged(paged, { pageNo: state.allBooksPageNo, pageSize: PAGED_PAGE_SIZE })
-      if (sentIn !== generation) return
-      if (answer.code !== 0) return toastRefusal(answer)
-      const items = prepared(answer.data.list)
-      // Page 1 always starts the list, also when the module fetch filled it before.
-      if (reset || state.allBooksPageNo === 1) state.allBooksList = items
-      else state.allBooksList.push(...items)
-      state.allBooksPageNo += 1
-      state.allBooksHasMore = answer.data.pageNo < answer.data.pages
-      pagedGeneration = sentIn
-    } catch (error) {
-      if (sentIn !== generation) return
-      console.error('首页列表加载失败:', error)
-      handleNetworkError(error)
-    } finally {
-      state.allBooksLoading = false
-      if (resetPending) {
-        resetPending = false
-        void loadPage(true)
-      }
-    }
+  /** The paged list of the current class from its first page; a named class without one says it cannot load. */
+  function fetchAllBooks(): Promise<void> {
+    if (classRequests(key(), state.currentCategory?.classType).paged) return books.reset()
+    books.clear()
+    if (key()) feedback.toast({ title: '加载失败', icon: 'none' })
+    return Promise.resolve()
   }
 
   function getCurrent(homeClass: HomeClass): void {
     state.currentCategory = homeClass
-    generation += 1
     reveal.restart()
     void getIndex()
-    void fetchAllBooks(true)
+    void fetchAllBooks()
   }
 
   function onReachBottom(): void {
-    if (state.allBooksHasMore && !state.allBooksLoading) void fetchAllBooks(false)
+    void books.loadMore()
   }
 
   async function waitForInitialization(): Promise<void> {

@@ -1,9 +1,17 @@
 // State and operations of the search page: hot searches and the top of the recommendation
 // ranking before a search, then the books matching the keyword page by page.
-import { reactive } from 'vue'
-import type { HotSearchEntry, KeywordSearchRequest, Novel, PageData, SystemSettings } from '@tovira/protocol'
+import { computed, reactive } from 'vue'
+import type {
+  ApiResult,
+  HotSearchEntry,
+  KeywordSearchRequest,
+  Novel,
+  PageData,
+  SystemSettings,
+} from '@tovira/protocol'
 import { isAnnouncedFailure } from '@/api'
 import type { PageDeps } from '@/pages/deps'
+import { createPagedList } from '@/pages/pagedList'
 import { routes } from '@/routes'
 import { getSystemSettings } from '@/store'
 
@@ -45,106 +53,83 @@ export interface SearchPageState {
   colors: readonly string[]
 }
 
-const emptyResult = (): PageData<Novel> => ({ total: 0, pages: 0, list: [], pageNo: 1, pageSize: PAGE_SIZE })
+const EMPTY_FIGURES = { total: 0, pages: 0, pageNo: 1, pageSize: PAGE_SIZE } as const
 
 export function createSearchPage({ platform, api }: SearchPageDeps) {
-  const state = reactive<SearchPageState>({
+  const { feedback, router } = platform
+  // Each search starts the list afresh and clearing empties it; answers for an earlier keyword are dropped.
+  const results = createPagedList({
+    fetch(pageNo: number) {
+      const request = api.getSearchKeywordList({ ...state.searchParams, pageNo })
+      if (pageNo > 1) return request
+      feedback.showLoading({ title: '搜索中...' })
+      return request.finally(() => feedback.hideLoading())
+    },
+    take(answer: ApiResult<PageData<Novel>>, pageNo) {
+      if (answer.code !== 0) {
+        // A refused search says why and the earlier results stay; a refused further page is
+        // asked for again at the next tap, so none is skipped.
+        if (pageNo === 1) toast(answer.msg || '搜索失败，请重试')
+        else console.warn('加载更多被拒绝:', answer.code, answer.msg)
+        return null
+      }
+      const { list, ...figures } = answer.data
+      state.searchParams.pageNo = pageNo
+      const more = figures.pageNo < figures.pages
+      if (pageNo === 1) {
+        Object.assign(state.searchResult, figures)
+        if (!list.length) toast('未找到相关书籍')
+      } else {
+        state.searchResult.pageNo = figures.pageNo
+        if (!more) feedback.toast({ title: '已加载全部内容', icon: 'none' })
+      }
+      return { rows: list, more }
+    },
+    onError(error, pageNo) {
+      if (pageNo > 1) return console.error('加载更多失败:', error)
+      console.error('搜索失败:', error)
+      toast('搜索失败，请重试', error)
+    },
+  })
+  const state: SearchPageState = reactive({
     keyword: '',
     searchParams: { pageSize: PAGE_SIZE, pageNo: 1, keyword: '' },
-    searchResult: emptyResult(),
+    searchResult: { ...EMPTY_FIGURES, list: results.rows },
     hotSearchList: [],
     hotSearchRankList: [],
     showSearchResult: false,
-    hasMore: false,
-    searching: false,
-    loadingMore: false,
-    searchFailed: false,
+    hasMore: results.hasMore,
+    searching: computed(() => results.loading.value && !results.shown.value),
+    loadingMore: computed(() => results.loading.value && results.shown.value),
+    searchFailed: computed(() => results.failed.value && !results.shown.value && !results.rows.value.length),
     systemConfig: null,
     updateStatusClassMap: { 0: 'updating', 1: 'finished' },
     colors: RANK_NUMBER_COLORS,
   })
-  const { feedback, router } = platform
-  // Each search or clearing starts anew; answers for an earlier keyword are dropped.
-  let generation = 0
 
   function toast(title: string, error?: unknown): void {
     if (!isAnnouncedFailure(error)) feedback.toast({ title, icon: 'none' })
   }
 
-  async function searchFun(): Promise<void> {
+  function searchFun(): Promise<void> {
     const keyword = state.keyword.trim()
     if (!keyword) {
       toast('请输入搜索内容')
-      return
+      return Promise.resolve()
     }
-    if (state.searching) return
-    state.searching = true
-    const sent = ++generation
+    if (state.searching) return Promise.resolve()
     state.searchParams = { pageSize: PAGE_SIZE, pageNo: 1, keyword }
     state.showSearchResult = true
-    state.searchFailed = false
-    state.loadingMore = false
-    feedback.showLoading({ title: '搜索中...' })
-    try {
-      const answer = await api.getSearchKeywordList({ ...state.searchParams })
-      feedback.hideLoading()
-      if (sent !== generation) return
-      if (answer.code !== 0) {
-        // A refused search says why; the earlier results stay.
-        state.searchFailed = !state.searchResult.list.length
-        toast(answer.msg || '搜索失败，请重试')
-        return
-      }
-      state.searchResult = answer.data
-      state.hasMore = answer.data.pageNo < answer.data.pages
-      if (!answer.data.list.length) toast('未找到相关书籍')
-    } catch (error) {
-      feedback.hideLoading()
-      console.error('搜索失败:', error)
-      if (sent !== generation) return
-      state.searchFailed = !state.searchResult.list.length
-      toast('搜索失败，请重试', error)
-    } finally {
-      state.searching = false
-    }
-  }
-
-  async function loadMore(): Promise<void> {
-    if (!state.hasMore || state.loadingMore) return
-    state.loadingMore = true
-    const sent = generation
-    state.searchParams.pageNo += 1
-    try {
-      const answer = await api.getSearchKeywordList({ ...state.searchParams })
-      if (sent !== generation) return
-      if (answer.code !== 0) {
-        // Refused like a failure: the same page is asked for at the next tap, none is skipped.
-        console.warn('加载更多被拒绝:', answer.code, answer.msg)
-        state.searchParams.pageNo -= 1
-        return
-      }
-      state.searchResult.list = [...state.searchResult.list, ...answer.data.list]
-      state.searchResult.pageNo = answer.data.pageNo
-      state.hasMore = answer.data.pageNo < answer.data.pages
-      if (!state.hasMore) feedback.toast({ title: '已加载全部内容', icon: 'none' })
-    } catch (error) {
-      console.error('加载更多失败:', error)
-      if (sent === generation) state.searchParams.pageNo -= 1
-    } finally {
-      if (sent === generation) state.loadingMore = false
-    }
+    return results.reset(1, { keep: true })
   }
 
   /** The "×" in the input: back to the hot searches with an empty input. */
   function clearSearch(): void {
-    generation += 1
+    results.clear()
+    Object.assign(state.searchResult, EMPTY_FIGURES)
     state.showSearchResult = false
-    state.searchResult = emptyResult()
     state.searchParams.pageNo = 1
     state.keyword = ''
-    state.hasMore = false
-    state.loadingMore = false
-    state.searchFailed = false
   }
 
   async function loadHotSearch(): Promise<void> {
@@ -194,7 +179,7 @@ export function createSearchPage({ platform, api }: SearchPageDeps) {
     state,
     onLoad,
     searchFun,
-    loadMore,
+    loadMore: results.loadMore,
     clearSearch,
     loadHotSearch,
     loadHotSearchRank,

@@ -4,6 +4,7 @@
 import type { ApiResult, CollectionSeeData, ResourceAccess } from '@tovira/protocol'
 import { errorMessage } from '@/api'
 import type { ApiModule } from '@/pages/deps'
+import { createPagedList, latestOnly, type PagedList } from '@/pages/pagedList'
 import type { Platform, ToastOptions } from '@/platform'
 import type { MediaItem } from './mediaItem'
 import type { Playback } from './playback'
@@ -41,10 +42,23 @@ export interface EpisodeFields<E extends EpisodeRef> {
   buying: boolean
 }
 
-export function episodeFields<E extends EpisodeRef>(): EpisodeFields<E> {
+/**
+ * The episodes of the page's item, as `listEpisodes` fetches them: one page, so a second fetch
+ * (a retry) replaces it.
+ */
+export function createEpisodeList<E extends EpisodeRef>(listEpisodes: () => Promise<E[]>): PagedList<E> {
+  return createPagedList({
+    fetch: listEpisodes,
+    take: (episodes: E[]) => ({ rows: episodes, more: false }),
+    onError: (error) => console.error('剧集列表加载失败:', errorMessage(error)),
+  })
+}
+
+/** The page's fields, the episode list's among them. */
+export function episodeFields<E extends EpisodeRef>(list: PagedList<E>) {
   return {
-    info: null,
-    episodeList: [],
+    info: null as MediaItem | null,
+    episodeList: list.rows,
     currentEpIndex: 0,
     currentResourceId: null,
     videoUrl: '',
@@ -54,8 +68,8 @@ export function episodeFields<E extends EpisodeRef>(): EpisodeFields<E> {
     resourceCoin: 0,
     showErr: false,
     loaded: false,
-    listLoading: false,
-    listFailed: false,
+    listLoading: list.loading,
+    listFailed: list.failed,
     buying: false,
   }
 }
@@ -84,8 +98,8 @@ interface EpisodeControlsOptions<E extends EpisodeRef> {
   state: EpisodeFields<E>
   platform: Platform
   playback: Playback
-  /** The episodes of the page's item, as the service lists them. */
-  listEpisodes(item: MediaItem): Promise<E[]>
+  /** The list `episodeFields` shows. */
+  list: PagedList<E>
   /** The page's own selection of episode `index`. */
   select(index: number): Promise<void>
   /** Shown when the last episode has ended. */
@@ -96,31 +110,19 @@ export function createEpisodeControls<E extends EpisodeRef>({
   state,
   platform,
   playback,
-  listEpisodes,
+  list,
   select,
   lastEpisodeToast,
 }: EpisodeControlsOptions<E>) {
   const { feedback, router } = platform
   // Each selection counts; an answer for an episode the user has since left is dropped.
-  let selection = 0
+  const selection = latestOnly()
 
   /** Fetches the list and selects its first episode; a failure is logged and offered again. */
   async function loadEpisodes(): Promise<void> {
-    const item = state.info
-    if (!item || state.listLoading) return
-    state.listLoading = true
-    state.listFailed = false
-    try {
-      const episodes = await listEpisodes(item)
-      if (playback.closed || !episodes.length) return
-      state.episodeList = episodes
-      await select(0)
-    } catch (error) {
-      console.error('剧集列表加载失败:', errorMessage(error))
-      state.listFailed = true
-    } finally {
-      state.listLoading = false
-    }
+    if (!state.info || state.listLoading) return
+    await list.reset()
+    if (!playback.closed && state.episodeList.length) await select(0)
   }
 
   /**
@@ -130,14 +132,14 @@ export function createEpisodeControls<E extends EpisodeRef>({
   function begin(index: number): { episode: E; current: () => boolean } | null {
     const episode = state.episodeList[index]
     if (!episode) return null
-    const mine = ++selection
+    const mine = selection.begin()
     playback.halt()
     playback.current = null
     state.currentEpIndex = index
     state.currentResourceId = episode.id
     state.videoUrl = ''
     state.currentLocked = false
-    return { episode, current: () => mine === selection && !playback.closed }
+    return { episode, current: () => mine() && !playback.closed }
   }
 
   /** The current episode must be bought first: the buy dialog opens. */

@@ -8,6 +8,7 @@ import type { Query } from '@/platform'
 import {
   collectionReport,
   createEpisodeControls,
+  createEpisodeList,
   EPISODE_LIST_QUERY,
   episodeFields,
   type EpisodeFields,
@@ -52,7 +53,10 @@ function openedWith(query: Query): { type: string; item: MediaItem | null } | nu
 }
 
 export function createVideoPage({ platform, api }: VideoPageDeps) {
-  const state = reactive<VideoPageState>({ type: '', ...episodeFields<Episode>() })
+  const episodeList = createEpisodeList(() =>
+    state.type === 'animation' ? collectionEpisodes(state.info!.id) : novelVideos(state.info!.id),
+  )
+  const state: VideoPageState = reactive({ type: '', ...episodeFields(episodeList) })
   const { feedback, clock, video } = platform
 
   const toCollection = collectionReport(api, state)
@@ -83,7 +87,7 @@ export function createVideoPage({ platform, api }: VideoPageDeps) {
     state,
     platform,
     playback,
-    listEpisodes: (item) => (state.type === 'animation' ? collectionEpisodes(item.id) : novelVideos(item.id)),
+    list: episodeList,
     select: selectEpisode,
     lastEpisodeToast: { title: '已播放完全部剧集', icon: 'none', duration: 1500 },
   })

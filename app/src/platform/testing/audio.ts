@@ -6,6 +6,7 @@ export type AudioCall = 'play' | 'pause' | 'stop' | { seek: number } | { src: st
 export interface TestAudioManager extends BackgroundAudioManager {
   duration: number
   currentTime: number
+  coarseTime: boolean
   /** Whether it is playing now. */
   playing: boolean
   /** Every action and source change, in order. */
@@ -41,6 +42,7 @@ export function createTestAudio(): TestAudio {
     cover: '',
     duration: 0,
     currentTime: 0,
+    coarseTime: false,
     playing: false,
     calls: [],
     preloaded: [],

@@ -1,4 +1,4 @@
-import type { HardwareIdentity, RuntimeDeviceFacts, SystemInfo, SystemInfoProvider } from '../types'
+import type { HardwareIdentity, SystemInfo, SystemInfoProvider } from '../types'
 
 /** An Android phone of 375 x 667 with a 24 px status bar and no insets. */
 export function testSystemInfo(overrides: Partial<SystemInfo> = {}): SystemInfo {
@@ -31,8 +31,6 @@ export interface TestSystem extends SystemInfoProvider {
   error: Error | null
   /** Undefined by default, as in a shell without device information. */
   hardware: HardwareIdentity | undefined
-  /** Undefined by default, as without a native runtime. */
-  runtime: RuntimeDeviceFacts | undefined
 }
 
 export function createTestSystem(): TestSystem {
@@ -40,13 +38,11 @@ export function createTestSystem(): TestSystem {
     info: testSystemInfo(),
     error: null,
     hardware: undefined,
-    runtime: undefined,
     getSystemInfo() {
       if (system.error) throw system.error
       return structuredClone(system.info)
     },
     getHardwareIdentity: () => system.hardware && { ...system.hardware },
-    getRuntimeFacts: () => system.runtime && { ...system.runtime },
   }
   return system
 }

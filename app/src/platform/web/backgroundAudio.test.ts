@@ -5,11 +5,7 @@ import { createWebBackgroundAudio, type WebAudioHost } from './backgroundAudio'
 function fakeHost() {
   const elements: HTMLAudioElement[] = []
   const actions = new Map<string, () => void>()
-  const session = {
-    metadata: null as unknown,
-    playbackState: 'none',
-    setActionHandler: (name: string, handler: () => void) => actions.set(name, handler),
-  }
+  const session = { metadata: null as unknown, playbackState: 'none' }
   const host: WebAudioHost = {
     createAudio() {
       const audio = document.createElement('audio')
@@ -19,8 +15,11 @@ function fakeHost() {
       elements.push(audio)
       return audio
     },
-    mediaSession: session as unknown as MediaSession,
-    createMetadata: (init) => init as MediaMetadata,
+    controls: {
+      setMetadata: (metadata) => (session.metadata = metadata),
+      setPlaybackState: (state) => (session.playbackState = state),
+      setActionHandler: (name, handler) => void (handler && actions.set(name, handler)),
+    },
   }
   return { host, elements, actions, session }
 }
@@ -97,5 +96,28 @@ describe('the browser background audio manager', () => {
     expect(canplay).toHaveBeenCalledOnce()
     manager.play()
     expect(standby.play).toHaveBeenCalled()
+  })
+
+  it('speaks seconds: times above 100000 are milliseconds, and a millisecond player always', () => {
+    const cases: [milliseconds: boolean, raw: number, seconds: number][] = [
+      [false, 250, 250],
+      [false, 250000, 250],
+      [true, 250000, 250],
+      [true, 250000000, 250],
+      [false, Number.NaN, 0],
+    ]
+    for (const [milliseconds, raw, seconds] of cases) {
+      const { host, elements } = fakeHost()
+      const manager = createWebBackgroundAudio({
+        ...host,
+        millisecondPlayer: () => milliseconds,
+      }).getBackgroundAudioManager()
+      manager.src = 'https://audio.example/1.ogg'
+      Object.defineProperty(elements[0], 'duration', { value: raw })
+      expect(manager.duration, `${raw} ${milliseconds}`).toBe(seconds)
+      expect(manager.coarseTime).toBe(milliseconds)
+      manager.seek(2)
+      expect(elements[0].currentTime).toBe(milliseconds ? 2000 : 2)
+    }
   })
 })

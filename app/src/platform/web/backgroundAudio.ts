@@ -10,22 +10,50 @@ const ELEMENT_EVENTS = {
   error: 'error',
 } as const satisfies Partial<Record<BackgroundAudioEvent, keyof HTMLMediaElementEventMap>>
 
+/** What the manager shows and offers on the system's media controls (lock screen, headset). */
+export interface MediaControls {
+  setMetadata(metadata: { title: string; album: string; artist: string; artwork: { src: string }[] }): void
+  setPlaybackState(state: MediaSessionPlaybackState): void
+  setActionHandler(action: 'nexttrack', handler: (() => void) | null): void
+}
+
 export interface WebAudioHost {
   createAudio(): HTMLAudioElement
-  /** The Media Session of the browser, where it has one. */
-  mediaSession?: MediaSession
-  createMetadata?(init: MediaMetadataInit): MediaMetadata
+  /**
+   * The host's player counts in milliseconds and moves its time only now and then (a quick-app
+   * host); asked once, when the manager is made.
+   */
+  millisecondPlayer?(): boolean
+  /** Absent where the system offers no media controls. */
+  controls?: MediaControls
 }
 
 /** `HTMLMediaElement.HAVE_FUTURE_DATA`: it can play from where it stands. */
 const HAVE_FUTURE_DATA = 3
+/** A time above this many seconds is a time in milliseconds, whatever the host claims. */
+const MILLISECONDS_ABOVE = 100000
 
-function browserHost(): WebAudioHost {
+/** A time of the host's player in seconds; 0 for one that is no number. */
+export function playerSeconds(value: number, milliseconds: boolean): number {
+  let time = Number.isFinite(value) ? value : 0
+  if (milliseconds) time /= 1000
+  if (time > MILLISECONDS_ABOVE) time /= 1000
+  return time
+}
+
+/** The browser's Media Session, where it has one. */
+function mediaSessionControls(): MediaControls | undefined {
+  if (!('mediaSession' in navigator) || typeof MediaMetadata === 'undefined') return undefined
+  const session = navigator.mediaSession
   return {
-    createAudio: () => new Audio(),
-    mediaSession: 'mediaSession' in navigator ? navigator.mediaSession : undefined,
-    createMetadata: typeof MediaMetadata === 'undefined' ? undefined : (init) => new MediaMetadata(init),
+    setMetadata: (metadata) => (session.metadata = new MediaMetadata(metadata)),
+    setPlaybackState: (state) => (session.playbackState = state),
+    setActionHandler: (action, handler) => session.setActionHandler(action, handler),
   }
+}
+
+function browserHost(millisecondPlayer?: () => boolean): WebAudioHost {
+  return { createAudio: () => new Audio(), controls: mediaSessionControls(), millisecondPlayer }
 }
 
 /**
@@ -42,6 +70,10 @@ export function createWebBackgroundAudio(host: WebAudioHost = browserHost()): Ba
   let manager: BackgroundAudioManager | undefined
   return { getBackgroundAudioManager: () => (manager ??= createManager(host)) }
 }
+
+/** The manager over the browser's audio elements; `millisecondPlayer` as in `WebAudioHost`. */
+export const createBrowserBackgroundAudio = (millisecondPlayer?: () => boolean) =>
+  createWebBackgroundAudio(browserHost(millisecondPlayer))
 
 /** The handlers of the manager's events, by event. */
 export function audioHandlers() {
@@ -66,6 +98,12 @@ function createManager(host: WebAudioHost): BackgroundAudioManager {
   let source = ''
   let active: HTMLAudioElement | null = null
   let standby: { src: string; element: HTMLAudioElement } | null = null
+  let milliseconds = false
+  try {
+    milliseconds = host.millisecondPlayer?.() ?? false
+  } catch (error) {
+    console.warn('获取运行环境失败:', error)
+  }
 
   function emit(event: BackgroundAudioEvent): void {
     for (const handler of handlers.of(event)) {
@@ -97,9 +135,7 @@ function createManager(host: WebAudioHost): BackgroundAudioManager {
   }
 
   function showMetadata(): void {
-    const session = host.mediaSession
-    if (!session || !host.createMetadata) return
-    session.metadata = host.createMetadata({
+    host.controls?.setMetadata({
       title: info.title,
       album: info.album,
       artist: info.artist,
@@ -108,11 +144,11 @@ function createManager(host: WebAudioHost): BackgroundAudioManager {
   }
 
   function setPlaybackState(state: MediaSessionPlaybackState): void {
-    if (host.mediaSession) host.mediaSession.playbackState = state
+    host.controls?.setPlaybackState(state)
   }
 
   try {
-    host.mediaSession?.setActionHandler('nexttrack', () => emit('next'))
+    host.controls?.setActionHandler('nexttrack', () => emit('next'))
   } catch (error) {
     console.warn('系统媒体控制不支持下一曲', error)
   }
@@ -176,11 +212,12 @@ function createManager(host: WebAudioHost): BackgroundAudioManager {
       setInfo('cover', value)
     },
     get duration() {
-      return active && Number.isFinite(active.duration) ? active.duration : 0
+      return active ? playerSeconds(active.duration, milliseconds) : 0
     },
     get currentTime() {
-      return active?.currentTime ?? 0
+      return active ? playerSeconds(active.currentTime, milliseconds) : 0
     },
+    coarseTime: milliseconds,
     play() {
       if (!active) return
       setPlaybackState('playing')
@@ -199,7 +236,8 @@ function createManager(host: WebAudioHost): BackgroundAudioManager {
       emit('stop')
     },
     seek(position) {
-      if (active && Number.isFinite(position) && position >= 0) active.currentTime = position
+      if (active && Number.isFinite(position) && position >= 0)
+        active.currentTime = milliseconds ? position * 1000 : position
     },
     preload(src) {
       if (src && (src === source || standby?.src === src)) return

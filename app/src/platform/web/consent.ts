@@ -1,6 +1,7 @@
 import { createApp } from 'vue'
 import type { Consent } from '../types'
 import { PRIVACY_CONSENT_AGREED, PRIVACY_CONSENT_KEY } from './consentKey'
+import type { StorageBackend } from './storage'
 
 // Most starts find the agreement remembered, so the dialog and its widgets are fetched only
 // when the question is asked.
@@ -18,18 +19,20 @@ async function showConsentDialog(onAgree: () => void): Promise<void> {
   dialog.mount(host)
 }
 
+type ConsentRecord = Pick<StorageBackend, 'getItem' | 'setItem'>
+
 // With storage blocked by the browser the question is simply asked at every start.
-function readAgreement(): boolean {
+function readAgreement(record: () => ConsentRecord): boolean {
   try {
-    return localStorage.getItem(PRIVACY_CONSENT_KEY) === PRIVACY_CONSENT_AGREED
+    return record().getItem(PRIVACY_CONSENT_KEY) === PRIVACY_CONSENT_AGREED
   } catch {
     return false
   }
 }
 
-function rememberAgreement(): void {
+function rememberAgreement(record: () => ConsentRecord): void {
   try {
-    localStorage.setItem(PRIVACY_CONSENT_KEY, PRIVACY_CONSENT_AGREED)
+    record().setItem(PRIVACY_CONSENT_KEY, PRIVACY_CONSENT_AGREED)
   } catch (error) {
     console.warn('无法保存隐私协议同意状态:', error)
   }
@@ -38,10 +41,14 @@ function rememberAgreement(): void {
 /**
  * The browser shell's consent gate: asks on the first start, remembers the agreement and
  * reports it at once on later starts, so the application hears it once per page load. A refusal
- * is not remembered: the next start asks again. `onAsk` runs when the question is put.
+ * is not remembered: the next start asks again. `onAsk` runs when the question is put; the
+ * agreement is kept in `record`, the browser's local storage unless a shell keeps it elsewhere.
  */
-export function createWebConsent({ onAsk }: { onAsk?: () => void } = {}): Consent {
-  let agreed = readAgreement()
+export function createWebConsent({
+  onAsk,
+  record = () => localStorage,
+}: { onAsk?: () => void; record?: () => ConsentRecord } = {}): Consent {
+  let agreed = readAgreement(record)
   let asking = false
   const waiting: (() => void)[] = []
   return {
@@ -55,7 +62,7 @@ export function createWebConsent({ onAsk }: { onAsk?: () => void } = {}): Consen
       asking = true
       onAsk?.()
       showConsentDialog(() => {
-        rememberAgreement()
+        rememberAgreement(record)
         agreed = true
         for (const waiter of waiting.splice(0)) waiter()
       }).catch((error: unknown) => {

@@ -1,7 +1,7 @@
 import { PageStack, type RouteTable } from '@/shell/pageStack'
 import type { Platform } from '../types'
 import { createWebAppearance } from './appearance'
-import { createWebBackgroundAudio } from './backgroundAudio'
+import { createBrowserBackgroundAudio } from './backgroundAudio'
 import type { SandboxPayService } from './cashier'
 import { createClock } from './clock'
 import { createWebConsent } from './consent'
@@ -17,7 +17,7 @@ import { createWebMeasure } from './measure'
 import { createWebPayment } from './payment'
 import { createWebRouter } from './router'
 import { createWebScrollEnd } from './scrollEnd'
-import { createWebStorage } from './storage'
+import { createWebStorage, type StorageBackend } from './storage'
 import { createWebSystemInfo } from './system'
 import { createWebVideo } from './video'
 
@@ -27,22 +27,39 @@ export interface WebPlatform extends Platform {
   feedback: LazyFeedback
 }
 
+/** What a native shell provides in place of the browser's own facilities. */
+export type ShellServices = Partial<
+  Pick<
+    Platform,
+    'storage' | 'system' | 'screen' | 'audio' | 'share' | 'network' | 'lifecycle' | 'keyboard' | 'payment'
+  >
+> & {
+  /** Where the shell keeps its own records (the privacy consent) instead of the local storage. */
+  records?: StorageBackend
+}
+
 /**
  * The platform in a browser over the given screens, paying at the sandbox cashier of `sandboxPay`.
- * Opens the page at the browser's address (or the entry page).
+ * Opens the page at the browser's address (or the entry page). A shell's WebView is a browser
+ * too: `shell` replaces what the shell does better.
  */
-export function createWebPlatform(routeTable: RouteTable, sandboxPay: SandboxPayService): WebPlatform {
+export function createWebPlatform(
+  routeTable: RouteTable,
+  sandboxPay: SandboxPayService,
+  shell: ShellServices = {},
+): WebPlatform {
   const pageStack = new PageStack(routeTable)
   const feedback = createLazyFeedback(() =>
     import('./feedback').then((module) => module.createVantFeedback()),
   )
-  const lifecycle = createLifecycle()
+  const { lifecycle = createLifecycle(), records } = shell
   lifecycle.onShow(() => pageStack.setAppVisible(true))
   lifecycle.onHide(() => pageStack.setAppVisible(false))
+  const system = shell.system ?? createWebSystemInfo()
   return {
     pageStack,
-    storage: createWebStorage(),
-    system: createWebSystemInfo(),
+    storage: shell.storage ?? createWebStorage(),
+    system,
     events: createEventBus(),
     router: createWebRouter(pageStack),
     feedback,
@@ -51,21 +68,23 @@ export function createWebPlatform(routeTable: RouteTable, sandboxPay: SandboxPay
     frames: createWebFrames(),
     appearance: createWebAppearance(),
     scrollEnd: createWebScrollEnd(),
-    screen: createScreenControl(),
-    audio: createWebBackgroundAudio(),
+    screen: shell.screen ?? createScreenControl(),
+    audio:
+      shell.audio ??
+      createBrowserBackgroundAudio(() => system.getSystemInfo().platform.startsWith('quickapp')),
     phone: createPhone(),
-    share: createShare(),
-    network: createNetwork(),
+    share: shell.share ?? createShare(),
+    network: shell.network ?? createNetwork(),
     lifecycle,
-    keyboard: createKeyboard(),
+    keyboard: shell.keyboard ?? createKeyboard(),
     pageScroll: createPageScroll(() => pageStack.top?.id),
     http: createWebHttp(),
     crypto: createWebCrypto(),
     video: createWebVideo(() => pageStack.top?.id),
-    payment: createWebPayment(sandboxPay),
+    payment: shell.payment ?? createWebPayment(sandboxPay),
     html: createHtmlText(),
     // The question is put at the first start, before the service worker keeps the app's files:
     // the message widgets are fetched meanwhile, so that a failing first start can still say so.
-    consent: createWebConsent({ onAsk: () => feedback.preload() }),
+    consent: createWebConsent({ onAsk: () => feedback.preload(), record: records && (() => records) }),
   }
 }

@@ -1,8 +1,9 @@
 import type { KeyValueStorage } from '../types'
 
-type Backend = Pick<Storage, 'getItem' | 'setItem' | 'removeItem' | 'key' | 'length'>
+/** What the store needs of a key-value backend: the browser's local storage, or the shells' preferences. */
+export type StorageBackend = Pick<Storage, 'getItem' | 'setItem' | 'removeItem' | 'key' | 'length'>
 
-function memoryBackend(): Backend {
+function memoryBackend(): StorageBackend {
   const items = new Map<string, string>()
   return {
     get length() {
@@ -19,7 +20,7 @@ function memoryBackend(): Backend {
  * The browser's local storage, or, where the browser blocks it (site data turned off), one kept
  * in memory: the application still runs and only forgets its data when the page closes.
  */
-export function browserStorage(win: Pick<Window, 'localStorage'> = window): Backend {
+export function browserStorage(win: Pick<Window, 'localStorage'> = window): StorageBackend {
   try {
     const storage = win.localStorage
     void storage.length
@@ -38,7 +39,10 @@ export function browserStorage(win: Pick<Window, 'localStorage'> = window): Back
 export const APP_AREA = 'tovira_app:'
 
 /** Key-value storage in one area of the browser's local storage; values keep their type through JSON. */
-export function createWebStorage(backend: Backend = browserStorage(), area = APP_AREA): KeyValueStorage {
+export function createWebStorage(
+  backend: StorageBackend = browserStorage(),
+  area = APP_AREA,
+): KeyValueStorage {
   return {
     get(key) {
       const raw = backend.getItem(area + key)

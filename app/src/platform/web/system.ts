@@ -101,8 +101,7 @@ export function createWebSystemInfo(win: Window = window): SystemInfoProvider {
         safeAreaInsets: insets,
       }
     },
-    // A browser has no native runtime: no hardware identity, no device facts.
+    // A browser has no native runtime, so no hardware identity.
     getHardwareIdentity: () => undefined,
-    getRuntimeFacts: () => undefined,
   }
 }

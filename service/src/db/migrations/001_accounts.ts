@@ -1,4 +1,4 @@
-import type { Migration } from '../index'
+import type { Migration } from '../types'
 import { dictionarySeed } from '../seed/dictionaries'
 
 /*

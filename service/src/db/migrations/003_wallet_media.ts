@@ -1,5 +1,5 @@
 import { CoinUsage } from '@tovira/protocol'
-import type { Migration } from '../index'
+import type { Migration } from '../types'
 import { seedMedia } from '../seed/media'
 import { seedQuestions } from '../seed/questions'
 import { seedWallet } from '../seed/wallet'

@@ -1,4 +1,4 @@
-import type { Migration } from '../index'
+import type { Migration } from '../types'
 
 /*
  * What the check of signed requests and logins keeps.

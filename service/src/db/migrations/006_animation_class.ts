@@ -1,4 +1,4 @@
-import type { Migration } from '../index'
+import type { Migration } from '../types'
 
 /*
  * A home tab for the animation collections. The home page gives no tab to a class whose

@@ -1,4 +1,4 @@
-import type { Migration } from '../index'
+import type { Migration } from '../types'
 
 /*
  * Logins with a phone number and an SMS code.

@@ -1,4 +1,4 @@
-import type { Migration } from '../index'
+import type { Migration } from '../types'
 
 /*
  * Books imported from files, beside the generated demo catalogue.

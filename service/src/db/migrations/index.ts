@@ -1,4 +1,4 @@
-import type { Migration } from '../index'
+import type { Migration } from '../types'
 import { accountsMigration } from './001_accounts'
 import { catalogueMigration } from './002_catalogue'
 import { walletMediaMigration } from './003_wallet_media'
@@ -7,6 +7,7 @@ import { paymentsMigration } from './005_payments'
 import { animationClassMigration } from './006_animation_class'
 import { phoneLoginMigration } from './007_phone_login'
 import { publishedBooksMigration } from './008_published_books'
+import { smsSendsTokenDevicesMigration } from './009_sms_sends_token_devices'
 
 // Each area of the service adds its migration file here, in version order.
 export const migrations: Migration[] = [
@@ -18,4 +19,5 @@ export const migrations: Migration[] = [
   animationClassMigration,
   phoneLoginMigration,
   publishedBooksMigration,
+  smsSendsTokenDevicesMigration,
 ]

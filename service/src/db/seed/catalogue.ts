@@ -1,4 +1,4 @@
-import type { Db } from '../index'
+import type { Db } from '../types'
 import { books, categoryTree, coverPalette, type BookSeed, type CategorySeed } from './books'
 import { chapterLength, chapterTitle, textSeedOf } from './chapters'
 import { seedHome } from './home'

@@ -1,4 +1,4 @@
-import type { Db } from '../index'
+import type { Db } from '../types'
 import { RecommendPosition } from './dictionaries'
 
 /** The home page's tabs in service order; animation and music are reached through their own entries. */

@@ -1,10 +1,18 @@
-import type { Db } from '../index'
+import type { Db } from '../types'
 
 const dayMs = 86_400_000
 const seedNow = Date.UTC(2026, 10, 1, 2, 0, 0)
 
-/** The committed sample clips (scripts/make-media.sh); episodes and book videos take them in turn. */
+/** The committed sample clips (scripts/make-media.sh); free episodes and book videos take them in turn. */
 const clips = [1, 2, 3, 4].map((n) => `/media/video/episode-${n}.webm`)
+
+/**
+ * A sold episode's clip is its own: media links are bearer links, so a file shared with another
+ * episode would play for the link of that one.
+ */
+export function paidClip(collectionNo: number, episodeNo: number): string {
+  return `/media/video/paid-${collectionNo}-${episodeNo}.webm`
+}
 
 interface CollectionSeed {
   title: string
@@ -17,7 +25,7 @@ interface CollectionSeed {
   ageDays: number
 }
 
-const collections: CollectionSeed[] = [
+export const collections: CollectionSeed[] = [
   {
     title: '山海灵契',
     brief: '少年误入山海秘境，与上古灵兽结下契约，一路斩妖除魔，揭开身世之谜。',
@@ -98,7 +106,7 @@ export function seedMedia(db: Db): void {
         id,
         no,
         `${c.title} 第${no}集`,
-        clips[(no - 1 + i) % clips.length],
+        no >= c.startPaidNo ? paidClip(i + 1, no) : clips[(no - 1 + i) % clips.length],
         no >= c.startPaidNo ? c.resourceCoin : 0,
       )
     }

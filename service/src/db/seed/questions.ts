@@ -1,4 +1,4 @@
-import type { Db } from '../index'
+import type { Db } from '../types'
 
 /** The customer-service page's common questions, in display order. */
 const questions: [string, string][] = [

@@ -1,4 +1,4 @@
-import type { Db } from '../index'
+import type { Db } from '../types'
 
 /** [price in fen, recharge coins, gift coins]: 1 yuan buys 100 coins, larger levels add gift coins. */
 const levels: [number, number, number][] = [

@@ -1,7 +1,8 @@
 // State and operations of the catalogue: the book's header, its chapters page by page with the
 // range picker, and the way into a chapter (chapterAccess).
-import type { ApiResult } from '@tovira/protocol'
+import type { ApiResult, Chapter, PageData } from '@tovira/protocol'
 import { navigate, type PageDeps } from '@/pages/deps'
+import { createPagedList } from '@/pages/pagedList'
 import { pageTimers } from '@/pages/timers'
 import type { Query, TimerHandle } from '@/platform'
 import { bookPreferences } from '@/store/readingPreferences'
@@ -18,14 +19,33 @@ export type CataloguePageDeps = PageDeps<
 const END_OF_LIST_WAIT = 300
 
 export function createCataloguePage({ platform, api }: CataloguePageDeps) {
-  const state = createCatalogueState()
+  const { feedback, router, network, share } = platform
+  const chapters = createPagedList({
+    fetch: (pageNo: number) =>
+      api.postNovelChapterList({ novelId: Number(state.novelId), pageNo, pageSize: state.pageSize }),
+    take(answer: ApiResult<PageData<Chapter>>, pageNo) {
+      if (answer.code !== 0) {
+        toastRefusal(answer, '加载章节失败')
+        return null
+      }
+      const { list, total, pages } = answer.data
+      state.total = total
+      state.pageTotal = pages
+      if (pageNo === 1) state.array = chapterRanges(total)
+      return {
+        rows: list.map((chapter) => markChapter(chapter, state.startPaidChapter)),
+        more: pageNo < pages,
+      }
+    },
+    onError(error) {
+      console.error('加载章节失败:', error)
+      feedback.toast({ title: '加载章节失败', icon: 'none' })
+    },
+  })
+  const state = createCatalogueState(chapters)
   const timers = pageTimers(platform.clock)
   const access = createChapterAccess(state, { platform, api, timers })
-  const { feedback, router, network, share } = platform
   let endOfListTimer: TimerHandle | undefined
-  // A range chosen while a page loads: that page's answer is dropped and the chosen one loaded after it.
-  let listGeneration = 0
-  let reloadWanted = false
 
   function remarkAll(): void {
     for (const chapter of state.chapterList) markChapter(chapter, state.startPaidChapter)
@@ -49,54 +69,11 @@ export function createCataloguePage({ platform, api }: CataloguePageDeps) {
     }
   }
 
-  async function chapterListFun(pageNum = state.pageNum): Promise<void> {
-    if (state.loading) return
-    state.loading = true
-    const generation = listGeneration
-    try {
-      const answer = await api.postNovelChapterList({
-        novelId: Number(state.novelId),
-        pageNo: pageNum,
-        pageSize: state.pageSize,
-      })
-      if (generation !== listGeneration) return
-      if (answer.code !== 0) {
-        state.listFailed = true
-        return toastRefusal(answer, '加载章节失败')
-      }
-      const { list, total, pages } = answer.data
-      const chapters = list.map((chapter) => markChapter(chapter, state.startPaidChapter))
-      state.total = total
-      state.pageTotal = pages
-      // The page number moves on only with a page that arrived, so a failed page is asked for again.
-      state.pageNum = pageNum
-      state.hasMore = pageNum < pages
-      state.listFailed = false
-      if (pageNum === 1) {
-        state.chapterList = chapters
-        state.array = chapterRanges(total)
-      } else {
-        state.chapterList = [...state.chapterList, ...chapters]
-      }
-    } catch (error) {
-      if (generation !== listGeneration) return
-      console.error('加载章节失败:', error)
-      state.listFailed = true
-      feedback.toast({ title: '加载章节失败', icon: 'none' })
-    } finally {
-      state.loading = false
-      if (reloadWanted) {
-        reloadWanted = false
-        void chapterListFun()
-      }
-    }
-  }
-
   function onLoad(query: Query): Promise<void> {
     state.novelId = query.id ?? ''
     state.script = bookPreferences(platform.storage, state.novelId).script
     state.isAudioPlaying = query.isAudioPlaying === 'true'
-    return Promise.all([getNovelDetail(), chapterListFun()]).then(() => undefined)
+    return Promise.all([getNovelDetail(), chapters.reset()]).then(() => undefined)
   }
 
   /** The picker's label: the chosen range, or "选择章节" while there is none. */
@@ -105,13 +82,8 @@ export function createCataloguePage({ platform, api }: CataloguePageDeps) {
   function chooseRange(index: number): Promise<void> {
     if (index === state.pickerIndex || index < 0 || index >= state.array.length) return Promise.resolve()
     state.pickerIndex = index
-    state.pageNum = index + 1
-    state.chapterList = []
-    state.hasMore = true
-    listGeneration += 1
-    if (!state.loading) return chapterListFun(index + 1)
-    reloadWanted = true
-    return Promise.resolve()
+    // A page still loading belongs to the range before: its answer is dropped.
+    return chapters.reset(index + 1)
   }
 
   function handlePullDown(): void {
@@ -119,14 +91,12 @@ export function createCataloguePage({ platform, api }: CataloguePageDeps) {
     timers.cancel(endOfListTimer)
     endOfListTimer = timers.after(END_OF_LIST_WAIT, () => {
       endOfListTimer = undefined
-      if (state.hasMore && !state.loading) void chapterListFun(state.pageNum + 1)
+      void chapters.loadMore()
     })
   }
 
   /** Retries the page that failed: the first one of the range, or the next one when scrolling. */
-  function retryList(): Promise<void> {
-    return chapterListFun(state.chapterList.length ? state.pageNum + 1 : state.pageNum)
-  }
+  const retryList = chapters.loadMore
 
   async function onShow(): Promise<void> {
     try {
@@ -172,7 +142,6 @@ export function createCataloguePage({ platform, api }: CataloguePageDeps) {
     onShow,
     onHide,
     onUnload,
-    chapterListFun,
     chooseRange,
     rangeLabel,
     handlePullDown,

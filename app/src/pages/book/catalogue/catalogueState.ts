@@ -2,6 +2,7 @@
 import { reactive } from 'vue'
 import type { Novel } from '@tovira/protocol'
 import { Script, type ScriptValue } from '@/utils/chineseScript'
+import type { PagedList } from '@/pages/pagedList'
 import { CHAPTER_PAGE_SIZE, type CatalogueChapter } from './chapterMarks'
 
 export interface CatalogueState {
@@ -36,20 +37,21 @@ export interface CatalogueState {
   isNavigating: boolean
 }
 
-export function createCatalogueState(): CatalogueState {
-  return reactive<CatalogueState>({
+/** The state record over the chapter list `chapters`, whose refs it shows under its own names. */
+export function createCatalogueState(chapters: PagedList<CatalogueChapter>): CatalogueState {
+  return reactive({
     novelId: '',
     script: Script.simplified,
     info: null,
     startPaidChapter: 0,
-    chapterList: [],
+    chapterList: chapters.rows,
     total: 0,
     pageTotal: 0,
-    pageNum: 1,
+    pageNum: chapters.pageNo,
     pageSize: CHAPTER_PAGE_SIZE,
-    hasMore: true,
-    loading: false,
-    listFailed: false,
+    hasMore: chapters.hasMore,
+    loading: chapters.loading,
+    listFailed: chapters.failed,
     array: [],
     pickerIndex: 0,
     isAudioPlaying: false,

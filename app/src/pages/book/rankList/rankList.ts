@@ -13,6 +13,7 @@ import { isAnnouncedFailure } from '@/api'
 import type { RankCardData } from '@/components/card/cards'
 import { navMetrics } from '@/components/navbar/navbar'
 import type { PageDeps } from '@/pages/deps'
+import { latestOnly } from '@/pages/pagedList'
 import { routes } from '@/routes'
 import { getDictByGroup } from '@/store'
 import { getTreeData } from '@/utils/util'
@@ -96,7 +97,7 @@ export function createRankListPage({ platform, api, app }: RankListPageDeps) {
   })
   const { feedback, router } = platform
   // Only the answer of the latest ranking request is shown: an earlier one may come later.
-  let rankingRequest = 0
+  const rankingRequest = latestOnly()
   let rankingRunning = false
   const showLoading = () => (state.loading = state.categoryLoading || rankingRunning)
   // A ranking type chosen while the categories loaded; they are loaded again for it afterwards.
@@ -163,7 +164,7 @@ export function createRankListPage({ platform, api, app }: RankListPageDeps) {
       console.warn('缺少榜单类型或分类', { tab, category })
       return
     }
-    const sent = ++rankingRequest
+    const current = rankingRequest.begin()
     rankingRunning = true
     showLoading()
     state.loadFailed = false
@@ -172,16 +173,16 @@ export function createRankListPage({ platform, api, app }: RankListPageDeps) {
     if (category.id !== 0 && category.code) request.typeCodes = [category.code]
     try {
       const answer = await api.CategorynovelList(request)
-      if (sent !== rankingRequest) return
+      if (!current()) return
       if (answer.code !== 0) throw new Error(answer.msg || '获取数据失败')
       state.dataList = answer.data.list ?? []
     } catch (error) {
-      if (sent !== rankingRequest) return
+      if (!current()) return
       console.error('获取榜单失败:', error)
       state.loadFailed = true
       if (!quiet) toast('获取数据失败', error)
     } finally {
-      if (sent === rankingRequest) {
+      if (current()) {
         rankingRunning = false
         showLoading()
       }

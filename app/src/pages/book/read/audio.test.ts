@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { ChapterAudio } from '@tovira/protocol'
+import { testNovel } from '@/api/fixtures'
 import { audioProgressKey } from '@/store/keys'
-import { chooseRendition } from './audio'
-import { audioUrl, enterListening, listeningReader, NOVEL_ID, renditions, settle } from './fixtures'
+import { chooseRendition, createAudio } from './audio'
+import { audioUrl, NOVEL_ID, partTest, renditions, settle } from './fixtures'
 
 const rendition = (voiceType: number | string, speed: string | number, name: string) =>
   ({ voiceType, speed, audioUrl: name }) as ChapterAudio
@@ -23,11 +24,61 @@ describe('the rendition of a chapter', () => {
   })
 })
 
+/**
+ * Playback alone, over chapters loaded as the reader loads them, each with both voices at normal
+ * speed, chapter `at` current; what it tells the parts that follow it are stand-ins.
+ */
+function playback({
+  chapters = [1, 2, 3],
+  at = chapters[0],
+  coarseTime = false,
+}: { chapters?: number[]; at?: number; coarseTime?: boolean } = {}) {
+  const t = partTest({ chapters })
+  const { state, p } = t
+  p.audio.manager.coarseTime = coarseTime
+  state.novelInfo = testNovel({ id: NOVEL_ID })
+  state.currentChapterNo = at
+  for (const entry of state.chapterList) {
+    const n = entry.chapterNo
+    Object.assign(entry, { hasPaid: true, chapterAudios: renditions(n) })
+    state.nodes[n] = Array.from({ length: 6 }, (_, i) => `第${n}章第${i}段`.padEnd(60, '字'))
+    state.chapterHasAudio[n] = true
+  }
+  const events = {
+    onPlaying: vi.fn(),
+    onStopped: vi.fn(),
+    onPosition: vi.fn(),
+    startAtPage: vi.fn(),
+    onEnded: vi.fn(),
+    onNext: vi.fn(),
+  }
+  const audio = createAudio({
+    state,
+    feedback: p.feedback,
+    storage: p.storage,
+    clock: p.clock,
+    audio: p.audio,
+    timers: t.timers,
+    reports: { reportReadingDuration: vi.fn(() => Promise.resolve()) },
+    events,
+  })
+  audio.setUp()
+  /** Prepares the current chapter and plays it, as "听书" does, with the time that takes. */
+  const start = async () => {
+    const started = audio
+      .loadChapterAudio(state.currentChapterNo)
+      .then((ready) => (ready ? audio.startAudio() : undefined))
+    await vi.advanceTimersByTimeAsync(1000)
+    await started
+    await vi.advanceTimersByTimeAsync(500)
+  }
+  return { ...t, audio, events, start, manager: p.audio.manager }
+}
+
 describe('chapter audio', () => {
   it('plays the chapter in the chosen voice with its track on the system controls', async () => {
-    const t = await listeningReader()
-    await enterListening(t)
-    const { manager } = t.p.audio
+    const { start, manager, state, p, events } = playback()
+    await start()
     expect(manager.src).toBe(audioUrl(1, 2, '0'))
     expect(manager).toMatchObject({
       title: `书${NOVEL_ID} - 第1章 标题1`,
@@ -36,103 +87,69 @@ describe('chapter audio', () => {
     })
     expect(manager.cover).toContain('/media/covers/')
     expect(manager.playing).toBe(true)
-    expect(t.page.state).toMatchObject({
-      isAudioMode: true,
-      showControls: true,
-      isAudioPlaying: true,
-      audioDuration: 100,
-    })
-    expect(t.p.screen.screenOn).toBe(true)
-    expect(t.p.feedback.loadings).toContainEqual({ title: '正在准备音频...', mask: true })
-    expect(t.p.feedback.loading).toBeNull()
+    expect(state).toMatchObject({ isAudioPlaying: true, audioDuration: 100 })
+    expect(events.onPlaying).toHaveBeenCalled()
+    expect(p.feedback.loadings).toContainEqual({ title: '正在准备音频...', mask: true })
+    expect(p.feedback.loading).toBeNull()
   })
 
   it('keeps every chapter position in the book map, chapter 0 included', async () => {
-    const t = await listeningReader({ chapters: [0, 1, 2] }, { id: String(NOVEL_ID), chapterNumber: '0' })
-    await enterListening(t)
-    t.p.audio.manager.advance(30)
-    expect(t.p.storage.get(audioProgressKey(NOVEL_ID))).toEqual({
+    const { start, manager, p } = playback({ chapters: [0, 1, 2], at: 0 })
+    await start()
+    manager.advance(30)
+    expect(p.storage.get(audioProgressKey(NOVEL_ID))).toEqual({
       0: { progress: 0.3, time: 30, duration: 100 },
     })
   })
 
-  it('takes times above 100000 as milliseconds, and a quick-app host always', async () => {
-    const t = await listeningReader()
-    const { audio } = t.page.listening.parts
-    const { manager } = t.p.audio
-    const cases: [quickApp: boolean, raw: number, seconds: number][] = [
-      [false, 250, 250],
-      [false, 250000, 250],
-      [true, 250000, 250],
-      [true, 250000000, 250],
-      [false, Number.NaN, 0],
-    ]
-    for (const [quickApp, raw, seconds] of cases) {
-      t.page.state.isQuickApp = quickApp
-      manager.duration = raw
-      expect(audio.getDurationInSeconds(), `${raw} ${quickApp}`).toBe(seconds)
-    }
-  })
-
   it('seeks no further than 0.2 s before the end, nor before the start', async () => {
-    const t = await listeningReader()
-    await enterListening(t)
-    const { audio } = t.page.listening.parts
+    const { start, manager, audio } = playback()
+    await start()
     audio.seekAudio(1000)
-    expect(t.p.audio.manager.currentTime).toBeCloseTo(99.8)
+    expect(manager.currentTime).toBeCloseTo(99.8)
     audio.seekAudio(-3)
-    expect(t.p.audio.manager.currentTime).toBe(0)
+    expect(manager.currentTime).toBe(0)
   })
 
   it('starts a chapter saved at its end 0.2 s before the end', async () => {
-    const t = await listeningReader({}, undefined, ({ p }) =>
-      p.storage.set(audioProgressKey(NOVEL_ID), { 1: { progress: 1, time: 100, duration: 100 } }),
-    )
-    await enterListening(t)
-    expect(t.p.audio.manager.calls).toContainEqual({ seek: expect.closeTo(99.8, 5) })
-    expect(t.p.audio.manager.playing).toBe(true)
-  })
-
-  it.each([
-    ['a chapter without renditions', { audios: () => [] }, '当前章节暂无音频'],
-    ['a source that never becomes playable', { audios: (n: number) => renditions(n) }, '音频加载超时'],
-  ])('leaves listening mode and offers the catalogue for %s', async (_, options, message) => {
-    const t = await listeningReader(options)
-    t.p.audio.manager.durationOf = () => undefined
-    t.p.feedback.answers.push(false)
-    const entered = t.page.enterListening()
-    await vi.advanceTimersByTimeAsync(6000)
-    await entered
-    expect(t.p.feedback.toasts.map((toast) => toast.title)).toContain(message)
-    expect(t.p.feedback.modals[0]).toMatchObject({
-      title: '无法播放',
-      confirmText: '去目录',
-      cancelText: '关闭',
-    })
-    expect(t.page.state).toMatchObject({ isAudioMode: false, audioLockEnabled: false, isAudioPlaying: false })
+    const { start, manager, state, events } = playback()
+    state.audioProgressMap = { 1: { progress: 1, time: 100, duration: 100 } }
+    await start()
+    expect(manager.calls).toContainEqual({ seek: expect.closeTo(99.8, 5) })
+    expect(manager.playing).toBe(true)
+    expect(events.startAtPage).not.toHaveBeenCalled()
   })
 
   it('waits 15 s for a source while the screen is hidden', async () => {
-    const t = await listeningReader()
-    const { audio } = t.page.listening.parts
-    t.p.audio.manager.durationOf = () => undefined
-    t.page.state.isAppHidden = true
-    t.p.audio.manager.src = audioUrl(1, 2, '0')
+    const { audio, manager, state } = playback()
+    manager.durationOf = () => undefined
+    state.isAppHidden = true
+    manager.src = audioUrl(1, 2, '0')
     const outcome = audio.createAudioReadyPromise().then(
       () => 'ready',
       (error: Error) => error.message,
     )
     await vi.advanceTimersByTimeAsync(14000)
-    t.p.audio.manager.emit('canplay')
+    manager.emit('canplay')
     await settle()
     expect(await outcome).toBe('ready')
   })
 
   it('stops at a playback error with a message', async () => {
-    const t = await listeningReader()
-    await enterListening(t)
-    t.p.audio.manager.emit('error')
-    expect(t.p.feedback.shownToast?.title).toBe('音频播放失败')
-    expect(t.page.state.isAudioPlaying).toBe(false)
+    const { start, manager, state, p, events } = playback()
+    await start()
+    manager.emit('error')
+    expect(p.feedback.shownToast?.title).toBe('音频播放失败')
+    expect(state.isAudioPlaying).toBe(false)
+    expect(events.onStopped).toHaveBeenCalled()
+  })
+
+  it('counts the position on the clock between the reports of a host whose time is coarse', async () => {
+    const { start, audio, manager } = playback({ coarseTime: true })
+    await start()
+    const before = audio.getCurrentTimeInSeconds()
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(manager.currentTime).toBe(0)
+    expect(audio.getCurrentTimeInSeconds() - before).toBeCloseTo(10)
   })
 })

@@ -1,14 +1,21 @@
 // Playing a chapter's audio: the rendition in the chosen voice and speed, handed to the platform's
-// background audio manager, its readiness, playing, pausing and seeking, the listening position
-// of every chapter and the manager's times in seconds.
+// background audio manager, its readiness, playing, pausing and seeking, and the listening
+// position of every chapter.
 import { markRaw, toRaw } from 'vue'
 import { ReadingStatus, type ChapterAudio } from '@tovira/protocol'
-import type { BackgroundAudioEvent, BackgroundAudioManager } from '@/platform'
+import type { PageTimers } from '@/pages/timers'
+import type { BackgroundAudioEvent, BackgroundAudioManager, Platform } from '@/platform'
 import { audioProgressKey } from '@/store/keys'
-import { formatChapterTitle } from './formatting'
-import { charWeights } from './highlight'
-import type { ListeningContext } from './listening'
-import { getChapterByChapterNo, isLocked, isScrollMode } from './state'
+import { charWeights, formatChapterTitle } from './formatting'
+import type { Reports } from './reports'
+import {
+  getChapterByChapterNo,
+  isLocked,
+  isScrollMode,
+  type AudioState,
+  type HighlightState,
+  type ReaderState,
+} from './state'
 
 const READY_MS = 5000
 /** A hidden screen's network may be slowed down by the system. */
@@ -23,8 +30,6 @@ const SEEK_MS = 500
 const SEEK_SETTLE_MS = 300
 const TOAST_HIDE_MS = 200
 const REPORT_MS = 30000
-/** A time above this many seconds is a time in milliseconds. */
-const MILLISECONDS_ABOVE = 100000
 /** Seeking stops this far before the end, so that the end is still played and handed over. */
 const SEEK_END_MARGIN_S = 0.2
 const PAST_END_S = 0.1
@@ -63,8 +68,47 @@ class SourceDropped extends Error {
   }
 }
 
+/** What playback tells the parts that follow it. */
+export interface AudioEvents {
+  /** Playback started or went on. */
+  onPlaying(): void
+  /** Playback paused, stopped or failed. */
+  onStopped(): void
+  /** The position changed to `seconds`, by playing or by a seek. */
+  onPosition(seconds: number): void
+  /** A start without a saved position: from the start of the page being read. */
+  startAtPage(): void
+  /** The manager's ended event. */
+  onEnded(): void
+  /** The system's next-track control. */
+  onNext(): void
+}
+
+export interface AudioDeps extends Pick<Platform, 'feedback' | 'storage' | 'clock' | 'audio'> {
+  state: AudioState &
+    Pick<HighlightState, 'paragraphCharCounts' | 'paragraphAccumulatedRatio' | 'totalChars'> &
+    Pick<
+      ReaderState,
+      | 'flipType'
+      | 'novelId'
+      | 'novelInfo'
+      | 'chapterList'
+      | 'nodes'
+      | 'currentChapterNo'
+      | 'highlightedParaIndex'
+      | 'highlightedPageIndex'
+      | 'disableAutoScroll'
+      | 'isDraggingSlider'
+      | 'isBackgroundPlaying'
+      | 'isAppHidden'
+    >
+  timers: PageTimers
+  reports: Pick<Reports, 'reportReadingDuration'>
+  events: AudioEvents
+}
+
 export interface Audio {
-  /** Route load: the quick-app host test, then the manager. */
+  /** Route load: the manager, and how it counts time. */
   setUp(): void
   initBackgroundAudioManager(): BackgroundAudioManager
   loadChapterAudio(chapterNo: number, voice?: number, speed?: number): Promise<boolean>
@@ -90,26 +134,28 @@ export interface Audio {
   destroyAudioContext(): void
 }
 
-export function createAudio(lx: ListeningContext): Audio {
-  const { state, platform, timers, reader, parts } = lx
-  const { feedback } = platform
-  const now = () => platform.clock.now()
+export function createAudio({
+  state,
+  feedback,
+  storage,
+  clock,
+  audio,
+  timers,
+  reports,
+  events,
+}: AudioDeps): Audio {
+  const now = () => clock.now()
+  const reportTimer = timers.slot()
+  const canplayDuration = timers.slot()
+  const seekTimer = timers.slot()
+  const toastHide = timers.slot()
   let waiters: { resolve(): void; reject(error: Error): void }[] = []
   /** The chapter whose audio the manager holds; its position is saved under its own number. */
   let sourceChapter: number | null = null
   let preparedSource = ''
 
-  /** A time of the manager in seconds: milliseconds in a quick-app host, and any value too large. */
-  function seconds(value: number): number {
-    let time = Number.isFinite(value) ? value : 0
-    if (state.isQuickApp) time /= 1000
-    if (time > MILLISECONDS_ABOVE) time /= 1000
-    return time
-  }
-
   function getDurationInSeconds(): number {
-    const manager = state.backgroundAudioManager
-    return manager ? seconds(manager.duration || 0) : 0
+    return state.backgroundAudioManager?.duration || 0
   }
 
   function getCurrentTimeInSeconds(): number {
@@ -120,7 +166,7 @@ export function createAudio(lx: ListeningContext): Audio {
         state.simulatedPosition +
         (running ? ((now() - state.simulatedStartTime) / 1000) * state.simulatedPlaybackRate : 0)
     } else {
-      time = seconds(state.backgroundAudioManager?.currentTime || 0)
+      time = state.backgroundAudioManager?.currentTime || 0
     }
     const duration = getDurationInSeconds()
     return duration > 0 && time > duration ? duration - PAST_END_S : time
@@ -140,7 +186,7 @@ export function createAudio(lx: ListeningContext): Audio {
 
   /** The whole map of the book is stored at each change. */
   function writeAudioProgress(): void {
-    platform.storage.set(audioProgressKey(state.novelId), toRaw(state.audioProgressMap))
+    storage.set(audioProgressKey(state.novelId), toRaw(state.audioProgressMap))
   }
 
   function forgetAudioProgress(chapterNo: number): void {
@@ -162,18 +208,18 @@ export function createAudio(lx: ListeningContext): Audio {
   }
 
   function startAudioReportTimer(): void {
-    timers.repeat('audioReportInterval', REPORT_MS, () => {
-      void reader.reports.reportReadingDuration(ReadingStatus.reading)
+    reportTimer.repeat(REPORT_MS, () => {
+      void reports.reportReadingDuration(ReadingStatus.reading)
     })
   }
 
   function stopAudioReportTimer(): void {
-    timers.stop('audioReportInterval')
+    reportTimer.stop()
   }
 
   function stopPlaybackTimers(): void {
     stopAudioReportTimer()
-    parts.highlight.stopAudioPoll()
+    events.onStopped()
   }
 
   // ---- The manager's events
@@ -183,7 +229,7 @@ export function createAudio(lx: ListeningContext): Audio {
     state.simulatedPlaybackRate = 1
     state.simulatedStartTime = now()
     startAudioReportTimer()
-    parts.highlight.startAudioPoll()
+    events.onPlaying()
     feedback.hideToast()
   }
 
@@ -200,7 +246,7 @@ export function createAudio(lx: ListeningContext): Audio {
     const ready = waiters
     waiters = []
     for (const waiter of ready) waiter.resolve()
-    timers.start('canplayDuration', CANPLAY_DURATION_MS, () => {
+    canplayDuration.start(CANPLAY_DURATION_MS, () => {
       const duration = getDurationInSeconds()
       if (duration > 0) state.audioDuration = duration
     })
@@ -211,13 +257,13 @@ export function createAudio(lx: ListeningContext): Audio {
     if (!manager) return
     const duration = getDurationInSeconds()
     if (duration > 0) state.audioDuration = duration
-    const time = seconds(manager.currentTime)
+    const time = manager.currentTime
     if (time !== 0) {
       state.simulatedPosition = time
       state.simulatedStartTime = state.isAudioPlaying ? now() : 0
       state.audioCurrentPosition = time
     }
-    if (!state.disableAutoScroll) parts.highlight.updateHighlightByTime(getCurrentTimeInSeconds())
+    if (!state.disableAutoScroll) events.onPosition(getCurrentTimeInSeconds())
     saveCurrentAudioProgress()
   }
 
@@ -235,8 +281,8 @@ export function createAudio(lx: ListeningContext): Audio {
     canplay: onCanplay,
     timeupdate: onTimeUpdate,
     error: onError,
-    ended: () => parts.background.onEnded(),
-    next: () => parts.background.onNext(),
+    ended: () => events.onEnded(),
+    next: () => events.onNext(),
   }
 
   function removeHandlers(manager: BackgroundAudioManager): void {
@@ -251,7 +297,7 @@ export function createAudio(lx: ListeningContext): Audio {
 
   function initBackgroundAudioManager(): BackgroundAudioManager {
     // The manager belongs to the application; the screen's state record only points at it.
-    const manager = markRaw(platform.audio.getBackgroundAudioManager())
+    const manager = markRaw(audio.getBackgroundAudioManager())
     removeHandlers(manager)
     for (const [event, handler] of Object.entries(handlers) as [BackgroundAudioEvent, () => void][])
       manager.on(event, handler)
@@ -262,14 +308,7 @@ export function createAudio(lx: ListeningContext): Audio {
   const obtain = () => state.backgroundAudioManager ?? initBackgroundAudioManager()
 
   function setUp(): void {
-    try {
-      state.isQuickApp = platform.system.getSystemInfo().platform.startsWith('quickapp')
-    } catch (error) {
-      console.warn('获取运行环境失败:', error)
-      state.isQuickApp = false
-    }
-    state.useSimulatedProgress = state.isQuickApp
-    initBackgroundAudioManager()
+    state.useSimulatedProgress = initBackgroundAudioManager().coarseTime
   }
 
   // ---- Readiness
@@ -401,10 +440,10 @@ export function createAudio(lx: ListeningContext): Audio {
     }
     if (!manager.src && !(await loadChapterAudio(chapterNo))) return
     if (!(await ready('音频加载失败'))) return
-    if (!timers.isArmed('seekTimer')) {
+    if (!seekTimer.armed) {
       const saved = Number(state.audioProgressMap[chapterNo]?.time) || 0
       if (saved > 0) seekAudio(saved)
-      else parts.highlight.seekToCurrentPage()
+      else events.startAtPage()
     }
     manager.play()
   }
@@ -420,9 +459,9 @@ export function createAudio(lx: ListeningContext): Audio {
       seekAudio(time)
       await timers.wait(SEEK_SETTLE_MS)
     }
-    if (isScrollMode(state)) parts.highlight.updateHighlightByTime(state.audioCurrentPosition)
+    if (isScrollMode(state)) events.onPosition(state.audioCurrentPosition)
     manager.play()
-    timers.start('toastHide', TOAST_HIDE_MS, () => feedback.hideToast())
+    toastHide.start(TOAST_HIDE_MS, () => feedback.hideToast())
     return true
   }
 
@@ -431,7 +470,7 @@ export function createAudio(lx: ListeningContext): Audio {
     state.simulatedStartTime = now()
     state.isAudioPlaying = true
     startAudioReportTimer()
-    parts.highlight.startAudioPoll()
+    events.onPlaying()
   }
 
   function pauseAudio(): void {
@@ -463,10 +502,10 @@ export function createAudio(lx: ListeningContext): Audio {
     let target = Math.max(0, Number.isFinite(time) ? time : 0)
     if (duration > 0) target = Math.max(0, Math.min(target, duration - SEEK_END_MARGIN_S))
     state.audioCurrentPosition = target
-    if (duration > 0 && !state.disableAutoScroll) parts.highlight.updateHighlightByTime(target)
+    if (duration > 0 && !state.disableAutoScroll) events.onPosition(target)
     state.isSeeking = true
-    timers.start('seekTimer', SEEK_MS, () => (state.isSeeking = false))
-    state.backgroundAudioManager?.seek(state.isQuickApp ? target * 1000 : target)
+    seekTimer.start(SEEK_MS, () => (state.isSeeking = false))
+    state.backgroundAudioManager?.seek(target)
     state.simulatedPosition = target
     state.simulatedStartTime = state.isAudioPlaying ? now() : 0
   }
@@ -486,15 +525,8 @@ export function createAudio(lx: ListeningContext): Audio {
     state.backgroundAudioManager = null
     state.isAudioPlaying = false
     state.isBackgroundPlaying = false
-    for (const name of [
-      'audioReportInterval',
-      'audioPollTimer',
-      'seekTimer',
-      'backgroundPollTimer',
-      'preEndTimer',
-      'dragResumeTimer',
-    ] as const)
-      timers.stop(name)
+    reportTimer.stop()
+    seekTimer.stop()
     dropWaiters()
   }
 

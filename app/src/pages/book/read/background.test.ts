@@ -1,134 +1,171 @@
 import { describe, expect, it, vi } from 'vitest'
-import { audioProgressKey } from '@/store/keys'
-import {
-  audioUrl,
-  chapterId,
-  enterListening,
-  listeningReader,
-  NOVEL_ID,
-  renditions,
-  settle,
-  type ReaderTest,
-} from './fixtures'
+import type { ChapterAudio } from '@tovira/protocol'
+import { createBackground } from './background'
+import { audioUrl, chapterId, partTest, renditions } from './fixtures'
+import { getChapterByChapterNo } from './state'
 
-const toasts = (t: ReaderTest) => t.p.feedback.toasts.map((toast) => toast.title)
-const sourcesSet = (t: ReaderTest, src: string) =>
-  t.p.audio.manager.calls.filter((call) => typeof call === 'object' && 'src' in call && call.src === src)
-    .length
-const chapterLoads = (t: ReaderTest) =>
-  t.book.calls.filter(([op]) => op === 'getNovelChapterDetail').map(([, data]) => (data as { id: number }).id)
+interface Options {
+  chapters?: number[]
+  /** The chapter whose audio plays. */
+  at?: number
+  locked?: number[]
+  audios?: (chapterNo: number) => ChapterAudio[]
+}
 
-/** Plays on to 25 s before the end, where the poll fetches the next chapter ahead. */
-async function nearTheEnd(t: ReaderTest): Promise<void> {
-  t.p.audio.manager.advance(75)
-  await vi.advanceTimersByTimeAsync(1000)
+/**
+ * The hand-over alone, with chapter `at` playing at `time` of 100 s. Loading a chapter is a
+ * stand-in that leaves it as the reader's load does: with its text and renditions, or locked and
+ * current; playback is a stand-in that can prepare a chapter when it has renditions.
+ */
+function handingOver({
+  chapters = [1, 2, 3, 4, 5],
+  at = 1,
+  locked = [],
+  audios = (n) => renditions(n),
+}: Options = {}) {
+  const t = partTest({ chapters })
+  const { state, p } = t
+  const play = { time: 0 }
+  const load = (_id: number, chapterNo: number) => {
+    const entry = getChapterByChapterNo(state, chapterNo)
+    if (!entry) return Promise.resolve()
+    if (locked.includes(chapterNo)) {
+      Object.assign(entry, { isPaidChapter: true, hasPaid: false })
+      state.currentChapterNo = chapterNo
+    } else {
+      Object.assign(entry, { hasPaid: true, chapterAudios: audios(chapterNo) })
+      state.nodes[chapterNo] = ['第一段', '第二段']
+    }
+    return Promise.resolve()
+  }
+  load(chapterId(at), at)
+  Object.assign(state, {
+    currentChapterNo: at,
+    isAudioMode: true,
+    isAudioPlaying: true,
+    audioDuration: 100,
+    backgroundAudioManager: p.audio.manager,
+  })
+  const loading = { chapterDetail: vi.fn(load), preloadChapter: vi.fn(load) }
+  const audio = {
+    getDurationInSeconds: () => 100,
+    getCurrentTimeInSeconds: () => play.time,
+    prepare: vi.fn(),
+    forgetAudioProgress: vi.fn(),
+    loadChapterAudio: vi.fn((chapterNo: number) => Promise.resolve(audios(chapterNo).length > 0)),
+    playAudioWithTime: vi.fn(() => Promise.resolve(true)),
+    seekAudio: vi.fn(),
+  }
+  const exitListening = vi.fn(() => {
+    state.isAudioMode = false
+  })
+  const background = createBackground({
+    state,
+    feedback: p.feedback,
+    clock: p.clock,
+    timers: t.timers,
+    chapters: loading,
+    reports: { finishChapter: vi.fn(() => Promise.resolve()) },
+    audio,
+    highlight: {
+      scrollToParagraphDirectly: vi.fn(() => Promise.resolve()),
+      updateHighlightByTime: vi.fn(),
+    },
+    exitListening,
+    closeSheets: vi.fn(),
+  })
+  const toasts = () => p.feedback.toasts.map((toast) => toast.title)
+  const loads = () => loading.chapterDetail.mock.calls.map(([id]) => id)
+  /** The chapter's audio played to its end, and the manager said so. */
+  const ended = () => {
+    play.time = 100
+    background.onEnded()
+  }
+  return { ...t, background, audio, play, exitListening, toasts, loads, ended, chapters: loading }
 }
 
 describe('at the end of a chapter', () => {
-  it('plays the next chapter from its start at once, its audio fetched ahead, and reports the chapter read', async () => {
-    const t = await listeningReader({}, undefined, ({ p }) =>
-      p.storage.set(audioProgressKey(NOVEL_ID), { 2: { progress: 0.5, time: 50, duration: 100 } }),
-    )
-    await enterListening(t)
-    await nearTheEnd(t)
-    expect(t.p.audio.manager.preloaded).toEqual([audioUrl(2, 2, '0')])
-    const reportsBefore = t.book.reports().length
-
-    t.p.audio.manager.finish()
-    // No fixed wait stands before the next chapter when its audio is ready.
-    for (let i = 0; i < 5; i += 1) await settle()
-    expect(t.p.audio.manager).toMatchObject({ src: audioUrl(2, 2, '0'), playing: true, currentTime: 0 })
-    expect(t.page.state).toMatchObject({ currentChapterNo: 2, isAudioMode: true, isAudioPlaying: true })
-    expect(t.p.audio.manager.calls).not.toContainEqual({ seek: 50 })
-    expect(t.book.reports().slice(reportsBefore, reportsBefore + 2)).toMatchObject([
-      { id: 501, readingStatus: 2, durationSecs: 0 },
-      { id: 501, readingStatus: 2 },
-    ])
-    expect(t.book.reports()[reportsBefore + 1].durationSecs).toBeGreaterThan(0)
+  it('prepares the next chapter with audio 30 s before the end, without opening it', async () => {
+    const { background, audio, chapters, state } = handingOver({
+      audios: (n) => (n === 2 ? [] : renditions(n)),
+    })
+    background.onPollTick(100, 69)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(audio.prepare).not.toHaveBeenCalled()
+    background.onPollTick(100, 75)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(chapters.preloadChapter.mock.calls.map(([id]) => id)).toEqual([chapterId(2), chapterId(3)])
+    expect(audio.prepare).toHaveBeenCalledWith(audioUrl(3, 2, '0'))
+    expect(state.currentChapterNo).toBe(1)
   })
 
   it('hands over once for two end signals', async () => {
-    const t = await listeningReader()
-    await enterListening(t)
-    t.p.audio.manager.finish()
-    t.p.audio.manager.emit('next')
+    const { ended, background, audio, state, loads } = handingOver()
+    ended()
+    background.onNext()
     await vi.advanceTimersByTimeAsync(3000)
-    expect(sourcesSet(t, audioUrl(2, 2, '0'))).toBe(1)
-    expect(t.page.state.currentChapterNo).toBe(2)
-    expect(chapterLoads(t)).not.toContain(chapterId(3))
+    expect(audio.loadChapterAudio.mock.calls).toEqual([[2]])
+    expect(state.currentChapterNo).toBe(2)
+    expect(loads()).not.toContain(chapterId(3))
   })
 
   it('skips a chapter without renditions', async () => {
-    const t = await listeningReader({ audios: (n) => (n === 2 ? [] : renditions(n)) })
-    await enterListening(t)
-    t.p.audio.manager.finish()
+    const { ended, audio, state } = handingOver({ audios: (n) => (n === 2 ? [] : renditions(n)) })
+    ended()
     await vi.advanceTimersByTimeAsync(1000)
-    expect(t.page.state.currentChapterNo).toBe(3)
-    expect(t.p.audio.manager).toMatchObject({ src: audioUrl(3, 2, '0'), playing: true })
+    expect(state.currentChapterNo).toBe(3)
+    expect(audio.loadChapterAudio).toHaveBeenLastCalledWith(3)
+    // From its start.
+    expect(audio.forgetAudioProgress).toHaveBeenCalledWith(3)
+    expect(audio.playAudioWithTime).toHaveBeenCalledWith(0)
   })
 
   it('looks three times at the last chapter, 4 s in all, then leaves listening mode', async () => {
-    const t = await listeningReader({ lastReadChapter: 5 })
-    await enterListening(t)
-    t.p.audio.manager.finish()
+    const { ended, state, p, toasts } = handingOver({ at: 5 })
+    ended()
     await vi.advanceTimersByTimeAsync(3999)
-    expect(t.page.state.isAudioMode).toBe(true)
+    expect(state.isAudioMode).toBe(true)
     await vi.advanceTimersByTimeAsync(1)
-    expect(t.p.feedback.toasts.filter((toast) => toast.title.startsWith('正在查找'))).toEqual([
+    expect(p.feedback.toasts.filter((toast) => toast.title.startsWith('正在查找'))).toEqual([
       { title: '正在查找下一章音频...(1/3)', icon: 'none', duration: 1500 },
       { title: '正在查找下一章音频...(2/3)', icon: 'none', duration: 1500 },
     ])
-    expect(toasts(t).at(-1)).toBe('后续章节无音频，已退出听书')
-    expect(t.page.state).toMatchObject({ isAudioMode: false, isEndProcessing: false, currentChapterNo: 5 })
+    expect(toasts().at(-1)).toBe('后续章节无音频，已退出听书')
+    expect(state).toMatchObject({ isAudioMode: false, isEndProcessing: false, currentChapterNo: 5 })
   })
 
   it('counts every pass from the chapter that ended, so a locked next chapter is met each time', async () => {
-    const t = await listeningReader({ locked: [2] })
-    await enterListening(t)
-    t.p.audio.manager.finish()
+    const { ended, loads, toasts } = handingOver({ locked: [2] })
+    ended()
     await vi.advanceTimersByTimeAsync(5000)
-    expect(chapterLoads(t).filter((id) => id > chapterId(1))).toEqual([
-      chapterId(2),
-      chapterId(2),
-      chapterId(2),
-    ])
-    expect(toasts(t).at(-1)).toBe('后续章节无音频，已退出听书')
+    expect(loads()).toEqual([chapterId(2), chapterId(2), chapterId(2)])
+    expect(toasts().at(-1)).toBe('后续章节无音频，已退出听书')
   })
 
   it('stops with a message when the next chapter cannot play', async () => {
-    const t = await listeningReader()
-    await enterListening(t)
-    t.p.audio.manager.durationOf = (src) => (src === audioUrl(2, 2, '0') ? undefined : 100)
-    t.p.audio.manager.finish()
+    const { ended, audio, state, toasts, exitListening } = handingOver()
+    audio.loadChapterAudio.mockResolvedValue(false)
+    ended()
     await vi.advanceTimersByTimeAsync(6000)
-    expect(toasts(t)).toContain('切换章节失败，已停止播放')
-    expect(t.page.state.isAudioMode).toBe(false)
+    expect(toasts()).toContain('切换章节失败，已停止播放')
+    expect(exitListening).toHaveBeenCalled()
+    expect(state.isAudioMode).toBe(false)
   })
 })
 
 describe('with the screen hidden', () => {
   it('goes on into the next chapter; the poll 1.5 s before the end starts nothing', async () => {
-    const t = await listeningReader()
-    await enterListening(t)
-    t.page.onHide()
-    expect(t.page.state.isBackgroundPlaying).toBe(true)
-    t.p.audio.manager.currentTime = 98.5
+    const { background, play, state, audio } = handingOver()
+    background.startBackgroundPoll()
+    expect(state.isBackgroundPlaying).toBe(true)
+    play.time = 98.5
     await vi.advanceTimersByTimeAsync(2000)
-    expect(t.page.state).toMatchObject({ currentChapterNo: 1, isEndProcessing: false })
-    t.p.audio.manager.finish()
+    expect(state).toMatchObject({ currentChapterNo: 1, isEndProcessing: false })
+    expect(audio.loadChapterAudio).not.toHaveBeenCalled()
+    play.time = 100
+    background.onEnded()
     await vi.advanceTimersByTimeAsync(1000)
-    expect(t.page.state).toMatchObject({ currentChapterNo: 2, isAudioPlaying: true })
-  })
-
-  it('resumes playback paused by the reader at its saved position when the screen shows', async () => {
-    const t = await listeningReader()
-    await enterListening(t)
-    t.p.audio.manager.advance(40)
-    await t.page.toggleAudio()
-    t.page.onHide()
-    t.page.onShow()
-    await settle()
-    expect(t.p.audio.manager.calls.slice(-2)).toEqual([{ seek: 40 }, 'play'])
-    expect(t.page.state.isAudioPlaying).toBe(true)
+    expect(state.currentChapterNo).toBe(2)
+    expect(audio.playAudioWithTime).toHaveBeenCalled()
   })
 })

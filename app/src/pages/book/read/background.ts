@@ -2,12 +2,24 @@
 // end of a chapter's audio the next chapter that has audio is found, opened and played from its
 // start, without the reader's help. The next chapter is prepared while the current one plays, so
 // that the voice goes on without a gap.
-import { chooseRendition } from './audio'
-import { nextDisplay } from './context'
-import { getParagraphIndexByProgress } from './highlight'
-import { resetPagePositions } from './layers'
-import type { ListeningContext } from './listening'
-import { getChapterByChapterNo, isLocked, isPageMode, isScrollMode, type ReaderChapter } from './state'
+import type { PageTimers } from '@/pages/timers'
+import type { Platform } from '@/platform'
+import { chooseRendition, type Audio } from './audio'
+import type { Chapters } from './chapters'
+import { getParagraphIndexByProgress } from './formatting'
+import type { Highlight } from './highlight'
+import { resetPagePositions, type LayerPositions } from './layers'
+import type { Reports } from './reports'
+import { nextDisplay } from './screen'
+import {
+  getChapterByChapterNo,
+  isLocked,
+  isPageMode,
+  isScrollMode,
+  type BackgroundState,
+  type ReaderChapter,
+  type ReaderState,
+} from './state'
 
 const PRE_END_MS = 200
 /** The poll arms the pre-end timer this close to the end… */
@@ -42,12 +54,76 @@ export interface Background {
   switchToChapterBackground(chapterNo: number): Promise<void>
   startBackgroundPoll(): void
   stopBackgroundPoll(): void
+  /** Listening ends: the poll and a pending hand-over stop. */
+  leave(): void
   resumeAudioAfterBackground(): Promise<void>
 }
 
-export function createBackground(lx: ListeningContext): Background {
-  const { state, platform, timers, reader, parts } = lx
-  const { feedback } = platform
+export interface BackgroundDeps extends Pick<Platform, 'feedback' | 'clock'> {
+  state: BackgroundState &
+    LayerPositions &
+    Pick<
+      ReaderState,
+      | 'flipType'
+      | 'chapterList'
+      | 'maxChapterNo'
+      | 'nodes'
+      | 'currentChapterNo'
+      | 'currentChapter'
+      | 'currentPage'
+      | 'currentReadingDetailId'
+      | 'readStartTime'
+      | 'showChapterError'
+      | 'isAudioMode'
+      | 'isAppHidden'
+      | 'backgroundAudioManager'
+      | 'isAudioPlaying'
+      | 'isSeeking'
+      | 'audioType'
+      | 'speedType'
+      | 'audioCurrentPosition'
+      | 'audioDuration'
+      | 'audioProgressMap'
+      | 'paragraphAccumulatedRatio'
+      | 'highlightedParaIndex'
+      | 'highlightedPageIndex'
+      | 'disableAutoScroll'
+    >
+  timers: PageTimers
+  chapters: Pick<Chapters, 'preloadChapter' | 'chapterDetail'>
+  reports: Pick<Reports, 'finishChapter'>
+  audio: Pick<
+    Audio,
+    | 'getDurationInSeconds'
+    | 'getCurrentTimeInSeconds'
+    | 'prepare'
+    | 'forgetAudioProgress'
+    | 'loadChapterAudio'
+    | 'playAudioWithTime'
+    | 'seekAudio'
+  >
+  highlight: Pick<Highlight, 'scrollToParagraphDirectly' | 'updateHighlightByTime'>
+  /** Leaves listening mode. */
+  exitListening(): void
+  /** Closes the voice, speed and sleep-timer sheets. */
+  closeSheets(): void
+}
+
+export function createBackground({
+  state,
+  feedback,
+  clock,
+  timers,
+  chapters,
+  reports,
+  audio,
+  highlight,
+  exitListening,
+  closeSheets,
+}: BackgroundDeps): Background {
+  const preEndTimer = timers.slot()
+  const endRelease = timers.slot()
+  const backgroundPoll = timers.slot()
   /** Voice, speed and chapter whose next chapter was last prepared. */
   let preparedAfter = ''
   let preparing = false
@@ -56,31 +132,31 @@ export function createBackground(lx: ListeningContext): Background {
   const needsLoad = (chapter: ReaderChapter) => !chapter.hasPaid || !(chapter.chapterNo in state.nodes)
 
   function onEnded(): void {
-    timers.stop('preEndTimer')
+    preEndTimer.stop()
     if (state.isEndProcessing) {
-      timers.start('endRelease', RELEASE_AFTER_ENDED_MS, () => (state.isEndProcessing = false))
+      endRelease.start(RELEASE_AFTER_ENDED_MS, () => (state.isEndProcessing = false))
       return
     }
     if (!state.isSeeking) void handleAudioEndedBackgroundSafe()
   }
 
   function onNext(): void {
-    timers.stop('preEndTimer')
+    preEndTimer.stop()
     void handleAudioEndedBackgroundSafe()
   }
 
   function preEnd(): void {
-    const duration = parts.audio.getDurationInSeconds()
-    const time = parts.audio.getCurrentTimeInSeconds()
+    const duration = audio.getDurationInSeconds()
+    const time = audio.getCurrentTimeInSeconds()
     if (state.isAudioPlaying && !state.isEndProcessing && time >= duration - PRE_END_FIRE_S)
       void handleAudioEndedBackgroundSafe()
   }
 
   function onPollTick(duration: number, time: number): void {
     if (duration > 0 && time >= duration - PRE_END_ARM_S && !state.isSeeking && !state.isEndProcessing) {
-      if (!timers.isArmed('preEndTimer')) timers.start('preEndTimer', PRE_END_MS, preEnd)
+      if (!preEndTimer.armed) preEndTimer.start(PRE_END_MS, preEnd)
     } else {
-      timers.stop('preEndTimer')
+      preEndTimer.stop()
     }
     if (duration > 0 && duration - time <= PREPARE_AHEAD_S) prepareNext()
   }
@@ -99,11 +175,11 @@ export function createBackground(lx: ListeningContext): Background {
       for (let step = 1; step <= SEARCH_SPAN && base + step - 1 < state.maxChapterNo; step += 1) {
         const chapter = getChapterByChapterNo(state, base + step)
         if (!chapter) continue
-        if (needsLoad(chapter)) await reader.chapters.preloadChapter(chapter.id, chapter.chapterNo)
+        if (needsLoad(chapter)) await chapters.preloadChapter(chapter.id, chapter.chapterNo)
         if (isLocked(chapter)) return
         const rendition = chooseRendition(chapter.chapterAudios ?? [], state.audioType, state.speedType)
         if (!rendition?.audioUrl) continue
-        if (state.isAudioMode && state.currentChapterNo === base) parts.audio.prepare(rendition.audioUrl)
+        if (state.isAudioMode && state.currentChapterNo === base) audio.prepare(rendition.audioUrl)
         return
       }
     })()
@@ -120,7 +196,7 @@ export function createBackground(lx: ListeningContext): Background {
       if (!chapter) continue
       if (needsLoad(chapter)) {
         try {
-          await reader.chapters.chapterDetail(chapter.id, chapterNo, true)
+          await chapters.chapterDetail(chapter.id, chapterNo, true)
         } catch {
           continue
         }
@@ -153,12 +229,12 @@ export function createBackground(lx: ListeningContext): Background {
 
   async function handleAudioEndedBackgroundSafe(): Promise<void> {
     if (state.isEndProcessing) return
-    const duration = parts.audio.getDurationInSeconds()
-    if (duration > 0 && parts.audio.getCurrentTimeInSeconds() < duration - NOT_AT_END_S) return
+    const duration = audio.getDurationInSeconds()
+    if (duration > 0 && audio.getCurrentTimeInSeconds() < duration - NOT_AT_END_S) return
     state.isEndProcessing = true
     const ended = state.currentChapterNo
     // The reports keep their order, but the next chapter does not wait for them.
-    void reader.reports.finishChapter()
+    void reports.finishChapter()
     state.currentReadingDetailId = null
     const next = await searchNextWithAudio(ended)
     if (!state.isAudioMode) {
@@ -166,7 +242,7 @@ export function createBackground(lx: ListeningContext): Background {
       return
     }
     if (next === null) {
-      parts.panel.exitVoiceFun()
+      exitListening()
       feedback.toast({ title: '后续章节无音频，已退出听书', icon: 'none', duration: 2000 })
       state.isEndProcessing = false
       return
@@ -174,32 +250,27 @@ export function createBackground(lx: ListeningContext): Background {
     feedback.hideToast()
     state.showChapterError = false
     // It plays from its beginning, whatever was heard of it before.
-    parts.audio.forgetAudioProgress(next)
+    audio.forgetAudioProgress(next)
     try {
       await switchToChapterBackground(next)
     } catch (error) {
       console.error('切换章节失败', error)
-      parts.panel.exitVoiceFun()
+      exitListening()
       feedback.toast({ title: '切换章节失败，已停止播放', icon: 'none' })
     }
-    timers.start('endRelease', RELEASE_AFTER_SWITCH_MS, () => (state.isEndProcessing = false))
+    endRelease.start(RELEASE_AFTER_SWITCH_MS, () => (state.isEndProcessing = false))
   }
 
   async function switchToChapterBackground(chapterNo: number): Promise<void> {
     feedback.hideToast()
-    Object.assign(state, {
-      showChapterError: false,
-      showTimbre: false,
-      showSpeed: false,
-      showTimerPanel: false,
-      disableAutoScroll: true,
-    })
+    closeSheets()
+    Object.assign(state, { showChapterError: false, disableAutoScroll: true })
     try {
       const chapter = getChapterByChapterNo(state, chapterNo)
       if (!chapter) throw new Error('章节不存在')
-      if (!(chapterNo in state.nodes)) await reader.chapters.chapterDetail(chapter.id, chapterNo, true)
+      if (!(chapterNo in state.nodes)) await chapters.chapterDetail(chapter.id, chapterNo, true)
       if (isLocked(chapter)) {
-        parts.panel.exitVoiceFun()
+        exitListening()
         feedback.toast({ title: '下一章需付费，已停止播放', icon: 'none' })
         throw new Error('下一章需付费')
       }
@@ -209,12 +280,12 @@ export function createBackground(lx: ListeningContext): Background {
         highlightedParaIndex: -1,
         highlightedPageIndex: -1,
         disableAutoScroll: false,
-        readStartTime: platform.clock.now(),
+        readStartTime: clock.now(),
         // Its reading-detail id is the one stored when it was loaded, however long ago that was.
         currentReadingDetailId: null,
       })
-      if (!(await parts.audio.loadChapterAudio(chapterNo))) {
-        parts.panel.exitVoiceFun()
+      if (!(await audio.loadChapterAudio(chapterNo))) {
+        exitListening()
         throw new Error('音频加载失败')
       }
       const start = savedTime(chapterNo)
@@ -225,10 +296,10 @@ export function createBackground(lx: ListeningContext): Background {
           : 0
       await nextDisplay()
       // The chapter that plays is put in view, at its first paragraph when it starts from the beginning.
-      if (isScrollMode(state)) await parts.highlight.scrollToParagraphDirectly(chapterNo, paragraph)
+      if (isScrollMode(state)) await highlight.scrollToParagraphDirectly(chapterNo, paragraph)
       state.disableAutoScroll = false
-      await parts.audio.playAudioWithTime(start)
-      parts.highlight.updateHighlightByTime(parts.audio.getCurrentTimeInSeconds())
+      await audio.playAudioWithTime(start)
+      highlight.updateHighlightByTime(audio.getCurrentTimeInSeconds())
       if (!state.isAppHidden) {
         await nextDisplay()
         if (isPageMode(state)) {
@@ -247,8 +318,8 @@ export function createBackground(lx: ListeningContext): Background {
 
   function backgroundTick(): void {
     if (!state.isBackgroundPlaying || !state.backgroundAudioManager) return
-    const time = parts.audio.getCurrentTimeInSeconds()
-    const duration = parts.audio.getDurationInSeconds()
+    const time = audio.getCurrentTimeInSeconds()
+    const duration = audio.getDurationInSeconds()
     state.audioCurrentPosition = time
     if (duration > 0) state.audioDuration = duration
     if (duration > 0 && time >= duration - BACKGROUND_NEAR_END_S && !state.isEndProcessing) {
@@ -256,7 +327,7 @@ export function createBackground(lx: ListeningContext): Background {
       void handleAudioEndedBackgroundSafe()
       return
     }
-    timers.start('backgroundPollTimer', BACKGROUND_POLL_MS, backgroundTick)
+    backgroundPoll.start(BACKGROUND_POLL_MS, backgroundTick)
   }
 
   function startBackgroundPoll(): void {
@@ -266,7 +337,7 @@ export function createBackground(lx: ListeningContext): Background {
   }
 
   function stopBackgroundPoll(): void {
-    timers.stop('backgroundPollTimer')
+    backgroundPoll.stop()
     state.isBackgroundPlaying = false
   }
 
@@ -275,19 +346,19 @@ export function createBackground(lx: ListeningContext): Background {
       const manager = state.backgroundAudioManager
       const start = savedTime(state.currentChapterNo)
       if (manager?.src) {
-        if (start > 0) parts.audio.seekAudio(start)
+        if (start > 0) audio.seekAudio(start)
         manager.play()
         return
       }
-      if (!(await parts.audio.loadChapterAudio(state.currentChapterNo))) {
-        parts.panel.exitVoiceFun()
+      if (!(await audio.loadChapterAudio(state.currentChapterNo))) {
+        exitListening()
         feedback.toast({ title: '音频恢复失败，已退出听书', icon: 'none' })
         return
       }
-      await parts.audio.playAudioWithTime(start)
+      await audio.playAudioWithTime(start)
     } catch (error) {
       console.error('恢复播放失败', error)
-      parts.panel.exitVoiceFun()
+      exitListening()
       feedback.toast({ title: '恢复失败', icon: 'none' })
     }
   }
@@ -300,6 +371,10 @@ export function createBackground(lx: ListeningContext): Background {
     switchToChapterBackground,
     startBackgroundPoll,
     stopBackgroundPoll,
+    leave() {
+      stopBackgroundPoll()
+      preEndTimer.stop()
+    },
     resumeAudioAfterBackground,
   }
 }

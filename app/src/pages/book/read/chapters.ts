@@ -7,16 +7,19 @@ import {
   type ChapterAccess,
   type ChapterReadData,
 } from '@tovira/protocol'
+import type { PageTimers } from '@/pages/timers'
+import type { Platform } from '@/platform'
 import { lastReadingIdKey } from '@/store/keys'
-import { nextDisplay, rpxToPx, type ReaderContext } from './context'
 import { Layout, spacedLineHeight } from '@/store/readingPreferences'
 import { inScript } from '@/utils/chineseScript'
 import { cleanHTMLContentWithParagraphs, pageOf, pageStart, paginate, paginateFilled } from './formatting'
-import { resetPagePositions } from './layers'
+import { resetPagePositions, type LayerPositions } from './layers'
+import { nextDisplay, rpxToPx, type ReaderApi, type WindowSize } from './screen'
 import {
   getChapterByChapterNo,
   isPageMode,
   isScrollMode,
+  type ChaptersState,
   type OpenedChapter,
   type ReaderChapter,
   type ReaderState,
@@ -50,7 +53,9 @@ export interface Chapters {
  * The line height drawn and cut with. Full pages stretch or shrink it by a little so that the text
  * box holds a whole number of lines, and their last line ends at its foot.
  */
-export function lineHeightOf(state: ReaderState): number {
+export function lineHeightOf(
+  state: Pick<ReaderState, 'currentLineHeight' | 'preferences' | 'flipType' | 'height'>,
+): number {
   const spaced = spacedLineHeight(state.currentLineHeight, state.preferences.lineSpacing)
   if (state.preferences.layout !== Layout.filled || !isPageMode(state) || state.height <= 0) return spaced
   return state.height / Math.max(1, Math.round(state.height / spaced))
@@ -71,10 +76,45 @@ export function extendChapter(chapter: Chapter): ReaderChapter {
 const isChapterRead = (data: ChapterReadData | ChapterAccess | null): data is ChapterReadData =>
   data !== null && 'chapterInfo' in data
 
-export function createChapters(ctx: ReaderContext): Chapters {
-  const { state, platform, api, listening, timers } = ctx
-  const { feedback } = platform
+export interface ChaptersDeps extends Pick<Platform, 'feedback' | 'storage' | 'clock' | 'measure' | 'html'> {
+  state: ChaptersState &
+    LayerPositions &
+    Pick<
+      ReaderState,
+      | 'flipType'
+      | 'currentFontSize'
+      | 'currentLineHeight'
+      | 'preferences'
+      | 'isInShelf'
+      | 'readStartTime'
+      | 'currentReadingDetailId'
+      | 'isAudioMode'
+      | 'chapterHasAudio'
+    >
+  api: Pick<ReaderApi, 'getNovelDetail' | 'postNovelChapterList' | 'getNovelChapterDetail'>
+  timers: PageTimers
+  windowSize: WindowSize
+  /** Prepares a chapter's audio in listening mode, once the chapter on screen was delivered. */
+  loadChapterAudio(chapterNo: number): Promise<boolean>
+  /** The chapter on screen was answered as locked: the purchase dialog, with balance and price. */
+  offerPurchase(id: number, userCoins: number, chapterCoins: number): void
+}
+
+export function createChapters({
+  state,
+  feedback,
+  storage,
+  clock,
+  measure,
+  html,
+  api,
+  timers,
+  windowSize,
+  loadChapterAudio,
+  offerPurchase,
+}: ChaptersDeps): Chapters {
   const novelId = () => Number(state.novelId)
+  const formatRetry = timers.slot()
 
   async function getNovelDetail(quiet = false): Promise<void> {
     try {
@@ -127,14 +167,9 @@ export function createChapters(ctx: ReaderContext): Chapters {
   function showLocked(id: number, chapterNo: number, access: ChapterAccess | null): void {
     const userCoins = access?.userCoins ?? 0
     const chapterCoins = access?.chapterCoins ?? 0
-    Object.assign(state, {
-      showPayModal: true,
-      pendingChapterId: id,
-      chapterId: id,
-      currentChapterNo: chapterNo,
-      userCoins,
-      chapterCoins,
-    })
+    state.chapterId = id
+    state.currentChapterNo = chapterNo
+    offerPurchase(id, userCoins, chapterCoins)
     const entry = markLocked(chapterNo, userCoins, chapterCoins)
     if (entry) state.currentChapter = entry
     state.currentPage = 0
@@ -166,7 +201,7 @@ export function createChapters(ctx: ReaderContext): Chapters {
   function keepDelivered(chapterNo: number, { chapterInfo, readingDetail }: ChapterReadData): void {
     if (readingDetail?.id) {
       try {
-        platform.storage.set(lastReadingIdKey(state.novelId, chapterNo), readingDetail.id)
+        storage.set(lastReadingIdKey(state.novelId, chapterNo), readingDetail.id)
       } catch (error) {
         console.error('保存阅读记录ID失败:', error)
       }
@@ -191,9 +226,9 @@ export function createChapters(ctx: ReaderContext): Chapters {
     state.currentChapter = data.chapterInfo
     state.chapterId = data.chapterInfo.id
     pageToShow(data)
-    state.readStartTime = platform.clock.now()
+    state.readStartTime = clock.now()
     keepDelivered(chapterNo, data)
-    if (state.isAudioMode && chapterNo === state.currentChapterNo) await listening.loadChapterAudio(chapterNo)
+    if (state.isAudioMode && chapterNo === state.currentChapterNo) await loadChapterAudio(chapterNo)
     state.showChapterError = false
     feedback.hideToast()
   }
@@ -259,13 +294,13 @@ export function createChapters(ctx: ReaderContext): Chapters {
     if (!chapter.content) return
     if (isPageMode(state) && (state.rowNum <= 0 || state.colNum <= 0)) {
       console.warn('文本区域尚未测量，稍后排版', chapterNo)
-      timers.start('formatRetry', FORMAT_RETRY_MS, () => {
+      formatRetry.start(FORMAT_RETRY_MS, () => {
         if (state.rowNum > 0 && state.colNum > 0) formateData(chapter, chapterNo)
       })
       return
     }
     const { script, layout } = state.preferences
-    const paragraphs = cleanHTMLContentWithParagraphs(chapter.content, platform.html.decodeReference).map(
+    const paragraphs = cleanHTMLContentWithParagraphs(chapter.content, html.decodeReference).map(
       (paragraph) => inScript(paragraph, script),
     )
     state.nodes[chapterNo] = paragraphs
@@ -274,7 +309,7 @@ export function createChapters(ctx: ReaderContext): Chapters {
         colNum: state.colNum,
         rowNum: state.rowNum,
         lineHeight: lineHeightOf(state),
-        gap: rpxToPx(ctx, 25),
+        gap: rpxToPx(windowSize, 25),
       })
     }
     const entry = getChapterByChapterNo(state, chapterNo)
@@ -282,21 +317,21 @@ export function createChapters(ctx: ReaderContext): Chapters {
   }
 
   function setBox(width: number, height: number): void {
-    state.width = width - 2 * rpxToPx(ctx, state.pagePadding)
+    state.width = width - 2 * rpxToPx(windowSize, state.pagePadding)
     state.height = isPageMode(state)
-      ? height - state.totalNavHeight - (rpxToPx(ctx, 100) + state.safeBottom) - rpxToPx(ctx, 4)
+      ? height - state.totalNavHeight - (rpxToPx(windowSize, 100) + state.safeBottom) - rpxToPx(windowSize, 4)
       : height
   }
 
   async function getBoxData(): Promise<void> {
     for (let attempt = 0; ; attempt += 1) {
-      const box = await platform.measure.rect('.scrollbox')
+      const box = await measure.rect('.scrollbox')
       if (box && box.width > 0 && box.height > 0) {
         setBox(box.width, box.height)
         break
       }
       if (attempt >= BOX_RETRIES) {
-        setBox(ctx.window.width, ctx.window.height)
+        setBox(windowSize.width, windowSize.height)
         break
       }
       await timers.wait(BOX_RETRY_MS)

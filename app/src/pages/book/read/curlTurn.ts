@@ -1,8 +1,9 @@
 // "仿真": the page curl of page-turn mode. A drag holds the page at the corner or edge where the
 // finger started; a turn or a fall back plays the grabbed point to its end, one frame at a time.
-import type { ReaderContext } from './context'
+import type { Platform } from '@/platform'
 import { curlCompletes, curlFinger, grabPoint, holdFinger, turnedOver, type Point } from './curl'
 import { ANIMATION_MS, type Direction } from './pageAnimation'
+import type { WindowSize } from './screen'
 
 /** The curl on screen: the layer that curls (the current page turning on, the previous one coming back). */
 export interface CurlState {
@@ -23,9 +24,15 @@ export interface CurlTurn {
 
 const ease = (t: number) => 1 - (1 - t) ** 3
 
-export function createCurlTurn({ state, platform, window }: ReaderContext): CurlTurn {
+export interface CurlTurnDeps extends Pick<Platform, 'clock' | 'frames'> {
+  state: { curl: CurlState | null }
+  /** The curling page spans the window. */
+  windowSize: WindowSize
+}
+
+export function createCurlTurn({ state, clock, frames, windowSize }: CurlTurnDeps): CurlTurn {
   let stopFrames = () => {}
-  const size = () => ({ width: window.width, height: window.height })
+  const size = () => ({ width: windowSize.width, height: windowSize.height })
 
   function drag(direction: Direction, startY: number, x: number, y: number): void {
     const { width, height } = size()
@@ -48,10 +55,10 @@ export function createCurlTurn({ state, platform, window }: ReaderContext): Curl
     const from = curl.finger
     // Along the way a corner lifts a little towards the page's middle, as paper does.
     const lift = curl.grab.y === 0 ? height * 0.1 : curl.grab.y === height ? -height * 0.1 : 0
-    const start = platform.clock.now()
+    const start = clock.now()
     state.curl = { ...curl, direction }
-    stopFrames = platform.frames.eachFrame(() => {
-      const t = Math.min(1, (platform.clock.now() - start) / ANIMATION_MS)
+    stopFrames = frames.eachFrame(() => {
+      const t = Math.min(1, (clock.now() - start) / ANIMATION_MS)
       const k = ease(t)
       const finger = {
         x: from.x + (to.x - from.x) * k,

@@ -1,5 +1,6 @@
 // Test set-up for the reading screen: a small book served by an in-memory catalogue whose answers
-// a test can change, hold back or fail, and the reading page built on the platform doubles.
+// a test can change, hold back or fail, the reading page built on the platform doubles, and the
+// bare state record and doubles that a test of one part builds that part from.
 import { vi } from 'vitest'
 import type {
   ApiResult,
@@ -11,11 +12,14 @@ import type {
   NovelDetailData,
   PageData,
 } from '@tovira/protocol'
-import { startAppTest, testNovel } from '@/api/fixtures'
+import { startAppTest, startPlatformTest, testNovel } from '@/api/fixtures'
 import type { Application } from '@/App'
+import { pageTimers, type PageTimers } from '@/pages/timers'
 import { testRect, type TestPlatform } from '@/platform/testing'
-import type { ReaderApi } from './context'
+import { extendChapter } from './chapters'
 import { createReadPage, type ReadPage } from './read'
+import type { ReaderApi, WindowSize } from './screen'
+import { createReaderState, type ReaderState } from './state'
 
 export type Operation = keyof ReaderApi
 
@@ -200,6 +204,17 @@ export type FakeBook = ReturnType<typeof fakeBook>
 
 export const settle = () => vi.advanceTimersByTimeAsync(0)
 
+/** The reading area of a 375 × 667 phone, at the top of a 5000 px column. */
+export function measurableBox(p: TestPlatform): void {
+  p.measure.boxes.set('.scrollbox', [testRect('', { width: 375, height: 667 })])
+  p.measure.scrollOffsets.set('.scrollbox', {
+    scrollTop: 0,
+    scrollLeft: 0,
+    scrollHeight: 5000,
+    scrollWidth: 375,
+  })
+}
+
 export interface ReaderTest {
   p: TestPlatform
   app: Application
@@ -215,13 +230,7 @@ export function createReaderTest(options: BookOptions = {}): ReaderTest {
   const { p, app } = startAppTest()
   app.globalData.isInitialized = true
   Object.assign(app.globalData.customNav, { statusBarHeight: 24, titleBarHeight: 48, totalNavHeight: 72 })
-  p.measure.boxes.set('.scrollbox', [testRect('', { width: 375, height: 667 })])
-  p.measure.scrollOffsets.set('.scrollbox', {
-    scrollTop: 0,
-    scrollLeft: 0,
-    scrollHeight: 5000,
-    scrollWidth: 375,
-  })
+  measurableBox(p)
   const book = fakeBook(options)
   const page = createReadPage({ platform: p, api: book.api, app })
   return { p, app, book, page }
@@ -260,8 +269,45 @@ export function listeningReader(
 
 /** "听书", with the time its preparation takes and the start's seek to settle. */
 export async function enterListening({ page }: ReaderTest): Promise<void> {
-  const entered = page.enterListening()
+  const entered = page.panel.toggleControlsVisibility()
   await vi.advanceTimersByTimeAsync(1000)
   await entered
   await vi.advanceTimersByTimeAsync(500)
+}
+
+export interface PartTest {
+  p: TestPlatform
+  state: ReaderState
+  timers: PageTimers
+  windowSize: WindowSize
+}
+
+/**
+ * For a test of one part: the state record of a 375 × 667 phone (title bar 72) over the listed
+ * chapters of the test book, the first one current, with `pages` empty pages each in page-turn
+ * mode; the platform doubles and fake timers.
+ */
+export function partTest({ chapters = [1, 2, 3, 4, 5], pages = 2 } = {}): PartTest {
+  vi.useFakeTimers()
+  const p = startPlatformTest()
+  const state = createReaderState({ statusBarHeight: 24, totalNavHeight: 72 })
+  Object.assign(state, {
+    novelId: String(NOVEL_ID),
+    chapterList: chapters.map((chapterNo) =>
+      extendChapter({
+        id: chapterId(chapterNo),
+        novelId: NOVEL_ID,
+        chapterNo,
+        title: `标题${chapterNo}`,
+        buyStatus: 0,
+        chapterCoin: 0,
+        wordCount: 360,
+      }),
+    ),
+    minChapterNo: Math.min(...chapters),
+    maxChapterNo: Math.max(...chapters),
+    currentChapterNo: chapters[0],
+  })
+  for (const chapterNo of chapters) state.nodess[chapterNo] = Array.from({ length: pages }, () => [])
+  return { p, state, timers: pageTimers(p.clock), windowSize: { width: 375, height: 667 } }
 }

@@ -1,5 +1,6 @@
-// Chapter text for the reading screen: the service's HTML cleaned into paragraphs, and the
-// paragraphs cut into pages by counting characters against the text box.
+// Chapter text for the reading screen: the service's HTML cleaned into paragraphs, the
+// paragraphs cut into pages by counting characters against the text box, and their characters
+// weighed for the estimate of the spoken paragraph.
 
 /** One piece of a page in page-turn mode. */
 export interface PageBlock {
@@ -287,4 +288,37 @@ export function pageOf(pages: readonly Page[], { paragraph, offset }: TextPositi
     }
   }
   return Math.max(0, pages.length - 1)
+}
+
+/** The character weights of a chapter's paragraphs, as the reader shows them. */
+export interface CharWeights {
+  paragraphCharCounts: number[]
+  /** Entry i: the share of the chapter's characters up to the end of paragraph i; the last is 1. */
+  paragraphAccumulatedRatio: number[]
+  totalChars: number
+}
+
+export function charWeights(paragraphs: readonly string[]): CharWeights {
+  const counts = paragraphs.map((paragraph) => paragraph.length)
+  const total = counts.reduce((sum, count) => sum + count, 0)
+  let sum = 0
+  const ratios = total > 0 ? counts.map((count) => (sum += count) / total) : []
+  return { paragraphCharCounts: counts, paragraphAccumulatedRatio: ratios, totalChars: total }
+}
+
+/**
+ * The paragraph spoken at `fraction` of the chapter: the first whose share reaches it, so a
+ * fraction on a boundary belongs to the paragraph that ends there; the last one beyond them all.
+ */
+export function getParagraphIndexByProgress(ratios: readonly number[], fraction: number): number {
+  if (ratios.length === 0) return 0
+  let low = 0
+  let high = ratios.length - 1
+  if (!(fraction <= ratios[high])) return high
+  while (low < high) {
+    const middle = (low + high) >> 1
+    if (ratios[middle] >= fraction) high = middle
+    else low = middle + 1
+  }
+  return low
 }

@@ -1,8 +1,16 @@
 import { describe, expect, it, vi } from 'vitest'
 import { testRect } from '@/platform/testing'
-import { readSettingsKey } from '@/store/keys'
-import { chapterHtml, enterListening, listeningReader, NOVEL_ID, settle, type ReaderTest } from './fixtures'
-import { charWeights, getParagraphIndexByProgress } from './highlight'
+import { chapterHtml, partTest, settle } from './fixtures'
+import {
+  charWeights,
+  cleanHTMLContentWithParagraphs,
+  getParagraphIndexByProgress,
+  paginate,
+  paginateFilled,
+} from './formatting'
+import { createHighlight } from './highlight'
+import { Layout } from '@/store/readingPreferences'
+import { FlipType } from './state'
 
 describe('the paragraph of a time', () => {
   // Four paragraphs of equal length in a 100 s chapter.
@@ -25,112 +33,115 @@ describe('the paragraph of a time', () => {
   })
 })
 
+/**
+ * The highlight alone, listening to chapter 1 of `content` with 100 s of audio; in page-turn mode
+ * its pages are cut as the reader cuts them on a 375 × 667 phone (17 characters, 13 lines). The
+ * audio stand-in reports a seek's position, as the manager does.
+ */
+function highlighting(content = chapterHtml(1), flipType: number = FlipType.page, filled = false) {
+  const t = partTest({ chapters: [1, 2, 3] })
+  const { state, p } = t
+  const paragraphs = cleanHTMLContentWithParagraphs(content, p.html.decodeReference)
+  state.flipType = flipType === FlipType.scroll ? FlipType.scroll : FlipType.page
+  state.nodes[1] = paragraphs
+  if (filled) state.preferences = { ...state.preferences, layout: Layout.filled }
+  state.nodess[1] = (filled ? paginateFilled : paginate)(paragraphs, {
+    colNum: 17,
+    rowNum: 13,
+    lineHeight: 40,
+    gap: 12.5,
+  })
+  Object.assign(state, charWeights(paragraphs), {
+    isAudioMode: true,
+    audioLockEnabled: true,
+    isAudioPlaying: true,
+    audioDuration: 100,
+    backgroundAudioManager: p.audio.manager,
+  })
+  const scroll = { scrollTo: vi.fn(() => Promise.resolve()) }
+  const audio = {
+    getDurationInSeconds: () => 100,
+    getCurrentTimeInSeconds: () => 0,
+    seekAudio: vi.fn((seconds: number) => highlight.updateHighlightByTime(seconds)),
+    saveCurrentAudioProgress: vi.fn(),
+  }
+  const highlight = createHighlight({
+    state,
+    measure: p.measure,
+    clock: p.clock,
+    timers: t.timers,
+    audio,
+    scroll,
+    onPollTick: vi.fn(),
+  })
+  return { ...t, highlight, audio, scroll }
+}
+
 /** Twelve equal paragraphs, three to a page: four pages. */
-const fourPages = { content: (n: number) => chapterHtml(n, 12) }
+const fourPages = chapterHtml(1, 12)
 
 describe('in page-turn mode', () => {
-  it('starts listening at the share of the text before the page being read', async () => {
-    const t = await listeningReader(fourPages)
-    const pages = t.page.state.nodess[1]
+  it('starts listening at the share of the text before the page being read', () => {
+    const { state, highlight, audio } = highlighting(fourPages)
+    const pages = state.nodess[1]
     expect(pages).toHaveLength(4)
     expect(pages[3][0].highIndex).toBe(9)
-    t.page.state.currentPage = 3
-    await enterListening(t)
-    expect(t.page.listening.parts.highlight.getPageStartTime()).toBeCloseTo(75)
+    state.currentPage = 3
+    highlight.seekToCurrentPage()
+    expect(highlight.getPageStartTime()).toBeCloseTo(75)
     // Just after the boundary, which belongs to the paragraph that ends there on page 2.
-    expect(t.p.audio.manager.calls).toContainEqual({ seek: expect.closeTo(75.05, 5) })
-    expect(t.page.state).toMatchObject({ highlightedParaIndex: 9, highlightedPageIndex: 0, currentPage: 3 })
+    expect(audio.seekAudio).toHaveBeenCalledWith(expect.closeTo(75.05, 5))
+    expect(state).toMatchObject({ highlightedParaIndex: 9, highlightedPageIndex: 0, currentPage: 3 })
   })
 
-  it('shows the page of the spoken paragraph and marks its block', async () => {
-    const t = await listeningReader(fourPages)
-    await enterListening(t)
+  it('shows the page of the spoken paragraph and marks its block', () => {
+    const { state, highlight } = highlighting(fourPages)
     // 100 s for 12 paragraphs: paragraph 4 is spoken from 33.3 s to 41.7 s.
-    t.p.audio.manager.advance(35)
-    expect(t.page.state).toMatchObject({ currentPage: 1, highlightedParaIndex: 4, highlightedPageIndex: 1 })
+    highlight.updateHighlightByTime(35)
+    expect(state).toMatchObject({ currentPage: 1, highlightedParaIndex: 4, highlightedPageIndex: 1 })
   })
 
-  it('keeps a paragraph cut across pages on its first page while it is spoken', async () => {
+  it('keeps a paragraph cut across pages on its first page while it is spoken', () => {
     // Two long paragraphs: the first runs from page 1 onto page 2.
-    const t = await listeningReader({ content: (n) => chapterHtml(n, 2, 300) })
-    const pages = t.page.state.nodess[1]
-    expect(pages[1][0].highIndex).toBe(0)
-    await enterListening(t)
-    t.p.audio.manager.advance(40)
-    expect(t.page.state).toMatchObject({ currentPage: 0, highlightedParaIndex: 0, highlightedPageIndex: 0 })
+    const { state, highlight } = highlighting(chapterHtml(1, 2, 300))
+    expect(state.nodess[1][1][0].highIndex).toBe(0)
+    highlight.updateHighlightByTime(40)
+    expect(state).toMatchObject({ currentPage: 0, highlightedParaIndex: 0, highlightedPageIndex: 0 })
   })
 
-  it('in "铺满" follows a paragraph cut across pages from piece to piece, and starts a page where its piece does', async () => {
-    // Two paragraphs of 300 characters (600 in all, 100 s): the first goes on onto page 2.
-    const t = await listeningReader({ content: (n) => chapterHtml(n, 2, 300) }, undefined, ({ p }) =>
-      p.storage.set(readSettingsKey(NOVEL_ID), { layout: 'filled' }),
-    )
-    const pages = t.page.state.nodess[1]
+  it('in "铺满" follows a paragraph cut across pages from piece to piece, and starts a page where its piece does', () => {
+    // Two paragraphs of 300 characters, 600 in all for 100 s: the first goes on onto page 2.
+    const { state, highlight } = highlighting(chapterHtml(1, 2, 300), FlipType.page, true)
+    const pages = state.nodess[1]
     const [first, rest] = [pages[0][0].con.length, pages[1][0].con.length]
     expect([pages[1][0].highIndex, pages[1][0].isFirstInPara, first + rest]).toEqual([0, false, 300])
-    await enterListening(t)
-    t.p.audio.manager.advance((first / 600) * 100 - 2)
-    expect(t.page.state).toMatchObject({ currentPage: 0, highlightedParaIndex: 0, highlightedPageIndex: 0 })
-    t.p.audio.manager.advance(4)
-    expect(t.page.state).toMatchObject({ currentPage: 1, highlightedParaIndex: 0, highlightedPageIndex: 0 })
-    expect(t.page.listening.parts.highlight.getPageStartTime()).toBeCloseTo((first / 600) * 100)
-  })
-
-  it('places the page again after the screen shows, on the same paragraph', async () => {
-    const t = await listeningReader(fourPages)
-    await enterListening(t)
-    t.p.audio.manager.advance(35)
-    t.page.state.currentPage = 3
-    t.page.onHide()
-    t.page.onShow()
-    await vi.advanceTimersByTimeAsync(1000)
-    expect(t.page.state.currentPage).toBe(1)
+    const pieceEnd = (first / 600) * 100
+    highlight.updateHighlightByTime(pieceEnd - 2)
+    expect(state).toMatchObject({ currentPage: 0, highlightedParaIndex: 0, highlightedPageIndex: 0 })
+    highlight.updateHighlightByTime(pieceEnd + 2)
+    expect(state).toMatchObject({ currentPage: 1, highlightedParaIndex: 0, highlightedPageIndex: 0 })
+    expect(highlight.getPageStartTime()).toBeCloseTo(pieceEnd)
   })
 })
 
 describe('in scroll mode', () => {
-  async function scrolling(): Promise<ReaderTest> {
-    const t = await listeningReader({}, undefined, ({ p }) =>
-      p.storage.set(readSettingsKey(NOVEL_ID), { pageTurnDirection: 1 }),
-    )
+  it('puts the spoken paragraph 10 px under the title bar and holds it there', async () => {
+    const { state, highlight, scroll, p } = highlighting(chapterHtml(1), FlipType.scroll)
     for (let i = 0; i < 6; i += 1)
-      t.p.measure.boxes.set(`#p_1_${i}`, [
-        testRect(`p_1_${i}`, { top: 400 + 100 * i, width: 375, height: 90 }),
-      ])
-    t.p.measure.scrollOffsets.set('.scrollbox', {
+      p.measure.boxes.set(`#p_1_${i}`, [testRect(`p_1_${i}`, { top: 400 + 100 * i, width: 375, height: 90 })])
+    p.measure.scrollOffsets.set('.scrollbox', {
       scrollTop: 200,
       scrollLeft: 0,
       scrollHeight: 5000,
       scrollWidth: 375,
     })
-    await enterListening(t)
-    return t
-  }
-
-  it('puts the spoken paragraph 10 px under the title bar and holds it there', async () => {
-    const t = await scrolling()
-    t.p.audio.manager.advance(20)
+    highlight.updateHighlightByTime(20)
     await settle()
     // Paragraph 1 at 500 px in a box scrolled by 200, under a 72 px bar.
-    expect(t.page.state).toMatchObject({
-      highlightedParaIndex: 1,
-      scrollTopValue: 618,
-      lastValidScrollTop: 618,
-    })
-    expect(t.page.state.autoScrolling).toBe(true)
+    expect(scroll.scrollTo).toHaveBeenCalledWith(618)
+    expect(state).toMatchObject({ highlightedParaIndex: 1, lastValidScrollTop: 618 })
+    expect(state.autoScrolling).toBe(true)
     await vi.advanceTimersByTimeAsync(350)
-    expect(t.page.state.autoScrolling).toBe(false)
-  })
-
-  it('lets go of the text at once when the reader scrolls it himself', async () => {
-    const t = await scrolling()
-    t.page.touchStart(200, 400)
-    t.page.touchMove(200, 300)
-    expect(t.page.state.audioLockEnabled).toBe(false)
-    const held = t.page.state.scrollTopValue
-    t.p.audio.manager.advance(40)
-    await vi.advanceTimersByTimeAsync(1000)
-    expect(t.page.state.highlightedParaIndex).toBe(2)
-    expect(t.page.state.scrollTopValue).toBe(held)
+    expect(state.autoScrolling).toBe(false)
   })
 })

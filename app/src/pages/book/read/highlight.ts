@@ -2,11 +2,20 @@
 // taken to last as long as any other), highlighted and kept in view: page-turn mode shows the
 // page that holds it, scroll mode puts it under the title bar. The same estimate turns a page
 // into a start time. The 1000 ms poll keeps the position, the highlight and the end in step.
+import type { PageTimers } from '@/pages/timers'
+import type { Platform } from '@/platform'
 import { Layout } from '@/store/readingPreferences'
-import { nextDisplay } from './context'
-import { pageOf, pageStart, type TextPosition } from './formatting'
-import type { ListeningContext } from './listening'
-import { isPageMode } from './state'
+import type { Audio } from './audio'
+import {
+  getParagraphIndexByProgress,
+  pageOf,
+  pageStart,
+  type CharWeights,
+  type TextPosition,
+} from './formatting'
+import { nextDisplay } from './screen'
+import type { Scroll } from './scroll'
+import { isPageMode, type HighlightState, type ReaderState } from './state'
 
 const POLL_MS = 1000
 /** With the simulated clock, every fifth tick compares it with the manager's own time. */
@@ -22,39 +31,6 @@ const PAST_END_S = 0.1
  * this much later, inside the page's own first paragraph.
  */
 const PAGE_START_NUDGE_S = 0.05
-
-/** The character weights of a chapter's paragraphs, as the reader shows them. */
-export interface CharWeights {
-  paragraphCharCounts: number[]
-  /** Entry i: the share of the chapter's characters up to the end of paragraph i; the last is 1. */
-  paragraphAccumulatedRatio: number[]
-  totalChars: number
-}
-
-export function charWeights(paragraphs: readonly string[]): CharWeights {
-  const counts = paragraphs.map((paragraph) => paragraph.length)
-  const total = counts.reduce((sum, count) => sum + count, 0)
-  let sum = 0
-  const ratios = total > 0 ? counts.map((count) => (sum += count) / total) : []
-  return { paragraphCharCounts: counts, paragraphAccumulatedRatio: ratios, totalChars: total }
-}
-
-/**
- * The paragraph spoken at `fraction` of the chapter: the first whose share reaches it, so a
- * fraction on a boundary belongs to the paragraph that ends there; the last one beyond them all.
- */
-export function getParagraphIndexByProgress(ratios: readonly number[], fraction: number): number {
-  if (ratios.length === 0) return 0
-  let low = 0
-  let high = ratios.length - 1
-  if (!(fraction <= ratios[high])) return high
-  while (low < high) {
-    const middle = (low + high) >> 1
-    if (ratios[middle] >= fraction) high = middle
-    else low = middle + 1
-  }
-  return low
-}
 
 const charsBefore = ({ paragraphAccumulatedRatio, totalChars }: CharWeights, paragraph: number) =>
   paragraph > 0 ? Math.round((paragraphAccumulatedRatio[paragraph - 1] ?? 0) * totalChars) : 0
@@ -82,14 +58,55 @@ export interface Highlight {
   stopAudioPoll(): void
 }
 
-export function createHighlight(lx: ListeningContext): Highlight {
-  const { state, platform, timers, reader, parts } = lx
-  const { measure } = platform
+export interface HighlightDeps extends Pick<Platform, 'measure' | 'clock'> {
+  state: HighlightState &
+    Pick<
+      ReaderState,
+      | 'flipType'
+      | 'nodess'
+      | 'currentChapterNo'
+      | 'currentPage'
+      | 'totalNavHeight'
+      | 'lastValidScrollTop'
+      | 'autoScrolling'
+      | 'backgroundAudioManager'
+      | 'isAudioPlaying'
+      | 'audioCurrentPosition'
+      | 'audioDuration'
+      | 'useSimulatedProgress'
+      | 'simulatedPosition'
+      | 'simulatedStartTime'
+      | 'isAudioMode'
+      | 'audioLockEnabled'
+      | 'isDraggingSlider'
+      | 'preferences'
+    >
+  timers: PageTimers
+  audio: Pick<
+    Audio,
+    'getDurationInSeconds' | 'getCurrentTimeInSeconds' | 'seekAudio' | 'saveCurrentAudioProgress'
+  >
+  scroll: Pick<Scroll, 'scrollTo'>
+  /** Each tick of the playback poll, with the duration and the time in seconds. */
+  onPollTick(duration: number, time: number): void
+}
+
+export function createHighlight({
+  state,
+  measure,
+  clock,
+  timers,
+  audio,
+  scroll,
+  onPollTick,
+}: HighlightDeps): Highlight {
+  const poll = timers.slot()
+  const followEnd = timers.slot()
   let ticks = 0
   /** The page of the spoken piece, so that the page follows a paragraph cut across pages. */
   let spokenPage = -1
 
-  const duration = () => (state.audioDuration > 0 ? state.audioDuration : parts.audio.getDurationInSeconds())
+  const duration = () => (state.audioDuration > 0 ? state.audioDuration : audio.getDurationInSeconds())
 
   function getParagraphIndexByTime(seconds: number): number {
     const d = duration()
@@ -113,9 +130,9 @@ export function createHighlight(lx: ListeningContext): Highlight {
     const offset = await offsetOf(chapterNo, index)
     if (offset !== null) {
       state.lastValidScrollTop = offset
-      void reader.scroll.scrollTo(offset)
+      void scroll.scrollTo(offset)
     }
-    timers.start('autoScrollEnd', FOLLOW_MS, () => (state.autoScrolling = false))
+    followEnd.start(FOLLOW_MS, () => (state.autoScrolling = false))
   }
 
   function updateHighlightByTime(seconds: number): void {
@@ -156,7 +173,7 @@ export function createHighlight(lx: ListeningContext): Highlight {
     const page = state.nodess[state.currentChapterNo]?.[state.currentPage]
     if (!page?.length || !(duration() > 0)) return
     const start = getPageStartTime()
-    parts.audio.seekAudio(start > 0 ? start + PAGE_START_NUDGE_S : 0)
+    audio.seekAudio(start > 0 ? start + PAGE_START_NUDGE_S : 0)
   }
 
   async function scrollToParagraphDirectly(chapterNo: number, index: number): Promise<void> {
@@ -164,36 +181,36 @@ export function createHighlight(lx: ListeningContext): Highlight {
     if (offset === null) return
     // The listening lock holds the text where it was put.
     if (state.isAudioMode) state.lastValidScrollTop = offset
-    await reader.scroll.scrollTo(offset, false)
+    await scroll.scrollTo(offset, false)
   }
 
   /** With the simulated clock, follows the manager's own time when the two drift apart. */
   function syncSimulatedClock(): void {
     const manager = state.backgroundAudioManager
     if (!manager) return
-    const reported = state.isQuickApp ? manager.currentTime / 1000 : manager.currentTime
+    const reported = manager.currentTime
     if (!Number.isFinite(reported) || reported === 0) return
-    if (Math.abs(reported - parts.audio.getCurrentTimeInSeconds()) <= SYNC_TOLERANCE_S) return
+    if (Math.abs(reported - audio.getCurrentTimeInSeconds()) <= SYNC_TOLERANCE_S) return
     state.simulatedPosition = reported
-    state.simulatedStartTime = state.isAudioPlaying ? platform.clock.now() : 0
+    state.simulatedStartTime = state.isAudioPlaying ? clock.now() : 0
   }
 
   function tick(): void {
     if (!state.backgroundAudioManager || !state.isAudioPlaying) return
-    const d = parts.audio.getDurationInSeconds()
-    let time = parts.audio.getCurrentTimeInSeconds()
+    const d = audio.getDurationInSeconds()
+    let time = audio.getCurrentTimeInSeconds()
     if (d > 0 && time > d) time = d - PAST_END_S
     state.audioCurrentPosition = time
     if (d > 0) {
       state.audioDuration = d
       if (!state.disableAutoScroll) updateHighlightByTime(time)
     }
-    parts.audio.saveCurrentAudioProgress()
+    audio.saveCurrentAudioProgress()
     ticks += 1
     if (state.useSimulatedProgress && !state.isDraggingSlider && ticks % SYNC_EVERY === 0)
       syncSimulatedClock()
-    parts.background.onPollTick(d, time)
-    timers.start('audioPollTimer', POLL_MS, tick)
+    onPollTick(d, time)
+    poll.start(POLL_MS, tick)
   }
 
   function startAudioPoll(): void {
@@ -203,7 +220,7 @@ export function createHighlight(lx: ListeningContext): Highlight {
   }
 
   function stopAudioPoll(): void {
-    timers.stop('audioPollTimer')
+    poll.stop()
   }
 
   return {

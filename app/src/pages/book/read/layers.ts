@@ -7,9 +7,21 @@ import {
   isLocked,
   isPageMode,
   LAYERS_AT_REST,
+  type ChaptersState,
+  type PageTurnState,
   type ReaderChapter,
   type ReaderState,
+  type SettingsState,
 } from './state'
+
+/** Where the three layers stand. */
+export type LayerPositions = Pick<PageTurnState, keyof typeof LAYERS_AT_REST>
+
+/** What the layers are drawn from. */
+type PagesView = Pick<
+  ChaptersState,
+  'chapterList' | 'nodess' | 'currentChapterNo' | 'currentPage' | 'minChapterNo' | 'maxChapterNo'
+>
 
 export type LayerName = 'prev' | 'current' | 'next'
 
@@ -21,27 +33,32 @@ export type LayerContent =
 
 const EMPTY: LayerContent = { kind: 'empty' }
 
-export const hasContentForChapter = (state: ReaderState, chapterNo: number) => chapterNo in state.nodess
+export const hasContentForChapter = (state: Pick<ChaptersState, 'nodess'>, chapterNo: number) =>
+  chapterNo in state.nodess
 
-export function hasNextPage(state: ReaderState, chapterNo: number, page: number): boolean {
+export function hasNextPage(state: Pick<ChaptersState, 'nodess'>, chapterNo: number, page: number): boolean {
   const pages = state.nodess[chapterNo]
   return Boolean(pages) && page < pages.length - 1
 }
 
-export const getPageContent = (state: ReaderState, chapterNo: number, page: number): Page =>
+export const getPageContent = (state: Pick<ChaptersState, 'nodess'>, chapterNo: number, page: number): Page =>
   state.nodess[chapterNo]?.[page] ?? []
 
-export function getLastPageContent(state: ReaderState, chapterNo: number): Page {
+export function getLastPageContent(state: Pick<ChaptersState, 'nodess'>, chapterNo: number): Page {
   const pages = state.nodess[chapterNo]
   return pages?.[pages.length - 1] ?? []
 }
 
-function pageOrPanel(state: ReaderState, chapterNo: number, blocks: Page): LayerContent {
+function pageOrPanel(
+  state: Pick<ChaptersState, 'chapterList'>,
+  chapterNo: number,
+  blocks: Page,
+): LayerContent {
   const chapter = getChapterByChapterNo(state, chapterNo)
   return chapter && isLocked(chapter) ? { kind: 'locked', chapter } : { kind: 'page', chapterNo, blocks }
 }
 
-export function layerContent(state: ReaderState, layer: LayerName): LayerContent {
+export function layerContent(state: PagesView, layer: LayerName): LayerContent {
   const n = state.currentChapterNo
   const p = state.currentPage
   switch (layer) {
@@ -60,7 +77,7 @@ export function layerContent(state: ReaderState, layer: LayerName): LayerContent
   }
 }
 
-export function resetPagePositions(state: ReaderState): void {
+export function resetPagePositions(state: LayerPositions & Pick<SettingsState, 'flipType'>): void {
   if (isPageMode(state)) Object.assign(state, LAYERS_AT_REST)
 }
 
@@ -71,7 +88,7 @@ export interface LayerPlacement {
 }
 
 export function placeLayer(
-  state: ReaderState,
+  state: LayerPositions,
   layer: LayerName,
   { offset, zIndex, transition }: LayerPlacement,
 ): void {
@@ -83,7 +100,9 @@ export function placeLayer(
 /** What the reading area says in place of text it cannot show, and the retry it offers. */
 export type ReadingNotice = { text: string; retry: 'chapter' | 'screen' } | null
 
-export function readingNotice(state: ReaderState): ReadingNotice {
+export function readingNotice(
+  state: Pick<ReaderState, 'hasLoaded' | 'showChapterError' | 'chapterList' | 'currentChapterNo'>,
+): ReadingNotice {
   if (!state.hasLoaded) return null
   if (state.showChapterError) return { text: '本章加载失败', retry: 'chapter' }
   if (!getChapterByChapterNo(state, state.currentChapterNo))

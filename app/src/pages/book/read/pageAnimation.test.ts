@@ -10,13 +10,13 @@ beforeEach(async () => {
   t = await openedReader()
 })
 
-const choose = (animation: PageAnimationValue) => t.page.choosePreference('pageAnimation', animation)
+const choose = (animation: PageAnimationValue) => t.page.settings.choosePreference('pageAnimation', animation)
 const finishTurn = () => vi.advanceTimersByTimeAsync(400)
 
 function drag(fromX: number, toX: number, y = 600): void {
-  t.page.touchStart(fromX, y)
-  t.page.touchMove((fromX + toX) / 2, y)
-  t.page.touchMove(toX, y)
+  t.page.pageTurn.touchStart(fromX, y)
+  t.page.pageTurn.touchMove((fromX + toX) / 2, y)
+  t.page.pageTurn.touchMove(toX, y)
 }
 
 describe('page animations', () => {
@@ -26,13 +26,13 @@ describe('page animations', () => {
       await choose(animation)
       const at = () => [t.page.state.currentChapterNo, t.page.state.currentPage]
       const tap = async (x: number) => {
-        t.page.touchStart(x, 300)
-        t.page.touchEnd(x, 300)
+        t.page.pageTurn.touchStart(x, 300)
+        t.page.pageTurn.touchEnd(x, 300)
         await finishTurn()
       }
       const swipe = async (fromX: number, toX: number) => {
         drag(fromX, toX)
-        t.page.touchEnd(toX, 600)
+        t.page.pageTurn.touchEnd(toX, 600)
         await finishTurn()
       }
       await tap(W - 10)
@@ -54,7 +54,7 @@ describe('page animations', () => {
     drag(300, 200)
     expect(t.page.state).toMatchObject({ currentPageTransform: 0, nextPageZIndex: 3 })
     expect(t.page.state.nextPageTransform).toBeCloseTo(100 - (100 / W) * 100)
-    t.page.touchEnd(290, 600)
+    t.page.pageTurn.touchEnd(290, 600)
     await finishTurn()
     drag(100, 200)
     expect(t.page.state).toMatchObject({ currentPageTransform: 0, prevPageZIndex: 3 })
@@ -66,11 +66,11 @@ describe('page animations', () => {
     drag(W - 5, 220)
     expect(t.page.state.curl).toMatchObject({ direction: 'next', grab: { x: W, y: 667 }, finger: { x: 220 } })
     expect(t.page.curlShape()?.back.length).toBeGreaterThan(2)
-    t.page.touchEnd(220, 600)
+    t.page.pageTurn.touchEnd(220, 600)
     await finishTurn()
     expect(t.page.state).toMatchObject({ currentPage: 0, curl: null })
     drag(W - 5, 150)
-    t.page.touchEnd(150, 600)
+    t.page.pageTurn.touchEnd(150, 600)
     // The curl plays to the turned-over page frame by frame.
     vi.advanceTimersByTime(150)
     expect(t.page.state.curl?.finger.x).toBeLessThan(0)
@@ -82,7 +82,7 @@ describe('page animations', () => {
     await choose(PageAnimation.none)
     drag(300, 150)
     expect(t.page.state).toMatchObject({ currentPageTransform: 0, nextPageTransform: 100 })
-    t.page.touchEnd(150, 600)
+    t.page.pageTurn.touchEnd(150, 600)
     await settle()
     expect(t.page.state.currentPage).toBe(1)
   })

@@ -1,13 +1,15 @@
 // Touches on the reading area (both modes) and page turning in page-turn mode: the pages follow
 // the finger and turn with the chosen animation (pageAnimation.ts, curlTurn.ts).
+import type { PageTimers } from '@/pages/timers'
+import type { Platform } from '@/platform'
 import { PageAnimation } from '@/store/readingPreferences'
-import type { ReaderContext } from './context'
 import { createCurlTurn } from './curlTurn'
 import { hasNextPage, placeLayer, resetPagePositions, type LayerName } from './layers'
 import { dragPlacements, springPlacements, turnMs, turnPlacements, type Placements } from './pageAnimation'
 import type { Reports } from './reports'
+import type { WindowSize } from './screen'
 import type { Scroll } from './scroll'
-import { isPageMode, isScrollMode } from './state'
+import { isPageMode, isScrollMode, type PageTurnState, type ReaderState } from './state'
 
 const TAP_MOVE_PX = 5
 const TAP_MS = 300
@@ -30,18 +32,52 @@ export interface PageTurn {
   keyTurn(direction: 'prev' | 'next'): void
 }
 
-export function createPageTurn(ctx: ReaderContext, scroll: Scroll, reports: Reports): PageTurn {
-  const { state, platform, timers } = ctx
-  const { feedback } = platform
-  const width = () => ctx.window.width
+export interface PageTurnDeps extends Pick<Platform, 'feedback' | 'clock' | 'frames'> {
+  state: PageTurnState &
+    Pick<
+      ReaderState,
+      | 'flipType'
+      | 'nodess'
+      | 'currentChapterNo'
+      | 'currentPage'
+      | 'minChapterNo'
+      | 'maxChapterNo'
+      | 'currentReadingDetailId'
+      | 'lastScrollTime'
+      | 'isAudioMode'
+      | 'audioLockEnabled'
+      | 'showControls'
+      | 'preferences'
+    >
+  timers: PageTimers
+  windowSize: WindowSize
+  reports: Pick<Reports, 'reportReadingProgress' | 'finishChapter'>
+  scroll: Pick<Scroll, 'switchToChapter' | 'updateCurrentChapterByScroll'>
+  /** The reader moves the text himself while listening follows it. */
+  onManualScroll(): void
+}
+
+export function createPageTurn({
+  state,
+  feedback,
+  clock,
+  frames,
+  timers,
+  windowSize,
+  reports,
+  scroll,
+  onManualScroll,
+}: PageTurnDeps): PageTurn {
+  const width = () => windowSize.width
+  const animation = timers.slot()
   const lastPageIndex = () => (state.nodess[state.currentChapterNo]?.length ?? 0) - 1
   const atFirstPageOfBook = () => state.currentPage <= 0 && state.currentChapterNo <= state.minChapterNo
   const atLastPageOfBook = () =>
     !hasNextPage(state, state.currentChapterNo, state.currentPage) &&
     state.currentChapterNo >= state.maxChapterNo
   const listeningLocked = () => state.isAudioMode && state.audioLockEnabled
-  const animation = () => state.preferences.pageAnimation
-  const curl = createCurlTurn(ctx)
+  const chosen = () => state.preferences.pageAnimation
+  const curl = createCurlTurn({ state, clock, frames, windowSize })
   const place = (placements: Placements) => {
     for (const [layer, placement] of Object.entries(placements))
       placeLayer(state, layer as LayerName, placement)
@@ -58,7 +94,7 @@ export function createPageTurn(ctx: ReaderContext, scroll: Scroll, reports: Repo
 
   function touchStart(x: number, y: number): void {
     if (state.isAnimating) return
-    Object.assign(state, { startX: x, startY: y, moveX: x, moveY: y, touchStartTime: platform.clock.now() })
+    Object.assign(state, { startX: x, startY: y, moveX: x, moveY: y, touchStartTime: clock.now() })
   }
 
   function touchMove(x: number, y: number): void {
@@ -66,7 +102,7 @@ export function createPageTurn(ctx: ReaderContext, scroll: Scroll, reports: Repo
     if (listeningLocked()) {
       // In scroll mode the reader may move the text himself: the follow-up lets go of it at once.
       if (!isScrollMode(state) || Math.abs(y - state.startY) < TAP_MOVE_PX) return
-      ctx.listening.onManualScroll()
+      onManualScroll()
     }
     state.moveX = x
     state.moveY = y
@@ -80,19 +116,24 @@ export function createPageTurn(ctx: ReaderContext, scroll: Scroll, reports: Repo
     const after = state.currentPage < lastPageIndex() || state.currentChapterNo < state.maxChapterNo
     const toward = dx > 0 ? 'prev' : 'next'
     if (dx === 0 || !(toward === 'prev' ? before : after)) {
-      // Today's slide moves the page under the finger even with nothing beneath it.
-      if (animation() === PageAnimation.slide)
+      // The slide moves the page under the finger even with nothing beneath it.
+      if (chosen() === PageAnimation.slide)
         placeLayer(state, 'current', { offset, zIndex: 3, transition: '' })
       return
     }
-    if (animation() !== PageAnimation.curl) return place(dragPlacements(animation(), offset, toward))
+    if (chosen() !== PageAnimation.curl) return place(dragPlacements(chosen(), offset, toward))
     // A curl keeps the direction it started with.
     const direction = state.curl?.direction ?? toward
+    placeCurling(direction)
+    curl.drag(direction, state.startY, x, y)
+  }
+
+  /** The curling page on top of the one it uncovers. */
+  function placeCurling(direction: 'prev' | 'next'): void {
     place({
       [direction === 'prev' ? 'prev' : 'current']: { offset: 0, zIndex: 3, transition: '' },
       [direction === 'prev' ? 'current' : 'next']: { offset: 0, zIndex: 2, transition: '' },
     })
-    curl.drag(direction, state.startY, x, y)
   }
 
   function touchEnd(x?: number, y?: number): void {
@@ -103,7 +144,7 @@ export function createPageTurn(ctx: ReaderContext, scroll: Scroll, reports: Repo
     }
     const dx = state.moveX - state.startX
     const dy = state.moveY - state.startY
-    const dt = platform.clock.now() - state.touchStartTime
+    const dt = clock.now() - state.touchStartTime
     const isTap = Math.abs(dx) < TAP_MOVE_PX && Math.abs(dy) < TAP_MOVE_PX && dt < TAP_MS
     const share = state.moveX / width()
     const middle = share >= PAGE_TAP_ZONE.prev && share <= PAGE_TAP_ZONE.next
@@ -120,7 +161,7 @@ export function createPageTurn(ctx: ReaderContext, scroll: Scroll, reports: Repo
       } else if (
         share < SCROLL_TAP_ZONE.left ||
         share > SCROLL_TAP_ZONE.right ||
-        platform.clock.now() - state.lastScrollTime < TAP_MS
+        clock.now() - state.lastScrollTime < TAP_MS
       ) {
         return
       }
@@ -142,14 +183,11 @@ export function createPageTurn(ctx: ReaderContext, scroll: Scroll, reports: Repo
   }
 
   function slide(direction: 'prev' | 'next'): void {
-    if (animation() === PageAnimation.curl) {
-      place({
-        [direction === 'prev' ? 'prev' : 'current']: { offset: 0, zIndex: 3, transition: '' },
-        [direction === 'prev' ? 'current' : 'next']: { offset: 0, zIndex: 2, transition: '' },
-      })
+    if (chosen() === PageAnimation.curl) {
+      placeCurling(direction)
       curl.play(direction, true)
     } else {
-      place(turnPlacements(animation(), direction))
+      place(turnPlacements(chosen(), direction))
     }
   }
 
@@ -163,7 +201,7 @@ export function createPageTurn(ctx: ReaderContext, scroll: Scroll, reports: Repo
       : state.currentChapterNo < state.maxChapterNo
     if (withinChapter) {
       slide(direction)
-      timers.start('pageAnimation', turnMs(animation()), () => {
+      animation.start(turnMs(chosen()), () => {
         curl.stop()
         state.currentPage += prev ? -1 : 1
         resetPagePositions(state)
@@ -180,7 +218,7 @@ export function createPageTurn(ctx: ReaderContext, scroll: Scroll, reports: Repo
     // The page slides at once; the reports keep their order and the switch waits for both.
     const finished = reports.finishChapter()
     slide(direction)
-    await new Promise<void>((resolve) => timers.start('pageAnimation', turnMs(animation()), resolve))
+    await new Promise<void>((resolve) => animation.start(turnMs(chosen()), resolve))
     curl.stop()
     await finished
     state.currentReadingDetailId = null
@@ -197,8 +235,8 @@ export function createPageTurn(ctx: ReaderContext, scroll: Scroll, reports: Repo
   function springBack(): void {
     state.isAnimating = true
     if (state.curl) curl.play(state.curl.direction, false)
-    else place(springPlacements(animation()))
-    timers.start('pageAnimation', turnMs(animation()), () => {
+    else place(springPlacements(chosen()))
+    animation.start(turnMs(chosen()), () => {
       curl.stop()
       resetPagePositions(state)
       state.isAnimating = false

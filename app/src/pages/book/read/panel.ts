@@ -1,11 +1,13 @@
 // Entering and leaving listening mode, and the listening panel: the progress slider, play and
 // pause, the choice of voice and speed, and the sleep timer.
 import { ReadingStatus } from '@tovira/protocol'
+import type { PageTimers } from '@/pages/timers'
+import type { Platform } from '@/platform'
 import { StorageKey } from '@/store/keys'
-import { getServerSpeedKey } from './audio'
-import { nextDisplay } from './context'
-import type { ListeningContext } from './listening'
-import { getChapterByChapterNo, isScrollMode } from './state'
+import { getServerSpeedKey, type Audio } from './audio'
+import type { Reports } from './reports'
+import { nextDisplay } from './screen'
+import { getChapterByChapterNo, isScrollMode, type PanelState, type ReaderState } from './state'
 
 const SLIDER_RELEASE_MS = 100
 const DRAG_RESUME_MS = 500
@@ -57,15 +59,72 @@ export interface Panel {
   pauseSleepTimer(): void
   /** The screen shows again: the sleep timer goes on with what it had left. */
   resumeSleepTimer(): void
+  /** The reader moves the text himself while it is followed: the follow-up lets go of it. */
+  onManualScroll(): void
+  /** Closes the voice, speed and sleep-timer sheets. */
+  closeSheets(): void
 }
 
-export function createPanel(lx: ListeningContext): Panel {
-  const { state, platform, timers, reader, parts } = lx
-  const { feedback, storage } = platform
+export interface PanelDeps extends Pick<Platform, 'feedback' | 'storage' | 'clock' | 'screen' | 'measure'> {
+  state: PanelState &
+    Pick<
+      ReaderState,
+      | 'flipType'
+      | 'chapterList'
+      | 'currentChapterNo'
+      | 'showPopou'
+      | 'lastValidScrollTop'
+      | 'isSwitchingChapter'
+      | 'backgroundAudioManager'
+      | 'isAudioPlaying'
+      | 'chapterHasAudio'
+      | 'audioType'
+      | 'speedType'
+      | 'audioCurrentPosition'
+      | 'audioDuration'
+      | 'highlightedPageIndex'
+      | 'highlightedParaIndex'
+    >
+  timers: PageTimers
+  audio: Pick<
+    Audio,
+    | 'loadChapterAudio'
+    | 'startAudio'
+    | 'pauseAudio'
+    | 'stopAudio'
+    | 'seekAudio'
+    | 'resumePlayback'
+    | 'createAudioReadyPromise'
+    | 'getCurrentTimeInSeconds'
+    | 'saveCurrentAudioProgress'
+    | 'stopAudioReportTimer'
+  >
+  reports: Pick<Reports, 'reportReadingDuration'>
+  /** Listening ends: the hidden screen's poll and a pending hand-over stop. */
+  stopBackground(): void
+  gotoCatalogue(): Promise<void>
+}
+
+export function createPanel({
+  state,
+  feedback,
+  storage,
+  clock,
+  screen,
+  measure,
+  timers,
+  audio,
+  reports,
+  stopBackground,
+  gotoCatalogue,
+}: PanelDeps): Panel {
+  const sliderRelease = timers.slot()
+  const dragResume = timers.slot()
+  const sleepTimer = timers.slot()
   const current = () => getChapterByChapterNo(state, state.currentChapterNo)
 
   function keepScreenOn(on: boolean): void {
-    void platform.screen.keepScreenOn(on).catch((error: unknown) => console.error('设置屏幕常亮失败:', error))
+    void screen.keepScreenOn(on).catch((error: unknown) => console.error('设置屏幕常亮失败:', error))
   }
 
   function store(key: string, value: number): void {
@@ -84,15 +143,15 @@ export function createPanel(lx: ListeningContext): Panel {
     Object.assign(state, { showPopou: false, isAudioMode: true, audioLockEnabled: true })
     if (isScrollMode(state)) {
       void nextDisplay()
-        .then(() => platform.measure.scrollOffset('.scrollbox'))
+        .then(() => measure.scrollOffset('.scrollbox'))
         .then((offset) => {
           if (offset) state.lastValidScrollTop = offset.scrollTop
         })
     }
-    if (await parts.audio.loadChapterAudio(state.currentChapterNo)) {
+    if (await audio.loadChapterAudio(state.currentChapterNo)) {
       state.showControls = true
       keepScreenOn(true)
-      await parts.audio.startAudio()
+      await audio.startAudio()
       return
     }
     exitVoiceFun()
@@ -102,17 +161,17 @@ export function createPanel(lx: ListeningContext): Panel {
       confirmText: '去目录',
       cancelText: '关闭',
     })
-    if (confirm) await reader.gotoCatalogue()
+    if (confirm) await gotoCatalogue()
   }
 
   function exitVoiceFun(): void {
     disarmSleepTimer()
-    parts.audio.stopAudioReportTimer()
-    void reader.reports.reportReadingDuration(ReadingStatus.reading)
-    parts.audio.saveCurrentAudioProgress()
+    audio.stopAudioReportTimer()
+    void reports.reportReadingDuration(ReadingStatus.reading)
+    audio.saveCurrentAudioProgress()
     Object.assign(state, { showControls: false, isAudioMode: false, audioLockEnabled: false })
-    parts.audio.stopAudio()
-    parts.background.stopBackgroundPoll()
+    audio.stopAudio()
+    stopBackground()
     Object.assign(state, {
       highlightedPageIndex: 0,
       highlightedParaIndex: -1,
@@ -121,8 +180,7 @@ export function createPanel(lx: ListeningContext): Panel {
       showSpeed: false,
       showTimerPanel: false,
     })
-    timers.stop('dragResumeTimer')
-    timers.stop('preEndTimer')
+    dragResume.stop()
     keepScreenOn(false)
     feedback.hideLoading()
     feedback.hideToast()
@@ -132,27 +190,26 @@ export function createPanel(lx: ListeningContext): Panel {
 
   async function toggleAudio(): Promise<void> {
     if (state.isAudioPlaying) {
-      parts.audio.pauseAudio()
+      audio.pauseAudio()
       return
     }
     if (!state.chapterHasAudio[state.currentChapterNo]) {
       feedback.toast({ title: '当前章节暂无音频', icon: 'none' })
       return
     }
-    if (!state.backgroundAudioManager?.src && !(await parts.audio.loadChapterAudio(state.currentChapterNo)))
-      return
-    await parts.audio.startAudio()
+    if (!state.backgroundAudioManager?.src && !(await audio.loadChapterAudio(state.currentChapterNo))) return
+    await audio.startAudio()
   }
 
   function onAudioSliderTouchStart(): void {
     state.isDraggingSlider = true
     state.wasPlayingBeforeDrag = state.isAudioPlaying
-    if (state.isAudioPlaying) parts.audio.pauseAudio()
+    if (state.isAudioPlaying) audio.pauseAudio()
   }
 
   function onAudioSliderChange(value: number): void {
     if (state.backgroundAudioManager && state.audioDuration > 0)
-      parts.audio.seekAudio(Math.min(value, state.audioDuration - SLIDER_END_MARGIN_S))
+      audio.seekAudio(Math.min(value, state.audioDuration - SLIDER_END_MARGIN_S))
   }
 
   async function resumeAfterDrag(position: number): Promise<void> {
@@ -161,33 +218,32 @@ export function createPanel(lx: ListeningContext): Panel {
     const manager = state.backgroundAudioManager
     if (!manager || state.isSwitchingChapter) return
     if (!manager.src) {
-      if (!(await parts.audio.loadChapterAudio(state.currentChapterNo))) return
+      if (!(await audio.loadChapterAudio(state.currentChapterNo))) return
       try {
-        await parts.audio.createAudioReadyPromise()
+        await audio.createAudioReadyPromise()
       } catch {
         return
       }
-      parts.audio.seekAudio(position)
+      audio.seekAudio(position)
       await timers.wait(SEEK_SETTLE_MS)
     }
-    parts.audio.resumePlayback()
+    audio.resumePlayback()
   }
 
   function onAudioSliderTouchEnd(): void {
     const position = state.audioCurrentPosition
-    if (state.isDraggingSlider)
-      timers.start('sliderRelease', SLIDER_RELEASE_MS, () => (state.isDraggingSlider = false))
-    timers.stop('dragResumeTimer')
+    if (state.isDraggingSlider) sliderRelease.start(SLIDER_RELEASE_MS, () => (state.isDraggingSlider = false))
+    dragResume.stop()
     state.pendingDragResume = true
     if (state.wasPlayingBeforeDrag && !state.isAudioPlaying)
-      timers.start('dragResumeTimer', DRAG_RESUME_MS, () => void resumeAfterDrag(position))
+      dragResume.start(DRAG_RESUME_MS, () => void resumeAfterDrag(position))
     state.wasPlayingBeforeDrag = false
   }
 
   // ---- Voice and speed
 
   async function resumeAt(time: number): Promise<void> {
-    parts.audio.seekAudio(time)
+    audio.seekAudio(time)
     await timers.wait(SWITCH_SETTLE_MS)
     state.backgroundAudioManager?.play()
   }
@@ -213,19 +269,19 @@ export function createPanel(lx: ListeningContext): Panel {
       feedback.toast({ title: '该音色暂无音频', icon: 'none' })
       return
     }
-    const time = parts.audio.getCurrentTimeInSeconds()
+    const time = audio.getCurrentTimeInSeconds()
     const wasPlaying = state.isAudioPlaying
     state.audioTypeBk = state.audioType
-    parts.audio.pauseAudio()
+    audio.pauseAudio()
     state.audioType = voice
     store(StorageKey.audioType, voice)
-    if (await parts.audio.loadChapterAudio(state.currentChapterNo, voice, state.speedType)) {
+    if (await audio.loadChapterAudio(state.currentChapterNo, voice, state.speedType)) {
       if (wasPlaying) await resumeAt(time)
     } else {
       // The voice in force goes back; the stored choice stays for chapters that offer it.
       state.audioType = state.audioTypeBk
       feedback.toast({ title: '切换失败，已恢复原音色', icon: 'none', duration: 2000 })
-      if (wasPlaying && (await parts.audio.loadChapterAudio(state.currentChapterNo))) await resumeAt(time)
+      if (wasPlaying && (await audio.loadChapterAudio(state.currentChapterNo))) await resumeAt(time)
     }
     closeTimbre()
   }
@@ -245,18 +301,18 @@ export function createPanel(lx: ListeningContext): Panel {
       feedback.toast({ title: '该语速暂无音频', icon: 'none' })
       return
     }
-    const time = parts.audio.getCurrentTimeInSeconds()
+    const time = audio.getCurrentTimeInSeconds()
     const wasPlaying = state.isAudioPlaying
     const previous = state.speedType
-    parts.audio.pauseAudio()
+    audio.pauseAudio()
     state.speedType = speed
     store(StorageKey.speedType, speed)
-    if (await parts.audio.loadChapterAudio(state.currentChapterNo, state.audioType, speed)) {
+    if (await audio.loadChapterAudio(state.currentChapterNo, state.audioType, speed)) {
       if (wasPlaying) await resumeAt(time)
     } else {
       state.speedType = previous
       feedback.toast({ title: '切换失败，已恢复原语速', icon: 'none', duration: 2000 })
-      await parts.audio.loadChapterAudio(state.currentChapterNo)
+      await audio.loadChapterAudio(state.currentChapterNo)
       if (wasPlaying && state.chapterHasAudio[state.currentChapterNo]) await resumeAt(time)
     }
     closeSpeed()
@@ -265,15 +321,15 @@ export function createPanel(lx: ListeningContext): Panel {
   // ---- Sleep timer
 
   function disarmSleepTimer(): void {
-    timers.stop('timerId')
+    sleepTimer.stop()
     state.timerStartTime = 0
     state.remainingTimerMs = 0
   }
 
   function runSleepTimer(ms: number): void {
-    state.timerStartTime = platform.clock.now()
+    state.timerStartTime = clock.now()
     state.remainingTimerMs = ms
-    timers.start('timerId', ms, () => {
+    sleepTimer.start(ms, () => {
       if (state.isAudioMode) {
         exitVoiceFun()
         feedback.toast({ title: '定时已到，退出听书', icon: 'none' })
@@ -300,14 +356,14 @@ export function createPanel(lx: ListeningContext): Panel {
   }
 
   function pauseSleepTimer(): void {
-    if (!timers.isArmed('timerId') || state.remainingTimerMs <= 0) return
-    const elapsed = platform.clock.now() - state.timerStartTime
+    if (!sleepTimer.armed || state.remainingTimerMs <= 0) return
+    const elapsed = clock.now() - state.timerStartTime
     state.remainingTimerMs = Math.max(0, state.remainingTimerMs - elapsed)
-    timers.stop('timerId')
+    sleepTimer.stop()
   }
 
   function resumeSleepTimer(): void {
-    if (state.isAudioMode && state.remainingTimerMs > 0 && !timers.isArmed('timerId'))
+    if (state.isAudioMode && state.remainingTimerMs > 0 && !sleepTimer.armed)
       runSleepTimer(state.remainingTimerMs)
   }
 
@@ -329,5 +385,9 @@ export function createPanel(lx: ListeningContext): Panel {
     selectSpeed,
     pauseSleepTimer,
     resumeSleepTimer,
+    closeSheets: () => Object.assign(state, { showTimbre: false, showSpeed: false, showTimerPanel: false }),
+    onManualScroll() {
+      if (state.isAudioMode && isScrollMode(state)) state.audioLockEnabled = false
+    },
   }
 }

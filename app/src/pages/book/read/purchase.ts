@@ -1,14 +1,23 @@
 // Buying a locked chapter without leaving the screen, and putting the book on the shelf.
 import { ResultCode } from '@tovira/protocol'
+import type { Platform } from '@/platform'
 import { routes } from '@/routes'
 import type { Chapters } from './chapters'
-import { nextDisplay, type ReaderContext } from './context'
 import { chapterLabel } from './formatting'
-import { resetPagePositions } from './layers'
+import { resetPagePositions, type LayerPositions } from './layers'
+import { nextDisplay, type ReaderApi } from './screen'
 import type { Scroll } from './scroll'
-import { getChapterByChapterNo, isScrollMode, type ReaderChapter } from './state'
+import {
+  getChapterByChapterNo,
+  isScrollMode,
+  type PurchaseState,
+  type ReaderChapter,
+  type ReaderState,
+} from './state'
 
 export interface Purchase {
+  /** Opens the purchase dialog for chapter `id` at the balance and price the service answered. */
+  offer(id: number, userCoins: number, chapterCoins: number): void
   /** Buys the given chapter, or without one the chapter of the purchase dialog. */
   buyChapter(chapter?: Pick<ReaderChapter, 'id' | 'chapterNo'>): Promise<void>
   closePayModal(): void
@@ -28,10 +37,43 @@ export function priceView(price: number, balance: number): PriceView {
   return { price, balance, shortfall: Math.max(0, price - balance) }
 }
 
-export function createPurchase(ctx: ReaderContext, chapters: Chapters, scroll: Scroll): Purchase {
-  const { state, platform, api, listening } = ctx
-  const { feedback, router } = platform
+/** What a bought chapter asks of listening. */
+export interface PurchaseListening {
+  loadChapterAudio(chapterNo: number): Promise<boolean>
+  startAudio(): Promise<void>
+}
 
+export interface PurchaseDeps extends Pick<Platform, 'feedback' | 'router'> {
+  state: PurchaseState &
+    LayerPositions &
+    Pick<
+      ReaderState,
+      | 'flipType'
+      | 'novelId'
+      | 'chapterList'
+      | 'nodess'
+      | 'chapterId'
+      | 'currentChapterNo'
+      | 'currentChapter'
+      | 'currentPage'
+      | 'isAudioMode'
+      | 'chapterHasAudio'
+    >
+  api: Pick<ReaderApi, 'getNovelChapterBuy' | 'getShelfListAdd'>
+  chapters: Pick<Chapters, 'chapterDetail'>
+  scroll: Pick<Scroll, 'scrollToChapter'>
+  listening: PurchaseListening
+}
+
+export function createPurchase({
+  state,
+  feedback,
+  router,
+  api,
+  chapters,
+  scroll,
+  listening,
+}: PurchaseDeps): Purchase {
   function closePayModal(): void {
     state.showPayModal = false
     state.pendingChapterId = null
@@ -138,5 +180,9 @@ export function createPurchase(ctx: ReaderContext, chapters: Chapters, scroll: S
     }
   }
 
-  return { buyChapter, closePayModal, gotoRecharge, addToShelf }
+  function offer(id: number, userCoins: number, chapterCoins: number): void {
+    Object.assign(state, { showPayModal: true, pendingChapterId: id, userCoins, chapterCoins })
+  }
+
+  return { offer, buyChapter, closePayModal, gotoRecharge, addToShelf }
 }

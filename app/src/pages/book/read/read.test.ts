@@ -10,8 +10,7 @@ import {
   settle,
   type ReaderTest,
 } from './fixtures'
-import { readingNotice } from './layers'
-import { FlipType, NIGHT_BACKGROUND, PALETTE } from './state'
+import { layerContent, readingNotice } from './layers'
 
 let t: ReaderTest
 
@@ -109,51 +108,16 @@ describe('reader settings', () => {
   it('steps the font size by 2 and the line height by 6 between 16 and 34, re-cuts the pages and saves every time', async () => {
     const { page, p } = await opened()
     const pagesAt20 = page.state.nodess[1].length
-    page.changeFontSize(1)
+    page.settings.changeFontSize(1)
     expect(page.state).toMatchObject({ currentFontSize: 22, currentLineHeight: 46, colNum: 15, rowNum: 11 })
     expect(page.state.nodess[1].length).toBeGreaterThan(pagesAt20)
-    for (let i = 0; i < 10; i++) page.changeFontSize(-1)
+    for (let i = 0; i < 10; i++) page.settings.changeFontSize(-1)
     expect(page.state).toMatchObject({ currentFontSize: 16, currentLineHeight: 28 })
     p.storage.remove(readSettingsKey(NOVEL_ID))
-    page.changeFontSize(-1)
+    page.settings.changeFontSize(-1)
     expect(p.storage.get(readSettingsKey(NOVEL_ID))).toMatchObject({ fontSize: 16, lineHeight: 28 })
-    for (let i = 0; i < 10; i++) page.changeFontSize(1)
+    for (let i = 0; i < 10; i++) page.settings.changeFontSize(1)
     expect(page.state).toMatchObject({ currentFontSize: 34, currentLineHeight: 82 })
-  })
-
-  it('ignores a swatch in night mode, restores the chosen one after it, and saves the day colour while it is on', async () => {
-    const { page, p } = await opened()
-    page.selectBackground(3)
-    page.toggleNightMode()
-    expect(page.state).toMatchObject({ currentBg: NIGHT_BACKGROUND, textColor: '#e0e0e0' })
-    page.selectBackground(0)
-    page.changeFontSize(1)
-    expect(p.storage.get(readSettingsKey(NOVEL_ID))).toMatchObject({
-      backgroundColor: PALETTE[3],
-      fontSize: 22,
-    })
-    page.toggleNightMode()
-    expect(page.state).toMatchObject({ currentBg: PALETTE[3], currentBgIndex: 3, textColor: '#2a1b29' })
-  })
-
-  it('starts from the stored settings; a colour outside the palette shows as stored with the default swatch', async () => {
-    const { page } = await opened({}, undefined, (t) =>
-      t.p.storage.set(readSettingsKey(NOVEL_ID), {
-        backgroundColor: '#123456',
-        fontSize: 24,
-        lineHeight: 52,
-        pageTurnDirection: '1',
-        saveTime: 1,
-      }),
-    )
-    expect(page.state).toMatchObject({
-      currentBg: '#123456',
-      currentBgIndex: 1,
-      currentFontSize: 24,
-      currentLineHeight: 52,
-      flipType: FlipType.scroll,
-      isDarkMode: false,
-    })
   })
 })
 
@@ -161,7 +125,7 @@ describe('switching the reading mode', () => {
   it('does nothing for the mode in force', async () => {
     const { page, book } = await opened()
     const before = book.calls.length
-    await page.getflipType(2)
+    await page.settings.getflipType(2)
     expect(book.calls.length).toBe(before)
   })
 
@@ -169,7 +133,7 @@ describe('switching the reading mode', () => {
     const { page, book, p } = await opened()
     vi.advanceTimersByTime(5000)
     const before = book.calls.length
-    const switched = page.getflipType('1')
+    const switched = page.settings.getflipType('1')
     await settle()
     await switched
     await vi.advanceTimersByTimeAsync(100)
@@ -200,16 +164,6 @@ describe('reports of reading time', () => {
     expect(t.book.reports()).toEqual([])
   })
 
-  it('falls back to the id stored for the chapter, and sends nothing without one', async () => {
-    const { page, book, p } = await opened()
-    page.state.currentReadingDetailId = null
-    p.storage.set(lastReadingIdKey(NOVEL_ID, 1), 77)
-    await page.reportReadingProgress()
-    p.storage.remove(lastReadingIdKey(NOVEL_ID, 1))
-    await page.reportReadingProgress()
-    expect(book.reports()).toEqual([{ id: 77, durationSecs: 0, readingPages: 0, readingStatus: 0 }])
-  })
-
   it('counts whole seconds from the opening: the back arrow and the unload send one each, the system back only one', async () => {
     const { page, book, p } = await opened()
     vi.advanceTimersByTime(61_900)
@@ -232,5 +186,118 @@ describe('reports of reading time', () => {
     expect(p.router.log).toEqual([
       { method: 'redirectTo', url: `/pages/book/catalogue/catalogue?id=${NOVEL_ID}&chapterTotalNumber=5` },
     ])
+  })
+})
+
+// The phone is 375 px wide.
+const W = 375
+
+function tap(x: number): void {
+  t.page.pageTurn.touchStart(x, 300)
+  vi.advanceTimersByTime(100)
+  t.page.pageTurn.touchEnd(x, 300)
+}
+
+/** Lets a turn's 300 ms animation, and the switch after a cross-chapter one, run to their end. */
+const finishTurn = () => vi.advanceTimersByTimeAsync(400)
+
+describe('turning into the neighbouring chapters', () => {
+  // Two pages per chapter: three paragraphs of four lines fit a page of 13 lines.
+  beforeEach(async () => {
+    await opened()
+  })
+
+  it('reports the chapter read and its time, in this order, before the next chapter loads, and opens it at page 0', async () => {
+    vi.advanceTimersByTime(12_000)
+    t.page.state.currentPage = 1
+    const before = t.book.calls.length
+    tap(0.9 * W)
+    expect(t.page.state.isAnimating).toBe(true)
+    await finishTurn()
+    expect(t.book.calls.slice(before).map(([op, data]) => [op, data])).toEqual([
+      ['postNovelChapterCompleted', { id: 501, durationSecs: 0, readingPages: 1, readingStatus: 2 }],
+      ['postNovelChapterCompleted', { id: 501, durationSecs: 12, readingPages: 1, readingStatus: 2 }],
+      ['getNovelChapterDetail', { id: chapterId(2) }],
+    ])
+    expect(t.page.state).toMatchObject({
+      currentChapterNo: 2,
+      currentPage: 0,
+      isAnimating: false,
+      currentPageTransform: 0,
+    })
+  })
+
+  it('turns back from page 0 to the last page of the previous chapter', async () => {
+    await opened({ lastReadChapter: 3 })
+    tap(10)
+    await finishTurn()
+    expect(t.page.state).toMatchObject({ currentChapterNo: 2, currentPage: 1 })
+    // Chapter 2 is loaded now: its last page lies under page 0 of chapter 3 again.
+    t.page.state.currentChapterNo = 3
+    t.page.state.currentPage = 0
+    expect(layerContent(t.page.state, 'prev')).toMatchObject({ kind: 'page', chapterNo: 2 })
+  })
+
+  it('goes back to the chapter it left when the next one fails to load, with the page at rest', async () => {
+    t.page.state.currentPage = 1
+    t.book.failing.set('getNovelChapterDetail', new Error('网络连接失败'))
+    tap(0.9 * W)
+    await finishTurn()
+    expect(t.page.state).toMatchObject({
+      currentChapterNo: 1,
+      currentPage: 1,
+      isAnimating: false,
+      currentPageTransform: 0,
+      isSwitchingChapter: false,
+    })
+    expect(t.p.feedback.toasts.at(-1)?.title).toBe('切换章节失败，已返回原章节')
+  })
+
+  it('shows the locked panel on the current layer of a locked chapter, and turns on past it', async () => {
+    await opened({ lastReadChapter: 2, locked: [2] })
+    expect(layerContent(t.page.state, 'current')).toMatchObject({ kind: 'locked' })
+    expect(t.page.state.showPayModal).toBe(true)
+    t.page.purchase.closePayModal()
+    tap(0.9 * W)
+    await finishTurn()
+    expect(t.page.state.currentChapterNo).toBe(3)
+  })
+})
+
+describe('buying on the whole screen', () => {
+  const toasts = () => t.p.feedback.toasts.map(({ title, icon }) => [title, icon])
+
+  it('opens the purchase dialog with the balance and price of a locked answer', async () => {
+    await opened({ chapters: [0, 1, 2], lastReadChapter: 0, locked: [0] })
+    expect(t.page.state).toMatchObject({
+      showPayModal: true,
+      userCoins: 100,
+      chapterCoins: 20,
+      pendingChapterId: chapterId(0),
+    })
+    await t.page.purchase.buyChapter()
+    expect(t.book.calls.slice(-2)).toEqual([
+      ['getNovelChapterBuy', { id: chapterId(0) }],
+      ['getNovelChapterDetail', { id: chapterId(0) }],
+    ])
+  })
+
+  it('keeps the chapter bought when its text then fails to come, and says that the text failed', async () => {
+    await opened({ lastReadChapter: 2, locked: [2] })
+    t.book.failing.set('getNovelChapterDetail', new Error('网络连接失败'))
+    await t.page.purchase.buyChapter()
+    expect(t.page.state.chapterList[1]).toMatchObject({ hasPaid: true, isPaidChapter: false })
+    expect(t.page.state).toMatchObject({ showPayModal: false, showChapterError: true })
+    expect(toasts().at(-1)).toEqual(['章节加载失败，请重试', 'none'])
+  })
+})
+
+describe('a locked chapter in scroll mode', () => {
+  it('stays on a locked chapter with the purchase dialog open', async () => {
+    await opened({ lastReadChapter: 2, locked: [3] }, undefined, (test) =>
+      test.p.storage.set(readSettingsKey(NOVEL_ID), { pageTurnDirection: 1 }),
+    )
+    await t.page.scroll.nextChapter()
+    expect(t.page.state).toMatchObject({ currentChapterNo: 3, showPayModal: true, isSwitchingChapter: false })
   })
 })

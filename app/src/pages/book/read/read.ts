@@ -1,24 +1,29 @@
-// The reading screen: its state record, its lifecycle and the way out, built from the parts
-// beside it (chapters, page turn, scroll, purchase, reports, settings, listening).
+// The reading screen: its state record, its lifecycle and the way out, and the parts beside it
+// joined here, each given only what it uses. Some parts call one another both ways (playback and
+// the parts that follow it; a chapter answered as locked opens the purchase that loads chapters):
+// those calls are closures over parts made further down, which run only once all exist.
 import { ReadingStatus } from '@tovira/protocol'
+import { pageTimers } from '@/pages/timers'
 import type { Query } from '@/platform'
 import { routes } from '@/routes'
 import { StorageKey } from '@/store/keys'
 import { waitForAppInit } from '@/utils/init'
+import { createAudio } from './audio'
+import { createBackground } from './background'
 import { createChapters } from './chapters'
 import { curlShape } from './curl'
-import { readWindow, rpxToPx, type ReaderContext, type ReadPageDeps } from './context'
+import { createHighlight } from './highlight'
 import { readingNotice, resetPagePositions } from './layers'
-import { createListening, type ListeningReader } from './listening'
 import { createPageTurn } from './pageTurn'
+import { createPanel } from './panel'
 import { createPurchase } from './purchase'
 import { createReports } from './reports'
+import { readWindow, rpxToPx, type ReadPageDeps } from './screen'
 import { createScroll } from './scroll'
 import { createSettings } from './settings'
 import { createReaderState, getChapterByChapterNo, isPageMode } from './state'
-import { createScreenTimers } from './timers'
 
-export type { ReadPageDeps } from './context'
+export type { ReadPageDeps } from './screen'
 
 function storedNumber(value: unknown): number | null {
   const number = typeof value === 'string' && value !== '' ? Number(value) : value
@@ -31,26 +36,117 @@ export function createReadPage({ platform, api, app }: ReadPageDeps) {
     statusBarHeight: customNav.statusBarHeight,
     totalNavHeight: customNav.totalNavHeight,
   })
-  const base = {
+  const { feedback, router, storage, clock, measure } = platform
+  const timers = pageTimers(clock)
+  const windowSize = readWindow(platform, app)
+
+  const reports = createReports({ state, storage, clock, api })
+  const audio = createAudio({
     state,
-    platform,
+    feedback,
+    storage,
+    clock,
+    audio: platform.audio,
+    timers,
+    reports,
+    events: {
+      onPlaying: () => highlight.startAudioPoll(),
+      onStopped: () => highlight.stopAudioPoll(),
+      onPosition: (seconds) => highlight.updateHighlightByTime(seconds),
+      startAtPage: () => highlight.seekToCurrentPage(),
+      onEnded: () => background.onEnded(),
+      onNext: () => background.onNext(),
+    },
+  })
+  const chapters = createChapters({
+    state,
+    feedback,
+    storage,
+    clock,
+    measure,
+    html: platform.html,
     api,
-    app,
-    timers: createScreenTimers(platform.clock),
-    window: readWindow(platform, app),
-  }
-  // Listening drives the reading parts, which are made with it in their context.
-  const linked = {} as ListeningReader
-  const listening = createListening(base, linked)
-  const ctx: ReaderContext = { ...base, listening }
-  const { feedback, router, storage } = platform
-  const reports = createReports(ctx)
-  const chapters = createChapters(ctx)
-  const scroll = createScroll(ctx, chapters, reports)
-  const pageTurn = createPageTurn(ctx, scroll, reports)
-  const purchase = createPurchase(ctx, chapters, scroll)
-  const settings = createSettings(ctx, chapters, scroll, reports)
-  const { timers } = ctx
+    timers,
+    windowSize,
+    loadChapterAudio: audio.loadChapterAudio,
+    offerPurchase: (id, userCoins, chapterCoins) => purchase.offer(id, userCoins, chapterCoins),
+  })
+  const scroll = createScroll({
+    state,
+    feedback,
+    measure,
+    storage,
+    clock,
+    api,
+    timers,
+    windowSize,
+    chapters,
+    reports,
+    listening: {
+      closeSheets: () => panel.closeSheets(),
+      saveCurrentAudioProgress: audio.saveCurrentAudioProgress,
+      loadChapterAudio: audio.loadChapterAudio,
+      playAudioWithTime: audio.playAudioWithTime,
+      pauseAudio: audio.pauseAudio,
+      getPageStartTime: () => highlight.getPageStartTime(),
+    },
+  })
+  const highlight = createHighlight({
+    state,
+    measure,
+    clock,
+    timers,
+    audio,
+    scroll,
+    onPollTick: (duration, time) => background.onPollTick(duration, time),
+  })
+  const panel = createPanel({
+    state,
+    feedback,
+    storage,
+    clock,
+    screen: platform.screen,
+    measure,
+    timers,
+    audio,
+    reports,
+    stopBackground: () => background.leave(),
+    gotoCatalogue,
+  })
+  const background = createBackground({
+    state,
+    feedback,
+    clock,
+    timers,
+    chapters,
+    reports,
+    audio,
+    highlight,
+    exitListening: panel.exitVoiceFun,
+    closeSheets: panel.closeSheets,
+  })
+  const pageTurn = createPageTurn({
+    state,
+    feedback,
+    clock,
+    frames: platform.frames,
+    timers,
+    windowSize,
+    reports,
+    scroll,
+    onManualScroll: panel.onManualScroll,
+  })
+  const purchase = createPurchase({ state, feedback, router, api, chapters, scroll, listening: audio })
+  const settings = createSettings({
+    state,
+    storage,
+    clock,
+    appearance: platform.appearance,
+    feedback,
+    chapters,
+    scroll,
+    reports,
+  })
   let stopFollowingDark = () => {}
 
   function readSafeBottom(): void {
@@ -67,7 +163,7 @@ export function createReadPage({ platform, api, app }: ReadPageDeps) {
     state.novelId = query.id ?? ''
     const chapterNumber = query.chapterNumber === undefined ? null : storedNumber(query.chapterNumber)
     if (chapterNumber !== null) state.currentChapterNo = chapterNumber
-    listening.setUp()
+    audio.setUp()
     settings.loadReadSettings()
     stopFollowingDark = settings.followSystemDark()
     try {
@@ -114,7 +210,16 @@ export function createReadPage({ platform, api, app }: ReadPageDeps) {
   function onShow(): void {
     state.isAppHidden = false
     feedback.hideToast()
-    listening.onShow()
+    background.stopBackgroundPoll()
+    if (state.isAudioMode) {
+      panel.resumeSleepTimer()
+      // The next position update highlights and positions again, also on the same paragraph.
+      state.highlightedParaIndex = -1
+      state.highlightedPageIndex = -1
+      state.disableAutoScroll = false
+      if (!state.isAudioPlaying && !state.isSwitchingChapter && !state.isEndProcessing)
+        void background.resumeAudioAfterBackground()
+    }
     // The first display loads the book itself.
     if (state.hasLoaded) void chapters.getNovelDetail(true)
   }
@@ -123,7 +228,9 @@ export function createReadPage({ platform, api, app }: ReadPageDeps) {
     feedback.hideLoading()
     state.isAppHidden = true
     if (!state.hasReportedOnUnload) void reports.reportReadingDuration(ReadingStatus.reading)
-    listening.onHide()
+    audio.saveCurrentAudioProgress()
+    panel.pauseSleepTimer()
+    if (state.isAudioPlaying) background.startBackgroundPoll()
   }
 
   function onUnload(): void {
@@ -135,9 +242,9 @@ export function createReadPage({ platform, api, app }: ReadPageDeps) {
     void platform.screen
       .keepScreenOn(false)
       .catch((error: unknown) => console.error('关闭屏幕常亮失败:', error))
-    timers.clearTimers()
+    timers.clear()
     stopFollowingDark()
-    listening.destroy()
+    audio.destroyAudioContext()
   }
 
   async function leave(navigation: () => Promise<void>): Promise<void> {
@@ -170,8 +277,6 @@ export function createReadPage({ platform, api, app }: ReadPageDeps) {
     }
   }
 
-  Object.assign(linked, { chapters, reports, scroll, gotoCatalogue } satisfies ListeningReader)
-
   return {
     state,
     onLoad,
@@ -182,21 +287,21 @@ export function createReadPage({ platform, api, app }: ReadPageDeps) {
     backFun,
     gotoCatalogue,
     retry,
-    listening,
-    enterListening: () => listening.enter(),
-    onManualScroll: () => listening.onManualScroll(),
     /** The page curl on screen, in px of the reading area (the window). */
     curlShape: () =>
-      state.curl && curlShape(ctx.window.width, ctx.window.height, state.curl.grab, state.curl.finger),
+      state.curl && curlShape(windowSize.width, windowSize.height, state.curl.grab, state.curl.finger),
     /** Lengths in rpx as px at the width of this screen. */
-    rpx: (value: number) => rpxToPx(ctx, value),
-    ...chapters,
-    ...reports,
-    ...scroll,
-    ...pageTurn,
-    ...purchase,
-    ...settings,
-    ...listening.panel,
+    rpx: (value: number) => rpxToPx(windowSize, value),
+    chapters,
+    reports,
+    scroll,
+    pageTurn,
+    purchase,
+    settings,
+    audio,
+    highlight,
+    background,
+    panel,
   }
 }
 

@@ -1,7 +1,9 @@
 // How far and how long the reader read, reported to `/novel/chapter/read/completed`.
 import { ReadingStatus } from '@tovira/protocol'
+import type { Platform } from '@/platform'
 import { lastReadingIdKey } from '@/store/keys'
-import type { ReaderContext } from './context'
+import type { ReaderApi } from './screen'
+import type { ReaderState } from './state'
 
 export interface Reports {
   /** The reading-detail id of the current chapter: in memory, else the one stored for it. */
@@ -32,11 +34,19 @@ interface Report {
   readingStatus: number
 }
 
-export function createReports({ state, platform, api }: ReaderContext): Reports {
+export interface ReportsDeps extends Pick<Platform, 'storage' | 'clock'> {
+  state: Pick<
+    ReaderState,
+    'novelId' | 'currentChapterNo' | 'currentPage' | 'readStartTime' | 'currentReadingDetailId'
+  >
+  api: Pick<ReaderApi, 'postNovelChapterCompleted'>
+}
+
+export function createReports({ state, storage, clock, api }: ReportsDeps): Reports {
   function readingDetailId(): number | null {
     if (state.currentReadingDetailId) return state.currentReadingDetailId
     try {
-      return storedId(platform.storage.get(lastReadingIdKey(state.novelId, state.currentChapterNo)))
+      return storedId(storage.get(lastReadingIdKey(state.novelId, state.currentChapterNo)))
     } catch (error) {
       console.error('读取阅读记录ID失败:', error)
       return null
@@ -55,7 +65,7 @@ export function createReports({ state, platform, api }: ReaderContext): Reports 
   /** Whole seconds since the chapter was opened; null before any was (they would count from the epoch). */
   function elapsedSeconds(): number | null {
     if (!state.readStartTime) return null
-    return Math.max(0, Math.floor((platform.clock.now() - state.readStartTime) / 1000))
+    return Math.max(0, Math.floor((clock.now() - state.readStartTime) / 1000))
   }
 
   async function send({ id, ...fields }: Report): Promise<void> {

@@ -1,10 +1,12 @@
 // Scroll mode (every loaded chapter in one column) and the chapter switch both modes use.
 import { ResultCode, ReadingStatus } from '@tovira/protocol'
+import type { PageTimers } from '@/pages/timers'
+import type { Platform } from '@/platform'
 import { lastReadingIdKey } from '@/store/keys'
 import type { Chapters } from './chapters'
-import { nextDisplay, type ReaderContext } from './context'
-import { resetPagePositions } from './layers'
+import { resetPagePositions, type LayerPositions } from './layers'
 import type { Reports } from './reports'
+import { nextDisplay, type ReaderApi, type WindowSize } from './screen'
 import {
   getChapterByChapterNo,
   isLocked,
@@ -12,6 +14,7 @@ import {
   isScrollMode,
   type ReaderChapter,
   type ReaderState,
+  type ScrollState,
 } from './state'
 
 const DEBOUNCE_MS = 1000
@@ -25,7 +28,7 @@ const END_IN_VIEW_PX = 50
 const LOCK_TOLERANCE_PX = 5
 
 /** The chapters scroll mode shows, in list order: those with text, locked ones and delivered ones. */
-export function chapterBlocks(state: ReaderState): ReaderChapter[] {
+export function chapterBlocks(state: Pick<ReaderState, 'chapterList'>): ReaderChapter[] {
   return state.chapterList.filter(
     (chapter) =>
       chapter.chapterNodes.length > 0 || isLocked(chapter) || (chapter.hasPaid && !chapter.isPaidChapter),
@@ -47,10 +50,71 @@ export interface Scroll {
   scrollTo(offset: number, animated?: boolean): Promise<void>
 }
 
-export function createScroll(ctx: ReaderContext, chapters: Chapters, reports: Reports): Scroll {
-  const { state, platform, api, timers, listening } = ctx
-  const { feedback, measure } = platform
-  const now = () => platform.clock.now()
+/** What a chapter switch asks of listening. */
+export interface SwitchListening {
+  /** Closes the voice, speed and sleep-timer sheets. */
+  closeSheets(): void
+  saveCurrentAudioProgress(): void
+  loadChapterAudio(chapterNo: number): Promise<boolean>
+  playAudioWithTime(seconds: number): Promise<boolean>
+  /** Where the current page starts in the chapter's audio, in seconds. */
+  getPageStartTime(): number
+  pauseAudio(): void
+}
+
+export interface ScrollDeps extends Pick<Platform, 'feedback' | 'measure' | 'storage' | 'clock'> {
+  state: ScrollState &
+    LayerPositions &
+    Pick<
+      ReaderState,
+      | 'flipType'
+      | 'novelId'
+      | 'chapterList'
+      | 'minChapterNo'
+      | 'maxChapterNo'
+      | 'currentChapterNo'
+      | 'currentChapter'
+      | 'currentPage'
+      | 'nodes'
+      | 'nodess'
+      | 'totalNavHeight'
+      | 'readStartTime'
+      | 'currentReadingDetailId'
+      | 'isAudioMode'
+      | 'audioLockEnabled'
+      | 'disableAutoScroll'
+      | 'highlightedParaIndex'
+      | 'highlightedPageIndex'
+      | 'isAppHidden'
+    >
+  api: Pick<ReaderApi, 'getNovelChapterDetail'>
+  timers: PageTimers
+  windowSize: WindowSize
+  chapters: Pick<Chapters, 'chapterDetail'>
+  reports: Pick<
+    Reports,
+    'reportReadingProgress' | 'reportReadingDuration' | 'readingDetailId' | 'finishChapter'
+  >
+  listening: SwitchListening
+}
+
+export function createScroll({
+  state,
+  feedback,
+  measure,
+  storage,
+  clock,
+  api,
+  timers,
+  windowSize,
+  chapters,
+  reports,
+  listening,
+}: ScrollDeps): Scroll {
+  const now = () => clock.now()
+  const debounce = timers.slot()
+  const positioned = timers.slot()
+  const switchTimeout = timers.slot()
 
   async function scrollTo(offset: number, animated = state.scrollWithAnimation): Promise<void> {
     const before = state.scrollWithAnimation
@@ -89,7 +153,7 @@ export function createScroll(ctx: ReaderContext, chapters: Chapters, reports: Re
       measure.rect('.scrollbox'),
     ])
     if (!last || !box) return false
-    return last.bottom <= ctx.window.height + END_IN_VIEW_PX
+    return last.bottom <= windowSize.height + END_IN_VIEW_PX
   }
 
   function onScroll(offset: number): void {
@@ -105,7 +169,7 @@ export function createScroll(ctx: ReaderContext, chapters: Chapters, reports: Re
         void scrollTo(state.lastValidScrollTop)
       return
     }
-    timers.start('debounceTimer', DEBOUNCE_MS, () => {
+    debounce.start(DEBOUNCE_MS, () => {
       void reports.reportReadingProgress()
       void updateCurrentChapterByScroll()
     })
@@ -119,7 +183,7 @@ export function createScroll(ctx: ReaderContext, chapters: Chapters, reports: Re
     for (const block of blocks) {
       const match = /^c_(\d+)$/.exec(block.id)
       if (!match) continue
-      const visible = Math.min(block.bottom, ctx.window.height) - Math.max(0, block.top)
+      const visible = Math.min(block.bottom, windowSize.height) - Math.max(0, block.top)
       // Strictly more: on a tie the block higher up stays the winner.
       if (visible > most) {
         most = visible
@@ -142,7 +206,7 @@ export function createScroll(ctx: ReaderContext, chapters: Chapters, reports: Re
           ? answer.data.readingDetail
           : null
       state.currentReadingDetailId = detail?.id ?? null
-      if (detail?.id) platform.storage.set(lastReadingIdKey(state.novelId, chapterNo), detail.id)
+      if (detail?.id) storage.set(lastReadingIdKey(state.novelId, chapterNo), detail.id)
     } catch (error) {
       console.error('获取新章节阅读记录ID失败', error)
       state.currentReadingDetailId = null
@@ -220,7 +284,7 @@ export function createScroll(ctx: ReaderContext, chapters: Chapters, reports: Re
     ])
     if (offset && block) {
       const top = alignBottom
-        ? offset.scrollTop + block.top + block.height - ctx.window.height + 20
+        ? offset.scrollTop + block.top + block.height - windowSize.height + 20
         : offset.scrollTop + block.top - state.totalNavHeight
       await scrollTo(Math.max(0, top))
       return true
@@ -268,7 +332,7 @@ export function createScroll(ctx: ReaderContext, chapters: Chapters, reports: Re
       }
       if (await position(chapterNo, alignBottom)) {
         state.isScrolling = false
-        if (completion) timers.start('positioned', COMPLETION_DELAY_MS, completion)
+        if (completion) positioned.start(COMPLETION_DELAY_MS, completion)
         return
       }
     }
@@ -281,7 +345,7 @@ export function createScroll(ctx: ReaderContext, chapters: Chapters, reports: Re
 
   function timeout(): Promise<never> {
     return new Promise((_, reject) =>
-      timers.start('switchTimeout', SWITCH_TIMEOUT_MS, () => reject(new Error('章节加载超时'))),
+      switchTimeout.start(SWITCH_TIMEOUT_MS, () => reject(new Error('章节加载超时'))),
     )
   }
 
@@ -290,9 +354,7 @@ export function createScroll(ctx: ReaderContext, chapters: Chapters, reports: Re
     state.isSwitchingChapter = true
     state.autoScrolling = false
     if (state.isAudioMode) state.audioLockEnabled = false
-    state.showTimbre = false
-    state.showSpeed = false
-    state.showTimerPanel = false
+    listening.closeSheets()
     const previousNo = state.currentChapterNo
     listening.saveCurrentAudioProgress()
     state.currentChapterNo = chapterNo
@@ -352,7 +414,7 @@ export function createScroll(ctx: ReaderContext, chapters: Chapters, reports: Re
       feedback.toast({ title: '切换章节失败，已返回原章节', icon: 'none' })
       throw error
     } finally {
-      timers.stop('switchTimeout')
+      switchTimeout.stop()
       feedback.hideLoading()
       if (isPageMode(state)) state.isSwitchingChapter = false
     }

@@ -2,13 +2,14 @@
 // "阅读设置" sheet), night mode (also following the phone's) and the switch between the two
 // reading modes.
 import { ReadingStatus } from '@tovira/protocol'
+import type { Platform } from '@/platform'
 import { audioProgressKey, readSettingsKey } from '@/store/keys'
 import { bookPreferences, saveDefaultPreferences, type ReadingPreferences } from '@/store/readingPreferences'
 import { loadTraditional, Script } from '@/utils/chineseScript'
 import type { Chapters } from './chapters'
-import { nextDisplay, type ReaderContext } from './context'
-import { resetPagePositions } from './layers'
+import { resetPagePositions, type LayerPositions } from './layers'
 import type { Reports } from './reports'
+import { nextDisplay } from './screen'
 import type { Scroll } from './scroll'
 import {
   DAY_TEXT,
@@ -18,6 +19,9 @@ import {
   NIGHT_TEXT,
   type AudioProgress,
   type FlipTypeValue,
+  type PageTurnState,
+  type ReaderState,
+  type SettingsState,
 } from './state'
 
 /** The reader preferences of one book, as stored under `read_settings_` + book id. */
@@ -44,7 +48,7 @@ export interface Settings {
   choosePreference<K extends keyof ReadingPreferences>(key: K, value: ReadingPreferences[K]): Promise<void>
   /** "应用到全部书籍": the book's choices become those of every book not yet opened. */
   applyToAllBooks(): void
-  /** Night mode follows the phone's while the choice is on; stops at unload. */
+  /** Night mode follows the phone's while the choice is on; gives back the function that stops it. */
   followSystemDark(): () => void
   /** Resolves once what the book's choices need is loaded (the traditional-script dictionary). */
   preferencesReady(): Promise<void>
@@ -65,14 +69,18 @@ function toFlipType(value: string | number): FlipTypeValue | null {
   return mode === FlipType.scroll || mode === FlipType.page ? mode : null
 }
 
-export function createSettings(
-  ctx: ReaderContext,
-  chapters: Chapters,
-  scroll: Scroll,
-  reports: Reports,
-): Settings {
-  const { state, platform } = ctx
-  const { storage, clock } = platform
+export interface SettingsDeps extends Pick<Platform, 'storage' | 'clock' | 'appearance' | 'feedback'> {
+  state: SettingsState &
+    LayerPositions &
+    Pick<PageTurnState, 'showPopou'> &
+    Pick<ReaderState, 'novelId' | 'currentChapterNo' | 'currentPage' | 'audioProgressMap'>
+  chapters: Pick<Chapters, 'countData' | 'reloadCurrentChapter' | 'getBoxData' | 'relayout'>
+  scroll: Pick<Scroll, 'scrollToChapter'>
+  reports: Pick<Reports, 'reportReadingDuration' | 'readingDetailId' | 'reportReadingProgress'>
+}
+
+export function createSettings(deps: SettingsDeps): Settings {
+  const { state, storage, clock, appearance, feedback, chapters, scroll, reports } = deps
   let ready: Promise<void> = Promise.resolve()
 
   function loadReadSettings(): void {
@@ -148,14 +156,14 @@ export function createSettings(
       await loadTraditional()
     } catch (error) {
       console.error('繁体字典加载失败:', error)
-      platform.feedback.toast({ title: '繁體字典加载失败，请检查网络', icon: 'none' })
+      feedback.toast({ title: '繁體字典加载失败，请检查网络', icon: 'none' })
     }
   }
 
   function followSystemDark(): () => void {
-    state.systemDark = platform.appearance.prefersDark()
+    state.systemDark = appearance.prefersDark()
     if (state.preferences.followSystemDark) setNightMode(state.systemDark)
-    return platform.appearance.onChange((dark) => {
+    return appearance.onChange((dark) => {
       state.systemDark = dark
       if (state.preferences.followSystemDark) setNightMode(dark)
     })
@@ -183,7 +191,7 @@ export function createSettings(
 
   function applyToAllBooks(): void {
     const saved = saveDefaultPreferences(storage, state.preferences)
-    platform.feedback.toast({ title: saved ? '已应用到全部书籍' : '保存失败，请重试', icon: 'none' })
+    feedback.toast({ title: saved ? '已应用到全部书籍' : '保存失败，请重试', icon: 'none' })
   }
 
   async function getflipType(value: number | string): Promise<void> {

@@ -1,10 +1,11 @@
-// The reading screen's state record: every field with its default, created when the screen loads.
+// The reading screen's state record: every field with its default, created when the screen loads,
+// in slices by the part that keeps them.
 import { reactive } from 'vue'
 import type { Chapter, ChapterAudio, ChapterInfo, NovelDetail } from '@tovira/protocol'
 import type { BackgroundAudioManager } from '@/platform'
 import { DEFAULT_PREFERENCES, type ReadingPreferences } from '@/store/readingPreferences'
 import type { CurlState } from './curlTurn'
-import type { PageBlock } from './formatting'
+import type { CharWeights, PageBlock } from './formatting'
 
 /** 1 scroll mode ("上下翻页"), 2 page-turn mode ("左右翻页"). */
 export const FlipType = { scroll: 1, page: 2 } as const
@@ -55,24 +56,28 @@ export const TIMER_OPTIONS: readonly TimerOption[] = [
   { label: '120分钟', minutes: 120 },
 ]
 
-export interface ReaderState {
-  // Book and chapters
+// Each slice of the record belongs to the part named on it: that part keeps it, the others read
+// it, and a part is handed only the fields it uses (a `Pick` of the record).
+
+/** Chapters: the book, its chapter list, the chapter and page on screen and the text box. */
+export interface ChaptersState {
   novelId: string
   novelInfo: Partial<NovelDetail>
-  isInShelf: boolean
   chapterList: ReaderChapter[]
   chapterTotalNumber: number
   minChapterNo: number
   maxChapterNo: number
   currentChapterNo: number
   currentChapter: OpenedChapter
+  chapterId: number | null
   currentPage: number
   /** Paragraphs of every loaded chapter, by chapter number. */
   nodes: Record<number, string[]>
   /** Pages of loaded chapters (page-turn mode only), by chapter number. */
   nodess: Record<number, PageBlock[][]>
-
-  // Layout: the text box in px, characters per line, lines per page
+  showChapterError: boolean
+  hasShownResumePrompt: boolean
+  // The text box in px, characters per line, lines per page
   width: number
   height: number
   colNum: number
@@ -82,8 +87,10 @@ export interface ReaderState {
   safeBottom: number
   statusBarHeight: number
   totalNavHeight: number
+}
 
-  // Appearance
+/** Settings: the reader's preferences and night mode. */
+export interface SettingsState {
   currentFontSize: number
   currentLineHeight: number
   bgColor: readonly string[]
@@ -96,21 +103,13 @@ export interface ReaderState {
   preferences: ReadingPreferences
   /** The phone is set to dark mode (followed while `preferences.followSystemDark` is on). */
   systemDark: boolean
-
-  // Overlays
-  showPopou: boolean
   /** The "阅读设置" sheet. */
   showReadSettings: boolean
-  showControls: boolean
-  showTimbre: boolean
-  showSpeed: boolean
-  showTimerPanel: boolean
-  showPayModal: boolean
-  showChapterError: boolean
-  /** The first display has ended, loaded or not. */
-  hasLoaded: boolean
+}
 
-  // Page layers (offsets in % of the width) and touch
+/** Page turn: the three page layers (offsets in % of the width), the finger and the reading menu. */
+export interface PageTurnState {
+  showPopou: boolean
   prevPageTransform: number
   prevPageZIndex: number
   prevPageTransition: string
@@ -128,8 +127,10 @@ export interface ReaderState {
   moveX: number
   moveY: number
   touchStartTime: number
+}
 
-  // Scrolling and switching
+/** Scroll: the column of scroll mode and the chapter switch. */
+export interface ScrollState {
   /** The offset asked of the scroll container. */
   scrollTopValue: number
   /** Counts the requests, so that asking for the same offset again scrolls again. */
@@ -140,35 +141,37 @@ export interface ReaderState {
   loading: boolean
   isLoadingNext: boolean
   isSwitchingChapter: boolean
+  /** Where the listening lock holds the text. */
   lastValidScrollTop: number
   autoScrolling: boolean
+}
 
-  // Purchase and progress
+/** Purchase: the purchase dialog and the shelf. */
+export interface PurchaseState {
+  showPayModal: boolean
   pendingChapterId: number | null
-  chapterId: number | null
   userCoins: number
   chapterCoins: number
+  isInShelf: boolean
+}
+
+/** Reports: when the chapter was opened and the record the reports go to. */
+export interface ReportsState {
   /** Ms since the epoch when the current chapter was opened; 0 before any. */
   readStartTime: number
   currentReadingDetailId: number | null
-  hasShownResumePrompt: boolean
   hasReportedOnUnload: boolean
+}
 
-  // Listening
-  isAudioMode: boolean
-  audioLockEnabled: boolean
+/** Audio: the source in the manager, its times, and the listening position of every chapter. */
+export interface AudioState {
   isAudioPlaying: boolean
   audioType: number
-  /** The voice in force before a switch, restored when the new one fails. */
-  audioTypeBk: number
   speedType: number
+  /** Seconds. */
   audioCurrentPosition: number
+  /** Seconds. */
   audioDuration: number
-  highlightedParaIndex: number
-  highlightedPageIndex: number
-  paragraphCharCounts: number[]
-  paragraphAccumulatedRatio: number[]
-  totalChars: number
   chapterHasAudio: Record<number, boolean>
   audioProgressMap: Record<number, AudioProgress>
   /** The platform's background audio manager while the screen holds it (kept out of reactivity). */
@@ -176,23 +179,63 @@ export interface ReaderState {
   audioReady: boolean
   waitingForCanplay: boolean
   isSeeking: boolean
-  isDraggingSlider: boolean
-  wasPlayingBeforeDrag: boolean
-  pendingDragResume: boolean
-  isEndProcessing: boolean
-  isAppHidden: boolean
-  isBackgroundPlaying: boolean
-  disableAutoScroll: boolean
-  isQuickApp: boolean
+  /** The manager's time moves only now and then: the position is counted on the clock between. */
   useSimulatedProgress: boolean
   simulatedPosition: number
   simulatedStartTime: number
   simulatedPlaybackRate: number
+}
+
+/** Highlight: the spoken paragraph and the character weights it is estimated from. */
+export interface HighlightState extends CharWeights {
+  highlightedParaIndex: number
+  highlightedPageIndex: number
+  disableAutoScroll: boolean
+}
+
+/** Background: the hand-over at a chapter's end and the poll while the screen is hidden. */
+export interface BackgroundState {
+  isEndProcessing: boolean
+  isBackgroundPlaying: boolean
+}
+
+/** Panel: listening mode, its panel and sheets, the slider and the sleep timer. */
+export interface PanelState {
+  isAudioMode: boolean
+  audioLockEnabled: boolean
+  showControls: boolean
+  showTimbre: boolean
+  showSpeed: boolean
+  showTimerPanel: boolean
+  /** The voice in force before a switch, restored when the new one fails. */
+  audioTypeBk: number
+  isDraggingSlider: boolean
+  wasPlayingBeforeDrag: boolean
+  pendingDragResume: boolean
   audioTimerMinutes: number
   timerStartTime: number
   remainingTimerMs: number
   timerOptions: readonly TimerOption[]
 }
+
+/** The screen itself: its first display and whether it is hidden. */
+export interface ScreenState {
+  /** The first display has ended, loaded or not. */
+  hasLoaded: boolean
+  isAppHidden: boolean
+}
+
+export type ReaderState = ChaptersState &
+  SettingsState &
+  PageTurnState &
+  ScrollState &
+  PurchaseState &
+  ReportsState &
+  AudioState &
+  HighlightState &
+  BackgroundState &
+  PanelState &
+  ScreenState
 
 /** The page layers at rest: previous off to the left, current on top, next off to the right; no transitions. */
 export const LAYERS_AT_REST = {
@@ -206,7 +249,7 @@ export const LAYERS_AT_REST = {
   nextPageZIndex: 2,
   nextPageTransition: '',
   curl: null,
-} as const satisfies Partial<ReaderState>
+} as const satisfies Partial<PageTurnState>
 
 export interface ScreenMetrics {
   statusBarHeight: number
@@ -215,19 +258,21 @@ export interface ScreenMetrics {
 
 export function createReaderState({ statusBarHeight, totalNavHeight }: ScreenMetrics): ReaderState {
   return reactive<ReaderState>({
+    // Chapters
     novelId: '',
     novelInfo: {},
-    isInShelf: false,
     chapterList: [],
     chapterTotalNumber: 0,
     minChapterNo: 1,
     maxChapterNo: 1,
     currentChapterNo: 1,
     currentChapter: {},
+    chapterId: null,
     currentPage: 0,
     nodes: {},
     nodess: {},
-
+    showChapterError: false,
+    hasShownResumePrompt: false,
     width: 0,
     height: 0,
     colNum: 0,
@@ -237,6 +282,7 @@ export function createReaderState({ statusBarHeight, totalNavHeight }: ScreenMet
     statusBarHeight,
     totalNavHeight,
 
+    // Settings
     currentFontSize: 20,
     currentLineHeight: 40,
     bgColor: PALETTE,
@@ -247,17 +293,10 @@ export function createReaderState({ statusBarHeight, totalNavHeight }: ScreenMet
     flipType: FlipType.page,
     preferences: { ...DEFAULT_PREFERENCES },
     systemDark: false,
-
-    showPopou: false,
     showReadSettings: false,
-    showControls: false,
-    showTimbre: false,
-    showSpeed: false,
-    showTimerPanel: false,
-    showPayModal: false,
-    showChapterError: false,
-    hasLoaded: false,
 
+    // Page turn
+    showPopou: false,
     ...LAYERS_AT_REST,
     isAnimating: false,
     startX: 0,
@@ -266,6 +305,7 @@ export function createReaderState({ statusBarHeight, totalNavHeight }: ScreenMet
     moveY: 0,
     touchStartTime: 0,
 
+    // Scroll
     scrollTopValue: 0,
     scrollRequest: 0,
     scrollWithAnimation: true,
@@ -277,50 +317,66 @@ export function createReaderState({ statusBarHeight, totalNavHeight }: ScreenMet
     lastValidScrollTop: 0,
     autoScrolling: false,
 
+    // Purchase
+    showPayModal: false,
     pendingChapterId: null,
-    chapterId: null,
     userCoins: 0,
     chapterCoins: 0,
+    isInShelf: false,
+
+    // Reports
     readStartTime: 0,
     currentReadingDetailId: null,
-    hasShownResumePrompt: false,
     hasReportedOnUnload: false,
 
-    isAudioMode: false,
-    audioLockEnabled: false,
+    // Audio
     isAudioPlaying: false,
     audioType: 2,
-    audioTypeBk: 2,
     speedType: 2,
     audioCurrentPosition: 0,
     audioDuration: 0,
-    highlightedParaIndex: -1,
-    highlightedPageIndex: 0,
-    paragraphCharCounts: [],
-    paragraphAccumulatedRatio: [],
-    totalChars: 0,
     chapterHasAudio: {},
     audioProgressMap: {},
     backgroundAudioManager: null,
     audioReady: false,
     waitingForCanplay: false,
     isSeeking: false,
-    isDraggingSlider: false,
-    wasPlayingBeforeDrag: false,
-    pendingDragResume: false,
-    isEndProcessing: false,
-    isAppHidden: false,
-    isBackgroundPlaying: false,
-    disableAutoScroll: false,
-    isQuickApp: false,
     useSimulatedProgress: false,
     simulatedPosition: 0,
     simulatedStartTime: 0,
     simulatedPlaybackRate: 1,
+
+    // Highlight
+    highlightedParaIndex: -1,
+    highlightedPageIndex: 0,
+    paragraphCharCounts: [],
+    paragraphAccumulatedRatio: [],
+    totalChars: 0,
+    disableAutoScroll: false,
+
+    // Background
+    isEndProcessing: false,
+    isBackgroundPlaying: false,
+
+    // Panel
+    isAudioMode: false,
+    audioLockEnabled: false,
+    showControls: false,
+    showTimbre: false,
+    showSpeed: false,
+    showTimerPanel: false,
+    audioTypeBk: 2,
+    isDraggingSlider: false,
+    wasPlayingBeforeDrag: false,
+    pendingDragResume: false,
     audioTimerMinutes: 0,
     timerStartTime: 0,
     remainingTimerMs: 0,
     timerOptions: TIMER_OPTIONS,
+
+    // The screen
+    hasLoaded: false,
+    isAppHidden: false,
   })
 }
 
@@ -333,11 +389,15 @@ export const isPageMode = (state: Pick<ReaderState, 'flipType'>) => Number(state
 export const isLocked = (chapter: Pick<ReaderChapter, 'isPaidChapter' | 'hasPaid'> | undefined) =>
   Boolean(chapter?.isPaidChapter && !chapter.hasPaid)
 
-export function getChapterByChapterNo(state: ReaderState, chapterNo: number): ReaderChapter | undefined {
+type ChapterListView = Pick<ChaptersState, 'chapterList'>
+
+export function getChapterByChapterNo(state: ChapterListView, chapterNo: number): ReaderChapter | undefined {
   return state.chapterList.find((chapter) => chapter.chapterNo === chapterNo)
 }
 
-export const getChapterTitle = (state: ReaderState, chapterNo: number) =>
+export const getChapterTitle = (state: ChapterListView, chapterNo: number) =>
   getChapterByChapterNo(state, chapterNo)?.title ?? ''
-export const hasPrevChapter = (state: ReaderState, chapterNo: number) => chapterNo > state.minChapterNo
-export const hasNextChapter = (state: ReaderState, chapterNo: number) => chapterNo < state.maxChapterNo
+export const hasPrevChapter = (state: Pick<ChaptersState, 'minChapterNo'>, chapterNo: number) =>
+  chapterNo > state.minChapterNo
+export const hasNextChapter = (state: Pick<ChaptersState, 'maxChapterNo'>, chapterNo: number) =>
+  chapterNo < state.maxChapterNo

@@ -1,8 +1,9 @@
 // State and operations of the reading records: the books read, page by page, each of which can
 // be put on the shelf.
-import { reactive } from 'vue'
-import type { ReadingRecord } from '@tovira/protocol'
+import { computed, reactive } from 'vue'
+import type { ApiResult, PageData, ReadingRecord } from '@tovira/protocol'
 import type { PageDeps } from '@/pages/deps'
+import { createPagedList } from '@/pages/pagedList'
 
 export type ReadRecordPageDeps = PageDeps<'readRecordsList' | 'getShelfListAdd'>
 
@@ -25,51 +26,44 @@ export interface ReadRecordPageState {
 }
 
 export function createReadRecordPage({ platform, api }: ReadRecordPageDeps) {
-  const state = reactive<ReadRecordPageState>({
-    dataList: [],
-    pageNo: 1,
-    pageSize: RECORD_PAGE_SIZE,
-    total: 0,
-    hasMore: true,
-    isLoading: false,
-    loaded: false,
-    failed: false,
-    joining: [],
-  })
   const { feedback } = platform
-
-  async function readRecordsListFun(append = false): Promise<void> {
-    if (state.isLoading) return
-    state.isLoading = true
-    // The page number moves on only with a page that arrived, so a failed page is asked for again.
-    const pageNo = append ? state.pageNo + 1 : 1
-    feedback.showLoading({ title: append ? '加载更多...' : '加载中...' })
-    try {
-      const answer = await api.readRecordsList({ pageNo, pageSize: state.pageSize })
+  const records = createPagedList({
+    fetch: (pageNo: number) => {
+      feedback.showLoading({ title: pageNo > 1 ? '加载更多...' : '加载中...' })
+      return api.readRecordsList({ pageNo, pageSize: RECORD_PAGE_SIZE }).finally(() => feedback.hideLoading())
+    },
+    take(answer: ApiResult<PageData<ReadingRecord>>) {
       if (answer.code !== 0) {
         console.warn('获取阅读记录失败:', answer.msg)
-        state.failed = !state.loaded
-        return
+        return null
       }
-      const list = answer.data.list ?? []
+      const rows = answer.data.list ?? []
       state.total = answer.data.total ?? 0
-      state.dataList = append ? [...state.dataList, ...list] : list
-      state.pageNo = pageNo
-      state.hasMore = state.dataList.length < state.total
-      state.loaded = true
-      state.failed = false
-    } catch (error) {
+      return { rows, total: state.total }
+    },
+    onError(error) {
       console.error('获取阅读记录失败:', error)
-      state.failed = !state.loaded
       feedback.toast({ title: '加载失败', icon: 'none' })
-    } finally {
-      state.isLoading = false
-      feedback.hideLoading()
-    }
+    },
+  })
+  const state: ReadRecordPageState = reactive({
+    dataList: records.rows,
+    pageNo: records.pageNo,
+    pageSize: RECORD_PAGE_SIZE,
+    total: 0,
+    hasMore: records.hasMore,
+    isLoading: records.loading,
+    loaded: records.shown,
+    failed: computed(() => records.failed.value && !records.shown.value),
+    joining: [],
+  })
+
+  function readRecordsListFun(append = false): Promise<void> {
+    return append ? records.loadMore() : records.reset()
   }
 
   function onReachBottom(): void {
-    if (state.hasMore && !state.isLoading && state.loaded) void readRecordsListFun(true)
+    if (state.loaded) void records.loadMore()
   }
 
   async function joinShelf(record: ReadingRecord): Promise<void> {

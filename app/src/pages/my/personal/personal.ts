@@ -3,6 +3,7 @@
 import { reactive } from 'vue'
 import type { UserAttr, UserInfo } from '@tovira/protocol'
 import type { PageDeps } from '@/pages/deps'
+import { latestOnly } from '@/pages/pagedList'
 import { routes } from '@/routes'
 import { getUserInfo } from '@/store'
 
@@ -93,18 +94,18 @@ export function headerOf(user: ShownUser): { avatar: string; name: string; id: s
 export function createPersonalPage({ platform, api }: PersonalPageDeps) {
   const state = reactive<PersonalPageState>({ userInfo: { status: 0 }, isLogin: false, userAttr: {} })
   // Each show asks again; only the answer to the latest request is kept.
-  let asked = 0
+  const asked = latestOnly()
 
   async function onShow(): Promise<void> {
     state.userInfo = getUserInfo() ?? { status: 0 }
     state.isLogin = state.userInfo.status === 1
-    const request = ++asked
+    const current = asked.begin()
     try {
       const reply = await api.getUserAttr()
-      if (request === asked) state.userAttr = reply.code === 0 ? reply.data : {}
+      if (current()) state.userAttr = reply.code === 0 ? reply.data : {}
     } catch (error) {
       console.error('获取用户统计失败:', error)
-      if (request === asked) state.userAttr = {}
+      if (current()) state.userAttr = {}
     }
   }
 

@@ -1,8 +1,16 @@
 // State and operations of the coin records: the filters from the coin dictionaries, a date range,
 // and the paged list of every change of the user's coins.
-import { reactive } from 'vue'
-import { CoinChangeType, DictGroup, type CoinChangeQuery, type CoinChangeRecord } from '@tovira/protocol'
+import { computed, reactive } from 'vue'
+import {
+  CoinChangeType,
+  DictGroup,
+  type ApiResult,
+  type CoinChangeQuery,
+  type CoinChangeRecord,
+  type PageData,
+} from '@tovira/protocol'
 import type { PageDeps } from '@/pages/deps'
+import { createPagedList } from '@/pages/pagedList'
 import { getDictByGroup, getDictLabel } from '@/store'
 
 export type RechargeRecordPageDeps = PageDeps<'postCoinChangeList'>
@@ -94,14 +102,31 @@ export interface DateBounds {
 export function createRechargeRecordPage({ platform, api }: RechargeRecordPageDeps) {
   const typeOptions = filterOptions(DictGroup.coinChangeType, '全部类型')
   const usageOptions = filterOptions(DictGroup.coinUsage, '全部用途')
-  const state = reactive<RechargeRecordState>({
-    list: [],
+  const { feedback } = platform
+  const records = createPagedList({
+    fetch: (pageNo: number) => api.postCoinChangeList(query(pageNo)),
+    take(reply: ApiResult<PageData<CoinChangeRecord>>, pageNo) {
+      if (reply.code !== 0) {
+        console.warn('书币记录加载被拒绝:', reply.msg)
+        return null
+      }
+      state.total = reply.data.total
+      if (pageNo === 1 && reply.data.list.length === 0) feedback.toast({ title: '暂无记录', icon: 'none' })
+      return { rows: reply.data.list, total: reply.data.total }
+    },
+    onError(error) {
+      console.error('书币记录加载失败:', error)
+      feedback.toast({ title: '加载失败，请重试', icon: 'none' })
+    },
+  })
+  const state: RechargeRecordState = reactive({
+    list: records.rows,
     total: 0,
-    pageNo: 1,
+    pageNo: records.pageNo,
     pageSize: PAGE_SIZE,
-    loading: false,
-    hasMore: true,
-    loadFailed: false,
+    loading: records.loading,
+    hasMore: records.hasMore,
+    loadFailed: computed(() => records.failed.value && !records.shown.value),
     typeOptions,
     usageOptions,
     selectedType: typeOptions[0],
@@ -109,10 +134,9 @@ export function createRechargeRecordPage({ platform, api }: RechargeRecordPageDe
     startTime: '',
     endTime: '',
   })
-  const { feedback } = platform
 
-  function query(): CoinChangeQuery {
-    const q: CoinChangeQuery = { pageSize: state.pageSize, pageNo: state.pageNo }
+  function query(pageNo: number): CoinChangeQuery {
+    const q: CoinChangeQuery = { pageSize: PAGE_SIZE, pageNo }
     if (state.selectedType.value !== ALL) q.changeType = state.selectedType.value
     if (state.selectedUsage.value !== ALL) q.usage = state.selectedUsage.value
     if (state.startTime) q.startTime = `${state.startTime} 00:00:00`
@@ -120,45 +144,9 @@ export function createRechargeRecordPage({ platform, api }: RechargeRecordPageDe
     return q
   }
 
-  async function load(fresh: boolean): Promise<void> {
-    if (state.loading) return
-    if (fresh) {
-      state.pageNo = 1
-      state.hasMore = true
-      state.list = []
-    }
-    state.loading = true
-    state.loadFailed = false
-    const pageNo = state.pageNo
-    let shown = false
-    try {
-      const reply = await api.postCoinChangeList(query())
-      if (reply.code === 0) {
-        const records = reply.data.list
-        state.list = fresh ? records : [...state.list, ...records]
-        state.total = reply.data.total
-        state.hasMore = state.list.length < state.total
-        if (pageNo === 1 && state.list.length === 0) feedback.toast({ title: '暂无记录', icon: 'none' })
-        shown = true
-      } else {
-        console.warn('书币记录加载被拒绝:', reply.msg)
-      }
-    } catch (error) {
-      console.error('书币记录加载失败:', error)
-      feedback.toast({ title: '加载失败，请重试', icon: 'none' })
-    } finally {
-      state.loading = false
-    }
-    if (shown) return
-    // The page that did not come is asked for again by the next "more", instead of being skipped.
-    if (pageNo > 1) state.pageNo = pageNo - 1
-    else state.loadFailed = true
-  }
-
-  function loadMore(): Promise<void> {
-    if (!state.hasMore || state.loading) return Promise.resolve()
-    state.pageNo += 1
-    return load(false)
+  /** The first page of the chosen filters; "筛选" while a page loads is ignored. */
+  function load(): Promise<void> {
+    return state.loading ? Promise.resolve() : records.reset()
   }
 
   function today(): Date {
@@ -194,17 +182,17 @@ export function createRechargeRecordPage({ platform, api }: RechargeRecordPageDe
     onLoad(params: { filterType?: string; filterUsage?: string }): Promise<void> {
       state.selectedType = preset(typeOptions, presetParam(params.filterType))
       state.selectedUsage = preset(usageOptions, presetParam(params.filterUsage))
-      return load(true)
+      return load()
     },
-    onReachBottom: loadMore,
-    loadMore,
-    search: () => load(true),
+    onReachBottom: records.loadMore,
+    loadMore: records.loadMore,
+    search: load,
     reset(): Promise<void> {
       state.selectedType = typeOptions[0]
       state.selectedUsage = usageOptions[0]
       state.startTime = ''
       state.endTime = ''
-      return load(true)
+      return load()
     },
     selectType: (option: FilterOption) => (state.selectedType = option),
     selectUsage: (option: FilterOption) => (state.selectedUsage = option),

@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { fillStore, guestUser, startAppTest, storedStartup } from '@/api/fixtures'
+import type { ApiResult } from '@tovira/protocol'
 import type { Application } from '@/App'
+import { getToken } from '@/store'
 import type { TestPlatform } from '@/platform/testing'
 import { formatCacheSize, storedCharacters } from './cache'
 import { cancelRowLabel, createSetPage } from './set'
@@ -11,18 +13,26 @@ const NOW = Date.UTC(2026, 2, 1, 8)
 
 let p: TestPlatform
 let app: Application
+/** The token the log-out call found stored when it was made. */
+let tokenAtLogoutCall: string | undefined
+let postLogout: ReturnType<typeof vi.fn<() => Promise<ApiResult<null>>>>
 
 beforeEach(() => {
   ;({ p, app } = startAppTest())
   vi.setSystemTime(NOW)
   fillStore(p, storedStartup())
   app.globalData.isLogin = true
+  tokenAtLogoutCall = undefined
+  postLogout = vi.fn(async () => {
+    tokenAtLogoutCall = getToken()
+    return { code: 0, msg: '已退出登录', data: null }
+  })
 })
 
 const settle = (ms = 0) => vi.advanceTimersByTimeAsync(ms)
 
 function openPage() {
-  const page = createSetPage({ platform: p, api: {}, app })
+  const page = createSetPage({ platform: p, api: { postLogout }, app })
   page.onLoad()
   page.onShow()
   return page
@@ -205,6 +215,22 @@ describe('logging out', () => {
 
     await settle(500)
     expect(p.router.log).toEqual([{ method: 'reLaunch', url: '/pages/index/index' }])
+    // The service was asked to end the token while it was still stored.
+    expect(postLogout).toHaveBeenCalledTimes(1)
+    expect(tokenAtLogoutCall).toBe(storedStartup().token)
+  })
+
+  it.each([
+    ['fails', () => Promise.reject(new Error('offline'))],
+    ['never answers', () => new Promise<never>(() => {})],
+  ])('logs out even when ending the token at the service %s', async (_, answer) => {
+    postLogout.mockImplementation(answer)
+    const page = openPage()
+    const leaving = page.logout()
+    await settle(1500 + 1000)
+    await leaving
+    expect(p.feedback.toasts.at(-1)).toEqual({ title: '已退出登录', icon: 'success' })
+    expect(app.globalData).toMatchObject({ token: null, isLogin: false })
   })
 
   it('reports a failed log-out and leaves the stored data as they were', async () => {

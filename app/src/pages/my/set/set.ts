@@ -6,12 +6,12 @@ import { privacyPolicyUrl } from '@/api/config'
 import { navigate, type PageDeps } from '@/pages/deps'
 import type { TimerHandle } from '@/platform'
 import { routes } from '@/routes'
-import { clearAll, getUserInfo, StorageKey } from '@/store'
+import { clearAll, getToken, getUserInfo, StorageKey } from '@/store'
 import { cacheSizeText, clearCache } from './cache'
 import { CANCEL_WAIT_DAYS, cancellationState } from './cancellation'
 
-/** The settings page calls no service operation. */
-export type SetPageDeps = PageDeps<never>
+/** The settings page calls the service only to end the token at log-out. */
+export type SetPageDeps = PageDeps<'postLogout'>
 
 export interface SetPageState {
   version: string
@@ -30,6 +30,8 @@ const UPDATE_CHECK_MS = 1500
 const CLEAR_SETTLE_MS = 500
 const LOGOUT_RELAUNCH_MS = 500
 const CANCEL_RELAUNCH_MS = 600
+/** The longest a log-out waits for the service to end the token; it goes on without the answer. */
+const END_TOKEN_WAIT_MS = 1500
 /** Red enough for a destructive choice, dark enough to read on the dialog's white. */
 const DANGER_COLOR = '#c62828'
 
@@ -48,7 +50,7 @@ export function cancelRowLabel(state: Pick<SetPageState, 'hasCancelApply' | 'lef
   return state.hasCancelApply ? `撤销注销（${state.leftDay}天后自动注销）` : '账号注销'
 }
 
-export function createSetPage({ platform, app }: SetPageDeps) {
+export function createSetPage({ platform, api, app }: SetPageDeps) {
   const state = reactive<SetPageState>({
     version: '1.0.0',
     cacheSize: '计算中...',
@@ -107,6 +109,19 @@ export function createSetPage({ platform, app }: SetPageDeps) {
     storage.remove(StorageKey.cancelApplyTime)
     state.isLogin = false
     state.hasCancelApply = false
+  }
+
+  /**
+   * Asks the service to end the stored token, so that a copy of it is no use either. Sent while the
+   * token is still stored; a failure or a slow answer never holds the log-out up.
+   */
+  async function endToken(): Promise<void> {
+    if (!getToken()) return
+    const ended = api.postLogout().then(
+      () => undefined,
+      (error: unknown) => console.error('结束登录凭证失败:', error),
+    )
+    await Promise.race([ended, new Promise<void>((resolve) => clock.setTimeout(resolve, END_TOKEN_WAIT_MS))])
   }
 
   function relaunchHome(ms: number): void {
@@ -266,7 +281,10 @@ export function createSetPage({ platform, app }: SetPageDeps) {
         failed: '退出失败',
         relaunchMs: LOGOUT_RELAUNCH_MS,
         // Completes when requests are accepted again, so the home page opened next can load.
-        before: () => app.globalLogout(),
+        before: async () => {
+          await endToken()
+          await app.globalLogout()
+        },
       })
     },
   }

@@ -1,12 +1,9 @@
-// What every part of the reading screen's logic shares: the state record, the platform, the
-// catalogue operations, the screen's timers and the listening hooks.
+// What the parts of the reading screen share besides the state record: the catalogue operations
+// the screen calls, the window and its rpx, and the wait for the display.
 import { nextTick } from 'vue'
 import type { Application } from '@/App'
 import type { PageDeps } from '@/pages/deps'
 import type { Platform } from '@/platform'
-import type { Listening } from './listening'
-import type { ReaderState } from './state'
-import type { ScreenTimers } from './timers'
 
 /** The catalogue operations the reading screen calls. */
 export type ReadPageDeps = PageDeps<
@@ -20,24 +17,14 @@ export type ReadPageDeps = PageDeps<
 
 export type ReaderApi = ReadPageDeps['api']
 
+/** The window, read once when the screen is created (the app runs in portrait only). */
 export interface WindowSize {
   width: number
   height: number
 }
 
-export interface ReaderContext {
-  state: ReaderState
-  platform: Platform
-  api: ReaderApi
-  app: Application
-  timers: ScreenTimers
-  /** The window, read once when the screen is created (the app runs in portrait only). */
-  window: WindowSize
-  listening: Listening
-}
-
 /** rpx are 1/750 of the window width. */
-export const rpxToPx = (ctx: Pick<ReaderContext, 'window'>, rpx: number) => (rpx * ctx.window.width) / 750
+export const rpxToPx = (window: WindowSize, rpx: number) => (rpx * window.width) / 750
 
 /** Waits until the view shows the state as it is now. */
 export const nextDisplay = () => nextTick()
