@@ -7,6 +7,16 @@ export interface Point {
   y: number
 }
 
+/**
+ * The curl on screen: which way the page turns (the current page curling on, the previous one
+ * coming back), the point held and where it is drawn to.
+ */
+export interface CurlState {
+  direction: 'prev' | 'next'
+  grab: Point
+  finger: Point
+}
+
 export interface CurlShape {
   /** The part of the page still lying flat, in page px. */
   flat: Point[]

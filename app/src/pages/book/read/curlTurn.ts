@@ -1,16 +1,9 @@
 // "仿真": the page curl of page-turn mode. A drag holds the page at the corner or edge where the
 // finger started; a turn or a fall back plays the grabbed point to its end, one frame at a time.
 import type { Platform } from '@/platform'
-import { curlCompletes, curlFinger, grabPoint, holdFinger, turnedOver, type Point } from './curl'
+import { curlCompletes, curlFinger, grabPoint, holdFinger, turnedOver, type CurlState } from './curl'
 import { ANIMATION_MS, type Direction } from './pageAnimation'
 import type { WindowSize } from './screen'
-
-/** The curl on screen: the layer that curls (the current page turning on, the previous one coming back). */
-export interface CurlState {
-  direction: Direction
-  grab: Point
-  finger: Point
-}
 
 export interface CurlTurn {
   /** The finger at `x`, `y` after a drag towards `direction` began at height `startY`. */

@@ -4,7 +4,7 @@ import { reactive } from 'vue'
 import type { Chapter, ChapterAudio, ChapterInfo, NovelDetail } from '@tovira/protocol'
 import type { BackgroundAudioManager } from '@/platform'
 import { DEFAULT_PREFERENCES, type ReadingPreferences } from '@/store/readingPreferences'
-import type { CurlState } from './curlTurn'
+import type { CurlState } from './curl'
 import type { CharWeights, PageBlock } from './formatting'
 
 /** 1 scroll mode ("上下翻页"), 2 page-turn mode ("左右翻页"). */
