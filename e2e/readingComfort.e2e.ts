@@ -159,7 +159,11 @@ describe('page animations', () => {
           await page.waitForTimeout(400)
           await atRest(page)
           await idle(page)
-          expect(await reader(page).locator('.curl-back').count()).toBe(0)
+          expect(
+            await reader(page)
+              .locator('.curl-back')
+              .evaluate((back) => back.style.visibility),
+          ).toBe('hidden')
         }
         await page.touchscreen.tap(12, 360)
         await turned()
