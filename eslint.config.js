@@ -53,7 +53,13 @@ export default tseslint.config(
     rules: {
       'no-restricted-globals': ['error', ...restrictedGlobals],
       'no-restricted-properties': ['error', ...restrictedProperties],
+      // Lines go through the log channel (utils/log.ts), with their level and area.
+      'no-console': 'error',
     },
+  },
+  {
+    files: ['app/src/utils/log.ts', 'app/src/**/*.test.ts'],
+    rules: { 'no-console': 'off' },
   },
   {
     // The platform serves the screens; it never reaches back into them or the page map.

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Locator, Page, Route } from 'playwright-core'
 import { screenViolations } from './axe'
-import { startHarness, type Harness } from './harness'
+import { useHarness } from './useHarness'
 
 // The account roads: logging in from "我的" with a phone number and the SMS code, binding a new
 // number from personal information, and each account screen when its service calls fail.
@@ -9,15 +9,7 @@ import { startHarness, type Harness } from './harness'
 /** Every code the service sends in these tests. */
 const SMS_CODE = '246810'
 
-let harness: Harness
-
-beforeAll(async () => {
-  harness = await startHarness({ serviceEnv: { SMS_TEST_CODE: SMS_CODE } })
-})
-
-afterAll(async () => {
-  await harness?.close()
-})
+const harness = useHarness({ serviceEnv: { SMS_TEST_CODE: SMS_CODE } })
 
 let numbers = 0
 /** A number no other test of the run has used (a number gets one code a minute). */

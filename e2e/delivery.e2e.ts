@@ -1,19 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page, Response } from 'playwright-core'
-import { startHarness, type Harness } from './harness'
+import { screenAtRest } from './axe'
+import { useHarness } from './useHarness'
 
 // How the app reaches the phone: compressed files a browser may keep, and a service worker that
 // launches the app without the network once it has been opened.
 
-let harness: Harness
-
-beforeAll(async () => {
-  harness = await startHarness()
-})
-
-afterAll(async () => {
-  await harness?.close()
-})
+const harness = useHarness()
 
 const home = (page: Page) => page.locator('[data-route="pages/index/index"]')
 const tabs = (page: Page) => home(page).locator('.home__strip button')
@@ -90,7 +83,7 @@ describe('delivery of the app', () => {
       const failed = page.locator('.van-dialog').filter({ hasText: '初始化失败' })
       await failed.waitFor()
       expect(await failed.textContent()).toContain('请检查网络')
-      await page.waitForTimeout(400)
+      await screenAtRest(page)
       await harness.screenshot(page, 'delivery-offline-home')
       const files = responses.filter((response) => !pathOf(response).startsWith('/media/'))
       expect(files.length).toBeGreaterThan(0)

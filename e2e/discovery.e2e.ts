@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page, Request, Route } from 'playwright-core'
 import type { Novel, NovelSearchRequest, PageData, TypeNode } from '@tovira/protocol'
 import { seriousViolations } from './axe'
-import { PHONE_VIEWPORT, startHarness, type Harness } from './harness'
+import { PHONE_VIEWPORT } from './harness'
+import { useHarness } from './useHarness'
 
 // The three ways to find a book: the category browser, the rank list and the search.
 
@@ -10,15 +11,7 @@ const CATEGORY = '/pages/category/category'
 const RANK_LIST = '/pages/book/rankList/rankList'
 const SEARCH = '/pages/search/search'
 
-let harness: Harness
-
-beforeAll(async () => {
-  harness = await startHarness()
-})
-
-afterAll(async () => {
-  await harness?.close()
-})
+const harness = useHarness()
 
 const screen = (page: Page, path: string) => page.locator(`[data-route="${path.slice(1)}"]`)
 const location = (page: Page) => new URL(page.url())

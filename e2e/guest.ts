@@ -1,7 +1,13 @@
 import { expect } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { signedHeaders, signingPrimitives } from '@tovira/protocol'
-import { APP_AREA } from '../app/src/platform/web/storage'
+import {
+  signedHeaders,
+  signingPrimitives,
+  type Chapter,
+  type ChapterReadData,
+  type PageData,
+} from '@tovira/protocol'
+import { APP_AREA } from './appStorage'
 import type { Harness } from './harness'
 
 // A new phone as its guest: launched until the start-up has logged the guest in, and calls to the
@@ -13,6 +19,25 @@ export function stored(page: Page, key: string): Promise<string> {
   return page.evaluate((name) => JSON.parse(localStorage.getItem(name) ?? '""') as string, APP_AREA + key)
 }
 
+/** A call to the service at `baseUrl` signed for a device and token, as the app signs it; gives the whole reply. */
+export async function signedCall<T>(
+  baseUrl: string,
+  from: { deviceId: string; token: string },
+  method: 'GET' | 'POST',
+  path: string,
+  data: Record<string, unknown>,
+): Promise<{ code: number; data: T }> {
+  const publicKey = ((await (await fetch(`${baseUrl}/public/keys`)).json()) as { data: string }).data
+  const signed = await signedHeaders(signingPrimitives, { publicKey, ...from, now: Date.now() })
+  const query = method === 'GET' ? '?' + new URLSearchParams(data as Record<string, string>).toString() : ''
+  const reply = await fetch(`${baseUrl}${path}${query}`, {
+    method,
+    headers: signed,
+    body: method === 'POST' ? JSON.stringify(data) : undefined,
+  })
+  return (await reply.json()) as { code: number; data: T }
+}
+
 /** A signed call to the service at `baseUrl` as this phone's guest; gives the reply's `data`. */
 export async function asGuest<T>(
   page: Page,
@@ -21,20 +46,33 @@ export async function asGuest<T>(
   path: string,
   data: Record<string, unknown>,
 ): Promise<T> {
-  const publicKey = ((await (await fetch(`${baseUrl}/public/keys`)).json()) as { data: string }).data
-  const signed = await signedHeaders(signingPrimitives, {
-    publicKey,
-    deviceId: await stored(page, 'deviceId'),
-    token: await stored(page, 'token'),
-    now: Date.now(),
+  const from = { deviceId: await stored(page, 'deviceId'), token: await stored(page, 'token') }
+  return (await signedCall<T>(baseUrl, from, method, path, data)).data
+}
+
+/** A free chapter's paragraphs as plain text, as the service sends the chapter to this phone's guest. */
+export async function servedParagraphs(
+  page: Page,
+  baseUrl: string,
+  novelId: number,
+  chapterNo: number,
+): Promise<string[]> {
+  const { list } = await asGuest<PageData<Chapter>>(page, baseUrl, 'POST', '/novel/chapter/list', {
+    novelId,
+    pageNo: 1,
+    pageSize: 100,
   })
-  const query = method === 'GET' ? '?' + new URLSearchParams(data as Record<string, string>).toString() : ''
-  const reply = await fetch(`${baseUrl}${path}${query}`, {
-    method,
-    headers: signed,
-    body: method === 'POST' ? JSON.stringify(data) : undefined,
-  })
-  return ((await reply.json()) as { data: T }).data
+  const chapter = list.find((entry) => entry.chapterNo === chapterNo)
+  if (!chapter) throw new Error(`book ${novelId} has no chapter ${chapterNo}`)
+  const read = await asGuest<ChapterReadData>(page, baseUrl, 'GET', '/novel/chapter/read', { id: chapter.id })
+  // Each paragraph is indented with two em spaces, and its spaces are sent as &nbsp;.
+  return page.evaluate(
+    (html) =>
+      Array.from(new DOMParser().parseFromString(html, 'text/html').querySelectorAll('p'), (p) =>
+        (p.textContent ?? '').replace(/^\u2003\u2003/, '').replace(/\u00a0/g, ' '),
+      ),
+    read.chapterInfo.content,
+  )
 }
 
 /**

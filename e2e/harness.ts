@@ -12,7 +12,7 @@ import {
   type Page,
   type Route,
 } from 'playwright-core'
-import { PRIVACY_CONSENT_AGREED, PRIVACY_CONSENT_KEY } from '../app/src/platform/web/consentKey'
+import { PRIVACY_CONSENT_AGREED, PRIVACY_CONSENT_KEY } from './appStorage'
 
 // Runs the built app (app/dist, built by `npm run test:e2e`) with the content service on a free
 // port and a fresh data folder, and opens it in Debian's chromium as a phone would show it.
@@ -37,6 +37,7 @@ export interface HarnessOptions {
 export interface Harness {
   /** "http://127.0.0.1:<port>" */
   baseUrl: string
+  /** The service's data folder (the benchmarks set up states in its database). */
   dataDir: string
   browser: Browser
   context: BrowserContext
@@ -117,6 +118,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
         GUEST_LIMIT_ADDRESS: '100000',
         RATE_LIMIT_ADDRESS: '1000000',
         RATE_LIMIT_DEVICE: '1000000',
+        TEST_HOOKS: 'on',
         // The recharge roads pay through the sandbox provider.
         PAY_SANDBOX: 'on',
         ...serviceEnv,
@@ -239,6 +241,20 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
 }
 
 /**
+ * A page on a new phone whose timers and clock run on Playwright's clock, for `use`: a test moves
+ * the time on (`page.clock.runFor`) instead of waiting it out.
+ */
+export async function onClockedPhone(harness: Harness, use: (page: Page) => Promise<void>): Promise<void> {
+  const device = await harness.newContext()
+  try {
+    await device.clock.install()
+    await use(await device.newPage())
+  } finally {
+    await device.close()
+  }
+}
+
+/**
  * Makes every call to the service from `device` fail as if the service were down, while the app's
  * own files (and its worker and manifest) still load; gives the undo.
  */
@@ -249,6 +265,17 @@ export async function cutOffService(device: BrowserContext): Promise<() => Promi
   await device.route(serviceCall, down)
   return () => device.unroute(serviceCall, down)
 }
+
+/** Two frames have passed: what the page set up meanwhile (a render, a scroll event) has happened. */
+export function framesPassed(page: Page): Promise<void> {
+  return page.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  )
+}
+
+/** The reading screen's address for a book, at a chapter number when given. */
+export const readerPath = (id: number, chapterNumber?: number): string =>
+  `/pages/book/read/read?id=${id}` + (chapterNumber === undefined ? '' : `&chapterNumber=${chapterNumber}`)
 
 /** The page of the stack on top at `route` (earlier pages stay in the document, hidden). */
 export const screen = (page: Page, route: string): Locator =>

@@ -1,16 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { PHONE_VIEWPORT, cutOffService, startHarness, type Harness } from './harness'
+import { screenAtRest } from './axe'
+import { PHONE_VIEWPORT, cutOffService } from './harness'
+import { useHarness } from './useHarness'
 
-let harness: Harness
-
-beforeAll(async () => {
-  harness = await startHarness()
-})
-
-afterAll(async () => {
-  await harness?.close()
-})
+const harness = useHarness()
 
 const home = (page: Page) => page.locator('[data-route="pages/index/index"]')
 const tabs = (page: Page) => home(page).locator('.home__strip button')
@@ -182,7 +176,7 @@ describe('bookstore home', () => {
       const failed = page.locator('.van-dialog').filter({ hasText: '初始化失败' })
       await failed.waitFor()
       expect(await failed.textContent()).toContain('应用初始化失败，请检查网络后')
-      await page.waitForTimeout(400)
+      await screenAtRest(page)
       await harness.screenshot(page, 'home-init-failed')
 
       await restoreService()

@@ -1,24 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { Chapter, ChapterAccess, PageData } from '@tovira/protocol'
 import { screenViolations } from './axe'
 import { asGuest, onNewPhone } from './guest'
-import { screen, startHarness, type Harness } from './harness'
+import { screen } from './harness'
+import { useHarness } from './useHarness'
 
 // Roads that cross from one area of the app into another, each walked from the screen where a
 // reader starts it: finding a book and opening it, the reading records from "我的", the privacy
 // policy from the login page, a recharge for a chapter the coins do not cover, and the wallet
 // screens from the personal centre.
 
-let harness: Harness
-
-beforeAll(async () => {
-  harness = await startHarness()
-})
-
-afterAll(async () => {
-  await harness?.close()
-})
+const harness = useHarness()
 
 const home = (page: Page) => screen(page, 'pages/index/index')
 const detail = (page: Page) => screen(page, 'pages/book/detail/detail')

@@ -1,19 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { BrowserContext } from 'playwright-core'
-import { startHarness, type Harness } from './harness'
+import { useHarness } from './useHarness'
 import { readLaunch, recordLaunches, throttle, type LaunchMetrics } from './launchMetrics'
 
 // The home page on a slow phone: what is on screen stays where it is while the answers arrive.
 
-let harness: Harness
-
-beforeAll(async () => {
-  harness = await startHarness()
-})
-
-afterAll(async () => {
-  await harness?.close()
-})
+const harness = useHarness()
 
 /** A launch of the home page on the mobile profile, in `context`. */
 async function throttledLaunch(context: BrowserContext): Promise<LaunchMetrics> {

@@ -1,20 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page, Route } from 'playwright-core'
-import { screenViolations } from './axe'
-import { screen, startHarness, type Harness } from './harness'
+import { screenAtRest, screenViolations } from './axe'
+import { screen } from './harness'
+import { useHarness } from './useHarness'
 
 // The library roads: a book's detail, its catalogue with chapter purchases, the bookshelf and
 // the reading records, against the real service; then each screen under faults of its endpoints.
 
-let harness: Harness
-
-beforeAll(async () => {
-  harness = await startHarness()
-})
-
-afterAll(async () => {
-  await harness?.close()
-})
+const harness = useHarness()
 
 const detail = (page: Page) => screen(page, 'pages/book/detail/detail')
 const catalogue = (page: Page) => screen(page, 'pages/book/catalogue/catalogue')
@@ -83,11 +76,15 @@ const row = (page: Page, chapterNo: number) =>
     has: page.locator('.catalogue__number', { hasText: new RegExp(`^\\s*第${chapterNo}章\\s*$`) }),
   })
 
+/** The catalogue ignores a tap on a chapter this soon after the previous one. */
+const TAP_THROTTLE_MS = 1000
+
 async function chooseRange(page: Page, label: string): Promise<void> {
   await catalogue(page).locator('.catalogue__range').click()
   const picker = page.locator('.van-picker:visible')
   await picker.locator('.van-picker-column__item', { hasText: label }).click()
-  await page.waitForTimeout(400)
+  // The column scrolls to the tapped item; 确定 takes the item it rests on.
+  await screenAtRest(page)
   await picker.getByRole('button', { name: '确定' }).click()
   await expect.poll(() => catalogue(page).locator('.catalogue__range').textContent()).toContain(label)
 }
@@ -183,6 +180,7 @@ describe('book detail', () => {
 describe('catalogue and chapter access', () => {
   it('jumps by range, opens free and bought chapters, and leads to the recharge page once the coins run out', () =>
     withDevice(async (context) => {
+      await context.clock.install()
       // Book 1 has 1200 chapters; chapters from 21 on are sold.
       const page = await openDetail(context, 1)
       await detail(page).locator('.detail__catalogue').click()
@@ -214,7 +212,6 @@ describe('catalogue and chapter access', () => {
       expect(before).toBeGreaterThanOrEqual(price)
       const buy = dialog(page, '购买章节')
       await expect.poll(() => buy.textContent()).toContain(`是否花费 ${price} 书币购买第41章`)
-      await page.waitForTimeout(300)
       expect(await seriousViolations(page)).toEqual([])
       const bought = page.waitForResponse((r) => r.url().includes('/novel/chapter/buy?'))
       await buy.getByRole('button', { name: '购买' }).click()
@@ -227,7 +224,7 @@ describe('catalogue and chapter access', () => {
       // Buying chapter after chapter until the balance is below a price.
       let coins = before - price
       for (let chapterNo = 42; chapterNo < 60; chapterNo++) {
-        await page.waitForTimeout(1000)
+        await page.clock.fastForward(TAP_THROTTLE_MS)
         await row(page, chapterNo).click()
         const offer = page.locator('.van-dialog:visible')
         await offer.waitFor()
@@ -244,7 +241,7 @@ describe('catalogue and chapter access', () => {
       }
       const short = dialog(page, '书币不足')
       await short.waitFor()
-      await page.waitForTimeout(300)
+      await screenAtRest(page)
       await harness.screenshot(page, 'library-coins-short')
       await short.getByRole('button', { name: '去充值' }).click()
       await expect.poll(() => pathname(page)).toBe('/pages/my/recharge/recharge')
@@ -321,6 +318,7 @@ describe.each<Fault>(['HTTP 500', 'malformed reply'])('each screen under a %s', 
 
   it('catalogue: tells each failure and stays usable', () =>
     withDevice(async (context) => {
+      await context.clock.install()
       const healDetail = await fault(context, '/novel/info/detail', kind)
       const healList = await fault(context, '/novel/chapter/list', kind)
       const page = await openPage(context, '/pages/book/catalogue/catalogue?id=3')
@@ -336,7 +334,7 @@ describe.each<Fault>(['HTTP 500', 'malformed reply'])('each screen under a %s', 
       await expect.poll(() => toasts(page)).toContain('加载失败，请重试')
       expect(pathname(page)).toBe('/pages/book/catalogue/catalogue')
       await healCheck()
-      await page.waitForTimeout(1000)
+      await page.clock.fastForward(TAP_THROTTLE_MS)
       await rows(page).first().click()
       await expect.poll(() => pathname(page)).toBe('/pages/book/read/read')
     }))

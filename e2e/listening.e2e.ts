@@ -1,9 +1,8 @@
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { chapterParagraphs, textSeedOf } from '../service/src/db/seed/chapters'
+import { describe, expect, it } from 'vitest'
 import { seriousViolations } from './axe'
-import { onNewPhone } from './guest'
-import { startHarness, type Harness } from './harness'
+import { onNewPhone, servedParagraphs } from './guest'
+import { useHarness } from './useHarness'
 import {
   chapterTitle,
   listen,
@@ -20,15 +19,7 @@ import {
 // is heard, the spoken paragraph is highlighted and moves on, the slider seeks, and at a
 // chapter's end the next chapter with audio starts by itself, also while the page is hidden.
 
-let harness: Harness
-
-beforeAll(async () => {
-  harness = await startHarness()
-})
-
-afterAll(async () => {
-  await harness?.close()
-})
+const harness = useHarness()
 
 const W = 375
 
@@ -48,12 +39,8 @@ async function playing(page: Page): Promise<void> {
   await expect
     .poll(() => panel(page).getByRole('button', { name: '暂停' }).count(), { timeout: 15000 })
     .toBe(1)
-  const advancing = async () => {
-    const [before] = await panelTimes(page)
-    await page.waitForTimeout(1500)
-    return (await panelTimes(page))[0] > before
-  }
-  await expect.poll(advancing, { timeout: 15000 }).toBe(true)
+  const [from] = await panelTimes(page)
+  await expect.poll(async () => (await panelTimes(page))[0], { timeout: 15000 }).toBeGreaterThan(from)
 }
 
 describe('listening', () => {
@@ -67,7 +54,7 @@ describe('listening', () => {
       await expect.poll(() => spoken(page).count()).toBe(1)
 
       // Just before the first paragraph's share of the time ends, the highlight moves on by itself.
-      const paragraphs = chapterParagraphs(textSeedOf(BOOK), 1)
+      const paragraphs = await servedParagraphs(page, harness.baseUrl, BOOK, 1)
       const total = paragraphs.reduce((sum, p) => sum + p.length, 0)
       const firstEnds = (paragraphs[0].length / total) * duration
       await slideTo(page, Math.max(0, firstEnds - 2))

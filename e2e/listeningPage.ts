@@ -1,6 +1,5 @@
 import type { Page } from 'playwright-core'
-import { routes } from '../app/src/routes'
-import { screen } from './harness'
+import { readerPath, screen } from './harness'
 
 // Listening mode's screen as a listener handles it, for the browser tests and the benchmark.
 
@@ -15,7 +14,7 @@ const slider = (page: Page) => listenPanel(page).getByRole('slider', { name: '�
 
 /** Opens a chapter of the listening book and waits until its title shows. */
 export async function openChapter(page: Page, baseUrl: string, chapterNumber: number): Promise<void> {
-  await page.goto(baseUrl + routes.read({ id: LISTENING_BOOK, chapterNumber }))
+  await page.goto(baseUrl + readerPath(LISTENING_BOOK, chapterNumber))
   await chapterTitle(page)
     .filter({ hasText: `第${chapterNumber}章` })
     .waitFor({ timeout: 15000 })
@@ -36,7 +35,7 @@ export async function listen(page: Page): Promise<void> {
   const button = reader(page).getByRole('button', { name: '听书', exact: true })
   for (let attempt = 0; attempt < 30 && (await button.count()) === 0; attempt++) {
     await page.touchscreen.tap(W / 2, 360)
-    await page.waitForTimeout(400)
+    await button.waitFor({ timeout: 400 }).catch(() => undefined)
   }
   await button.click()
 }

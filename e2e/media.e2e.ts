@@ -1,17 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Locator, Page, Request } from 'playwright-core'
 import { screenAtRest, seriousViolations } from './axe'
-import { pushPage, startHarness, type Harness } from './harness'
+import { framesPassed, pushPage } from './harness'
+import { useHarness } from './useHarness'
 
-let harness: Harness
-
-beforeAll(async () => {
-  harness = await startHarness()
-})
-
-afterAll(async () => {
-  await harness?.close()
-})
+const harness = useHarness()
 
 const route = (page: Page, path: string) => page.locator(`[data-route="${path}"]`)
 const videoPage = (page: Page) => route(page, 'pages/video/video')
@@ -271,7 +264,7 @@ describe('the web page screen', () => {
     const { page, errors } = await openTab('/pages/webview/webview?link=' + encodeURIComponent(link))
     try {
       await webviewPage(page).waitFor()
-      await page.waitForTimeout(300)
+      await framesPassed(page)
       expect(await page.locator('iframe').count()).toBe(0)
       expect(errors).toEqual([])
     } finally {

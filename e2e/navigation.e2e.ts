@@ -1,16 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { edgeSwipe, pushPage, startHarness, type Harness } from './harness'
+import { edgeSwipe, pushPage } from './harness'
+import { useHarness } from './useHarness'
 
-let harness: Harness
-
-beforeAll(async () => {
-  harness = await startHarness()
-})
-
-afterAll(async () => {
-  await harness?.close()
-})
+const harness = useHarness()
 
 const selectedTab = (page: Page) => page.locator('.tab-bar__item[aria-current="page"]')
 const title = (page: Page) => page.getByRole('heading', { level: 1 })

@@ -2,37 +2,43 @@ import { execFile } from 'node:child_process'
 import { writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { promisify } from 'node:util'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import iconv from 'iconv-lite'
 import type { Page } from 'playwright-core'
-import { serialTxt } from '../service/test/book-files'
 import { onNewPhone } from './guest'
-import { screen, startHarness, type Harness } from './harness'
+import { screen } from './harness'
+import { useHarness } from './useHarness'
 
 // An operator imports a novel while the service runs; a reader finds it by search, sees its free
 // and sold chapters in the catalogue, buys a sold one with the welcome coins and reads it.
 
-let harness: Harness
+const harness = useHarness()
 const run = promisify(execFile)
 const script = path.resolve(import.meta.dirname, '../service/scripts/import.ts')
 
+/** An operator's file: a prologue and six chapters of 1 200 characters each. */
+function serial(): string {
+  const chapters = Array.from({ length: 6 }, (_, index) => {
+    const sentence = `这是导入的第${index + 1}章。`
+    return `第${index + 1}章 第${index + 1}个标题\n\u3000\u3000${sentence}${'正'.repeat(1200 - sentence.length)}\n`
+  })
+  return [
+    '作者：测试作者',
+    '',
+    '一部用来测试的连载小说。',
+    '',
+    '楔子',
+    '\u3000\u3000很久以前。',
+    ...chapters,
+  ].join('\n')
+}
+
 beforeAll(async () => {
-  harness = await startHarness()
   const file = path.join(harness.dataDir, '导入的连载.txt')
-  writeFileSync(
-    file,
-    iconv.encode(
-      serialTxt(6, (no) => `这是导入的第${no}章。`),
-      'gb18030',
-    ),
-  )
+  writeFileSync(file, iconv.encode(serial(), 'gb18030'))
   await run(process.execPath, ['--import', 'tsx', script, file, '--category', '都市生活', '--free', '3'], {
     env: { ...process.env, DATA_DIR: harness.dataDir },
   })
-})
-
-afterAll(async () => {
-  await harness?.close()
 })
 
 const home = (page: Page) => screen(page, 'pages/index/index')

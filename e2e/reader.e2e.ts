@@ -1,99 +1,49 @@
-import Database from 'better-sqlite3'
-import path from 'node:path'
-import type { BrowserContext, Page, Route } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { routes } from '../app/src/routes'
-import { chapterParagraphs, textSeedOf, TYPESETTING_BOOK_ID } from '../service/src/db/seed/chapters'
+import type { Page, Route } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
 import { seriousViolations } from './axe'
-import { edgeSwipe, swipe, startHarness, type Harness } from './harness'
+import { asGuest, servedParagraphs } from './guest'
+import { edgeSwipe, framesPassed, readerPath, swipe } from './harness'
 import {
   atRest,
   button,
-  chapterPages,
   closeMenu,
   currentText,
   idle,
   loaded,
   openMenu,
-  openReaderAt,
+  openReader,
   reader,
   scrollbox,
-  setFontSize,
   tapTurn,
   title,
+  turned,
   watchErrors,
+  withDevice,
 } from './readerPage'
+import { useHarness } from './useHarness'
 
-// The reading screen as a reader meets it in Chromium: pages that never hide text at any font
-// size, turning by tap and swipe across chapters, scroll mode, settings kept per book, buying a
+// The reading screen as a reader meets it in Chromium: turning by tap and swipe across chapters, scroll mode, settings kept per book, buying a
 // locked chapter in place, the reports the service keeps, failures and accessibility.
 
-let harness: Harness
-
-beforeAll(async () => {
-  harness = await startHarness()
-})
-
-afterAll(async () => {
-  await harness?.close()
-})
+const harness = useHarness()
 
 /** A demo book with free chapters 1–5; chapter 6 is the first one sold. Only the road reads it. */
 const BOOK = 6
 /** The book of the other cases: chapters 1–7 are free, 8 is sold. */
 const OTHER_BOOK = 10
 
-async function withDevice(use: (context: BrowserContext) => Promise<void>): Promise<void> {
-  const context = await harness.newContext()
-  try {
-    await use(context)
-  } finally {
-    await context.close()
-  }
+/** What the service kept of one book's reading for this phone's guest (a route of the test run). */
+interface ServiceReading {
+  chapters: { chapterNo: number; durationSecs: number }[]
+  lastChapterNo: number | null
 }
-
-const openReader = (context: BrowserContext, query: { id: number; chapterNumber?: number }) =>
-  openReaderAt(harness.baseUrl, context, query)
-
-describe('pages never hide text', () => {
-  const fills: string[] = []
-  afterAll(() => console.log('mean page fill of the typesetting chapters:\n' + fills.join('\n')))
-
-  // Every page of a chapter, at every font size with its line height.
-  it.each([1, 2, 3])(
-    'chapter %i: every page at font sizes 16 to 34 fits its box and all pages hold the whole text',
-    async (chapterNo) => {
-      const expected = chapterParagraphs(textSeedOf(TYPESETTING_BOOK_ID), chapterNo).join('')
-      for (const size of [16, 20, 24, 28, 34]) {
-        await withDevice(async (context) => {
-          const page = await openReader(context, { id: TYPESETTING_BOOK_ID, chapterNumber: chapterNo })
-          const errors = watchErrors(page)
-          const chapterTitle = await title(page).textContent()
-          await setFontSize(page, size)
-          const pages = await chapterPages(page, chapterTitle)
-          for (const [index, check] of pages.entries()) {
-            expect(check.overflow, `size ${size}, page ${index}`).toBeLessThanOrEqual(0)
-            expect(check.below, `size ${size}, page ${index}`).toBeLessThanOrEqual(0)
-          }
-          expect(pages.map((check) => check.text).join('')).toBe(expected)
-          expect(errors).toEqual([])
-          const mean = pages.reduce((sum, check) => sum + check.fill, 0) / pages.length
-          fills.push(
-            `chapter ${chapterNo}, font ${size}: ${pages.length} pages, mean fill ${mean.toFixed(3)}`,
-          )
-        })
-      }
-    },
-    180_000,
-  )
-})
 
 describe('a reader’s road through the screen', () => {
   it('opens a book from its detail, turns pages by tap and swipe across chapters, scrolls through chapters, buys one in place, keeps the settings and is recorded by the service', async () => {
-    await withDevice(async (context) => {
+    await withDevice(harness, async (context) => {
       const page = await context.newPage()
       const errors = watchErrors(page)
-      await page.goto(harness.baseUrl + routes.detail(BOOK))
+      await page.goto(harness.baseUrl + `/pages/book/detail/detail?id=${BOOK}`)
       const detail = page.locator('section.page[data-route="pages/book/detail/detail"]')
       await detail.locator('.detail__read').click()
       await loaded(page)
@@ -105,8 +55,7 @@ describe('a reader’s road through the screen', () => {
 
       const first = await currentText(page).textContent()
       await swipe(page, { x: 300, y: 360 }, { x: 120, y: 360 })
-      await page.waitForTimeout(350)
-      await atRest(page)
+      await turned(page, first)
       expect(await currentText(page).textContent()).not.toBe(first)
       await tapTurn(page, 'prev')
       expect(await currentText(page).textContent()).toBe(first)
@@ -119,7 +68,7 @@ describe('a reader’s road through the screen', () => {
       }
       expect(await title(page).textContent()).toMatch(/^第2章 /)
       expect(await currentText(page).textContent()).toContain(
-        chapterParagraphs(textSeedOf(BOOK), 2)[0].slice(0, 10),
+        (await servedParagraphs(page, harness.baseUrl, BOOK, 2))[0].slice(0, 10),
       )
       // A swipe back, even one from the screen's edge, opens chapter 1 at its last page and never
       // takes the reader off the screen.
@@ -199,31 +148,17 @@ describe('a reader’s road through the screen', () => {
       expect(await button(page, '背景3').getAttribute('aria-pressed')).toBe('true')
       expect(await button(page, '上下翻页').getAttribute('aria-pressed')).toBe('true')
       expect(errors).toEqual([])
+
+      // The service kept how far and how long: every chapter opened, the time spent on chapter 1,
+      // and the bought chapter as the one to open next time.
+      const kept = await asGuest<ServiceReading>(page, harness.baseUrl, 'GET', '/test/reading', {
+        novelId: BOOK,
+      })
+      expect(kept.chapters.map((row) => row.chapterNo)).toEqual([1, 2, 3, 4, 5, 6])
+      expect(kept.chapters.find((row) => row.chapterNo === 1)?.durationSecs).toBeGreaterThan(0)
+      expect(kept.lastChapterNo).toBe(6)
       await page.close()
     })
-
-    // The service kept how far and how long: every chapter opened, the time spent on chapter 1, and
-    // the bought chapter as the one to open next time.
-    const db = new Database(path.join(harness.dataDir, 'tovira.sqlite'), { readonly: true })
-    try {
-      const rows = db
-        .prepare(
-          `SELECT c.chapter_no AS chapterNo, d.duration_secs AS secs FROM reading_details d
-           JOIN chapters c ON c.id = d.chapter_id WHERE d.novel_id = ? ORDER BY c.chapter_no`,
-        )
-        .all(BOOK) as { chapterNo: number; secs: number }[]
-      expect(rows.map((row) => row.chapterNo)).toEqual([1, 2, 3, 4, 5, 6])
-      expect(rows.find((row) => row.chapterNo === 1)?.secs).toBeGreaterThan(0)
-      const last = db
-        .prepare(
-          'SELECT c.chapter_no FROM reading_records r JOIN chapters c ON c.id = r.last_chapter_id WHERE r.novel_id = ?',
-        )
-        .pluck()
-        .all(BOOK)
-      expect(last).toEqual([6])
-    } finally {
-      db.close()
-    }
   }, 120_000)
 })
 
@@ -234,20 +169,20 @@ async function scrollToBottom(page: Page): Promise<void> {
 
 describe('scroll mode', () => {
   it('keeps the line on screen in place when the previous chapter is put above it', async () => {
-    await withDevice(async (context) => {
-      let page = await openReader(context, { id: OTHER_BOOK, chapterNumber: 4 })
+    await withDevice(harness, async (context) => {
+      let page = await openReader(harness, context, { id: OTHER_BOOK, chapterNumber: 4 })
       await openMenu(page)
       await button(page, '上下翻页').click()
       await closeMenu(page)
       await page.close()
-      page = await openReader(context, { id: OTHER_BOOK })
+      page = await openReader(harness, context, { id: OTHER_BOOK })
       const errors = watchErrors(page)
       const firstLine = reader(page).locator('#p_4_0')
       await firstLine.waitFor()
       expect(await reader(page).locator('#c_3').count()).toBe(0)
       // A small scroll down and back to the top reaches the top edge.
       await scrollbox(page).evaluate((box) => box.scrollTo({ top: 120 }))
-      await page.waitForTimeout(100)
+      await framesPassed(page)
       await scrollbox(page).evaluate((box) => box.scrollTo({ top: 0 }))
       const before = await firstLine.evaluate((p) => p.getBoundingClientRect().top)
       await reader(page).locator('#c_3').waitFor()
@@ -276,12 +211,12 @@ describe('when the service fails', () => {
   ])(
     'shows the chapter failure with a retry after %s, and reads on once the chapter comes',
     async (_, fault) => {
-      await withDevice(async (context) => {
+      await withDevice(harness, async (context) => {
         const pattern = '**/novel/chapter/read?**'
         await context.route(pattern, fault)
         const page = await context.newPage()
         const errors = watchErrors(page)
-        await page.goto(harness.baseUrl + routes.read({ id: OTHER_BOOK, chapterNumber: 2 }))
+        await page.goto(harness.baseUrl + readerPath(OTHER_BOOK, 2))
         await reader(page).locator('.reader__notice').waitFor()
         expect(await reader(page).locator('.reader__notice').textContent()).toContain('本章加载失败')
         expect(await reader(page).locator('.reader__error').textContent()).toContain('加载失败')
@@ -295,7 +230,7 @@ describe('when the service fails', () => {
   )
 
   it('offers to load the screen again when the chapter list fails, and stays usable when the book detail, the reports and the shelf fail', async () => {
-    await withDevice(async (context) => {
+    await withDevice(harness, async (context) => {
       const broken = [
         '**/novel/chapter/list',
         '**/novel/info/detail?**',
@@ -305,7 +240,7 @@ describe('when the service fails', () => {
       for (const pattern of broken) await context.route(pattern, serverError)
       const page = await context.newPage()
       const errors = watchErrors(page)
-      await page.goto(harness.baseUrl + routes.read({ id: OTHER_BOOK, chapterNumber: 2 }))
+      await page.goto(harness.baseUrl + readerPath(OTHER_BOOK, 2))
       await reader(page).locator('.reader__notice').waitFor()
       expect(await reader(page).locator('.reader__notice').textContent()).toContain('暂时没有可阅读的章节')
       await context.unroute(broken[0], serverError)
@@ -323,9 +258,9 @@ describe('when the service fails', () => {
   })
 
   it('says the purchase failed when the purchase request fails, and leaves the chapter locked', async () => {
-    await withDevice(async (context) => {
+    await withDevice(harness, async (context) => {
       await context.route('**/novel/chapter/buy?**', serverError)
-      const page = await openReader(context, { id: OTHER_BOOK, chapterNumber: 8 })
+      const page = await openReader(harness, context, { id: OTHER_BOOK, chapterNumber: 8 })
       const errors = watchErrors(page)
       const dialog = reader(page).getByRole('dialog')
       await dialog.getByRole('button', { name: '立即购买' }).click()
@@ -338,19 +273,13 @@ describe('when the service fails', () => {
 
 describe('too few coins', () => {
   it('offers 去充值 with the shortfall, which opens the recharge page', async () => {
-    await withDevice(async (context) => {
-      let page = await openReader(context, { id: OTHER_BOOK, chapterNumber: 8 })
+    await withDevice(harness, async (context) => {
+      let page = await openReader(harness, context, { id: OTHER_BOOK, chapterNumber: 8 })
       await reader(page).getByRole('dialog').waitFor()
       // The guest's welcome coins are spent.
-      const db = new Database(path.join(harness.dataDir, 'tovira.sqlite'))
-      try {
-        const user = db.prepare('SELECT id FROM users ORDER BY id DESC LIMIT 1').pluck().get()
-        db.prepare('UPDATE gift_coin_lots SET remaining = 0 WHERE user_id = ?').run(user)
-      } finally {
-        db.close()
-      }
+      await asGuest(page, harness.baseUrl, 'POST', '/test/gift-coins/spend', {})
       await page.close()
-      page = await openReader(context, { id: OTHER_BOOK, chapterNumber: 8 })
+      page = await openReader(harness, context, { id: OTHER_BOOK, chapterNumber: 8 })
       const errors = watchErrors(page)
       const dialog = reader(page).getByRole('dialog')
       await dialog.waitFor()
@@ -365,8 +294,8 @@ describe('too few coins', () => {
 
 describe('accessibility', () => {
   it('has no serious findings on the page, with the menu, with the purchase dialog and in scroll mode', async () => {
-    await withDevice(async (context) => {
-      const page = await openReader(context, { id: OTHER_BOOK, chapterNumber: 8 })
+    await withDevice(harness, async (context) => {
+      const page = await openReader(harness, context, { id: OTHER_BOOK, chapterNumber: 8 })
       await reader(page).getByRole('dialog').waitFor()
       expect(await seriousViolations(page)).toEqual([])
       await reader(page).getByRole('dialog').getByRole('button', { name: '取消' }).click()

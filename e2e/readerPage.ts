@@ -1,10 +1,10 @@
 import type { BrowserContext, Page } from 'playwright-core'
 import { expect } from 'vitest'
-import { routes } from '../app/src/routes'
+import { PHONE_VIEWPORT, readerPath, type Harness } from './harness'
 
-// The reading screen as a reader handles it in page-turn mode, for its browser tests.
+// The reading screen as the browser tests handle it: its parts, opening it, turning and the menu.
 
-export const W = 375
+export const W = PHONE_VIEWPORT.width
 
 export const reader = (page: Page) => page.locator('[data-route="pages/book/read/read"]')
 export const title = (page: Page) => reader(page).locator('.reader__title-text')
@@ -20,13 +20,13 @@ export function watchErrors(page: Page): string[] {
 }
 
 /** Opens the reading screen in a phone context of its own (a new device, so a new guest). */
-export async function openReaderAt(
-  baseUrl: string,
+export async function openReader(
+  harness: Harness,
   context: BrowserContext,
   query: { id: number; chapterNumber?: number },
 ): Promise<Page> {
   const page = await context.newPage()
-  await page.goto(baseUrl + routes.read(query))
+  await page.goto(harness.baseUrl + readerPath(query.id, query.chapterNumber))
   await loaded(page)
   return page
 }
@@ -51,6 +51,18 @@ export async function loaded(page: Page): Promise<void> {
   await expect.poll(() => title(page).textContent()).toMatch(/^(第\d+章|序章)/)
 }
 
+export async function withDevice(
+  harness: Harness,
+  use: (context: BrowserContext) => Promise<void>,
+): Promise<void> {
+  const context = await harness.newContext()
+  try {
+    await use(context)
+  } finally {
+    await context.close()
+  }
+}
+
 /** The current page layer has come to rest after a turn. */
 export async function atRest(page: Page): Promise<void> {
   await expect
@@ -62,24 +74,33 @@ export async function atRest(page: Page): Promise<void> {
     .toBe('translate3d(0%, 0px, 0px)')
 }
 
+/**
+ * Waits for the turn under way to end: the current layer shows another page only once the turn's
+ * animation is over, and comes to rest.
+ */
+export async function turned(page: Page, from: string | null): Promise<void> {
+  await expect.poll(() => currentText(page).textContent()).not.toBe(from)
+  await atRest(page)
+}
+
 /** Taps the right or left edge and waits for the turn to end. */
 export async function tapTurn(page: Page, side: 'next' | 'prev'): Promise<void> {
   await idle(page)
+  const from = await currentText(page).textContent()
   await page.touchscreen.tap(side === 'next' ? W - 12 : 12, 360)
-  await page.waitForTimeout(350)
-  await atRest(page)
+  await turned(page, from)
 }
 
 /**
  * Taps the middle of the text until the reading menu is `open`: a tap is ignored while a load's
  * mask is up, while a page turns and right after the column scrolled.
  */
-export async function tapMenu(page: Page, open: boolean): Promise<void> {
+async function tapMenu(page: Page, open: boolean): Promise<void> {
   const menu = button(page, '小字体')
   for (let attempt = 0; attempt < 8 && (await menu.count()) !== (open ? 1 : 0); attempt++) {
     await idle(page)
     await page.touchscreen.tap(W / 2, open ? 360 : 300)
-    await page.waitForTimeout(400)
+    await menu.waitFor({ state: open ? 'visible' : 'detached', timeout: 400 }).catch(() => undefined)
   }
   expect(await menu.count()).toBe(open ? 1 : 0)
 }
@@ -119,19 +140,17 @@ export function checkCurrentPage(page: Page): Promise<PageCheck> {
     const boxRect = box.getBoundingClientRect()
     const blocks = Array.from(box.querySelectorAll('.layer__block'))
     const lineHeight = blocks[0] ? parseFloat(getComputedStyle(blocks[0]).lineHeight) : 0
-    let lowest = boxRect.top
-    let lowestLineBox = boxRect.top
     const lines = blocks.map((block) => {
       const range = document.createRange()
       range.selectNodeContents(block)
       return Array.from(range.getClientRects())
     })
-    for (const blockLines of lines) {
-      for (const line of blockLines) {
-        lowest = Math.max(lowest, line.bottom)
-        // The glyphs sit in the middle of their line box.
-        lowestLineBox = Math.max(lowestLineBox, line.bottom + (lineHeight - line.height) / 2)
-      }
+    let lowest = boxRect.top
+    let lowestLineBox = boxRect.top
+    for (const line of lines.flat()) {
+      lowest = Math.max(lowest, line.bottom)
+      // The glyphs sit in the middle of their line box.
+      lowestLineBox = Math.max(lowestLineBox, line.bottom + (lineHeight - line.height) / 2)
     }
     return {
       overflow: box.scrollHeight - box.clientHeight,
@@ -147,11 +166,12 @@ export function checkCurrentPage(page: Page): Promise<PageCheck> {
 }
 
 /**
- * Every page of the chapter titled `chapterTitle`, from the one shown, tapped through to the next
- * chapter. The 300 ms turn runs on the page's fake clock (kept at the real time between turns),
- * so that some hundred pages take seconds.
+ * Every page of the chapter on screen, tapped through to the next chapter. The 300 ms turn is run
+ * on the page's fake clock (kept at the real time between turns), so that some thousand pages take
+ * a minute.
  */
-export async function chapterPages(page: Page, chapterTitle: string | null): Promise<PageCheck[]> {
+export async function chapterPages(page: Page): Promise<PageCheck[]> {
+  const chapterTitle = await title(page).textContent()
   await page.clock.install()
   const pages: PageCheck[] = [await checkCurrentPage(page)]
   for (;;) {

@@ -1,10 +1,9 @@
 import { Converter } from 'opencc-js/cn2t'
-import type { BrowserContext, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { routes } from '../app/src/routes'
-import { chapterParagraphs, textSeedOf, TYPESETTING_BOOK_ID } from '../service/src/db/seed/chapters'
+import type { Page } from 'playwright-core'
+import { afterAll, describe, expect, it } from 'vitest'
 import { seriousViolations } from './axe'
-import { screen, startHarness, swipe, type Harness } from './harness'
+import { servedParagraphs } from './guest'
+import { screen, swipe } from './harness'
 import {
   atRest,
   button,
@@ -12,46 +11,37 @@ import {
   currentText,
   idle,
   openMenu,
-  openReaderAt,
+  openReader,
   reader,
   setFontSize,
   title,
   W,
   watchErrors,
+  withDevice,
   type PageCheck,
 } from './readerPage'
+import { useHarness } from './useHarness'
 
 // The "阅读设置" sheet in Chromium: full pages, every typeface and line spacing without a clipped
 // line, the four page animations across chapter boundaries, traditional script and night mode
 // following the phone.
 
-let harness: Harness
+const harness = useHarness()
 
-beforeAll(async () => {
-  harness = await startHarness()
-})
-
-afterAll(async () => {
-  await harness?.close()
-})
-
+/** The demo book whose chapters 1–3 try the page cutting: long paragraphs, dialogue, punctuation. */
+const TYPESETTING_BOOK = 8
 /** Chapters 1–7 free. */
 const BOOK = 10
 const toTraditional = Converter({ from: 'cn', to: 'twp' })
 
-async function withReader(
-  query: { id: number; chapterNumber?: number },
-  use: (page: Page, context: BrowserContext) => Promise<void>,
-): Promise<void> {
-  const context = await harness.newContext()
-  try {
-    const page = await openReaderAt(harness.baseUrl, context, query)
+/** A phone of its own on the reading screen at `query`, where nothing breaks. */
+function withReader(query: { id: number; chapterNumber?: number }, use: (page: Page) => Promise<void>) {
+  return withDevice(harness, async (context) => {
+    const page = await openReader(harness, context, query)
     const errors = watchErrors(page)
-    await use(page, context)
+    await use(page)
     expect(errors).toEqual([])
-  } finally {
-    await context.close()
-  }
+  })
 }
 
 const sheet = (page: Page) => reader(page).getByRole('dialog', { name: '阅读设置' })
@@ -92,11 +82,11 @@ describe('"铺满"', () => {
   it.each([16, 24, 34])(
     'at font size %i fills every page but the last to within a line of its foot, clipping nothing',
     async (size) => {
-      const expected = chapterParagraphs(textSeedOf(TYPESETTING_BOOK_ID), 1).join('')
-      await withReader({ id: TYPESETTING_BOOK_ID, chapterNumber: 1 }, async (page) => {
+      await withReader({ id: TYPESETTING_BOOK, chapterNumber: 1 }, async (page) => {
+        const expected = (await servedParagraphs(page, harness.baseUrl, TYPESETTING_BOOK, 1)).join('')
         await setFontSize(page, size)
         await choose(page, '排版', '铺满')
-        const pages = await chapterPages(page, await title(page).textContent())
+        const pages = await chapterPages(page)
         expectNoClippedLine(pages, `size ${size}`)
         expect(pages.map((check) => check.text).join('')).toBe(expected)
         // A page may end a line early where the next begins with a paragraph that did not fit
@@ -117,7 +107,6 @@ describe('"铺满"', () => {
 })
 
 describe('typefaces and line spacing', () => {
-  const expected = chapterParagraphs(textSeedOf(TYPESETTING_BOOK_ID), 3).join('')
   it.each([
     ['字体', '宋体', /Songti SC/],
     ['字体', '楷体', /Kaiti SC/],
@@ -129,12 +118,13 @@ describe('typefaces and line spacing', () => {
     '%s %s at font sizes 16 and 34 clips no line and reads the chapter exactly',
     async (row, label, family) => {
       for (const size of [16, 34]) {
-        await withReader({ id: TYPESETTING_BOOK_ID, chapterNumber: 3 }, async (page) => {
+        await withReader({ id: TYPESETTING_BOOK, chapterNumber: 3 }, async (page) => {
+          const expected = (await servedParagraphs(page, harness.baseUrl, TYPESETTING_BOOK, 3)).join('')
           await setFontSize(page, size)
           await choose(page, row, label)
           const block = currentText(page).locator('.layer__block').first()
           if (family) expect(await block.evaluate((p) => getComputedStyle(p).fontFamily)).toMatch(family)
-          const pages = await chapterPages(page, await title(page).textContent())
+          const pages = await chapterPages(page)
           expectNoClippedLine(pages, `${label} at ${size}`)
           expect(pages.map((check) => check.text).join('')).toBe(expected)
         })
@@ -208,7 +198,7 @@ describe('"繁體"', () => {
       expect(shown.slice(0, 20)).toBe(toTraditional(simplified).slice(0, 20))
       expect(shown).not.toBe(simplified)
 
-      await page.goto(harness.baseUrl + routes.detail(BOOK))
+      await page.goto(harness.baseUrl + `/pages/book/detail/detail?id=${BOOK}`)
       const detail = screen(page, 'pages/book/detail/detail')
       const bookTitle = detail.locator('.detail__title')
       await bookTitle.waitFor()

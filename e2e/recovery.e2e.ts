@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page, Response } from 'playwright-core'
-import { APP_AREA } from '../app/src/platform/web/storage'
+import { APP_AREA } from './appStorage'
 import { seriousViolations } from './axe'
-import { cutOffService, pushPage, startHarness, type Harness } from './harness'
+import { cutOffService, onClockedPhone, pushPage } from './harness'
+import { useHarness } from './useHarness'
 
 // Roads on which the start goes wrong, or the login is lost, and the app finds its way to the
 // content without a dialog the user must answer or a restart, and the accessibility of the first
@@ -37,23 +38,18 @@ function replyCodes(page: Page): number[] {
 }
 
 describe('with consent given', () => {
-  let harness: Harness
+  const harness = useHarness()
 
-  beforeAll(async () => {
-    harness = await startHarness()
-  })
-  afterAll(() => harness?.close())
-
-  it("recovers when the service's key pair changed: the stale key and token are replaced without a dialog", async () => {
-    const page = await harness.open('/')
-    await expectHomeContent(page)
-    await harness.restartService({ freshData: true })
-    await page.reload()
-    await expectHomeContent(page)
-    await page.waitForTimeout(500)
-    expect(await openDialogs(page).count()).toBe(0)
-    await page.close()
-  })
+  it("recovers when the service's key pair changed: the stale key and token are replaced without a dialog", () =>
+    onClockedPhone(harness, async (page) => {
+      await page.goto(harness.baseUrl + '/')
+      await expectHomeContent(page)
+      await harness.restartService({ freshData: true })
+      await page.reload()
+      await expectHomeContent(page)
+      await page.clock.runFor(500)
+      expect(await openDialogs(page).count()).toBe(0)
+    }))
 
   it('loads the home content by itself once the service is back, without a reload', async () => {
     const device = await harness.newContext()
@@ -111,12 +107,7 @@ describe('with consent given', () => {
 })
 
 describe('before consent', () => {
-  let harness: Harness
-
-  beforeAll(async () => {
-    harness = await startHarness({ agreePrivacy: false })
-  })
-  afterAll(() => harness?.close())
+  const harness = useHarness({ agreePrivacy: false })
 
   it('has no serious accessibility findings on the consent dialog', async () => {
     const page = await harness.open('/')
@@ -142,15 +133,15 @@ describe('before consent', () => {
     }
   })
 
-  it('shows the home content after a long read of the consent dialog, with no dialog over it', async () => {
-    const page = await harness.open('/')
-    await consentDialog(page).waitFor()
-    await page.waitForTimeout(20000)
-    expect(await openDialogs(page).count()).toBe(1)
-    await consentDialog(page).getByRole('button', { name: '同意', exact: true }).click()
-    await expectHomeContent(page)
-    await page.waitForTimeout(500)
-    expect(await openDialogs(page).count()).toBe(0)
-    await page.close()
-  })
+  it('shows the home content after a long read of the consent dialog, with no dialog over it', () =>
+    onClockedPhone(harness, async (page) => {
+      await page.goto(harness.baseUrl + '/')
+      await consentDialog(page).waitFor()
+      await page.clock.runFor(20_000)
+      expect(await openDialogs(page).count()).toBe(1)
+      await consentDialog(page).getByRole('button', { name: '同意', exact: true }).click()
+      await expectHomeContent(page)
+      await page.clock.runFor(500)
+      expect(await openDialogs(page).count()).toBe(0)
+    }))
 })

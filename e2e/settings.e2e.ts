@@ -1,26 +1,18 @@
-import { createHash } from 'node:crypto'
-import { join } from 'node:path'
-import Database from 'better-sqlite3'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page, Request } from 'playwright-core'
-import { APP_AREA } from '../app/src/platform/web/storage'
+import { APP_AREA } from './appStorage'
 import { screenAtRest, seriousViolations } from './axe'
-import { startHarness, type Harness } from './harness'
+import { signedCall } from './guest'
+import { useHarness } from './useHarness'
 
 // The settings page and the small account pages it leads to: cache clearing, log-out, the
 // cancellation kept on the device, the personalisation switches, the agreement and customer service.
 
 const DAY = 86400000
+/** Every code the service sends in these tests. */
+const SMS_CODE = '135790'
 
-let harness: Harness
-
-beforeAll(async () => {
-  harness = await startHarness({ serviceEnv: { SMS_TEST_CODE: SMS_CODE } })
-})
-
-afterAll(async () => {
-  await harness?.close()
-})
+const harness = useHarness({ serviceEnv: { SMS_TEST_CODE: SMS_CODE } })
 
 const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`)
 const settings = (page: Page) => screen(page, 'pages/my/set/set')
@@ -58,9 +50,6 @@ function serviceCalls(page: Page): string[] {
   })
   return calls
 }
-
-/** Every code the service sends in these tests. */
-const SMS_CODE = '135790'
 
 let numbers = 0
 /** A number no other test of the run has used (a number gets one code a minute). */
@@ -191,13 +180,14 @@ describe('settings', () => {
         // The service was asked to end the token first, and did.
         expect(calls.indexOf('/user/logout')).toBeGreaterThanOrEqual(0)
         expect(calls.indexOf('/user/logout')).toBeLessThan(calls.indexOf('/user/login/device'))
-        const db = new Database(join(harness.dataDir, 'tovira.sqlite'), { readonly: true })
-        try {
-          const hash = createHash('sha256').update(String(token)).digest('hex')
-          expect(db.prepare('SELECT revoked FROM tokens WHERE token_hash = ?').pluck().get(hash)).toBe(1)
-        } finally {
-          db.close()
-        }
+        const ended = await signedCall(
+          harness.baseUrl,
+          { deviceId: String(deviceId), token: String(token) },
+          'GET',
+          '/user/detail/attr',
+          {},
+        )
+        expect(ended.code).toBe(401)
         expect(await stored(page, 'deviceId')).toBe(deviceId)
         expect(await stored(page, 'isPersonalAd')).toBe(false)
         const guestToken = await stored(page, 'token')

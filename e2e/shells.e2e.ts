@@ -6,8 +6,9 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { BrowserContext, Page, Request } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { freePort, screen, startHarness, type Harness } from './harness'
+import { freePort, screen } from './harness'
 import { listen, listenPanel, panelTimes, reader } from './listeningPage'
+import { useHarness } from './useHarness'
 
 // The shells' build of the app, on the shells' platform layer with the plugins' own web
 // implementations, served from an origin of its own as the shells serve it from the phone, and
@@ -53,25 +54,27 @@ function serve(folder: string, port: number): Promise<Server> {
   return new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve(server)))
 }
 
-let harness: Harness
+let [shellPort, foreignPort] = [0, 0]
 let shellOrigin = ''
 let foreignOrigin = ''
 const servers: Server[] = []
 const buildDir = mkdtempSync(path.join(tmpdir(), 'tovira-shell-'))
 
-beforeAll(async () => {
-  const [shellPort, foreignPort] = [await freePort(), await freePort()]
+const harness = useHarness(async () => {
+  ;[shellPort, foreignPort] = [await freePort(), await freePort()]
   // "localhost", not 127.0.0.1: another origin than the service's, and a secure context for WebCrypto.
   shellOrigin = `http://localhost:${shellPort}`
   foreignOrigin = `http://localhost:${foreignPort}`
-  harness = await startHarness({ agreePrivacy: false, serviceEnv: { CORS_ORIGINS: shellOrigin } })
+  return { agreePrivacy: false, serviceEnv: { CORS_ORIGINS: shellOrigin } }
+})
+
+beforeAll(async () => {
   await buildShell(harness.baseUrl, buildDir)
   servers.push(await serve(buildDir, shellPort), await serve(buildDir, foreignPort))
 }, 120_000)
 
 afterAll(async () => {
   await Promise.all(servers.map((server) => new Promise((resolve) => server.close(resolve))))
-  await harness?.close()
   rmSync(buildDir, { recursive: true, force: true })
 })
 
@@ -111,7 +114,8 @@ describe('the app in its shells', () => {
     await expect.poll(async () => (await panelTimes(page))[0], { timeout: 15_000 }).toBeGreaterThan(0)
 
     await pressBack(page)
-    await detail.getByRole('button', { name: '继续阅读' }).waitFor()
+    // Back on the book: its first chapter's band and the bottom bar both offer to read on.
+    await detail.getByRole('button', { name: '继续阅读' }).first().waitFor()
     expect(await reader(page).count()).toBe(0)
     // A page opened by itself goes back to the bookstore, a tab page.
     await pressBack(page)

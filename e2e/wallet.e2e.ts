@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page, Route } from 'playwright-core'
 import type { Chapter, ChapterAccess, PageData } from '@tovira/protocol'
 import { seriousViolations } from './axe'
-import { asGuest as signedCall, onNewPhone } from './guest'
-import { startHarness, type Harness } from './harness'
+import { asGuest as guestCall, onNewPhone } from './guest'
+import { useHarness } from './useHarness'
 
 // The wallet: the coin account, a recharge paid at the sandbox cashier with each provider, a
 // cancelled and a refused payment, the coin records, and each screen under a failing service.
@@ -12,12 +12,7 @@ const ACCOUNT = '/pages/my/myAccount/myAccount'
 const RECHARGE = '/pages/my/recharge/recharge'
 const RECORDS = '/pages/my/rechargeRecord/rechargeRecord'
 
-let harness: Harness
-
-beforeAll(async () => {
-  harness = await startHarness()
-})
-afterAll(() => harness?.close())
+const harness = useHarness()
 
 const screen = (page: Page, path: string) => page.locator(`[data-route="${path.slice(1)}"]`)
 const title = (page: Page) => page.getByRole('heading', { level: 1 })
@@ -48,7 +43,7 @@ async function level(page: Page, yuan: string) {
 }
 
 const asGuest = <T>(page: Page, method: 'GET' | 'POST', path: string, data: Record<string, unknown>) =>
-  signedCall<T>(page, harness.baseUrl, method, path, data)
+  guestCall<T>(page, harness.baseUrl, method, path, data)
 
 /** The guest buys the first sold chapter of the first book, as the reading screen would. */
 async function buyChapter(page: Page): Promise<ChapterAccess> {

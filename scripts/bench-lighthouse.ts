@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import lighthouse from 'lighthouse'
 import { chromium } from 'playwright-core'
-import { PRIVACY_CONSENT_AGREED, PRIVACY_CONSENT_KEY } from '../app/src/platform/web/consentKey'
+import { PRIVACY_CONSENT_AGREED, PRIVACY_CONSENT_KEY } from '../e2e/appStorage'
 import { freePort, startHarness } from '../e2e/harness'
 
 const runs = Number(process.argv[2] ?? 5)

@@ -7,6 +7,9 @@ import { AppEvent } from '@/events'
 import { platform, type SafeArea, type SafeAreaInsets, type SystemInfo, type TimerHandle } from '@/platform'
 import * as store from '@/store'
 import { getDeviceId, randomBase36 } from '@/utils/device'
+import { logFor } from '@/utils/log'
+
+const log = logFor('app')
 
 const RETRY_DELAY = 3000
 const LOGOUT_HOLD = 1000
@@ -171,16 +174,16 @@ export class Application {
       consent.onPrivacyAgreed(() => this.onPrivacyAgreed())
       return
     }
-    console.warn('当前环境不支持隐私协议回调，视为已同意')
+    log.warn('当前环境不支持隐私协议回调，视为已同意')
     this.onPrivacyAgreed()
   }
 
   onShow(): void {
-    console.log('App Show')
+    log.debug('App Show')
   }
 
   onHide(): void {
-    console.log('App Hide')
+    log.debug('App Hide')
   }
 
   private onPrivacyAgreed(): void {
@@ -207,11 +210,11 @@ export class Application {
   initApplication(): Promise<void> {
     const g = this.globalData
     if (!g.privacyAgreed) {
-      console.warn('尚未同意隐私，禁止初始化')
+      log.warn('尚未同意隐私，禁止初始化')
       return Promise.resolve()
     }
     if (this.running || g.isInitializing || g.isLoggingOut) {
-      console.log('初始化进行中或正在退出登录，跳过本次初始化', {
+      log.debug('初始化进行中或正在退出登录，跳过本次初始化', {
         isInitializing: g.isInitializing,
         isLoggingOut: g.isLoggingOut,
       })
@@ -241,7 +244,7 @@ export class Application {
       try {
         g.deviceId = await getDeviceId()
       } catch (error) {
-        console.error('获取设备ID失败，使用临时ID:', error)
+        log.error('获取设备ID失败，使用临时ID:', error)
         g.deviceId = temporaryDeviceId()
       }
       g.userDeviceId = g.deviceId
@@ -277,7 +280,7 @@ export class Application {
 
   private failInitialization(error: unknown): void {
     const g = this.globalData
-    console.error('应用初始化失败:', error)
+    log.error('应用初始化失败:', error)
     g.isInitializing = false
     g.isLogin = false
     g.initError = error
@@ -338,7 +341,7 @@ export class Application {
       await this.initApplication()
       platform().events.emit(AppEvent.systemReinitialized)
     } catch (error) {
-      console.error('❌ 系统重新初始化失败:', error)
+      log.error('❌ 系统重新初始化失败:', error)
       throw error
     }
   }
@@ -366,7 +369,7 @@ export class Application {
       )
       return this.logoutHold
     } catch (error) {
-      console.error('退出登录失败:', error)
+      log.error('退出登录失败:', error)
       g.isLoggingOut = false
       return Promise.reject(error)
     }
@@ -378,7 +381,7 @@ export class Application {
       await this.initApplication()
       platform().events.emit(AppEvent.accountSwitched)
     } catch (error) {
-      console.error('切换账号失败:', error)
+      log.error('切换账号失败:', error)
       throw error
     }
   }
@@ -403,7 +406,7 @@ export class Application {
       this.checkFullScreenDevice(info)
       this.calculateSafeAreaBottom(info)
     } catch (error) {
-      console.error('获取设备信息失败:', error)
+      log.error('获取设备信息失败:', error)
       this.setDefaultDeviceInfo()
     }
   }

@@ -6,6 +6,9 @@ import { routeTable } from '@/pages.config'
 import { createCapacitorPlatform } from '@/platform/capacitor'
 import { createWebPlatform } from '@/platform/web'
 import { sandboxPay, startApplication } from '@/start'
+import { logFor } from '@/utils/log'
+
+const log = logFor('main.shell')
 
 void createCapacitorPlatform(routeTable, sandboxPay).then(
   (shell) => {
@@ -14,7 +17,7 @@ void createCapacitorPlatform(routeTable, sandboxPay).then(
   },
   (error: unknown) => {
     // Without its plugins the shell still runs the app, as the browser it is.
-    console.error('壳平台初始化失败，改用浏览器平台', error)
+    log.error('壳平台初始化失败，改用浏览器平台', error)
     startApplication(createWebPlatform(routeTable, sandboxPay))
     void SplashScreen.hide().catch(() => undefined)
   },

@@ -179,10 +179,7 @@ export type OperationReply<K extends OperationName> = Operations[K]['reply']
 const get = (path: string, signed = true): Endpoint => ({ path, method: 'GET', signed })
 const post = (path: string): Endpoint => ({ path, method: 'POST', signed: true })
 
-/**
- * Where each operation goes, in the catalogue's order. `initApp` is not listed: it only chains
- * `getPublicKeys`, `getSystemSettings` and `guestLogin`.
- */
+/** Where each operation goes, in the catalogue's order. */
 export const endpoints: { readonly [K in OperationName]: Endpoint } = {
   getPublicKeys: get('/public/keys', false),
   getSystemSettings: get('/system/settings'),

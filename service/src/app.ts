@@ -11,6 +11,7 @@ import { loggerOptions } from './log'
 import { fail } from './reply'
 import { routeModules, type RouteModule } from './routes'
 import { finiteKeyword } from './routes/fields'
+import { testHookRoutes } from './routes/testHooks'
 import { consoleSmsSender, createSmsCodes, gatewaySmsSender, type SmsSender } from './sms'
 import { createSignatureOpener, signedRequestHook } from './verify'
 
@@ -92,6 +93,7 @@ export async function buildApp(
       }),
     )
     for (const register of routes) register(api, ctx)
+    if (config.testHooks) testHookRoutes(api, ctx)
   })
 
   return app

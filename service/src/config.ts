@@ -45,6 +45,8 @@ export interface ServiceConfig {
   logLevel: string
   /** When set, every SMS code sent is this one (for tests); empty sends random codes. */
   smsTestCode: string
+  /** The browser tests' own routes (`/test/*`) are served; never on outside a test run. */
+  testHooks: boolean
   /** Where SMS codes are posted for delivery; empty prints them on the console (development only). */
   smsGatewayUrl: string
   /** Foreign origins whose pages may call the service (the Android and iOS shells'). */
@@ -151,6 +153,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     mediaUrlTtlMs: count(env, 'MEDIA_LINK_HOURS', 4) * 3_600_000,
     logLevel: env.LOG_LEVEL || 'warn',
     smsTestCode: smsCode(env, 'SMS_TEST_CODE'),
+    testHooks: flag(env, 'TEST_HOOKS', false),
     smsGatewayUrl: httpUrl(env, 'SMS_GATEWAY_URL'),
     corsOrigins: origins(env, 'CORS_ORIGINS'),
   }

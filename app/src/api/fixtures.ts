@@ -25,7 +25,7 @@ export interface AppTest {
 export function startPlatformTest(): TestPlatform {
   const p = createTestPlatform()
   installPlatform(p)
-  for (const level of ['log', 'warn', 'error'] as const)
+  for (const level of ['debug', 'info', 'warn', 'error'] as const)
     vi.spyOn(console, level).mockImplementation(() => undefined)
   onTestFinished(() => {
     vi.useRealTimers()

@@ -8,7 +8,7 @@ import {
   storedStartup,
   testSettings,
 } from './fixtures'
-import { getPublicKeys, getSystemSettings, guestLogin, initApp } from './index'
+import { getPublicKeys, getSystemSettings, guestLogin } from './index'
 
 let p: TestPlatform
 
@@ -21,7 +21,9 @@ describe('initialisation calls', () => {
   it('store what they fetch and give the reply back unchanged', async () => {
     p.storage.data.clear()
     scriptStartupService(p.http)
-    await initApp()
+    await getPublicKeys()
+    await getSystemSettings()
+    await guestLogin()
     expect(p.http.paths()).toEqual(['/public/keys', '/system/settings', '/user/login/device'])
     expect(Object.fromEntries(p.storage.data)).toMatchObject({ rsaPublicKey: TEST_RSA_PUBLIC_KEY, systemSettings: testSettings, token: 'guest-token', userInfo: guestUser })
   })
@@ -41,11 +43,5 @@ describe('initialisation calls', () => {
     await guestLogin()
     expect(p.storage.data.get('token')).toBe('guest-token')
     expect(p.storage.data.get('userInfo')).toEqual(guestUser)
-  })
-
-  it('initApp stops at the first failure', async () => {
-    p.http.fail('/public/keys')
-    await expect(initApp()).rejects.toEqual({ errMsg: 'request:fail network error' })
-    expect(p.http.paths()).toEqual(['/public/keys'])
   })
 })

@@ -42,6 +42,9 @@ import {
 } from '@tovira/protocol'
 import * as store from '@/store'
 import { getRSAPublicKeyRequest, request } from './request'
+import { logFor } from '@/utils/log'
+
+const log = logFor('api')
 
 export { errorMessage, isAnnouncedFailure } from './request'
 
@@ -52,7 +55,7 @@ export const MALFORMED_REPLY = '服务返回的数据格式有误'
 function decoded<K extends OperationName>(name: K, body: unknown): OperationReply<K> {
   const result = decodeReply(name, body)
   if (result.ok) return result.reply
-  console.error(MALFORMED_REPLY, name, result.problem)
+  log.error(MALFORMED_REPLY, name, result.problem)
   throw new Error(MALFORMED_REPLY)
 }
 
@@ -78,19 +81,6 @@ export async function guestLogin(): Promise<ApiResult<GuestLoginData | null>> {
     store.setUserInfo(reply.data.userInfo)
   }
   return reply
-}
-
-/** The three initialisation calls in order, without judging their codes. */
-export async function initApp(): Promise<void> {
-  try {
-    await getPublicKeys()
-    await getSystemSettings()
-    await guestLogin()
-    console.log('应用初始化完成')
-  } catch (error) {
-    console.error('应用初始化失败:', error)
-    throw error
-  }
 }
 
 /**

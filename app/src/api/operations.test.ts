@@ -10,7 +10,7 @@ let p: TestPlatform
 beforeEach(() => {
   p = createTestPlatform()
   installPlatform(p)
-  for (const level of ['log', 'warn', 'error'] as const)
+  for (const level of ['debug', 'info', 'warn', 'error'] as const)
     vi.spyOn(console, level).mockImplementation(() => undefined)
   for (const [key, value] of Object.entries(storedStartup())) p.storage.set(key, value)
 })
@@ -21,7 +21,7 @@ const forwarders = (Object.keys(endpoints) as OperationName[]).filter((name) => 
 
 describe('catalogue operations', () => {
   it('export one function per operation, under the catalogue names', () => {
-    for (const name of [...Object.keys(endpoints), 'initApp'])
+    for (const name of Object.keys(endpoints))
       expect(typeof (api as Record<string, unknown>)[name], name).toBe('function')
     expect(forwarders).toContain('shelfHandl')
     expect(forwarders).toContain('postRecommendPostionList')

@@ -5,7 +5,7 @@ import { TEST_RSA_PUBLIC_KEY, type TestPlatform } from '@/platform/testing'
 import { openTestSeal, testDigest } from '@/platform/testing/crypto'
 import { createWebCrypto } from '@/platform/web/crypto'
 import { fillStore, guestLoginData, scriptStartupService, startAppTest, storedStartup } from './fixtures'
-import { getRSAPublicKeyRequest, request, simpleRequest } from './request'
+import { getRSAPublicKeyRequest, request } from './request'
 
 let p: TestPlatform
 let app: Application
@@ -384,13 +384,4 @@ describe('unsigned requests', () => {
     await expect(getRSAPublicKeyRequest()).rejects.toThrow('获取RSA公钥失败，状态码：503')
   })
 
-  it('simpleRequest gives the body whatever the status', async () => {
-    p.http.reply('/y', { broken: true }, 500)
-    await expect(simpleRequest('/y', 'POST', { a: 1 })).resolves.toEqual({ broken: true })
-    expect(p.http.requests[0]).toMatchObject({
-      method: 'POST',
-      data: { a: 1 },
-      headers: { 'Content-Type': 'application/json' },
-    })
-  })
 })

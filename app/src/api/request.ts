@@ -7,6 +7,9 @@ import { platform, type HttpFailure, type HttpMethod, type HttpResponse } from '
 import { getRSAPublicKey, getToken, setRSAPublicKey, setToken } from '@/store'
 import { getDeviceId, getTempDeviceId } from '@/utils/device'
 import { baseUrl, REQUEST_TIMEOUT } from './config'
+import { logFor } from '@/utils/log'
+
+const log = logFor('request')
 
 export type RequestData = Record<string, unknown>
 
@@ -124,14 +127,14 @@ async function generateHeaders(call: Call): Promise<Record<string, string>> {
     try {
       deviceId = await getDeviceId()
     } catch (error) {
-      console.error('获取设备ID失败，使用临时设备ID:', error)
+      log.error('获取设备ID失败，使用临时设备ID:', error)
       deviceId = getTempDeviceId()
     }
     const now = platform().clock.now()
     call.signedWith = publicKey
     return await signedHeaders(platform().crypto, { publicKey, deviceId, token, now })
   } catch (error) {
-    console.error('生成请求头失败:', errorMessage(error))
+    log.error('生成请求头失败:', errorMessage(error))
     throw error
   }
 }
@@ -166,7 +169,7 @@ function reinitialize(): Promise<void> {
       platform().clock.setTimeout(drainQueue, DRAIN_DELAY)
     },
     (error: unknown) => {
-      console.error('系统重新初始化失败:', error)
+      log.error('系统重新初始化失败:', error)
       if (reinitialization !== current) throw error
       reinitialization = null
       const held = queue
@@ -184,7 +187,7 @@ function drainQueue(): void {
   draining = true
   const held = queue
   queue = []
-  console.log('处理等待中的请求队列，共' + held.length + '个请求')
+  log.debug('处理等待中的请求队列，共' + held.length + '个请求')
   for (const call of held) call.resume()
   draining = false
 }
@@ -200,7 +203,7 @@ function renewKey(call: Call): boolean {
   call.keyRenewed = true
   // Another call may have renewed it meanwhile; a fresh key is kept.
   if (getRSAPublicKey() === call.signedWith) {
-    console.warn('RSA公钥已失效，重新获取:', call.path)
+    log.warn('RSA公钥已失效，重新获取:', call.path)
     setRSAPublicKey(null)
   }
   // A call of the run would wait for the very run that waits for it; it fails instead, and the
@@ -217,7 +220,7 @@ async function headersFor(call: Call): Promise<Record<string, string>> {
       throw error
     }
   } catch (error) {
-    console.error(`请求预处理失败 [${call.path}]:`, errorMessage(error))
+    log.error(`请求预处理失败 [${call.path}]:`, errorMessage(error))
     throw error
   }
 }
@@ -233,7 +236,7 @@ async function exchange(call: Call, headers: Record<string, string>): Promise<Ht
       timeout: REQUEST_TIMEOUT,
     })
   } catch (failure) {
-    console.error(`请求失败 [${method} ${path}]:`, failure)
+    log.error(`请求失败 [${method} ${path}]:`, failure)
     if (isTransportFailure(failure) && failure.errMsg.includes('network')) {
       platform().feedback.toast({ title: '网络连接失败', icon: 'none', duration: 2000 })
       announced.add(failure)
@@ -303,18 +306,3 @@ export async function getRSAPublicKeyRequest(): Promise<ApiResult<string>> {
   return response.data as ApiResult<string>
 }
 
-/** An unsigned request; resolves with the body whatever the status, fails only without a reply. */
-export async function simpleRequest(
-  path: string,
-  method: HttpMethod = 'GET',
-  data: RequestData = {},
-): Promise<unknown> {
-  const response = await platform().http.request({
-    url: baseUrl + path,
-    method,
-    headers: JSON_HEADERS,
-    data,
-    timeout: REQUEST_TIMEOUT,
-  })
-  return response.data
-}

@@ -4,6 +4,9 @@
 import type * as Api from '@/api'
 import { getApp, type Application } from '@/App'
 import { platform, type PageRouter, type Platform } from '@/platform'
+import { logFor } from '@/utils/log'
+
+const log = logFor('pages')
 
 export type ApiModule = typeof Api
 
@@ -22,5 +25,5 @@ export function pageDeps<Operation extends keyof ApiModule>(
 
 /** Pushes the page at `url`; a navigation the shell refuses is logged, the current page stays. */
 export function navigate(router: PageRouter, url: string): void {
-  router.navigateTo(url).catch((error: unknown) => console.error('页面跳转失败:', url, error))
+  router.navigateTo(url).catch((error: unknown) => log.error('页面跳转失败:', url, error))
 }

@@ -1,5 +1,8 @@
 import { getCurrentInstance, inject, onBeforeUnmount, type InjectionKey } from 'vue'
 import type { PageEntry, Query } from './types'
+import { logFor } from '@/utils/log'
+
+const log = logFor('platform')
 
 // Page events, delivered by the shell to the page that a stack entry shows. A page view
 // subscribes with the composables below during its setup.
@@ -82,10 +85,9 @@ export class PageContext {
       // One failing handler must not keep the others, or the navigation, from running.
       try {
         const result: unknown = (hook as (...a: Parameters<Hooks[K]>) => unknown)(...args)
-        if (result instanceof Promise)
-          result.catch((error: unknown) => console.error('page event failed', name, error))
+        if (result instanceof Promise) result.catch((error: unknown) => log.error('page event failed', name, error))
       } catch (error) {
-        console.error('page event failed', name, error)
+        log.error('page event failed', name, error)
       }
     }
   }
@@ -129,11 +131,6 @@ export function onUnload(hook: () => void): void {
 /** When the page's content has been scrolled near its end. */
 export function onReachBottom(hook: () => void): void {
   subscribe('reachBottom', hook)
-}
-
-/** When the page is pulled down at its top; only pages whose page-map entry allows it. */
-export function onPullDownRefresh(hook: () => void): void {
-  subscribe('pullDownRefresh', hook)
 }
 
 /** The stack entry of the page being set up: its id, route and query. */

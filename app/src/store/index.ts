@@ -4,6 +4,9 @@
 import type { DictEntry, SystemSettings, UserInfo } from '@tovira/protocol'
 import { platform } from '@/platform'
 import { StorageKey, videoKey } from './keys'
+import { logFor } from '@/utils/log'
+
+const log = logFor('store')
 
 export * from './keys'
 export { clearDeviceId, getDeviceId, getTempDeviceId, regenerateDeviceId } from '@/utils/device'
@@ -23,7 +26,7 @@ function storeOrRemove(key: string, value: unknown, failText: string): boolean {
     else platform().storage.remove(key)
     return true
   } catch (error) {
-    console.error(failText, error)
+    log.error(failText, error)
     return false
   }
 }
@@ -31,10 +34,10 @@ function storeOrRemove(key: string, value: unknown, failText: string): boolean {
 export function getRSAPublicKey(): string {
   try {
     const key = text(platform().storage.get(StorageKey.rsaPublicKey))
-    if (!key) console.warn('RSA公钥未找到')
+    if (!key) log.warn('RSA公钥未找到')
     return key
   } catch (error) {
-    console.error('获取RSA公钥失败:', error)
+    log.error('获取RSA公钥失败:', error)
     return ''
   }
 }
@@ -48,7 +51,7 @@ export function getSystemSettings(): SystemSettings | null {
     const settings = platform().storage.get(StorageKey.systemSettings)
     return isRecord(settings) ? (settings as SystemSettings) : null
   } catch (error) {
-    console.error('获取系统配置失败:', error)
+    log.error('获取系统配置失败:', error)
     return null
   }
 }
@@ -62,7 +65,7 @@ export function getUserInfo(): UserInfo | null {
     const record = platform().storage.get(StorageKey.userInfo)
     return isRecord(record) ? (record as unknown as UserInfo) : null
   } catch (error) {
-    console.error('获取用户信息失败:', error)
+    log.error('获取用户信息失败:', error)
     return null
   }
 }
@@ -75,21 +78,13 @@ export function getToken(): string {
   try {
     return text(platform().storage.get(StorageKey.token))
   } catch (error) {
-    console.error('获取Token失败:', error)
+    log.error('获取Token失败:', error)
     return ''
   }
 }
 
 export function setToken(token: string | null | undefined): boolean {
   return storeOrRemove(StorageKey.token, token, '存储Token失败:')
-}
-
-export function getPrivacyAgree(): unknown {
-  return platform().storage.get(StorageKey.privacyAgree)
-}
-
-export function setPrivacyAgree(value: unknown): void {
-  platform().storage.set(StorageKey.privacyAgree, value)
 }
 
 /** Drops the user: token and user record. */
@@ -99,7 +94,7 @@ export function safeClear(): boolean {
     platform().storage.remove(StorageKey.token)
     return true
   } catch (error) {
-    console.error('安全清除失败:', error)
+    log.error('安全清除失败:', error)
     return false
   }
 }
@@ -108,7 +103,7 @@ export function safeClear(): boolean {
 export function clearAll(): boolean {
   try {
     const { storage } = platform()
-    console.log('清除存储前:', {
+    log.debug('清除存储前:', {
       rsaPublicKey: Boolean(storage.get(StorageKey.rsaPublicKey)),
       token: Boolean(storage.get(StorageKey.token)),
       userInfo: Boolean(storage.get(StorageKey.userInfo)),
@@ -125,7 +120,7 @@ export function clearAll(): boolean {
     }
     return true
   } catch (error) {
-    console.error('清除存储失败:', error)
+    log.error('清除存储失败:', error)
     return false
   }
 }
@@ -158,7 +153,7 @@ export function checkSystemDataIntegrity(): SystemDataIntegrity {
     deviceId: present(StorageKey.deviceId),
     isComplete: rsaPublicKey && systemSettings,
   }
-  console.log('系统数据完整性检查:', integrity)
+  log.debug('系统数据完整性检查:', integrity)
   return integrity
 }
 
@@ -186,7 +181,7 @@ export function getDeviceInfo(): DeviceFacts | Record<string, never> {
       devicePixelRatio: info.pixelRatio || 1,
     }
   } catch (error) {
-    console.error('获取设备信息失败:', error)
+    log.error('获取设备信息失败:', error)
     return {}
   }
 }
@@ -201,20 +196,11 @@ function findEntry(group: string, key: string | number): DictEntry | undefined {
   return dictGroup(group).find((entry) => String(entry.dictKey) === String(key))
 }
 
-export function getDict(group: string): DictEntry[] {
-  try {
-    return dictGroup(group)
-  } catch (error) {
-    console.error('获取字典失败:', error)
-    return []
-  }
-}
-
 export function getDictByGroup(group: string): DictEntry[] {
   try {
     return dictGroup(group)
   } catch (error) {
-    console.error('获取字典组失败:', error)
+    log.error('获取字典组失败:', error)
     return []
   }
 }
@@ -224,7 +210,7 @@ export function getDictLabel(group: string, key: string | number): string {
   try {
     return findEntry(group, key)?.dictValue ?? ''
   } catch (error) {
-    console.error('获取字典标签失败:', error)
+    log.error('获取字典标签失败:', error)
     return ''
   }
 }
@@ -234,7 +220,7 @@ export function getDictValue(group: string, key: string | number): string | numb
   try {
     return findEntry(group, key)?.dictValue ?? key
   } catch (error) {
-    console.error('获取字典值失败:', error)
+    log.error('获取字典值失败:', error)
     return key
   }
 }
@@ -252,7 +238,7 @@ export function getUserCoins(): UserCoins {
     const giftCoins = Number(user?.giftCoins) || 0
     return { rechargeCoins, giftCoins, totalCoins: rechargeCoins + giftCoins }
   } catch (error) {
-    console.error('获取用户书币失败:', error)
+    log.error('获取用户书币失败:', error)
     return { rechargeCoins: 0, giftCoins: 0, totalCoins: 0 }
   }
 }
@@ -267,7 +253,7 @@ export function getUserBindStatus(): UserBindStatus {
     const user = getUserInfo()
     return { hasMobile: Boolean(user?.mobileMask), hasWechat: Boolean(user?.wxOpenid) }
   } catch (error) {
-    console.error('获取用户绑定状态失败:', error)
+    log.error('获取用户绑定状态失败:', error)
     return { hasMobile: false, hasWechat: false }
   }
 }
@@ -282,10 +268,6 @@ export function updateUserMobile(mobile: string, mobileMask: string): UserInfo {
   return updateUserInfo({ mobile, mobileMask })
 }
 
-export function updateWechatBindStatus(wxOpenid: string, wxNickName = ''): UserInfo {
-  return updateUserInfo({ wxOpenid, wxNickName })
-}
-
 type ResourceId = string | number
 
 /** The stored playback position of an episode or a music item, in seconds; null when there is none. */
@@ -294,7 +276,7 @@ export function getVideoPosition(resourceId: ResourceId): number | null {
     const value = platform().storage.get(videoKey(resourceId))
     return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : null
   } catch (error) {
-    console.error('读取播放位置失败:', error)
+    log.error('读取播放位置失败:', error)
     return null
   }
 }
@@ -304,7 +286,7 @@ export function setVideoPosition(resourceId: ResourceId, seconds: number): boole
     platform().storage.set(videoKey(resourceId), seconds)
     return true
   } catch (error) {
-    console.error('保存播放位置失败:', error)
+    log.error('保存播放位置失败:', error)
     return false
   }
 }
@@ -314,7 +296,7 @@ export function removeVideoPosition(resourceId: ResourceId): boolean {
     platform().storage.remove(videoKey(resourceId))
     return true
   } catch (error) {
-    console.error('删除播放位置失败:', error)
+    log.error('删除播放位置失败:', error)
     return false
   }
 }

@@ -34,7 +34,6 @@ export const StorageKeyPrefix = {
   lastReadingId: 'last_reading_id_',
   video: 'video_',
   utilReadSettings: 'readSettings_',
-  utilReadingRecord: 'readingRecord_',
 } as const
 
 type Id = string | number
@@ -52,6 +51,5 @@ export const lastReadingIdKey = (novelId: Id, chapterNo: Id) =>
 /** The playback position, in seconds, of an episode or a music item. */
 export const videoKey = (resourceId: Id) => StorageKeyPrefix.video + resourceId
 
-/** The storage helpers of `utils/util` (no screen uses them). */
+/** The reading preferences `utils/util` keeps. */
 export const utilReadSettingsKey = (id: Id) => StorageKeyPrefix.utilReadSettings + id
-export const utilReadingRecordKey = (id: Id) => StorageKeyPrefix.utilReadingRecord + id

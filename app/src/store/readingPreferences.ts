@@ -3,7 +3,10 @@
 // "应用到全部书籍" stored for books not yet opened.
 import type { KeyValueStorage } from '@/platform'
 import { isScript, Script, type ScriptValue } from '@/utils/chineseScript'
+import { logFor } from '@/utils/log'
 import { readSettingsKey, StorageKey } from './keys'
+
+const log = logFor('store')
 
 export const PageAnimation = { slide: 'slide', cover: 'cover', curl: 'curl', none: 'none' } as const
 export type PageAnimationValue = (typeof PageAnimation)[keyof typeof PageAnimation]
@@ -120,7 +123,7 @@ function read(storage: KeyValueStorage, key: string): unknown {
   try {
     return storage.get(key)
   } catch (error) {
-    console.error('读取阅读设置失败:', error)
+    log.error('读取阅读设置失败:', error)
     return null
   }
 }
@@ -138,7 +141,7 @@ export function saveDefaultPreferences(storage: KeyValueStorage, preferences: Re
     storage.set(StorageKey.readingDefaults, { ...preferences })
     return true
   } catch (error) {
-    console.error('保存默认阅读设置失败:', error)
+    log.error('保存默认阅读设置失败:', error)
     return false
   }
 }

@@ -2,6 +2,9 @@
 // The dictionary weighs about a megabyte, so it is its own chunk, fetched the first time a
 // reader chooses traditional script and never on the launch path.
 import { shallowRef } from 'vue'
+import { logFor } from './log'
+
+const log = logFor('script')
 
 /** "简体" shows the service's text as sent; "繁體" converts it. */
 export const Script = { simplified: 'simplified', traditional: 'traditional' } as const
@@ -39,6 +42,6 @@ export function inScript(text: string, script: ScriptValue): string {
   if (script !== Script.traditional || !text) return text
   const convert = converter.value
   if (convert) return convert(text)
-  loadTraditional().catch((error: unknown) => console.error('繁体字典加载失败:', error))
+  loadTraditional().catch((error: unknown) => log.error('繁体字典加载失败:', error))
   return text
 }

@@ -8,7 +8,7 @@ let p: TestPlatform
 beforeEach(() => {
   p = createTestPlatform()
   installPlatform(p)
-  vi.spyOn(console, 'log').mockImplementation(() => undefined)
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined)
   vi.spyOn(console, 'error').mockImplementation(() => undefined)
 })
 

@@ -2,6 +2,9 @@
 // log-out, account changes and cache clearing; only `clearDeviceId` removes it.
 import { platform } from '@/platform'
 import { StorageKey } from '@/store/keys'
+import { logFor } from '@/utils/log'
+
+const log = logFor('device')
 
 const DEVICE_ID_PREFIX = 'android_'
 // Values some phones report instead of a real hardware identifier.
@@ -57,7 +60,7 @@ function generateDeviceId(): string {
     }
     return getOrCreateUuid()
   } catch (error) {
-    console.error('获取Android设备ID失败:', error)
+    log.error('获取Android设备ID失败:', error)
     return getOrCreateUuid()
   }
 }
@@ -66,12 +69,12 @@ function generateDeviceId(): string {
 export async function getDeviceId(): Promise<string> {
   const stored = storedText(StorageKey.deviceId)
   if (stored) {
-    console.log('使用已存储的设备ID:', preview(stored))
+    log.debug('使用已存储的设备ID:', preview(stored))
     return stored
   }
   const id = generateDeviceId()
   platform().storage.set(StorageKey.deviceId, id)
-  console.log('生成新的设备ID:', preview(id))
+  log.debug('生成新的设备ID:', preview(id))
   return id
 }
 
@@ -82,7 +85,7 @@ export function getTempDeviceId(): string {
     if (stored) return stored
     return `temp_device_${platform().clock.now().toString(36)}_${randomBase36(8)}`
   } catch (error) {
-    console.error('获取临时设备ID失败:', error)
+    log.error('获取临时设备ID失败:', error)
     return 'temp_device_error'
   }
 }
@@ -92,10 +95,10 @@ export function clearDeviceId(): boolean {
     const old = storedText(StorageKey.deviceId)
     platform().storage.remove(StorageKey.deviceId)
     platform().storage.remove(StorageKey.uuid)
-    console.log('已清除设备ID:', old ? old.substring(0, 20) : '无')
+    log.debug('已清除设备ID:', old ? old.substring(0, 20) : '无')
     return true
   } catch (error) {
-    console.error('清除设备ID失败:', error)
+    log.error('清除设备ID失败:', error)
     return false
   }
 }
@@ -105,7 +108,7 @@ export async function regenerateDeviceId(): Promise<string | null> {
     clearDeviceId()
     return await getDeviceId()
   } catch (error) {
-    console.error('重新生成设备ID失败:', error)
+    log.error('重新生成设备ID失败:', error)
     return null
   }
 }

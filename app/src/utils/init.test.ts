@@ -62,7 +62,7 @@ describe('safeApiCall', () => {
     const operation = vi.fn(async (id: number, name: string) => `${id}:${name}`)
     await expect(safeApiCall(operation, 3, 'a')).resolves.toBe('3:a')
     await expect(safeApiCall(async () => Promise.reject(new Error('no')))).rejects.toThrow('no')
-    expect(console.error).toHaveBeenCalledWith('安全API调用失败:', expect.any(Error))
+    expect(console.error).toHaveBeenCalledWith('[init] 安全API调用失败:', expect.any(Error))
   })
 })
 

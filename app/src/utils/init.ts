@@ -3,6 +3,9 @@ import { findApp, type Application } from '@/App'
 import { AppEvent } from '@/events'
 import { platform } from '@/platform'
 import { getRSAPublicKey } from '@/store'
+import { logFor } from '@/utils/log'
+
+const log = logFor('init')
 
 const WAIT_LIMIT = 15000
 
@@ -47,7 +50,7 @@ export async function waitForAppInit(): Promise<AppInitState> {
         reject(new Error('应用初始化超时'))
       }, WAIT_LIMIT),
     )
-    console.log('手动触发应用初始化...')
+    log.debug('手动触发应用初始化...')
     void app.initApplication()
   })
 }
@@ -61,7 +64,7 @@ export async function safeApiCall<A extends unknown[], R>(
     await waitForAppInit()
     return await operation(...args)
   } catch (error) {
-    console.error('安全API调用失败:', error)
+    log.error('安全API调用失败:', error)
     throw error
   }
 }

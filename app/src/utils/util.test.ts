@@ -2,16 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatform } from '@/platform'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import {
-  calculateTextHeight,
   convertTreeData,
   deepClone,
   formatTime,
-  generateId,
-  getCurrentDate,
-  getReadingRecord,
-  getReadSettings,
   getTreeData,
-  saveReadingRecord,
   saveReadSettings,
   storage,
   throttle,
@@ -27,18 +21,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers()
   vi.restoreAllMocks()
-})
-
-describe('calculateTextHeight', () => {
-  it.each([
-    // text length, font size, line height, width, height
-    [10, 10, 20, 60, 20 * 1], // 10 chars per line
-    [25, 10, 20, 60, 20 * 3],
-    [0, 10, 20, 60, 0],
-    [3, 10, 20, 5, 20 * 3], // narrower than one character: one character per line
-  ])('%i chars at %ipx in %ipx lines, width %i → %i', (length, fontSize, lineHeight, width, height) => {
-    expect(calculateTextHeight('字'.repeat(length), fontSize, lineHeight, width)).toBe(height)
-  })
 })
 
 describe('deepClone', () => {
@@ -75,17 +57,6 @@ describe('formatTime', () => {
     [march7, 'MM/MM', '03/MM'],
   ])('%s with %s → "%s"', (time, pattern, expected) => {
     expect(formatTime(time, pattern)).toBe(expected)
-  })
-})
-
-describe('generateId and getCurrentDate', () => {
-  it('start from the current time', () => {
-    vi.useFakeTimers({ now: new Date(2024, 2, 7, 9, 5, 3) })
-    expect(getCurrentDate()).toBe('2024-03-07 09:05:03')
-    const id = generateId()
-    expect(id.startsWith(Date.now().toString(36))).toBe(true)
-    expect(id.length).toBeGreaterThan(Date.now().toString(36).length)
-    expect(generateId()).not.toBe(id)
   })
 })
 
@@ -149,11 +120,9 @@ describe('convertTreeData', () => {
 describe('storage operations', () => {
   it('keep values under their keys', () => {
     expect(saveReadSettings(7, { fontSize: 18 })).toBe(true)
-    expect(saveReadingRecord('7', { chapterNo: 3 })).toBe(true)
     expect(storage.set('k', [1, 2])).toBe(true)
-    expect([...testPlatform.storage.data.keys()]).toEqual(['readSettings_7', 'readingRecord_7', 'k'])
-    expect(getReadSettings('7')).toEqual({ fontSize: 18 })
-    expect(getReadingRecord(7)).toEqual({ chapterNo: 3 })
+    expect([...testPlatform.storage.data.keys()]).toEqual(['readSettings_7', 'k'])
+    expect(storage.get('readSettings_7')).toEqual({ fontSize: 18 })
     expect(storage.get('k')).toEqual([1, 2])
     expect(storage.remove('k')).toBe(true)
     expect(storage.get('k')).toBe('')
@@ -163,7 +132,6 @@ describe('storage operations', () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => {})
     testPlatform.storage.full = true
     expect(saveReadSettings(1, 'x')).toBe(false)
-    expect(saveReadingRecord(1, 'x')).toBe(false)
     expect(storage.set('k', 'x')).toBe(false)
     const broken = new Error('store unavailable')
     vi.spyOn(testPlatform.storage, 'get').mockImplementation(() => {
@@ -172,21 +140,14 @@ describe('storage operations', () => {
     vi.spyOn(testPlatform.storage, 'remove').mockImplementation(() => {
       throw broken
     })
-    expect([getReadSettings(1), getReadingRecord(1), storage.get('k')]).toEqual([
-      undefined,
-      undefined,
-      undefined,
-    ])
+    expect(storage.get('k')).toBeUndefined()
     expect(storage.remove('k')).toBe(false)
     expect(log.mock.calls.map(([text]) => text)).toEqual([
-      '保存偏好设置失败:',
-      '保存阅读记录失败:',
-      '存储失败:',
-      '获取偏好设置失败:',
-      '获取阅读记录失败:',
-      '读取失败:',
-      '删除失败:',
+      '[util] 保存偏好设置失败:',
+      '[util] 存储失败:',
+      '[util] 读取失败:',
+      '[util] 删除失败:',
     ])
-    expect(log.mock.calls[6][1]).toBe(broken)
+    expect(log.mock.calls[2][1]).toBe(broken)
   })
 })

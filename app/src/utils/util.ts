@@ -1,21 +1,9 @@
 import { platform } from '@/platform'
 import type { TimerHandle } from '@/platform'
-import { utilReadSettingsKey, utilReadingRecordKey } from '@/store/keys'
+import { utilReadSettingsKey } from '@/store/keys'
+import { logFor } from '@/utils/log'
 
-/**
- * Estimated height of `text` wrapped into `width`, with characters 0.6 font sizes wide.
- * A box narrower than one character still holds one character per line, so the result
- * stays a finite number of lines instead of dividing by zero.
- */
-export function calculateTextHeight(
-  text: string,
-  fontSize: number,
-  lineHeight: number,
-  width: number,
-): number {
-  const charsPerLine = Math.max(1, Math.floor(width / (0.6 * fontSize)))
-  return Math.ceil(text.length / charsPerLine) * lineHeight
-}
+const log = logFor('util')
 
 /** A deep copy of records, lists and dates; other values come back as they are. */
 export function deepClone<T>(value: T): T {
@@ -55,17 +43,6 @@ export function formatTime(time: TimeInput, pattern = 'MM-DD HH:mm'): string {
   for (const token of ['YYYY', 'MM', 'DD', 'HH', 'mm', 'ss'] as const)
     text = text.replace(token, parts[token])
   return text
-}
-
-/** The current time in base 36 followed by the base-36 digits of a random fraction. */
-export function generateId(): string {
-  return platform().clock.now().toString(36) + platform().crypto.randomFraction().toString(36).slice(2)
-}
-
-/** The current local date and time as "YYYY-MM-DD HH:mm:ss". */
-export function getCurrentDate(): string {
-  const p = dateParts(new Date(platform().clock.now()))
-  return `${p.YYYY}-${p.MM}-${p.DD} ${p.HH}:${p.mm}:${p.ss}`
 }
 
 /**
@@ -117,7 +94,7 @@ function read(key: string, failureText: string): unknown {
   try {
     return platform().storage.get(key)
   } catch (err) {
-    console.error(failureText, err)
+    log.error(failureText, err)
     return undefined
   }
 }
@@ -127,22 +104,13 @@ function write(key: string, value: unknown, failureText: string): boolean {
     platform().storage.set(key, value)
     return true
   } catch (err) {
-    console.error(failureText, err)
+    log.error(failureText, err)
     return false
   }
 }
 
-export const getReadSettings = (id: string | number): unknown =>
-  read(utilReadSettingsKey(id), '获取偏好设置失败:')
-
 export const saveReadSettings = (id: string | number, value: unknown): boolean =>
   write(utilReadSettingsKey(id), value, '保存偏好设置失败:')
-
-export const getReadingRecord = (id: string | number): unknown =>
-  read(utilReadingRecordKey(id), '获取阅读记录失败:')
-
-export const saveReadingRecord = (id: string | number, value: unknown): boolean =>
-  write(utilReadingRecordKey(id), value, '保存阅读记录失败:')
 
 /** Plain key-value access that logs and returns a neutral value instead of raising. */
 export const storage = {
@@ -153,7 +121,7 @@ export const storage = {
       platform().storage.remove(key)
       return true
     } catch (err) {
-      console.error('删除失败:', err)
+      log.error('删除失败:', err)
       return false
     }
   },

@@ -2,6 +2,9 @@
 import { reactive } from 'vue'
 import type { PageDeps } from '@/pages/deps'
 import type { StorageKeyName } from '@/store/keys'
+import { logFor } from '@/utils/log'
+
+const log = logFor('privacyChoice')
 
 /** The texts and the storage key of one choice. */
 export interface PrivacyChoice {
@@ -29,7 +32,7 @@ export function createPrivacyChoicePage({ platform }: PageDeps<never>, choice: P
       try {
         storage.set(choice.key, enabled)
       } catch (error) {
-        console.error('保存设置失败:', choice.key, error)
+        log.error('保存设置失败:', choice.key, error)
         feedback.toast({ title: '设置失败，请重试', icon: 'none' })
         return
       }

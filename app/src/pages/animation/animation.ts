@@ -4,7 +4,8 @@ import { nextTick, reactive } from 'vue'
 import { ResultCode } from '@tovira/protocol'
 import { errorMessage } from '@/api'
 import type { PageDeps } from '@/pages/deps'
-import type { Query, TimerHandle } from '@/platform'
+import type { Query } from '@/platform'
+import { pageTimers } from '@/pages/timers'
 import { getVideoPosition } from '@/store'
 import {
   collectionReport,
@@ -18,6 +19,9 @@ import {
 import { isWebAddress, mediaItemParam, type MediaItem } from '@/pages/video/mediaItem'
 import { createPlayback, MAIN_VIDEO, playerEvents } from '@/pages/video/playback'
 import { addressOf } from '@/pages/video/purchase'
+import { logFor } from '@/utils/log'
+
+const log = logFor('animation')
 
 export type AnimationPageDeps = PageDeps<
   'postCollectionResourcesList' | 'getCollectionSee' | 'getCollectionBuy' | 'postCollectionReport'
@@ -49,7 +53,9 @@ export function createAnimationPage({ platform, api }: AnimationPageDeps) {
   const state: AnimationPageState = reactive(episodeFields(episodeList))
   const { feedback, clock, video } = platform
 
-  const playback = createPlayback({ clock, keepsPosition: true, send: collectionReport(api, state) })
+  const timers = pageTimers(clock)
+  const playTimer = timers.slot()
+  const playback = createPlayback({ timers, keepsPosition: true, send: collectionReport(api, state) })
   const episodes = createEpisodeControls({
     state,
     platform,
@@ -58,7 +64,6 @@ export function createAnimationPage({ platform, api }: AnimationPageDeps) {
     select: selectEpisode,
     lastEpisodeToast: { title: '已播放完全部剧集', icon: 'none' },
   })
-  let playTimer: TimerHandle | undefined
 
   function onLoad(query: Query): void {
     if (state.loaded) return
@@ -78,13 +83,13 @@ export function createAnimationPage({ platform, api }: AnimationPageDeps) {
         ? { bought: false, address: '' }
         : { bought: true, address: addressOf(answer) }
     } catch (error) {
-      console.error('剧集权限查询失败:', id, errorMessage(error))
+      log.error('剧集权限查询失败:', id, errorMessage(error))
       return { bought: false, address: '' }
     }
   }
 
   async function selectEpisode(index: number): Promise<void> {
-    clock.clearTimeout(playTimer)
+    playTimer.stop()
     const selected = episodes.begin(index)
     if (!selected) return
     const { episode, current } = selected
@@ -103,8 +108,7 @@ export function createAnimationPage({ platform, api }: AnimationPageDeps) {
     if (playback.closed || id === null || !address) return
     const position = getVideoPosition(id)
     if (position !== null) playback.player?.seek(position)
-    clock.clearTimeout(playTimer)
-    playTimer = clock.setTimeout(() => playback.player?.play(), PLAY_DELAY)
+    playTimer.start(PLAY_DELAY, () => playback.player?.play())
   }
 
   async function buyEpisode(): Promise<void> {
@@ -126,7 +130,7 @@ export function createAnimationPage({ platform, api }: AnimationPageDeps) {
         feedback.toast({ title: answer.msg || '购买失败', icon: 'none' })
       }
     } catch (error) {
-      console.error('剧集购买失败:', errorMessage(error))
+      log.error('剧集购买失败:', errorMessage(error))
       feedback.toast({ title: '购买失败', icon: 'none' })
     } finally {
       state.buying = false
@@ -134,7 +138,7 @@ export function createAnimationPage({ platform, api }: AnimationPageDeps) {
   }
 
   function onUnload(): void {
-    clock.clearTimeout(playTimer)
+    timers.clear()
     playback.close()
   }
 

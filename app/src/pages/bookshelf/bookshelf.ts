@@ -6,6 +6,9 @@ import { navigate, type PageDeps } from '@/pages/deps'
 import { createPagedList } from '@/pages/pagedList'
 import { appPage, routes } from '@/routes'
 import { getDictByGroup } from '@/store'
+import { logFor } from '@/utils/log'
+
+const log = logFor('bookshelf')
 
 export type BookshelfPageDeps = PageDeps<
   'getShelfList' | 'postRecommendPostionList' | 'shelfHandl' | 'shelfHandleMany'
@@ -75,7 +78,7 @@ export function createBookshelfPage({ platform, api }: BookshelfPageDeps) {
       return { rows: answer.data.list.filter((entry) => !!entry.novelId), more: false }
     },
     onError(error) {
-      console.error('获取书架失败:', error)
+      log.error('获取书架失败:', error)
       feedback.toast({ title: '网络错误，请重试', icon: 'none' })
     },
   })
@@ -116,7 +119,7 @@ export function createBookshelfPage({ platform, api }: BookshelfPageDeps) {
   async function getRecommendList(): Promise<void> {
     if (!state.shelfRecommendPositionKey) initReadingStatusMap()
     if (!state.shelfRecommendPositionKey) {
-      console.warn('未找到书架推荐位配置')
+      log.warn('未找到书架推荐位配置')
       state.recommendList = []
       return
     }
@@ -126,11 +129,11 @@ export function createBookshelfPage({ platform, api }: BookshelfPageDeps) {
         pageNo: 1,
         position: Number(state.shelfRecommendPositionKey),
       })
-      if (answer.code !== 0) return console.warn('获取书架推荐位失败:', answer.msg)
+      if (answer.code !== 0) return log.warn('获取书架推荐位失败:', answer.msg)
       state.recommendList = answer.data.list ?? []
       if (state.current >= state.recommendList.length) state.current = 0
     } catch (error) {
-      console.warn('获取书架推荐位失败:', error)
+      log.warn('获取书架推荐位失败:', error)
     }
   }
 
@@ -182,7 +185,7 @@ export function createBookshelfPage({ platform, api }: BookshelfPageDeps) {
       leaveEdit()
       await getShelfListFun()
     } catch (error) {
-      console.error('移出书架失败:', error)
+      log.error('移出书架失败:', error)
       feedback.toast({ title: '移除失败', icon: 'none' })
     } finally {
       state.removing = false
@@ -198,9 +201,9 @@ export function createBookshelfPage({ platform, api }: BookshelfPageDeps) {
   function openBanner(slot: RecommendSlot): void {
     if (!slot.url) return
     const page = appPage(slot.url)
-    if (!page) return console.warn('推荐位地址不是应用页面，已忽略:', slot.url)
+    if (!page) return log.warn('推荐位地址不是应用页面，已忽略:', slot.url)
     if (!page.tab) return navigate(router, page.url)
-    router.switchTab(page.url).catch((error: unknown) => console.error('页面跳转失败:', page.url, error))
+    router.switchTab(page.url).catch((error: unknown) => log.error('页面跳转失败:', page.url, error))
   }
 
   return {

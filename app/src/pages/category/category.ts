@@ -16,6 +16,9 @@ import {
   type UpdateStatusEntry,
   type UpdateStatusMap,
 } from './formatters'
+import { logFor } from '@/utils/log'
+
+const log = logFor('category')
 
 /** The catalogue operations the category browser calls. */
 export type CategoryPageDeps = PageDeps<'getCategoryTree' | 'CategorynovelList'>
@@ -82,7 +85,7 @@ export function createCategoryPage({ platform, api }: CategoryPageDeps) {
     fetch: (pageNo: number) => api.CategorynovelList(listRequest(pageNo)),
     take(answer: ApiResult<PageData<Novel> | null>, pageNo) {
       if (answer.code !== 0 || !answer.data) {
-        console.warn('小说列表被拒绝:', answer.code, answer.msg)
+        log.warn('小说列表被拒绝:', answer.code, answer.msg)
         listMissing(pageNo)
         return null
       }
@@ -90,7 +93,7 @@ export function createCategoryPage({ platform, api }: CategoryPageDeps) {
       return { rows: answer.data.list, total: state.total }
     },
     onError(error, pageNo) {
-      console.error('获取小说列表失败:', error)
+      log.error('获取小说列表失败:', error)
       listMissing(pageNo, error)
     },
   })
@@ -140,7 +143,7 @@ export function createCategoryPage({ platform, api }: CategoryPageDeps) {
     try {
       const answer = await api.getCategoryTree()
       if (answer.code !== 0 || !Array.isArray(answer.data)) {
-        console.warn('分类数据异常:', answer)
+        log.warn('分类数据异常:', answer)
         state.categoryList = []
         state.treeFailed = true
         return
@@ -157,7 +160,7 @@ export function createCategoryPage({ platform, api }: CategoryPageDeps) {
         startOver(0)
       }
     } catch (error) {
-      console.error('获取分类失败:', error)
+      log.error('获取分类失败:', error)
       state.categoryList = []
       resetSelections()
       state.treeFailed = true
@@ -268,7 +271,7 @@ export function createCategoryPage({ platform, api }: CategoryPageDeps) {
 
   function gotoDetail(index: number): void {
     if (!Number.isInteger(index) || index < 0 || index >= state.dataList.length) {
-      console.warn('无效的小说位置:', index)
+      log.warn('无效的小说位置:', index)
       return
     }
     const { id } = state.dataList[index]
@@ -278,7 +281,7 @@ export function createCategoryPage({ platform, api }: CategoryPageDeps) {
     }
     timers.after(50, () => {
       router.navigateTo(routes.detail(id)).catch((error: unknown) => {
-        console.error('跳转详情失败:', error)
+        log.error('跳转详情失败:', error)
         feedback.toast({ title: '跳转失败，请稍后重试', icon: 'none' })
       })
     })

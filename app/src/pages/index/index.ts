@@ -13,6 +13,9 @@ import { classRequests, PAGED_PAGE_SIZE, type PagedRequest } from './classReques
 import { getRealClassData, preProcessList, type HomeItem, type PreparedItem } from './formatters'
 import { itemUrl } from './navigation'
 import { createReveal, FIRST_SCREEN_CARDS } from './reveal'
+import { logFor } from '@/utils/log'
+
+const log = logFor('home')
 
 /** The catalogue operations the home page calls. */
 export type IndexPageDeps = PageDeps<
@@ -123,7 +126,7 @@ export function createIndexPage({ platform, api, app }: IndexPageDeps) {
       return { rows: prepared(answer.data.list), more: answer.data.pageNo < answer.data.pages }
     },
     onError(error) {
-      console.error('首页列表加载失败:', error)
+      log.error('首页列表加载失败:', error)
       handleNetworkError(error)
     },
   })
@@ -213,7 +216,7 @@ export function createIndexPage({ platform, api, app }: IndexPageDeps) {
       if (!books.shown.value) state.allBooksList = prepared(answer.data.list)
     } catch (error) {
       if (!current()) return
-      console.error('首页模块加载失败:', error)
+      log.error('首页模块加载失败:', error)
       handleNetworkError(error)
     } finally {
       if (current()) state.loadingModules = false
@@ -258,7 +261,7 @@ export function createIndexPage({ platform, api, app }: IndexPageDeps) {
       if (first) getCurrent(first)
     } catch (error) {
       state.loadingClasses = false
-      console.error('获取首页分类失败:', error)
+      log.error('获取首页分类失败:', error)
       if (!errorMessage(error).includes('RSA')) handleNetworkError(error)
       else if (await handleRSAError()) throw new RetryChosen(errorMessage(error))
       throw error
@@ -391,7 +394,7 @@ export function createIndexPage({ platform, api, app }: IndexPageDeps) {
   }
 
   function go(navigation: Promise<void>, url: string): Promise<void> {
-    return navigation.catch((error: unknown) => console.error('页面跳转失败:', url, error))
+    return navigation.catch((error: unknown) => log.error('页面跳转失败:', url, error))
   }
 
   /** Opens `path` on top of the home page; an empty path does nothing. */

@@ -1,7 +1,8 @@
 // State and operations of the music page: one music video, resumed where the user left it.
 import { reactive } from 'vue'
 import type { PageDeps } from '@/pages/deps'
-import type { Query, TimerHandle } from '@/platform'
+import type { Query } from '@/platform'
+import { pageTimers } from '@/pages/timers'
 import { getVideoPosition } from '@/store'
 import { mediaItemParam, type MediaItem } from '@/pages/video/mediaItem'
 import { createPlayback, playerEvents } from '@/pages/video/playback'
@@ -22,8 +23,9 @@ export function createMusicPage({ platform, api }: MusicPageDeps) {
   const state = reactive<MusicPageState>({ info: null, showErr: false, loaded: false })
   const { clock, video } = platform
 
+  const timers = pageTimers(clock)
   const playback = createPlayback({
-    clock,
+    timers,
     keepsPosition: true,
     send: (status, durationSecs) =>
       state.info
@@ -35,7 +37,6 @@ export function createMusicPage({ platform, api }: MusicPageDeps) {
           })
         : undefined,
   })
-  let playerTimer: TimerHandle | undefined
 
   function onLoad(query: Query): void {
     if (state.loaded) return
@@ -43,17 +44,16 @@ export function createMusicPage({ platform, api }: MusicPageDeps) {
     const item = mediaItemParam(query.musicData)
     if (!item) return
     state.info = item
-    playerTimer = clock.setTimeout(() => {
-      playerTimer = undefined
+    timers.after(PLAYER_DELAY, () => {
       playback.player = video.createVideoContext(MUSIC_VIDEO)
       playback.current = item.id
       const position = getVideoPosition(item.id)
       if (position !== null) playback.player.seek(position)
-    }, PLAYER_DELAY)
+    })
   }
 
   function onUnload(): void {
-    clock.clearTimeout(playerTimer)
+    timers.clear()
     playback.close()
   }
 

@@ -14,6 +14,9 @@ import type { PageDeps } from '@/pages/deps'
 import { createPagedList } from '@/pages/pagedList'
 import { routes } from '@/routes'
 import { getSystemSettings } from '@/store'
+import { logFor } from '@/utils/log'
+
+const log = logFor('search')
 
 /** The catalogue operations the search page calls. */
 export type SearchPageDeps = PageDeps<'getSearchHotList' | 'getSearchKeywordList' | 'CategorynovelList'>
@@ -70,7 +73,7 @@ export function createSearchPage({ platform, api }: SearchPageDeps) {
         // A refused search says why and the earlier results stay; a refused further page is
         // asked for again at the next tap, so none is skipped.
         if (pageNo === 1) toast(answer.msg || '搜索失败，请重试')
-        else console.warn('加载更多被拒绝:', answer.code, answer.msg)
+        else log.warn('加载更多被拒绝:', answer.code, answer.msg)
         return null
       }
       const { list, ...figures } = answer.data
@@ -86,8 +89,8 @@ export function createSearchPage({ platform, api }: SearchPageDeps) {
       return { rows: list, more }
     },
     onError(error, pageNo) {
-      if (pageNo > 1) return console.error('加载更多失败:', error)
-      console.error('搜索失败:', error)
+      if (pageNo > 1) return log.error('加载更多失败:', error)
+      log.error('搜索失败:', error)
       toast('搜索失败，请重试', error)
     },
   })
@@ -138,7 +141,7 @@ export function createSearchPage({ platform, api }: SearchPageDeps) {
       if (answer.code !== 0) throw new Error(answer.msg || '热门搜索加载失败')
       state.hotSearchList = answer.data.list ?? []
     } catch (error) {
-      console.error('热门搜索加载失败:', error)
+      log.error('热门搜索加载失败:', error)
       state.hotSearchList = FALLBACK_HOT_SEARCHES.map((entry) => ({ ...entry }))
     }
   }
@@ -152,7 +155,7 @@ export function createSearchPage({ platform, api }: SearchPageDeps) {
       })
       state.hotSearchRankList = answer.code === 0 ? (answer.data.list ?? []) : []
     } catch (error) {
-      console.error('热门榜单加载失败:', error)
+      log.error('热门榜单加载失败:', error)
       state.hotSearchRankList = []
     }
   }
@@ -161,18 +164,18 @@ export function createSearchPage({ platform, api }: SearchPageDeps) {
     try {
       state.systemConfig = getSystemSettings()
     } catch (error) {
-      console.error('读取系统配置失败:', error)
+      log.error('读取系统配置失败:', error)
     }
     return Promise.all([loadHotSearch(), loadHotSearchRank()]).then(() => undefined)
   }
 
   function gotoDetail(id: number | string | undefined): void {
     if (id === undefined || id === null || String(id) === '') return
-    router.navigateTo(routes.detail(id)).catch((error: unknown) => console.error('跳转详情失败:', error))
+    router.navigateTo(routes.detail(id)).catch((error: unknown) => log.error('跳转详情失败:', error))
   }
 
   function gotoRankList(): void {
-    router.navigateTo(routes.rankList()).catch((error: unknown) => console.error('跳转榜单失败:', error))
+    router.navigateTo(routes.rankList()).catch((error: unknown) => log.error('跳转榜单失败:', error))
   }
 
   return {

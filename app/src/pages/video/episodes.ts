@@ -10,6 +10,9 @@ import type { MediaItem } from './mediaItem'
 import type { Playback } from './playback'
 import type { ReportSender } from './playTime'
 import { accessOf, gotoRecharge, offerRecharge } from './purchase'
+import { logFor } from '@/utils/log'
+
+const log = logFor('video')
 
 export const EPISODE_LIST_QUERY = { pageNo: 1, pageSize: 30 } as const
 
@@ -50,7 +53,7 @@ export function createEpisodeList<E extends EpisodeRef>(listEpisodes: () => Prom
   return createPagedList({
     fetch: listEpisodes,
     take: (episodes: E[]) => ({ rows: episodes, more: false }),
-    onError: (error) => console.error('剧集列表加载失败:', errorMessage(error)),
+    onError: (error) => log.error('剧集列表加载失败:', errorMessage(error)),
   })
 }
 

@@ -1,6 +1,9 @@
 // The play-time counter of the media pages and the rules of its reports.
 import { PlayReportStatus } from '@tovira/protocol'
-import type { Clock, TimerHandle } from '@/platform'
+import type { PageTimers } from '@/pages/timers'
+import { logFor } from '@/utils/log'
+
+const log = logFor('video')
 
 export type PlayStatus = (typeof PlayReportStatus)[keyof typeof PlayReportStatus]
 
@@ -25,10 +28,10 @@ export interface PlayTime {
   report(status: PlayStatus): Promise<void>
 }
 
-export function createPlayTime(clock: Clock, send: ReportSender): PlayTime {
+export function createPlayTime(timers: PageTimers, send: ReportSender): PlayTime {
   let seconds = 0
   let reportedStatus: PlayStatus | null = null
-  let timer: TimerHandle | undefined
+  const counter = timers.slot()
 
   return {
     get seconds() {
@@ -38,11 +41,10 @@ export function createPlayTime(clock: Clock, send: ReportSender): PlayTime {
       return reportedStatus
     },
     start() {
-      if (timer === undefined) timer = clock.setInterval(() => (seconds += 1), 1000)
+      if (!counter.armed) counter.repeat(1000, () => (seconds += 1))
     },
     stop() {
-      clock.clearInterval(timer)
-      timer = undefined
+      counter.stop()
     },
     async report(status) {
       if (status === reportedStatus || seconds === 0) return
@@ -55,7 +57,7 @@ export function createPlayTime(clock: Clock, send: ReportSender): PlayTime {
         reportedStatus = status
       } catch (error) {
         seconds += sent
-        console.error('播放时长上报失败:', status, error)
+        log.error('播放时长上报失败:', status, error)
       }
     },
   }

@@ -1,7 +1,8 @@
 // What the media pages do on the player's and the page's events: count the seconds played,
 // report them with the status of the moment, and (music and animation pages) keep the position.
 import { PlayReportStatus } from '@tovira/protocol'
-import type { Clock, VideoContext } from '@/platform'
+import type { VideoContext } from '@/platform'
+import type { PageTimers } from '@/pages/timers'
 import { removeVideoPosition, setVideoPosition } from '@/store'
 import { createPlayTime, type PlayTime, type ReportSender } from './playTime'
 
@@ -9,7 +10,8 @@ import { createPlayTime, type PlayTime, type ReportSender } from './playTime'
 export const MAIN_VIDEO = 'mainVideo'
 
 export interface PlaybackOptions {
-  clock: Clock
+  /** The page's timers. */
+  timers: PageTimers
   send: ReportSender
   /** The page keeps the position of what it plays under `video_` + id. */
   keepsPosition: boolean
@@ -37,8 +39,8 @@ export interface Playback {
   halt(): void
 }
 
-export function createPlayback({ clock, send, keepsPosition }: PlaybackOptions): Playback {
-  const playTime = createPlayTime(clock, send)
+export function createPlayback({ timers, send, keepsPosition }: PlaybackOptions): Playback {
+  const playTime = createPlayTime(timers, send)
   let closed = false
   // After the end the player stands at the last frame; that is no place to resume from, so no
   // position is kept until playback starts again.

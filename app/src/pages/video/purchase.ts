@@ -3,6 +3,9 @@ import type { ApiResult, CollectionSeeData, ResourceAccess } from '@tovira/proto
 import { ResultCode } from '@tovira/protocol'
 import type { Feedback, PageRouter } from '@/platform'
 import { routes } from '@/routes'
+import { logFor } from '@/utils/log'
+
+const log = logFor('video')
 
 type SeeAnswer = ApiResult<CollectionSeeData | ResourceAccess | null>
 
@@ -49,5 +52,5 @@ export async function offerRecharge(
 
 export function gotoRecharge(router: PageRouter): Promise<void> {
   const url = routes.recharge()
-  return router.navigateTo(url).catch((error: unknown) => console.error('页面跳转失败:', url, error))
+  return router.navigateTo(url).catch((error: unknown) => log.error('页面跳转失败:', url, error))
 }

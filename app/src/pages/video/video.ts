@@ -5,6 +5,7 @@ import { ResultCode } from '@tovira/protocol'
 import { errorMessage, isAnnouncedFailure } from '@/api'
 import type { PageDeps } from '@/pages/deps'
 import type { Query } from '@/platform'
+import { pageTimers } from '@/pages/timers'
 import {
   collectionReport,
   createEpisodeControls,
@@ -17,6 +18,9 @@ import { mediaItemParam, type MediaItem } from './mediaItem'
 import { createPlayback, MAIN_VIDEO, playerEvents } from './playback'
 import type { ReportSender } from './playTime'
 import { addressOf } from './purchase'
+import { logFor } from '@/utils/log'
+
+const log = logFor('video')
 
 export type VideoPageDeps = PageDeps<
   | 'postCollectionResourcesList'
@@ -82,7 +86,8 @@ export function createVideoPage({ platform, api }: VideoPageDeps) {
         return undefined
     }
   }
-  const playback = createPlayback({ clock, send, keepsPosition: false })
+  const timers = pageTimers(clock)
+  const playback = createPlayback({ timers, send, keepsPosition: false })
   const episodes = createEpisodeControls({
     state,
     platform,
@@ -125,7 +130,7 @@ export function createVideoPage({ platform, api }: VideoPageDeps) {
     try {
       return (await api.getCollectionSee({ id })).code === ResultCode.mustBuy
     } catch (error) {
-      console.error('剧集权限查询失败:', id, errorMessage(error))
+      log.error('剧集权限查询失败:', id, errorMessage(error))
       return false
     }
   }
@@ -156,7 +161,7 @@ export function createVideoPage({ platform, api }: VideoPageDeps) {
       if (address) await startPlayback(address)
     } catch (error) {
       if (!current()) return
-      console.error('获取视频地址失败:', errorMessage(error))
+      log.error('获取视频地址失败:', errorMessage(error))
       if (!isAnnouncedFailure(error)) feedback.toast({ title: '获取视频失败', icon: 'none' })
     }
   }
@@ -182,7 +187,7 @@ export function createVideoPage({ platform, api }: VideoPageDeps) {
         feedback.toast({ title: answer.msg || '购买失败', icon: 'none' })
       }
     } catch (error) {
-      console.error('剧集购买失败:', errorMessage(error))
+      log.error('剧集购买失败:', errorMessage(error))
       feedback.toast({ title: '购买失败，请重试', icon: 'none' })
     } finally {
       feedback.hideLoading()
@@ -194,7 +199,10 @@ export function createVideoPage({ platform, api }: VideoPageDeps) {
     state,
     onLoad,
     onHide: () => playback.onHide(),
-    onUnload: () => playback.close(),
+    onUnload: () => {
+      playback.close()
+      timers.clear()
+    },
     playerEvents: playerEvents(playback, state, episodes.onEnded),
     buyDialog: { ...episodes.buyDialog, buy: buyEpisode },
     ...episodes.view,

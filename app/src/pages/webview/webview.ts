@@ -1,6 +1,9 @@
 // The web page screen: one address over the whole page, only of the web's own protocols.
 import { reactive } from 'vue'
 import type { Query } from '@/platform'
+import { logFor } from '@/utils/log'
+
+const log = logFor('webview')
 
 export interface WebviewPageState {
   /** The address the view shows; "" shows nothing. */
@@ -36,7 +39,7 @@ export function createWebviewPage() {
     const { link } = query
     if (!link) return
     const address = showableAddress(link)
-    if (address === null) console.warn('网页地址不被允许，未打开:', link)
+    if (address === null) log.warn('网页地址不被允许，未打开:', link)
     else state.src = address
   }
 

@@ -120,7 +120,7 @@ describe('the platform inside the shells', () => {
     platform.storage.set('lost', 1)
     platform.storage.set('kept', 2)
     await vi.runAllTimersAsync()
-    expect(errors).toHaveBeenCalledWith('本地存储写入失败:', 'tovira_app:lost', expect.any(Error))
+    expect(errors).toHaveBeenCalledWith('[platform] 本地存储写入失败:', 'tovira_app:lost', expect.any(Error))
     expect(shell.writes).toEqual(['set tovira_app:kept'])
     // This run still reads what it wrote.
     expect(platform.storage.get('lost')).toBe(1)

@@ -16,6 +16,9 @@ import {
 } from './services'
 import { loadPreferences } from './storage'
 import { loadShellSystemInfo } from './system'
+import { logFor } from '@/utils/log'
+
+const log = logFor('platform')
 
 export interface ShellPlatform extends WebPlatform {
   /** Takes the launch screen away, once the first page is on screen. */
@@ -35,7 +38,7 @@ export async function createCapacitorPlatform(
   plugins: ShellPlugins = capacitorPlugins,
 ): Promise<ShellPlatform> {
   const [preferences, system] = await Promise.all([
-    loadPreferences(plugins.preferences, (key, error) => console.error('本地存储写入失败:', key, error)),
+    loadPreferences(plugins.preferences, (key, error) => log.error('本地存储写入失败:', key, error)),
     loadShellSystemInfo(plugins.device, createWebSystemInfo()),
   ])
   // A plugin's web implementation (the shell build run in a browser) is made at its first call,

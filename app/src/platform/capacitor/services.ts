@@ -10,6 +10,9 @@ import type {
 } from '../types'
 import type { MediaControls } from '../web/backgroundAudio'
 import type { ShellPlugins } from './plugins'
+import { logFor } from '@/utils/log'
+
+const log = logFor('platform')
 
 export function createShellNetwork(network: ShellPlugins['network']): Network {
   return {
@@ -89,14 +92,14 @@ export async function handleBackButton(
         : action.kind === 'back'
           ? router.navigateBack()
           : router.switchTab(action.url)
-    step.catch((error: unknown) => console.error('返回失败', error))
+    step.catch((error: unknown) => log.error('返回失败', error))
   })
 }
 
 /** The system's media controls through the media-session plugin, as the audio manager drives them. */
 export function shellMediaControls(mediaSession: ShellPlugins['mediaSession']): MediaControls {
   const report = (step: Promise<void>) =>
-    step.catch((error: unknown) => console.warn('系统媒体控制更新失败', error))
+    step.catch((error: unknown) => log.warn('系统媒体控制更新失败', error))
   return {
     setMetadata: (metadata) => report(mediaSession.setMetadata(metadata)),
     setPlaybackState: (playbackState) => report(mediaSession.setPlaybackState({ playbackState })),

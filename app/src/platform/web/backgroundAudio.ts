@@ -1,4 +1,7 @@
 import type { BackgroundAudio, BackgroundAudioEvent, BackgroundAudioManager } from '../types'
+import { logFor } from '@/utils/log'
+
+const log = logFor('platform')
 
 /** The element events the manager passes on, by the manager's names. */
 const ELEMENT_EVENTS = {
@@ -102,7 +105,7 @@ function createManager(host: WebAudioHost): BackgroundAudioManager {
   try {
     milliseconds = host.millisecondPlayer?.() ?? false
   } catch (error) {
-    console.warn('获取运行环境失败:', error)
+    log.warn('获取运行环境失败:', error)
   }
 
   function emit(event: BackgroundAudioEvent): void {
@@ -110,7 +113,7 @@ function createManager(host: WebAudioHost): BackgroundAudioManager {
       try {
         handler()
       } catch (error) {
-        console.error('音频事件处理失败', event, error)
+        log.error('音频事件处理失败', event, error)
       }
     }
   }
@@ -150,7 +153,7 @@ function createManager(host: WebAudioHost): BackgroundAudioManager {
   try {
     host.controls?.setActionHandler('nexttrack', () => emit('next'))
   } catch (error) {
-    console.warn('系统媒体控制不支持下一曲', error)
+    log.warn('系统媒体控制不支持下一曲', error)
   }
 
   function setSource(src: string): void {
@@ -221,7 +224,7 @@ function createManager(host: WebAudioHost): BackgroundAudioManager {
     play() {
       if (!active) return
       setPlaybackState('playing')
-      active.play().catch((error: unknown) => console.warn('音频未能开始播放', error))
+      active.play().catch((error: unknown) => log.warn('音频未能开始播放', error))
     },
     pause() {
       active?.pause()

@@ -2,6 +2,9 @@ import { createApp } from 'vue'
 import type { Consent } from '../types'
 import { PRIVACY_CONSENT_AGREED, PRIVACY_CONSENT_KEY } from './consentKey'
 import type { StorageBackend } from './storage'
+import { logFor } from '@/utils/log'
+
+const log = logFor('platform')
 
 // Most starts find the agreement remembered, so the dialog and its widgets are fetched only
 // when the question is asked.
@@ -34,7 +37,7 @@ function rememberAgreement(record: () => ConsentRecord): void {
   try {
     record().setItem(PRIVACY_CONSENT_KEY, PRIVACY_CONSENT_AGREED)
   } catch (error) {
-    console.warn('无法保存隐私协议同意状态:', error)
+    log.warn('无法保存隐私协议同意状态:', error)
   }
 }
 
@@ -68,7 +71,7 @@ export function createWebConsent({
       }).catch((error: unknown) => {
         // Without its dialog the question cannot be asked; the next start asks again.
         asking = false
-        console.error('隐私协议对话框加载失败:', error)
+        log.error('隐私协议对话框加载失败:', error)
       })
     },
   }

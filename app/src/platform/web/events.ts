@@ -1,4 +1,7 @@
 import type { EventBus, EventHandler } from '../types'
+import { logFor } from '@/utils/log'
+
+const log = logFor('platform')
 
 export function createEventBus(): EventBus {
   const handlers = new Map<string, Set<EventHandler>>()
@@ -8,7 +11,7 @@ export function createEventBus(): EventBus {
         try {
           handler(payload)
         } catch (error) {
-          console.error('event handler failed', name, error)
+          log.error('event handler failed', name, error)
         }
       }
     },

@@ -1,4 +1,7 @@
 import type { Feedback, ModalResult } from '../types'
+import { logFor } from '@/utils/log'
+
+const log = logFor('platform')
 
 /** Feedback whose implementation is fetched at its first use, or earlier through `preload`. */
 export interface LazyFeedback extends Feedback {
@@ -51,7 +54,7 @@ export function createLazyFeedback(load: () => Promise<Feedback>): LazyFeedback 
       },
       (error: unknown) => {
         fetching = false
-        console.error('提示组件加载失败:', error)
+        log.error('提示组件加载失败:', error)
         for (const call of waiting.splice(0)) call.fail?.()
       },
     )

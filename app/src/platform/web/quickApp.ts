@@ -1,4 +1,7 @@
 import type { Clock } from '../types'
+import { logFor } from '@/utils/log'
+
+const log = logFor('platform')
 
 // A quick-app host offers its interface object under one of two global names; code written for
 // either name must find it, so the missing name is made to refer to the same object.
@@ -11,10 +14,10 @@ export function bridgeQuickAppHost(clock: Clock): void {
     const host = QUICK_APP_HOST_NAMES.map((name) => scope[name]).find((value) => value !== undefined)
     if (host !== undefined) for (const name of QUICK_APP_HOST_NAMES) scope[name] ??= host
   } catch (error) {
-    console.warn('快应用环境检测失败，按普通环境继续:', error)
+    log.warn('快应用环境检测失败，按普通环境继续:', error)
   }
   clock.setTimeout(() => {
-    console.log(
+    log.debug(
       '运行环境:',
       Object.fromEntries(QUICK_APP_HOST_NAMES.map((name) => [name, scope[name] !== undefined])),
     )

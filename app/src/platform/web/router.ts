@@ -1,5 +1,8 @@
 import { formatUrl, parseUrl, type PageStack } from '@/shell/pageStack'
 import type { PageRouter } from '../types'
+import { logFor } from '@/utils/log'
+
+const log = logFor('platform')
 
 interface HistoryState {
   pageDepth: number
@@ -26,7 +29,7 @@ export function createWebRouter(stack: PageStack, win: Window = window): PageRou
   let ownTraversal: (() => void) | null = null
 
   function later(step: () => void | Promise<void>): void {
-    pending = pending.then(step).catch((error: unknown) => console.error('history update failed', error))
+    pending = pending.then(step).catch((error: unknown) => log.error('history update failed', error))
   }
 
   function traverse(delta: number): Promise<void> {

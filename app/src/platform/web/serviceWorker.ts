@@ -1,3 +1,5 @@
+import { logFor } from '@/utils/log'
+const log = logFor('platform')
 // The service worker the build generates (sw.js) keeps the app's files for offline launches.
 // The first fill of its cache fetches every file of the app, which on a slow line would compete
 // with the launch's own requests: it is registered once the page has loaded and then nothing has
@@ -36,7 +38,7 @@ export function registerServiceWorker(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return
   afterLaunchSettles(() => {
     navigator.serviceWorker.register(WORKER_URL, { scope: '/' }).catch((error: unknown) => {
-      console.warn('离线缓存不可用:', error)
+      log.warn('离线缓存不可用:', error)
     })
   })
 }

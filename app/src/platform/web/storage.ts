@@ -1,4 +1,7 @@
 import type { KeyValueStorage } from '../types'
+import { logFor } from '@/utils/log'
+
+const log = logFor('platform')
 
 /** What the store needs of a key-value backend: the browser's local storage, or the shells' preferences. */
 export type StorageBackend = Pick<Storage, 'getItem' | 'setItem' | 'removeItem' | 'key' | 'length'>
@@ -26,7 +29,7 @@ export function browserStorage(win: Pick<Window, 'localStorage'> = window): Stor
     void storage.length
     return storage
   } catch (error) {
-    console.warn('local storage unavailable; keeping the data in memory until the page closes', error)
+    log.warn('local storage unavailable; keeping the data in memory until the page closes', error)
     return memoryBackend()
   }
 }

@@ -1,4 +1,7 @@
 import type { VideoContext, VideoPlayers } from '../types'
+import { logFor } from '@/utils/log'
+
+const log = logFor('platform')
 
 /**
  * Video players on `<video>` elements. A handle belongs to the page that was on top when it was
@@ -19,7 +22,7 @@ export function createWebVideo(
         play() {
           element()
             ?.play()
-            .catch((error: unknown) => console.warn('视频未能开始播放', id, error))
+            .catch((error: unknown) => log.warn('视频未能开始播放', id, error))
         },
         pause() {
           element()?.pause()

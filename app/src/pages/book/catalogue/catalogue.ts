@@ -10,6 +10,9 @@ import { routes } from '@/routes'
 import { createCatalogueState } from './catalogueState'
 import { createChapterAccess } from './chapterAccess'
 import { chapterRanges, markChapter } from './chapterMarks'
+import { logFor } from '@/utils/log'
+
+const log = logFor('catalogue')
 
 export type CataloguePageDeps = PageDeps<
   'getNovelDetail' | 'postNovelChapterList' | 'getNovelChapterDetail' | 'getNovelChapterBuy'
@@ -38,7 +41,7 @@ export function createCataloguePage({ platform, api }: CataloguePageDeps) {
       }
     },
     onError(error) {
-      console.error('加载章节失败:', error)
+      log.error('加载章节失败:', error)
       feedback.toast({ title: '加载章节失败', icon: 'none' })
     },
   })
@@ -64,7 +67,7 @@ export function createCataloguePage({ platform, api }: CataloguePageDeps) {
       // The list may have come first; its marks are computed again with the book's first sold chapter.
       remarkAll()
     } catch (error) {
-      console.error('获取小说详情失败:', error)
+      log.error('获取小说详情失败:', error)
       feedback.toast({ title: '获取小说详情失败', icon: 'none' })
     }
   }
@@ -103,7 +106,7 @@ export function createCataloguePage({ platform, api }: CataloguePageDeps) {
       if ((await network.getNetworkType()) === 'none')
         feedback.toast({ title: '网络连接已断开', icon: 'none', duration: 3000 })
     } catch (error) {
-      console.warn('获取网络状态失败:', error)
+      log.warn('获取网络状态失败:', error)
     }
   }
 
@@ -128,7 +131,7 @@ export function createCataloguePage({ platform, api }: CataloguePageDeps) {
       if (outcome === 'copied') feedback.toast({ title: '链接已复制', icon: 'success' })
     } catch (error) {
       // Closing the share sheet without choosing counts as a failure too; nothing to tell.
-      console.warn('分享未完成:', error)
+      log.warn('分享未完成:', error)
     }
   }
 

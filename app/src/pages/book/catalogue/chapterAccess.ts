@@ -6,6 +6,9 @@ import type { PageTimers } from '@/pages/timers'
 import { routes } from '@/routes'
 import type { CatalogueState } from './catalogueState'
 import { markChapter, type CatalogueChapter } from './chapterMarks'
+import { logFor } from '@/utils/log'
+
+const log = logFor('catalogue')
 
 export type ChapterAccessDeps = Pick<
   PageDeps<'getNovelChapterDetail' | 'getNovelChapterBuy'>,
@@ -62,7 +65,7 @@ export function createChapterAccess(state: CatalogueState, { platform, api, time
     try {
       answer = await api.getNovelChapterDetail({ id: chapter.id })
     } catch (error) {
-      console.error('章节访问检查失败:', error)
+      log.error('章节访问检查失败:', error)
       const title = failureText(error).includes('network') ? '网络连接失败，请检查网络' : '加载失败，请重试'
       feedback.toast({ title, icon: 'none', duration: 2000 })
       return
@@ -128,7 +131,7 @@ export function createChapterAccess(state: CatalogueState, { platform, api, time
       }
       feedback.toast({ title: answer.msg || '购买失败', icon: 'none' })
     } catch (error) {
-      console.error('购买章节失败:', error)
+      log.error('购买章节失败:', error)
       feedback.hideLoading()
       const message = error instanceof Error ? error.message : ''
       feedback.toast({ title: message || '网络错误，请重试', icon: 'none' })
@@ -150,7 +153,7 @@ export function createChapterAccess(state: CatalogueState, { platform, api, time
       })
       await router.navigateTo(url)
     } catch (error) {
-      console.error('打开阅读页失败:', error)
+      log.error('打开阅读页失败:', error)
       state.isNavigating = false
       return showAlternativeNavigation(chapter)
     }
@@ -168,7 +171,7 @@ export function createChapterAccess(state: CatalogueState, { platform, api, time
     try {
       await router.navigateTo(routes.detail(state.novelId, chapter.id))
     } catch (error) {
-      console.error('打开章节详情失败:', error)
+      log.error('打开章节详情失败:', error)
       await router.switchTab(routes.index()).catch(() => undefined)
     }
   }

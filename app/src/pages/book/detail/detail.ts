@@ -7,6 +7,9 @@ import type { Query } from '@/platform'
 import { routes } from '@/routes'
 import { bookPreferences } from '@/store/readingPreferences'
 import { Script, type ScriptValue } from '@/utils/chineseScript'
+import { logFor } from '@/utils/log'
+
+const log = logFor('detail')
 
 export type DetailPageDeps = PageDeps<'getNovelDetail' | 'getShelfListAdd' | 'shelfHandl' | 'postNovelScore'>
 
@@ -91,7 +94,7 @@ export function createDetailPage({ platform, api }: DetailPageDeps) {
       state.failed = false
     } catch (error) {
       if (load !== latestLoad) return
-      console.error('获取小说详情失败:', error)
+      log.error('获取小说详情失败:', error)
       feedback.hideLoading()
       state.failed = !state.info
       feedback.toast({ title: '服务异常', icon: 'none', duration: 2000 })
@@ -119,7 +122,7 @@ export function createDetailPage({ platform, api }: DetailPageDeps) {
       feedback.toast({ title: '评价已提交！', icon: 'success' })
       await getDetailFun()
     } catch (error) {
-      console.error('评价失败:', error)
+      log.error('评价失败:', error)
       feedback.toast({ title: '评价失败', icon: 'none' })
     }
   }
@@ -132,7 +135,7 @@ export function createDetailPage({ platform, api }: DetailPageDeps) {
       feedback.toast({ title: done, icon: 'success' })
       state.onShelf = onShelf
     } catch (error) {
-      console.error('书架操作失败:', error)
+      log.error('书架操作失败:', error)
       feedback.toast({ title: '操作失败', icon: 'none' })
     } finally {
       state.shelfBusy = false

@@ -1,5 +1,8 @@
 // Texts of the book detail: the length of a book in characters and the newest chapter's date.
 import { toOneDecimal } from '@/pages/index/formatters'
+import { logFor } from '@/utils/log'
+
+const log = logFor('detail')
 
 const UNKNOWN = '字数未知'
 
@@ -80,7 +83,7 @@ export function formatWordCount(value: number | string | null | undefined): stri
     if (anyNumber) return formatNumberWithUnit(Number(anyNumber[0]))
     return UNKNOWN
   } catch (error) {
-    console.error('字数格式化失败:', value, error)
+    log.error('字数格式化失败:', value, error)
     return UNKNOWN
   }
 }

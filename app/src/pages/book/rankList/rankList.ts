@@ -17,6 +17,9 @@ import { latestOnly } from '@/pages/pagedList'
 import { routes } from '@/routes'
 import { getDictByGroup } from '@/store'
 import { getTreeData } from '@/utils/util'
+import { logFor } from '@/utils/log'
+
+const log = logFor('rankList')
 
 /** The catalogue operations the rank list calls. */
 export type RankListPageDeps = PageDeps<'getCategoryTree' | 'CategorynovelList'>
@@ -135,7 +138,7 @@ export function createRankListPage({ platform, api, app }: RankListPageDeps) {
         if (answer.code !== 0) throw new Error(answer.msg || '加载失败')
         state.categoryList = [allCategory(), ...getTreeData<RankCategory>(answer.data)]
       } catch (error) {
-        console.error('获取分类失败:', error)
+        log.error('获取分类失败:', error)
         categoriesFailed = true
         toast('加载失败', error)
         // The ranking of all books needs no categories: it is shown all the same.
@@ -161,7 +164,7 @@ export function createRankListPage({ platform, api, app }: RankListPageDeps) {
     const tab = state.currentTab
     const category = state.currentCategory
     if (!tab || !category) {
-      console.warn('缺少榜单类型或分类', { tab, category })
+      log.warn('缺少榜单类型或分类', { tab, category })
       return
     }
     const current = rankingRequest.begin()
@@ -178,7 +181,7 @@ export function createRankListPage({ platform, api, app }: RankListPageDeps) {
       state.dataList = answer.data.list ?? []
     } catch (error) {
       if (!current()) return
-      console.error('获取榜单失败:', error)
+      log.error('获取榜单失败:', error)
       state.loadFailed = true
       if (!quiet) toast('获取数据失败', error)
     } finally {
@@ -212,12 +215,12 @@ export function createRankListPage({ platform, api, app }: RankListPageDeps) {
   function goBack(): Promise<void> {
     const navigation =
       router.getCurrentPages().length > 1 ? router.navigateBack(1) : router.switchTab(routes.index())
-    return navigation.catch((error: unknown) => console.error('返回失败:', error))
+    return navigation.catch((error: unknown) => log.error('返回失败:', error))
   }
 
   function gotoDetail(book: Novel): void {
     if (book.id === undefined || book.id === null || String(book.id) === '') return
-    router.navigateTo(routes.detail(book.id)).catch((error: unknown) => console.error('跳转详情失败:', error))
+    router.navigateTo(routes.detail(book.id)).catch((error: unknown) => log.error('跳转详情失败:', error))
   }
 
   return {

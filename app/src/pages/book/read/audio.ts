@@ -16,6 +16,9 @@ import {
   type HighlightState,
   type ReaderState,
 } from './state'
+import { logFor } from '@/utils/log'
+
+const log = logFor('read')
 
 const READY_MS = 5000
 /** A hidden screen's network may be slowed down by the system. */
@@ -194,7 +197,7 @@ export function createAudio({
     try {
       writeAudioProgress()
     } catch (error) {
-      console.error('保存听书进度失败:', error)
+      log.error('保存听书进度失败:', error)
     }
   }
 
@@ -203,7 +206,7 @@ export function createAudio({
     try {
       updateAudioProgress()
     } catch (error) {
-      console.error('保存听书进度失败:', error)
+      log.error('保存听书进度失败:', error)
     }
   }
 
@@ -268,7 +271,7 @@ export function createAudio({
   }
 
   function onError(): void {
-    console.error('音频播放失败', state.backgroundAudioManager?.src)
+    log.error('音频播放失败', state.backgroundAudioManager?.src)
     feedback.toast({ title: '音频播放失败', icon: 'none' })
     state.isAudioPlaying = false
     stopPlaybackTimers()
@@ -412,7 +415,7 @@ export function createAudio({
       feedback.hideToast()
       return true
     } catch (error) {
-      console.error('音频准备失败:', error)
+      log.error('音频准备失败:', error)
       feedback.toast({ title: '音频准备失败', icon: 'none' })
       return false
     } finally {

@@ -20,6 +20,9 @@ import {
   type ReaderChapter,
   type ReaderState,
 } from './state'
+import { logFor } from '@/utils/log'
+
+const log = logFor('read')
 
 const PRE_END_MS = 200
 /** The poll arms the pre-end timer this close to the end… */
@@ -183,7 +186,7 @@ export function createBackground({
         return
       }
     })()
-      .catch((error: unknown) => console.warn('预备下一章音频失败', error))
+      .catch((error: unknown) => log.warn('预备下一章音频失败', error))
       .finally(() => (preparing = false))
   }
 
@@ -254,7 +257,7 @@ export function createBackground({
     try {
       await switchToChapterBackground(next)
     } catch (error) {
-      console.error('切换章节失败', error)
+      log.error('切换章节失败', error)
       exitListening()
       feedback.toast({ title: '切换章节失败，已停止播放', icon: 'none' })
     }
@@ -357,7 +360,7 @@ export function createBackground({
       }
       await audio.playAudioWithTime(start)
     } catch (error) {
-      console.error('恢复播放失败', error)
+      log.error('恢复播放失败', error)
       exitListening()
       feedback.toast({ title: '恢复失败', icon: 'none' })
     }

@@ -24,6 +24,9 @@ import {
   type ReaderChapter,
   type ReaderState,
 } from './state'
+import { logFor } from '@/utils/log'
+
+const log = logFor('read')
 
 /** Up to this many chapters of a book are known to the screen. */
 export const CHAPTER_LIST_SIZE = 1000
@@ -128,7 +131,7 @@ export function createChapters({
       if (lastReadChapter) state.currentChapterNo = lastReadChapter.chapterNo
       void getBoxData()
     } catch (error) {
-      console.error('获取书籍详情失败:', error)
+      log.error('获取书籍详情失败:', error)
       if (!quiet) feedback.toast({ title: '加载失败', icon: 'none' })
     }
   }
@@ -150,7 +153,7 @@ export function createChapters({
         state.maxChapterNo = Math.max(...numbers)
       }
     } catch (error) {
-      console.error('获取章节列表失败:', error)
+      log.error('获取章节列表失败:', error)
     }
   }
 
@@ -203,7 +206,7 @@ export function createChapters({
       try {
         storage.set(lastReadingIdKey(state.novelId, chapterNo), readingDetail.id)
       } catch (error) {
-        console.error('保存阅读记录ID失败:', error)
+        log.error('保存阅读记录ID失败:', error)
       }
     }
     const audios = chapterInfo.chapterAudios ?? []
@@ -254,7 +257,7 @@ export function createChapters({
         await showDelivered(chapterNo, answer.data)
       }
     } catch (error) {
-      console.error('加载章节失败:', error)
+      log.error('加载章节失败:', error)
       state.nodess[chapterNo] = []
       const entry = getChapterByChapterNo(state, chapterNo)
       if (entry) entry.chapterNodes = []
@@ -288,12 +291,12 @@ export function createChapters({
 
   function formateData(chapter: OpenedChapter, chapterNo: number): void {
     if (chapter.chapterNo !== undefined && chapter.chapterNo !== chapterNo) {
-      console.error('formateData 章节号不匹配！已跳过', chapter.chapterNo, chapterNo)
+      log.error('formateData 章节号不匹配！已跳过', chapter.chapterNo, chapterNo)
       return
     }
     if (!chapter.content) return
     if (isPageMode(state) && (state.rowNum <= 0 || state.colNum <= 0)) {
-      console.warn('文本区域尚未测量，稍后排版', chapterNo)
+      log.warn('文本区域尚未测量，稍后排版', chapterNo)
       formatRetry.start(FORMAT_RETRY_MS, () => {
         if (state.rowNum > 0 && state.colNum > 0) formateData(chapter, chapterNo)
       })

@@ -8,6 +8,9 @@ import { getServerSpeedKey, type Audio } from './audio'
 import type { Reports } from './reports'
 import { nextDisplay } from './screen'
 import { getChapterByChapterNo, isScrollMode, type PanelState, type ReaderState } from './state'
+import { logFor } from '@/utils/log'
+
+const log = logFor('read')
 
 const SLIDER_RELEASE_MS = 100
 const DRAG_RESUME_MS = 500
@@ -124,14 +127,14 @@ export function createPanel({
   const current = () => getChapterByChapterNo(state, state.currentChapterNo)
 
   function keepScreenOn(on: boolean): void {
-    void screen.keepScreenOn(on).catch((error: unknown) => console.error('设置屏幕常亮失败:', error))
+    void screen.keepScreenOn(on).catch((error: unknown) => log.error('设置屏幕常亮失败:', error))
   }
 
   function store(key: string, value: number): void {
     try {
       storage.set(key, value)
     } catch (error) {
-      console.error('保存听书设置失败:', error)
+      log.error('保存听书设置失败:', error)
     }
   }
 

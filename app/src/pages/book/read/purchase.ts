@@ -14,6 +14,9 @@ import {
   type ReaderChapter,
   type ReaderState,
 } from './state'
+import { logFor } from '@/utils/log'
+
+const log = logFor('read')
 
 export interface Purchase {
   /** Opens the purchase dialog for chapter `id` at the balance and price the service answered. */
@@ -84,7 +87,7 @@ export function createPurchase({
     try {
       await router.navigateTo(routes.recharge())
     } catch (error) {
-      console.error('页面跳转失败:', error)
+      log.error('页面跳转失败:', error)
     }
   }
 
@@ -135,7 +138,7 @@ export function createPurchase({
       answer = await api.getNovelChapterBuy({ id })
     } catch (error) {
       feedback.hideLoading()
-      console.error('购买章节失败:', error)
+      log.error('购买章节失败:', error)
       feedback.toast({ title: '购买失败，请重试', icon: 'none' })
       return
     }
@@ -146,7 +149,7 @@ export function createPurchase({
         await showBought(chapterNo)
       } catch (error) {
         // Bought, but the text did not come: the load has shown its failure and the panel its retry.
-        console.error('购买后加载章节失败:', error)
+        log.error('购买后加载章节失败:', error)
         return
       }
       // After the load, which clears the toasts of earlier steps.
@@ -175,7 +178,7 @@ export function createPurchase({
       }
     } catch (error) {
       feedback.hideLoading()
-      console.error('加入书架失败:', error)
+      log.error('加入书架失败:', error)
       feedback.toast({ title: '网络错误', icon: 'none' })
     }
   }

@@ -22,6 +22,9 @@ import { readWindow, rpxToPx, type ReadPageDeps } from './screen'
 import { createScroll } from './scroll'
 import { createSettings } from './settings'
 import { createReaderState, getChapterByChapterNo, isPageMode } from './state'
+import { logFor } from '@/utils/log'
+
+const log = logFor('read')
 
 export type { ReadPageDeps } from './screen'
 
@@ -155,7 +158,7 @@ export function createReadPage({ platform, api, app }: ReadPageDeps) {
       if (info.safeArea)
         state.safeBottom = Math.max(0, (info.windowHeight || info.screenHeight) - info.safeArea.bottom)
     } catch (error) {
-      console.error('获取安全区域失败:', error)
+      log.error('获取安全区域失败:', error)
     }
   }
 
@@ -172,7 +175,7 @@ export function createReadPage({ platform, api, app }: ReadPageDeps) {
       if (audioType !== null) state.audioType = audioType
       if (speedType !== null) state.speedType = speedType
     } catch (error) {
-      console.error('读取听书设置失败:', error)
+      log.error('读取听书设置失败:', error)
     }
     readSafeBottom()
   }
@@ -184,7 +187,7 @@ export function createReadPage({ platform, api, app }: ReadPageDeps) {
       // Opened straight after a first start, the key may already be stored while the guest's
       // token is still on its way, and a request sent then is refused; so the run is awaited.
       if (!app.globalData.isInitialized) {
-        await waitForAppInit().catch((error: unknown) => console.warn('等待应用初始化失败:', error))
+        await waitForAppInit().catch((error: unknown) => log.warn('等待应用初始化失败:', error))
         // The screen metrics are measured once the user has agreed to the privacy policy.
         state.statusBarHeight = customNav.statusBarHeight
         state.totalNavHeight = customNav.totalNavHeight
@@ -199,7 +202,7 @@ export function createReadPage({ platform, api, app }: ReadPageDeps) {
         chapters.formateData(entry, state.currentChapterNo)
       resetPagePositions(state)
     } catch (error) {
-      console.error('阅读页加载失败:', error)
+      log.error('阅读页加载失败:', error)
       feedback.toast({ title: '加载失败，请重试', icon: 'none' })
     } finally {
       feedback.hideLoading()
@@ -241,7 +244,7 @@ export function createReadPage({ platform, api, app }: ReadPageDeps) {
     }
     void platform.screen
       .keepScreenOn(false)
-      .catch((error: unknown) => console.error('关闭屏幕常亮失败:', error))
+      .catch((error: unknown) => log.error('关闭屏幕常亮失败:', error))
     timers.clear()
     stopFollowingDark()
     audio.destroyAudioContext()
@@ -251,7 +254,7 @@ export function createReadPage({ platform, api, app }: ReadPageDeps) {
     try {
       await navigation()
     } catch (error) {
-      console.error('页面跳转失败:', error)
+      log.error('页面跳转失败:', error)
     }
   }
 

@@ -4,6 +4,9 @@ import type { Platform } from '@/platform'
 import { lastReadingIdKey } from '@/store/keys'
 import type { ReaderApi } from './screen'
 import type { ReaderState } from './state'
+import { logFor } from '@/utils/log'
+
+const log = logFor('read')
 
 export interface Reports {
   /** The reading-detail id of the current chapter: in memory, else the one stored for it. */
@@ -48,7 +51,7 @@ export function createReports({ state, storage, clock, api }: ReportsDeps): Repo
     try {
       return storedId(storage.get(lastReadingIdKey(state.novelId, state.currentChapterNo)))
     } catch (error) {
-      console.error('读取阅读记录ID失败:', error)
+      log.error('读取阅读记录ID失败:', error)
       return null
     }
   }
@@ -73,7 +76,7 @@ export function createReports({ state, storage, clock, api }: ReportsDeps): Repo
     try {
       await api.postNovelChapterCompleted({ id, ...fields })
     } catch (error) {
-      console.error('上报阅读进度失败:', error)
+      log.error('上报阅读进度失败:', error)
     }
   }
 

@@ -4,6 +4,9 @@ import { nextTick } from 'vue'
 import type { Application } from '@/App'
 import type { PageDeps } from '@/pages/deps'
 import type { Platform } from '@/platform'
+import { logFor } from '@/utils/log'
+
+const log = logFor('read')
 
 /** The catalogue operations the reading screen calls. */
 export type ReadPageDeps = PageDeps<
@@ -35,7 +38,7 @@ export function readWindow(platform: Platform, app: Application): WindowSize {
     const info = platform.system.getSystemInfo()
     return { width: info.windowWidth, height: info.windowHeight || info.screenHeight }
   } catch (error) {
-    console.error('获取系统信息失败:', error)
+    log.error('获取系统信息失败:', error)
     const nav = app.globalData.customNav
     return { width: nav.windowWidth || 375, height: nav.windowHeight || 667 }
   }

@@ -16,6 +16,9 @@ import {
   type ReaderState,
   type ScrollState,
 } from './state'
+import { logFor } from '@/utils/log'
+
+const log = logFor('read')
 
 const DEBOUNCE_MS = 1000
 const POSITION_DELAY_MS = 80
@@ -208,7 +211,7 @@ export function createScroll({
       state.currentReadingDetailId = detail?.id ?? null
       if (detail?.id) storage.set(lastReadingIdKey(state.novelId, chapterNo), detail.id)
     } catch (error) {
-      console.error('获取新章节阅读记录ID失败', error)
+      log.error('获取新章节阅读记录ID失败', error)
       state.currentReadingDetailId = null
     }
   }
@@ -246,7 +249,7 @@ export function createScroll({
       const previous = neighbourToLoad(-1)
       if (previous) await loadAbove(previous)
     } catch (error) {
-      console.error('加载上一章失败', error)
+      log.error('加载上一章失败', error)
     } finally {
       state.isLoadingNext = false
       state.loading = false
@@ -270,7 +273,7 @@ export function createScroll({
       const next = neighbourToLoad(1)
       if (next) await chapters.chapterDetail(next.id, next.chapterNo)
     } catch (error) {
-      console.error('加载下一章失败', error)
+      log.error('加载下一章失败', error)
     } finally {
       state.isLoadingNext = false
       state.loading = false
@@ -336,7 +339,7 @@ export function createScroll({
         return
       }
     }
-    console.warn('定位章节失败', chapterNo)
+    log.warn('定位章节失败', chapterNo)
     await scrollTo(state.scrollTopValue + 1)
     state.isScrolling = false
     feedback.toast({ title: '定位失败，请手动滑动', icon: 'none', duration: 1500 })
@@ -404,7 +407,7 @@ export function createScroll({
       }
       state.disableAutoScroll = false
     } catch (error) {
-      console.error('章节切换失败', error)
+      log.error('章节切换失败', error)
       state.currentChapterNo = previousNo
       const previous = getChapterByChapterNo(state, previousNo)
       if (previous) state.currentChapter = previous

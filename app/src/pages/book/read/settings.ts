@@ -23,6 +23,9 @@ import {
   type ReaderState,
   type SettingsState,
 } from './state'
+import { logFor } from '@/utils/log'
+
+const log = logFor('read')
 
 /** The reader preferences of one book, as stored under `read_settings_` + book id. */
 export interface ReadSettings extends ReadingPreferences {
@@ -103,7 +106,7 @@ export function createSettings(deps: SettingsDeps): Settings {
       const progress = storage.get(audioProgressKey(state.novelId))
       if (isRecord(progress)) state.audioProgressMap = progress as Record<number, AudioProgress>
     } catch (error) {
-      console.error('读取阅读设置失败:', error)
+      log.error('读取阅读设置失败:', error)
     }
   }
 
@@ -120,7 +123,7 @@ export function createSettings(deps: SettingsDeps): Settings {
     try {
       storage.set(readSettingsKey(state.novelId), settings)
     } catch (error) {
-      console.error('保存阅读设置失败:', error)
+      log.error('保存阅读设置失败:', error)
     }
   }
 
@@ -155,7 +158,7 @@ export function createSettings(deps: SettingsDeps): Settings {
     try {
       await loadTraditional()
     } catch (error) {
-      console.error('繁体字典加载失败:', error)
+      log.error('繁体字典加载失败:', error)
       feedback.toast({ title: '繁體字典加载失败，请检查网络', icon: 'none' })
     }
   }

@@ -4,6 +4,9 @@ import { computed, reactive } from 'vue'
 import type { ApiResult, PageData, ReadingRecord } from '@tovira/protocol'
 import type { PageDeps } from '@/pages/deps'
 import { createPagedList } from '@/pages/pagedList'
+import { logFor } from '@/utils/log'
+
+const log = logFor('readRecord')
 
 export type ReadRecordPageDeps = PageDeps<'readRecordsList' | 'getShelfListAdd'>
 
@@ -34,7 +37,7 @@ export function createReadRecordPage({ platform, api }: ReadRecordPageDeps) {
     },
     take(answer: ApiResult<PageData<ReadingRecord>>) {
       if (answer.code !== 0) {
-        console.warn('获取阅读记录失败:', answer.msg)
+        log.warn('获取阅读记录失败:', answer.msg)
         return null
       }
       const rows = answer.data.list ?? []
@@ -42,7 +45,7 @@ export function createReadRecordPage({ platform, api }: ReadRecordPageDeps) {
       return { rows, total: state.total }
     },
     onError(error) {
-      console.error('获取阅读记录失败:', error)
+      log.error('获取阅读记录失败:', error)
       feedback.toast({ title: '加载失败', icon: 'none' })
     },
   })
@@ -75,7 +78,7 @@ export function createReadRecordPage({ platform, api }: ReadRecordPageDeps) {
       feedback.toast({ title: '加入成功！', icon: 'success' })
       record.isShelf = '1'
     } catch (error) {
-      console.error('加入书架失败:', error)
+      log.error('加入书架失败:', error)
       feedback.toast({ title: '操作失败', icon: 'none' })
     } finally {
       state.joining = state.joining.filter((id) => id !== record.novelId)

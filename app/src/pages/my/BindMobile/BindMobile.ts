@@ -3,10 +3,12 @@
 import { computed, reactive } from 'vue'
 import type { UserInfo } from '@tovira/protocol'
 import type { PageDeps } from '@/pages/deps'
-import type { TimerHandle } from '@/platform'
 import { getUserInfo, updateUserMobile } from '@/store'
 import { checkMobile, digitsOnly, maskMobile } from '@/utils/mobile'
 import { pageTimers } from '@/pages/timers'
+import { logFor } from '@/utils/log'
+
+const log = logFor('BindMobile')
 
 export type BindMobilePageDeps = PageDeps<'postBindPhoneCode' | 'postBindPhone'>
 
@@ -42,8 +44,8 @@ export function createBindMobilePage({ platform, api }: BindMobilePageDeps) {
   const isCodeValid = computed(() => /^\d{6}$/.test(state.smsCode))
   const canSubmit = computed(() => isMobileValid.value && isCodeValid.value && !state.isLoading)
 
-  let countdownTimer: TimerHandle | undefined
   const timers = pageTimers(clock)
+  const countdown = timers.slot()
   let sending = false
   // After a binding the page only waits to leave; the used code is not sent again.
   let bound = false
@@ -64,17 +66,16 @@ export function createBindMobilePage({ platform, api }: BindMobilePageDeps) {
   }
 
   function stopCountdown(): void {
-    clock.clearInterval(countdownTimer)
-    countdownTimer = undefined
+    countdown.stop()
   }
 
   function startCountdown(): void {
     stopCountdown()
     state.countdown = COUNTDOWN_SECONDS
-    countdownTimer = clock.setInterval(() => {
+    countdown.repeat(1000, () => {
       if (state.countdown <= 0) stopCountdown()
       else state.countdown -= 1
-    }, 1000)
+    })
   }
 
   async function sendCode(): Promise<void> {
@@ -90,7 +91,7 @@ export function createBindMobilePage({ platform, api }: BindMobilePageDeps) {
       startCountdown()
     } catch (error) {
       feedback.hideLoading()
-      console.error('发送绑定验证码失败:', error)
+      log.error('发送绑定验证码失败:', error)
       toast('发送失败，请重试')
     } finally {
       sending = false
@@ -123,7 +124,7 @@ export function createBindMobilePage({ platform, api }: BindMobilePageDeps) {
     } catch (error) {
       feedback.hideLoading()
       state.isLoading = false
-      console.error('绑定手机号失败:', error)
+      log.error('绑定手机号失败:', error)
       toast('操作失败，请重试')
     }
   }

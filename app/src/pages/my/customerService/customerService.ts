@@ -6,6 +6,9 @@ import { navigate, type PageDeps } from '@/pages/deps'
 import { routes } from '@/routes'
 import { openQuestion } from '../questionDetail/questionDetail'
 import { loadQuestions, type QuestionsState } from '../questionList/questionList'
+import { logFor } from '@/utils/log'
+
+const log = logFor('customerService')
 
 export type CustomerServicePageDeps = PageDeps<'getWeChatManage' | 'questionList'>
 
@@ -39,7 +42,7 @@ export function createCustomerServicePage({ platform, api, app }: CustomerServic
       if (answer.rows[0]) state.contact = answer.rows[0]
       state.contactStatus = 'ready'
     } catch (error) {
-      console.error('联系方式加载失败:', error)
+      log.error('联系方式加载失败:', error)
       state.contactStatus = 'failed'
     }
   }
@@ -60,7 +63,7 @@ export function createCustomerServicePage({ platform, api, app }: CustomerServic
     contact(): void {
       const number = state.contact?.weChatId
       if (number) {
-        platform.phone.makePhoneCall(number).catch((error: unknown) => console.error('拨打电话失败:', error))
+        platform.phone.makePhoneCall(number).catch((error: unknown) => log.error('拨打电话失败:', error))
       } else if (state.contactStatus === 'failed') {
         void loadContact()
       }

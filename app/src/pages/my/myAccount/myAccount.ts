@@ -6,6 +6,9 @@ import type { PageDeps } from '@/pages/deps'
 import { sortLevels } from '@/pages/my/recharge/formatters'
 import { routes, type RechargeRecordParams } from '@/routes'
 import { getUserInfo, setUserInfo } from '@/store'
+import { logFor } from '@/utils/log'
+
+const log = logFor('myAccount')
 
 export type MyAccountPageDeps = PageDeps<'getUserAttr' | 'getRechargeLevel'>
 
@@ -64,7 +67,7 @@ export function createMyAccountPage({ platform, api }: MyAccountPageDeps) {
         feedback.toast({ title: '获取书币信息失败', icon: 'none', duration: 2000 })
       }
     } catch (error) {
-      console.error('获取书币信息失败:', error)
+      log.error('获取书币信息失败:', error)
       feedback.toast({ title: '网络异常，请重试', icon: 'none', duration: 2000 })
     } finally {
       state.loading = false
@@ -75,14 +78,14 @@ export function createMyAccountPage({ platform, api }: MyAccountPageDeps) {
     try {
       const reply = await api.getRechargeLevel()
       if (reply.code === 0) state.quickLevels = sortLevels(reply.data).slice(0, QUICK_LEVELS)
-      else console.warn('获取充值档位失败:', reply.msg)
+      else log.warn('获取充值档位失败:', reply.msg)
     } catch (error) {
-      console.error('获取充值档位失败:', error)
+      log.error('获取充值档位失败:', error)
     }
   }
 
   function go(url: string): Promise<void> {
-    return router.navigateTo(url).catch((error: unknown) => console.error('页面跳转失败:', url, error))
+    return router.navigateTo(url).catch((error: unknown) => log.error('页面跳转失败:', url, error))
   }
 
   return {

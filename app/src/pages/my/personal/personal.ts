@@ -6,6 +6,9 @@ import type { PageDeps } from '@/pages/deps'
 import { latestOnly } from '@/pages/pagedList'
 import { routes } from '@/routes'
 import { getUserInfo } from '@/store'
+import { logFor } from '@/utils/log'
+
+const log = logFor('personal')
 
 export type PersonalPageDeps = PageDeps<'getUserAttr'>
 
@@ -104,7 +107,7 @@ export function createPersonalPage({ platform, api }: PersonalPageDeps) {
       const reply = await api.getUserAttr()
       if (current()) state.userAttr = reply.code === 0 ? reply.data : {}
     } catch (error) {
-      console.error('获取用户统计失败:', error)
+      log.error('获取用户统计失败:', error)
       if (current()) state.userAttr = {}
     }
   }

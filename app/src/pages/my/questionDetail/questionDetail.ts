@@ -5,6 +5,9 @@ import { navigate, type PageDeps } from '@/pages/deps'
 import type { Platform } from '@/platform'
 import { routes } from '@/routes'
 import { StorageKey } from '@/store/keys'
+import { logFor } from '@/utils/log'
+
+const log = logFor('questionDetail')
 
 export type QuestionDetailPageDeps = PageDeps<never>
 
@@ -23,7 +26,7 @@ export function openQuestion(platform: Platform, entry: QuestionEntry): void {
     const { id, question, answer } = entry
     platform.storage.set(StorageKey.questionDetail, { id, question, answer })
   } catch (error) {
-    console.error('保存问题失败:', error)
+    log.error('保存问题失败:', error)
     platform.feedback.toast({ title: '打开失败，请重试', icon: 'none' })
     return
   }

@@ -4,6 +4,9 @@ import type { QuestionEntry, QuestionListQuery, RowsResult } from '@tovira/proto
 import type { LoadStatus } from '@/components/load-notice/loadNotice'
 import type { PageDeps } from '@/pages/deps'
 import { openQuestion } from '../questionDetail/questionDetail'
+import { logFor } from '@/utils/log'
+
+const log = logFor('questionList')
 
 export type QuestionListPageDeps = PageDeps<'questionList'>
 
@@ -29,7 +32,7 @@ export async function loadQuestions(
   try {
     const answer = await api.questionList(query)
     if (answer.code !== 0) {
-      console.warn('问题列表加载被拒绝:', answer.code, answer.msg)
+      log.warn('问题列表加载被拒绝:', answer.code, answer.msg)
       state.status = 'failed'
       state.error = answer.msg || LOAD_FAILED
       return null
@@ -38,7 +41,7 @@ export async function loadQuestions(
     state.status = 'ready'
     return answer
   } catch (error) {
-    console.error('问题列表加载失败:', error)
+    log.error('问题列表加载失败:', error)
     state.status = 'failed'
     state.error = LOAD_FAILED
     return null

@@ -19,6 +19,9 @@ import {
   wxFailureText,
   wxOrderInfo,
 } from './payment'
+import { logFor } from '@/utils/log'
+
+const log = logFor('recharge')
 
 export type RechargePageDeps = PageDeps<
   'getUserAttr' | 'getRechargeLevel' | 'postCoinTradeCreate' | 'getWeChatManage'
@@ -92,9 +95,9 @@ export function createRechargePage({ platform, api }: RechargePageDeps) {
         state.coinInfo = { rechargeCoins: reply.data.rechargeCoins, giftCoins: reply.data.giftCoins }
         return
       }
-      console.warn('获取书币余额失败:', reply.msg)
+      log.warn('获取书币余额失败:', reply.msg)
     } catch (error) {
-      console.error('获取书币余额失败:', error)
+      log.error('获取书币余额失败:', error)
     }
     const user = getUserInfo()
     if (user) {
@@ -117,7 +120,7 @@ export function createRechargePage({ platform, api }: RechargePageDeps) {
       state.selectedItem = preselectLevel(state.rechargeList, goodsId)
       state.levelStatus = 'loaded'
     } catch (error) {
-      console.error('加载充值档位失败:', error)
+      log.error('加载充值档位失败:', error)
       state.levelStatus = 'failed'
       toast('加载充值档位失败')
     }
@@ -129,7 +132,7 @@ export function createRechargePage({ platform, api }: RechargePageDeps) {
       const number = reply.code === 0 ? reply.rows[0]?.weChatId : undefined
       if (number) state.servicePhone = number
     } catch (error) {
-      console.error('获取客服电话失败:', error)
+      log.error('获取客服电话失败:', error)
     }
   }
 
@@ -149,7 +152,7 @@ export function createRechargePage({ platform, api }: RechargePageDeps) {
       else if (name === 'ios') payment.alipaySandbox.ios()
       else return
     } catch (error) {
-      console.error('支付宝沙箱环境设置失败:', error)
+      log.error('支付宝沙箱环境设置失败:', error)
       await feedback.modal({
         title: '沙箱环境提示',
         content: SANDBOX_SWITCH_FAILED,
@@ -171,7 +174,7 @@ export function createRechargePage({ platform, api }: RechargePageDeps) {
     try {
       await payment.requestPayment({ provider: 'alipay', orderInfo })
     } catch (error) {
-      console.error('支付宝支付失败:', error)
+      log.error('支付宝支付失败:', error)
       return stop(alipayFailureText(asPaymentFailure(error), sandbox), sandbox ? 5000 : 3000)
     }
     await paid()
@@ -182,7 +185,7 @@ export function createRechargePage({ platform, api }: RechargePageDeps) {
     try {
       providers = await payment.getProviders()
     } catch (error) {
-      console.error('获取支付服务失败:', error)
+      log.error('获取支付服务失败:', error)
       return stop('支付服务异常')
     }
     if (!providers.includes('wxpay')) return stop('当前设备不支持微信支付')
@@ -190,7 +193,7 @@ export function createRechargePage({ platform, api }: RechargePageDeps) {
     try {
       orderInfo = wxOrderInfo(order)
     } catch (error) {
-      console.error('微信支付参数解析失败:', error)
+      log.error('微信支付参数解析失败:', error)
       return stop('支付参数格式错误')
     }
     if (!orderInfo?.prepayid) return stop('支付参数不完整')
@@ -199,7 +202,7 @@ export function createRechargePage({ platform, api }: RechargePageDeps) {
     try {
       await payment.requestPayment({ provider: 'wxpay', orderInfo })
     } catch (error) {
-      console.error('微信支付失败:', error)
+      log.error('微信支付失败:', error)
       return stop(wxFailureText(asPaymentFailure(error)))
     }
     await paid()
@@ -213,7 +216,7 @@ export function createRechargePage({ platform, api }: RechargePageDeps) {
     await loadBalance()
     state.loading = false
     await wait(TAB_SWITCH_MS)
-    await router.switchTab(routes.personal()).catch((error: unknown) => console.error('页面跳转失败:', error))
+    await router.switchTab(routes.personal()).catch((error: unknown) => log.error('页面跳转失败:', error))
   }
 
   async function pay(): Promise<void> {
@@ -231,7 +234,7 @@ export function createRechargePage({ platform, api }: RechargePageDeps) {
     try {
       reply = await api.postCoinTradeCreate({ payType: method.payType, goodsType: 0, goodsId: level.id })
     } catch (error) {
-      console.error('创建订单失败:', error)
+      log.error('创建订单失败:', error)
       return stop('支付请求失败，请重试', 3000)
     } finally {
       timers.cancel(guard)

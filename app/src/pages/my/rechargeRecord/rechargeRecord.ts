@@ -12,6 +12,9 @@ import {
 import type { PageDeps } from '@/pages/deps'
 import { createPagedList } from '@/pages/pagedList'
 import { getDictByGroup, getDictLabel } from '@/store'
+import { logFor } from '@/utils/log'
+
+const log = logFor('rechargeRecord')
 
 export type RechargeRecordPageDeps = PageDeps<'postCoinChangeList'>
 
@@ -107,7 +110,7 @@ export function createRechargeRecordPage({ platform, api }: RechargeRecordPageDe
     fetch: (pageNo: number) => api.postCoinChangeList(query(pageNo)),
     take(reply: ApiResult<PageData<CoinChangeRecord>>, pageNo) {
       if (reply.code !== 0) {
-        console.warn('书币记录加载被拒绝:', reply.msg)
+        log.warn('书币记录加载被拒绝:', reply.msg)
         return null
       }
       state.total = reply.data.total
@@ -115,7 +118,7 @@ export function createRechargeRecordPage({ platform, api }: RechargeRecordPageDe
       return { rows: reply.data.list, total: reply.data.total }
     },
     onError(error) {
-      console.error('书币记录加载失败:', error)
+      log.error('书币记录加载失败:', error)
       feedback.toast({ title: '加载失败，请重试', icon: 'none' })
     },
   })

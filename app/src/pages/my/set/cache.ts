@@ -1,6 +1,9 @@
 // The size of the stored data and the cache clearing of the settings page.
 import type { KeyValueStorage } from '@/platform'
 import { StorageKey } from '@/store/keys'
+import { logFor } from '@/utils/log'
+
+const log = logFor('set')
 
 /** What the cache clearing writes back: the user stays signed in, on the same device and service key. */
 export const KEPT_BY_CACHE_CLEARING = [
@@ -35,7 +38,7 @@ export function cacheSizeText(storage: KeyValueStorage): string {
   try {
     return formatCacheSize(storedCharacters(storage))
   } catch (error) {
-    console.error('计算缓存大小失败:', error)
+    log.error('计算缓存大小失败:', error)
     return '未知'
   }
 }

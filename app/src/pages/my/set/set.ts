@@ -4,11 +4,14 @@ import { reactive } from 'vue'
 import type { UserInfo } from '@tovira/protocol'
 import { privacyPolicyUrl } from '@/api/config'
 import { navigate, type PageDeps } from '@/pages/deps'
-import type { TimerHandle } from '@/platform'
+import { pageTimers } from '@/pages/timers'
 import { routes } from '@/routes'
 import { clearAll, getToken, getUserInfo, StorageKey } from '@/store'
 import { cacheSizeText, clearCache } from './cache'
 import { CANCEL_WAIT_DAYS, cancellationState } from './cancellation'
+import { logFor } from '@/utils/log'
+
+const log = logFor('set')
 
 /** The settings page calls the service only to end the token at log-out. */
 export type SetPageDeps = PageDeps<'postLogout'>
@@ -62,18 +65,13 @@ export function createSetPage({ platform, api, app }: SetPageDeps) {
     userInfo: null,
   })
   const { storage, feedback, router, clock } = platform
-  const timers = new Set<TimerHandle>()
+  const timers = pageTimers(clock)
   let unloaded = false
   // The loading indicator this page has up; hidden should the page go away before it is done.
   let loadingShown = false
 
   function later(ms: number, run: () => void): void {
-    if (unloaded) return
-    const handle = clock.setTimeout(() => {
-      timers.delete(handle)
-      run()
-    }, ms)
-    timers.add(handle)
+    if (!unloaded) timers.after(ms, run)
   }
 
   function showLoading(title: string): void {
@@ -91,7 +89,7 @@ export function createSetPage({ platform, api, app }: SetPageDeps) {
       const info = platform.system.getSystemInfo()
       state.version = info.appVersion || info.version || state.version
     } catch (error) {
-      console.error('获取版本信息失败:', error)
+      log.error('获取版本信息失败:', error)
     }
   }
 
@@ -119,15 +117,16 @@ export function createSetPage({ platform, api, app }: SetPageDeps) {
     if (!getToken()) return
     const ended = api.postLogout().then(
       () => undefined,
-      (error: unknown) => console.error('结束登录凭证失败:', error),
+      (error: unknown) => log.error('结束登录凭证失败:', error),
     )
+    // Not one of the page's timers: leaving the page must not hold the log-out up.
     await Promise.race([ended, new Promise<void>((resolve) => clock.setTimeout(resolve, END_TOKEN_WAIT_MS))])
   }
 
   function relaunchHome(ms: number): void {
     later(ms, () => {
       const url = routes.index()
-      router.reLaunch(url).catch((error: unknown) => console.error('页面跳转失败:', url, error))
+      router.reLaunch(url).catch((error: unknown) => log.error('页面跳转失败:', url, error))
     })
   }
 
@@ -142,7 +141,7 @@ export function createSetPage({ platform, api, app }: SetPageDeps) {
       feedback.toast({ title: done, icon: 'success' })
       relaunchHome(relaunchMs)
     } catch (error) {
-      console.error(failed, error)
+      log.error(failed, error)
       hideLoading()
       feedback.toast({ title: failed, icon: 'none' })
     } finally {
@@ -176,7 +175,7 @@ export function createSetPage({ platform, api, app }: SetPageDeps) {
     try {
       storage.set(StorageKey.cancelApplyTime, clock.now())
     } catch (error) {
-      console.error('保存注销申请失败:', error)
+      log.error('保存注销申请失败:', error)
       feedback.toast({ title: '提交失败，请重试', icon: 'none' })
       return
     }
@@ -209,7 +208,6 @@ export function createSetPage({ platform, api, app }: SetPageDeps) {
 
     onUnload(): void {
       unloaded = true
-      for (const handle of timers) clock.clearTimeout(handle)
       timers.clear()
       if (loadingShown) hideLoading()
     },
@@ -241,7 +239,7 @@ export function createSetPage({ platform, api, app }: SetPageDeps) {
       try {
         clearCache(storage)
       } catch (error) {
-        console.error('清除缓存失败:', error)
+        log.error('清除缓存失败:', error)
         hideLoading()
         state.isProcessing = false
         feedback.toast({ title: '清除失败', icon: 'none' })

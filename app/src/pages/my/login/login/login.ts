@@ -4,11 +4,13 @@ import { reactive } from 'vue'
 import type { GuestLoginData } from '@tovira/protocol'
 import { privacyPolicyUrl } from '@/api/config'
 import type { PageDeps } from '@/pages/deps'
-import type { TimerHandle } from '@/platform'
 import { routes } from '@/routes'
 import { getRSAPublicKey, setToken, setUserInfo } from '@/store'
 import { checkMobile, digitsOnly, maskMobile } from '@/utils/mobile'
 import { pageTimers } from '@/pages/timers'
+import { logFor } from '@/utils/log'
+
+const log = logFor('login')
 
 export type LoginPageDeps = PageDeps<'postLoginCode' | 'postLoginMobile'>
 
@@ -61,10 +63,10 @@ export function createLoginPage({ platform, api, app }: LoginPageDeps) {
     keyboardHeight: 0,
   })
 
-  let timer: TimerHandle | undefined
-  let autoSubmit: TimerHandle | undefined
   // One-shot timers of the page (keyboard, focus, the switch after login).
   const timers = pageTimers(clock)
+  const countdown = timers.slot()
+  const autoSubmit = timers.slot()
   let sending = false
   // Set from the start of a login until the page leaves: a login that succeeded is not sent again.
   let submitting = false
@@ -72,16 +74,15 @@ export function createLoginPage({ platform, api, app }: LoginPageDeps) {
   const toast = (title: string) => feedback.toast({ title, icon: 'none' })
 
   function stopCountdown(): void {
-    clock.clearInterval(timer)
-    timer = undefined
+    countdown.stop()
   }
 
   function startCountdown(): void {
     stopCountdown()
-    timer = clock.setInterval(() => {
+    countdown.repeat(1000, () => {
       state.time = Math.max(0, state.time - 1)
       if (state.time === 0) stopCountdown()
-    }, 1000)
+    })
   }
 
   function focusCode(): void {
@@ -121,7 +122,7 @@ export function createLoginPage({ platform, api, app }: LoginPageDeps) {
       startCountdown()
     } catch (error) {
       feedback.hideLoading()
-      console.error('发送验证码失败:', error)
+      log.error('发送验证码失败:', error)
       toast('发送失败，请重试')
     } finally {
       sending = false
@@ -129,8 +130,7 @@ export function createLoginPage({ platform, api, app }: LoginPageDeps) {
   }
 
   function cancelAutoSubmit(): void {
-    clock.clearTimeout(autoSubmit)
-    autoSubmit = undefined
+    autoSubmit.stop()
   }
 
   /** Every change of the code field: digits only, at most 6; the sixth digit submits 300 ms later. */
@@ -139,10 +139,7 @@ export function createLoginPage({ platform, api, app }: LoginPageDeps) {
     state.code = cleaned
     cancelAutoSubmit()
     if (cleaned.length === CODE_LENGTH) {
-      autoSubmit = clock.setTimeout(() => {
-        autoSubmit = undefined
-        void submitMobileFun()
-      }, AUTO_SUBMIT_DELAY)
+      autoSubmit.start(AUTO_SUBMIT_DELAY, () => void submitMobileFun())
     }
   }
 
@@ -174,7 +171,7 @@ export function createLoginPage({ platform, api, app }: LoginPageDeps) {
     } catch (error) {
       submitting = false
       feedback.hideLoading()
-      console.error('登录失败:', error)
+      log.error('登录失败:', error)
       toast('登录失败，请重试')
     }
   }
