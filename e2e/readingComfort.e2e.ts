@@ -5,7 +5,6 @@ import { seriousViolations } from './axe'
 import { servedParagraphs } from './guest'
 import { screen, swipe } from './harness'
 import {
-  atRest,
   button,
   chapterPages,
   currentText,
@@ -14,7 +13,9 @@ import {
   openReader,
   reader,
   setFontSize,
+  tapTurn,
   title,
+  turned,
   W,
   watchErrors,
   withDevice,
@@ -145,9 +146,11 @@ describe('page animations', () => {
           (await title(page).textContent())?.slice(0, 3),
           await currentText(page).textContent(),
         ]
-        const turned = async () => {
-          await page.waitForTimeout(400)
-          await atRest(page)
+        /** Runs a turn and waits until another page shows, at rest and with no curl left. */
+        const turn = async (act: () => Promise<void>) => {
+          const from = await currentText(page).textContent()
+          await act()
+          await turned(page, from)
           await idle(page)
           expect(
             await reader(page)
@@ -155,19 +158,15 @@ describe('page animations', () => {
               .evaluate((back) => back.style.visibility),
           ).toBe('hidden')
         }
-        await page.touchscreen.tap(12, 360)
-        await turned()
+        await turn(() => page.touchscreen.tap(12, 360))
         const [chapter, lastOf1] = await at()
         expect(chapter).toBe('第1章')
-        await page.touchscreen.tap(W - 12, 360)
-        await turned()
+        await turn(() => page.touchscreen.tap(W - 12, 360))
         expect(await at()).toEqual(['第2章', firstOf2])
         // Back by a swipe from the left, on again by one from the bottom corner.
-        await swipe(page, { x: 20, y: 360 }, { x: W - 40, y: 380 })
-        await turned()
+        await turn(() => swipe(page, { x: 20, y: 360 }, { x: W - 40, y: 380 }))
         expect(await at()).toEqual(['第1章', lastOf1])
-        await swipe(page, { x: W - 10, y: 620 }, { x: 30, y: 560 })
-        await turned()
+        await turn(() => swipe(page, { x: W - 10, y: 620 }, { x: 30, y: 560 }))
         expect(await at()).toEqual(['第2章', firstOf2])
       })
     },
@@ -182,9 +181,7 @@ describe('"繁體"', () => {
       page.on('request', (request) => {
         if (/\/cn2t-[\w-]+\.js$/.test(request.url())) dictionary.push(request.url())
       })
-      await page.touchscreen.tap(W - 12, 360)
-      await page.waitForTimeout(400)
-      await atRest(page)
+      await tapTurn(page, 'next')
       const simplified = (await currentText(page).textContent()) ?? ''
       const heading = (await title(page).textContent()) ?? ''
       await openMenu(page)
