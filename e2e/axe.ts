@@ -49,3 +49,15 @@ export async function screenViolations(page: Page, prescribed: readonly string[]
   await expect.poll(() => page.locator('.van-toast:visible').count()).toBe(0)
   return seriousViolations(page, prescribed)
 }
+
+/**
+ * The serious and critical ARIA findings axe-core leaves for review instead of reporting them
+ * (an attribute the element's role forbids is one when the element has text of its own).
+ */
+export async function seriousAriaReviews(page: Page): Promise<string[]> {
+  await screenAtRest(page)
+  const { incomplete } = await new AxeBuilder({ page }).analyze()
+  return incomplete
+    .filter((v) => v.id.startsWith('aria-') && (v.impact === 'serious' || v.impact === 'critical'))
+    .flatMap((v) => v.nodes.map((node) => `${v.id}: ${node.target.join(' ')}`))
+}

@@ -61,6 +61,14 @@ export interface Harness {
   close(): Promise<void>
 }
 
+// Uncaught errors of every page the harness's contexts open, until the running test takes them.
+const pageErrors: string[] = []
+
+/** The uncaught page errors since the last call (the e2e setup fails a test that left any). */
+export function takePageErrors(): string[] {
+  return pageErrors.splice(0)
+}
+
 /** A port nothing listens on at the moment. */
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -174,6 +182,9 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     })
     // A missing element fails a step in seconds rather than at the test's time limit.
     context.setDefaultTimeout(10_000)
+    context.on('page', (page) =>
+      page.on('pageerror', (error) => pageErrors.push(`${page.url()}: ${error.stack ?? error.message}`)),
+    )
     await context.exposeBinding(POLICY_BINDING, ({ frame }, report: string) => {
       policyViolations.push(`${frame.url()}: ${report}`)
     })
@@ -188,8 +199,10 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     if (agreePrivacy) {
       await context.addInitScript(
         ([key, value]) => {
-          // Init scripts run in every frame; a sandboxed frame has no storage of its own.
-          if (window === window.top) window.localStorage.setItem(key, value)
+          // Init scripts run in every frame and on a new tab's blank page too; a sandboxed
+          // frame and the blank page have no storage of their own.
+          if (window === window.top && location.protocol.startsWith('http'))
+            window.localStorage.setItem(key, value)
         },
         [PRIVACY_CONSENT_KEY, PRIVACY_CONSENT_AGREED] as const,
       )

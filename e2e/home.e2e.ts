@@ -84,6 +84,25 @@ describe('bookstore home', () => {
         .poll(() => home(page).locator('[data-section="all"] button.grid-card').count())
         .toBeGreaterThan(0)
       await expect.poll(() => home(page).locator('.grid-card__sub').first().textContent()).toMatch(/ · /)
+      // Every picture shows whole (portrait ones too, whose titles are printed on them), in a
+      // cell whose size does not wait for the picture.
+      const pictures = home(page).locator('[data-section="all"] .grid-card .cover-image img')
+      const looks = () =>
+        pictures.evaluateAll((images) =>
+          images.map((img) => {
+            const image = img as HTMLImageElement
+            if (!image.complete || !image.naturalWidth) return 'loading'
+            const box = image.getBoundingClientRect()
+            const scale = Math.max(box.width / image.naturalWidth, box.height / image.naturalHeight)
+            const cropped =
+              getComputedStyle(image).objectFit === 'cover' &&
+              (image.naturalWidth * scale > box.width + 1 || image.naturalHeight * scale > box.height + 1)
+            const sized = getComputedStyle(image.parentElement as Element).aspectRatio !== 'auto'
+            return cropped ? 'cropped' : sized ? 'whole' : 'shifts'
+          }),
+        )
+      await expect.poll(async () => (await looks()).includes('loading')).toBe(false)
+      expect(new Set(await looks())).toEqual(new Set(['whole']))
       // Two full rows of tiles fit above the tab bar of a 375 × 667 screen.
       const tabBarTop = (await page.locator('.tab-bar').boundingBox())?.y ?? PHONE_VIEWPORT.height
       const secondRow = await home(page).locator('[data-section="all"] button.grid-card').nth(3).boundingBox()
@@ -93,6 +112,34 @@ describe('bookstore home', () => {
       await selectClass(page, '书城')
       await expect.poll(() => sectionTitles(page).count()).toBe(5)
     }))
+
+  it('keeps every figure on one line with its unit on a 320 px screen', async () => {
+    const page = await harness.context.newPage()
+    try {
+      await page.setViewportSize({ width: 320, height: 568 })
+      const figures = page.locator('section.page:visible .rank-card__value')
+      /** The figures the browser broke over more than one line, or that stick out of their card. */
+      const broken = () =>
+        figures.evaluateAll((elements) =>
+          elements
+            .filter((element) => {
+              const range = document.createRange()
+              range.selectNodeContents(element)
+              const lines = new Set(Array.from(range.getClientRects()).map((rect) => Math.round(rect.top)))
+              const card = element.closest('button')?.getBoundingClientRect()
+              return lines.size > 1 || range.getBoundingClientRect().right > (card?.right ?? 0) + 0.5
+            })
+            .map((element) => element.textContent),
+        )
+      for (const path of ['/', '/pages/book/rankList/rankList']) {
+        await page.goto(harness.baseUrl + path)
+        await expect.poll(() => figures.count()).toBeGreaterThan(0)
+        expect(await broken()).toEqual([])
+      }
+    } finally {
+      await page.close()
+    }
+  })
 
   it('loads the next page at the bottom until nothing is left', () =>
     withHome(async (page) => {

@@ -1,6 +1,6 @@
 import type { Page, Route } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { seriousViolations } from './axe'
+import { seriousAriaReviews, seriousViolations } from './axe'
 import { asGuest, servedParagraphs } from './guest'
 import { edgeSwipe, framesPassed, readerPath, swipe } from './harness'
 import {
@@ -293,6 +293,18 @@ describe('too few coins', () => {
 })
 
 describe('accessibility', () => {
+  it('has no serious findings on a free chapter with the menu open, by day and by night', async () => {
+    await withDevice(harness, async (context) => {
+      const page = await openReader(harness, context, { id: BOOK, chapterNumber: 1 })
+      await openMenu(page)
+      expect(await seriousViolations(page)).toEqual([])
+      expect(await seriousAriaReviews(page)).toEqual([])
+      await button(page, '黑夜').click()
+      expect(await seriousViolations(page)).toEqual([])
+      expect(await seriousAriaReviews(page)).toEqual([])
+    })
+  })
+
   it('has no serious findings on the page, with the menu, with the purchase dialog and in scroll mode', async () => {
     await withDevice(harness, async (context) => {
       const page = await openReader(harness, context, { id: OTHER_BOOK, chapterNumber: 8 })

@@ -34,6 +34,59 @@ async function launchAndAgree(): Promise<void> {
 const initToasts = (): string[] =>
   p.feedback.toasts.map((t) => t.title).filter((t) => t.startsWith('初始化失败: '))
 
+describe('the start-up gate', () => {
+  it.each([
+    [
+      'the key reply is refused',
+      (): void => p.http.reply('/public/keys', { code: 500, msg: '', data: null }),
+      'keyUnavailable',
+    ],
+    [
+      'the key reply has no key',
+      (): void => p.http.reply('/public/keys', { code: 0, msg: '', data: '' }),
+      'keyUnavailable',
+    ],
+    [
+      'the settings reply is refused',
+      (): void => p.http.reply('/system/settings', { code: 500, msg: '', data: null }),
+      'settingsUnavailable',
+    ],
+    [
+      'the guest login is refused',
+      (): void => p.http.reply('/user/login/device', { code: 500, msg: '', data: null }),
+      'tokenRefused',
+    ],
+    ['the service cannot be reached', (): void => void (p.http.offline = true), 'networkDown'],
+    [
+      'the settings answer is not 200',
+      (): void => p.http.reply('/system/settings', 'bad gateway', 502),
+      'unknown',
+    ],
+  ] as const)("is failed when %s, with the kind %s and the run's error", async (_, arrange, kind) => {
+    scriptStartupService(p.http)
+    arrange()
+    await launchAndAgree()
+    expect(app.gate.state).toEqual({ phase: 'failed', kind, error: app.globalData.initError })
+  })
+
+  it('waits for consent, stays failed while a failed start is retried, is ready once one succeeds and starts over after a log-out', async () => {
+    const phases: string[] = []
+    app.gate.watch((state) => phases.push(state.phase))
+    expect(app.gate.state.phase).toBe('awaitingConsent')
+    scriptStartupService(p.http)
+    p.http.offline = true
+    await launchAndAgree()
+    await settle(3000)
+    expect(phases).toEqual(['initialising', 'failed', 'failed'])
+    p.http.offline = false
+    await settle(3000)
+    expect(phases.slice(3)).toEqual(['ready'])
+    void app.globalLogout()
+    expect(app.gate.state.phase).toBe('initialising')
+    await settle(1000)
+  })
+})
+
 describe('consent gate', () => {
   it('measures, stores and fetches nothing before consent, then runs the first start in order', async () => {
     scriptStartupService(p.http)

@@ -5,6 +5,15 @@ import * as api from '@/api'
 import { connectRequestHost, errorMessage } from '@/api/request'
 import { AppEvent } from '@/events'
 import { platform, type SafeArea, type SafeAreaInsets, type SystemInfo, type TimerHandle } from '@/platform'
+import {
+  createStartGate,
+  failedWith,
+  KeyUnavailable,
+  readOnly,
+  SettingsUnavailable,
+  TokenRefused,
+  type StartGate,
+} from '@/startGate'
 import * as store from '@/store'
 import { getDeviceId, randomBase36 } from '@/utils/device'
 import { logFor } from '@/utils/log'
@@ -157,6 +166,9 @@ export { AppEvent }
 
 export class Application {
   readonly globalData: GlobalData = initialGlobalData()
+  private readonly startGate = createStartGate()
+  /** Where the start stands; only this object moves it on. */
+  readonly gate: StartGate = readOnly(this.startGate)
   _initResolve: ((result: InitResult) => void) | null = null
   _initReject: ((error: unknown) => void) | null = null
   private retryTimer: TimerHandle | undefined
@@ -190,6 +202,7 @@ export class Application {
     // One answer per process start; `initPromise` is never replaced.
     if (this.globalData.privacyAgreed) return
     this.globalData.privacyAgreed = true
+    this.startGate.move({ phase: 'initialising' })
     this.consentResolve?.()
     this.getDeviceInfoAndComputeNav()
     const initPromise = new Promise<InitResult>((resolve, reject) => {
@@ -251,17 +264,17 @@ export class Application {
 
       if (!store.getRSAPublicKey()) {
         const reply = await api.getPublicKeys()
-        if (reply.code !== 0) throw new Error('RSA公钥获取失败')
-        if (!store.getRSAPublicKey()) throw new Error('RSA公钥获取后存储为空')
+        if (reply.code !== 0) throw new KeyUnavailable('RSA公钥获取失败')
+        if (!store.getRSAPublicKey()) throw new KeyUnavailable('RSA公钥获取后存储为空')
       }
       if (!store.getSystemSettings()) {
         const reply = await api.getSystemSettings()
-        if (reply.code !== 0) throw new Error('系统配置获取失败')
+        if (reply.code !== 0) throw new SettingsUnavailable('系统配置获取失败')
       }
       if (!(store.getToken() && store.getUserInfo())) {
         const reply = await api.guestLogin()
-        if (reply.code !== 0) throw new Error('游客登录失败')
-        if (!store.getToken()) throw new Error('游客登录失败，未获取到token')
+        if (reply.code !== 0) throw new TokenRefused('游客登录失败')
+        if (!store.getToken()) throw new TokenRefused('游客登录失败，未获取到token')
       }
       this.adoptStoredUser()
       this.completeInitialization()
@@ -284,6 +297,7 @@ export class Application {
     g.isInitializing = false
     g.isLogin = false
     g.initError = error
+    this.startGate.move(failedWith(error))
     const { events, feedback, clock } = platform()
     events.emit(AppEvent.initFailed, error)
     this._initReject?.(error)
@@ -302,6 +316,7 @@ export class Application {
     const g = this.globalData
     g.isInitialized = true
     g.isInitializing = false
+    this.startGate.move({ phase: 'ready' })
     const deviceInfo = this.getDeviceInfo()
     const payload: AppInitCompletePayload = {
       systemSettings: store.getSystemSettings(),
@@ -327,9 +342,28 @@ export class Application {
     store.safeClear()
     g.isLogin = false
     g.isInitialized = false
+    if (g.privacyAgreed) this.startGate.move({ phase: 'initialising' })
     g.token = token
     g.userId = ''
     g.userInfo = null
+  }
+
+  /**
+   * The service refused the stored key: it is dropped, and the next wait for initialisation runs
+   * one that fetches it anew.
+   */
+  forgetKey(): void {
+    store.setRSAPublicKey(null)
+    this.globalData.isInitialized = false
+    this.startGate.move({ phase: 'initialising' })
+  }
+
+  /** A run asked for by the user, which starts afresh even if one is thought under way. */
+  restartInitialization(): Promise<void> {
+    this.globalData.isInitialized = false
+    this.globalData.isInitializing = false
+    if (this.gate.state.phase === 'ready') this.startGate.move({ phase: 'initialising' })
+    return this.initApplication()
   }
 
   /** Drops the user and runs initialisation again (a guest login follows). */

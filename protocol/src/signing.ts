@@ -52,10 +52,18 @@ export interface SignOptions {
   now: number
 }
 
+/** An encryption of the signing gave an empty result; for "RSA" the public key cannot wrap. */
+export class EncryptionFailed extends Error {
+  constructor(readonly cipher: 'RSA' | 'AES') {
+    super(`${cipher}加密失败`)
+    this.name = 'EncryptionFailed'
+  }
+}
+
 /**
  * Fresh headers for one request: a new AES key wrapped with the public key, the device id under
  * that AES key, the time and the signature, in the order the service documents. Fails with
- * "RSA加密失败" or "AES加密失败" when an encryption gives an empty result.
+ * `EncryptionFailed` ("RSA加密失败" or "AES加密失败") when an encryption gives an empty result.
  */
 export async function signedHeaders(
   crypto: SigningPrimitives,
@@ -64,9 +72,9 @@ export async function signedHeaders(
   const aesKey = await crypto.generateAESKey()
   const time = String(now)
   const requestId = await crypto.rsaEncrypt(publicKey, aesKey)
-  if (!requestId) throw new Error('RSA加密失败')
+  if (!requestId) throw new EncryptionFailed('RSA')
   const tenantId = await crypto.aesEncrypt(aesKey, deviceId)
-  if (!tenantId) throw new Error('AES加密失败')
+  if (!tenantId) throw new EncryptionFailed('AES')
   const headers: SignedHeaders = {
     [Header.requestId]: requestId,
     [Header.tenantId]: tenantId,

@@ -47,14 +47,14 @@ const first: number[] = []
 const again: number[] = []
 for (let run = 1; run <= runs; run++) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovira-bench-import-'))
-  const db = openDatabase(dataDir)
+  const db = await openDatabase({ dataDir, databaseUrl: '' })
   try {
     console.log(`run ${run}`)
     const options = { title: '压测之书', category: '东方玄幻' }
     first.push(await timed('import of 500 chapters', () => importBook(db, 'book.txt', file, options)))
     again.push(await timed('re-import with 1 new chapter', () => importBook(db, 'book.txt', longer, options)))
   } finally {
-    db.close()
+    await db.close()
     fs.rmSync(dataDir, { recursive: true, force: true })
   }
 }

@@ -11,7 +11,7 @@ import { BENCH_DEVICE_ID, UNSIGNED_PREFIX } from './shared'
 const unsignedMirror: RouteModule = (app: FastifyInstance, ctx: ServiceContext) => {
   app.register(
     async (mirror) => {
-      const userId = findOrCreateGuest(ctx.db, BENCH_DEVICE_ID, 'bench', 1)!
+      const userId = (await findOrCreateGuest(ctx.db, BENCH_DEVICE_ID, 'bench', 1))!
       mirror.addHook('onRoute', (route) => {
         route.config = { ...route.config, unsigned: true }
       })

@@ -94,13 +94,13 @@ try {
   const { file, options: given } = options(process.argv.slice(2))
   const bytes = readFile(file, 'file')
   const config = loadConfig()
-  const db = openDatabase(config.dataDir)
+  const db = await openDatabase(config)
   try {
     const report = await importBook(db, file, bytes, given)
     for (const id of report.replacedChapterIds) await forgetChapterAudio(config.dataDir, id)
     console.log(formatReport(report))
   } finally {
-    db.close()
+    await db.close()
   }
 } catch (error) {
   // Refusals are one line; anything else is a fault of the program, shown in full.

@@ -15,11 +15,15 @@ export function avatarPath(userId: number): string {
 }
 
 /** The user record as login replies carry it, or undefined for an unknown id. */
-export function getUserInfo(db: Db, config: ServiceConfig, userId: number): UserInfo | undefined {
-  const row = findUser(db, userId)
+export async function getUserInfo(
+  db: Db,
+  config: ServiceConfig,
+  userId: number,
+): Promise<UserInfo | undefined> {
+  const row = await findUser(db, userId)
   if (!row) return undefined
   const avatar = row.avatar || `${config.publicBaseUrl}${avatarPath(row.id)}`
-  const coins = getCoins(db, row.id)
+  const coins = await getCoins(db, row.id)
   return {
     id: row.id,
     userId: String(row.id),

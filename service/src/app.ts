@@ -9,6 +9,7 @@ import { loadOrCreateKeys } from './keys'
 import { requestLimits } from './limits'
 import { loggerOptions } from './log'
 import { fail } from './reply'
+import { databaseSecrets, folderSecrets } from './secrets'
 import { routeModules, type RouteModule } from './routes'
 import { finiteKeyword } from './routes/fields'
 import { testHookRoutes } from './routes/testHooks'
@@ -34,8 +35,9 @@ export async function buildApp(
     smsSender = config.smsGatewayUrl ? gatewaySmsSender(config.smsGatewayUrl) : consoleSmsSender(),
   }: ServiceParts = {},
 ): Promise<FastifyInstance> {
-  const db = openDatabase(config.dataDir)
-  const keys = await loadOrCreateKeys(config.dataDir)
+  const db = await openDatabase(config)
+  const secrets = config.databaseUrl ? databaseSecrets(db) : folderSecrets(config.dataDir)
+  const keys = await loadOrCreateKeys(secrets)
   const sms = createSmsCodes(db, {
     sender: smsSender,
     secret: keys.privatePkcs8,
@@ -46,7 +48,7 @@ export async function buildApp(
       perNumberDay: config.smsLimitNumberDay,
     },
   })
-  const ctx: ServiceContext = { db, config, keys, sms }
+  const ctx: ServiceContext = { db, config, keys, secrets, sms }
   const app = Fastify({
     ...loggerOptions(config),
     ajv: { plugins: [finiteKeyword] },
@@ -56,12 +58,12 @@ export async function buildApp(
   app.decorate('serviceContext', ctx)
   app.decorateRequest('userId', 0)
   app.decorateRequest('deviceId', '')
-  const opener = createSignatureOpener(keys.privatePkcs8)
+  const opener = createSignatureOpener(keys.privatePkcs8, config.serviceProcesses)
   const replays = openQuickConnection(db)
   app.addHook('onClose', async () => {
     await opener.close()
-    replays.close()
-    db.close()
+    await replays.close()
+    await db.close()
   })
 
   // Before the limits, so that a refusal of theirs (429) still reaches the shells' pages readable.

@@ -58,8 +58,12 @@ export function renditionPath(r: Rendition): string {
  * The renditions of a chapter for the `chapterAudios` of its content, with addresses signed for
  * the user it is handed to; empty when the chapter is not read aloud.
  */
-export function chapterAudios(ctx: ServiceContext, chapterId: number, userId: number): ChapterAudio[] {
-  return chapterRenditions(ctx.db, chapterId).map((row) => ({
+export async function chapterAudios(
+  ctx: ServiceContext,
+  chapterId: number,
+  userId: number,
+): Promise<ChapterAudio[]> {
+  return (await chapterRenditions(ctx.db, chapterId)).map((row) => ({
     ...row,
     audioUrl: signedMediaUrl(ctx, renditionPath({ chapterId, ...row }), userId),
   }))
@@ -191,7 +195,7 @@ export interface AudioCache {
    * The file of a rendition, made on first request and kept under DATA_DIR/audio. A file made
    * ahead (`ahead`) waits behind every file a listener is waiting for.
    */
-  file(r: Rendition, text: () => string, ahead?: boolean): Promise<string>
+  file(r: Rendition, text: () => Promise<string> | string, ahead?: boolean): Promise<string>
 }
 
 interface Queued {
@@ -261,7 +265,7 @@ export function createAudioCache(
       if (hit) return Promise.resolve(hit)
       let job = inFlight.get(key)
       if (!job) {
-        job = slot(key, ahead, () => generate(r, text(), key)).finally(() => inFlight.delete(key))
+        job = slot(key, ahead, async () => generate(r, await text(), key)).finally(() => inFlight.delete(key))
         inFlight.set(key, job)
       } else if (!ahead) {
         hurry(key)

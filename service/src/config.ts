@@ -8,6 +8,10 @@ export interface ServiceConfig {
   port: number
   /** Where the database, the key pair and generated media live; survives restarts. */
   dataDir: string
+  /** A PostgreSQL address (`postgres://…`) holding the database instead of the data folder's SQLite file. */
+  databaseUrl: string
+  /** A Redis address (`redis://…`) where every process of the deployment counts the request limits; empty counts them in the process. */
+  redisUrl: string
   /** Public address of the service, used in links it hands out (media, privacy page). */
   publicBaseUrl: string
   /** The built app served at "/", when present. */
@@ -41,6 +45,8 @@ export interface ServiceConfig {
   maxTokensPerUser: number
   /** How long a media or audio address handed out stays valid. */
   mediaUrlTtlMs: number
+  /** Processes `npm run serve` starts on the port, each with its share of the cores. */
+  serviceProcesses: number
   /** Fastify/pino log level; "silent" turns logging off. */
   logLevel: string
   /** When set, every SMS code sent is this one (for tests); empty sends random codes. */
@@ -53,7 +59,8 @@ export interface ServiceConfig {
   corsOrigins: string[]
 }
 
-const serviceRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+/** The service's folder: this module runs from src/ (tsx) or from dist/ (the build). */
+export const serviceRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const dayMs = 86_400_000
 
 /** A setting that must be a whole number of at least 1; a wrong value stops the start with its name. */
@@ -80,6 +87,13 @@ function smsCode(env: NodeJS.ProcessEnv, name: string): string {
   const text = env[name] ?? ''
   if (text !== '' && !/^\d{6}$/.test(text))
     throw new Error(`${name} must be empty or six digits (got "${text}")`)
+  return text
+}
+
+/** Empty, or an address of the given scheme; anything else stops the start with the setting's name. */
+function address(env: NodeJS.ProcessEnv, name: string, scheme: RegExp, what: string): string {
+  const text = env[name]?.trim() ?? ''
+  if (text !== '' && !scheme.test(text)) throw new Error(`${name} must be empty or ${what} address`)
   return text
 }
 
@@ -131,6 +145,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     host,
     port,
     dataDir: path.resolve(env.DATA_DIR || path.join(serviceRoot, 'data')),
+    databaseUrl: address(env, 'DATABASE_URL', /^postgres(ql)?:\/\//, 'a postgres://'),
+    redisUrl: address(env, 'REDIS_URL', /^rediss?:\/\//, 'a redis://'),
     publicBaseUrl: (
       env.PUBLIC_BASE_URL || `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`
     ).replace(/\/$/, ''),
@@ -151,6 +167,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     tokenTtlMs: count(env, 'TOKEN_TTL_DAYS', 30) * dayMs,
     maxTokensPerUser: 5,
     mediaUrlTtlMs: count(env, 'MEDIA_LINK_HOURS', 4) * 3_600_000,
+    serviceProcesses: count(env, 'SERVICE_PROCESSES', 1),
     logLevel: env.LOG_LEVEL || 'warn',
     smsTestCode: smsCode(env, 'SMS_TEST_CODE'),
     testHooks: flag(env, 'TEST_HOOKS', false),

@@ -1,6 +1,4 @@
 import { randomBytes } from 'node:crypto'
-import fs from 'node:fs'
-import path from 'node:path'
 import {
   exportPrivateKey,
   exportPublicKey,
@@ -8,6 +6,7 @@ import {
   importPrivateKey,
   publicKeyOf,
 } from '@tovira/protocol'
+import type { SecretStore } from './secrets'
 
 export interface ServiceKeys {
   /** What `/public/keys` hands out: base64 DER SubjectPublicKeyInfo. */
@@ -19,8 +18,6 @@ export interface ServiceKeys {
   mediaSecret: Buffer
 }
 
-const KEY_FILE = 'service-key.pem'
-const MEDIA_SECRET_FILE = 'media-url.key'
 const PEM_HEADER = '-----BEGIN PRIVATE KEY-----'
 const PEM_FOOTER = '-----END PRIVATE KEY-----'
 
@@ -36,52 +33,36 @@ function fromPem(pem: string): string {
 }
 
 /**
- * The service's key pair, generated on first start and kept in the data folder: apps store the
+ * The service's key pair, generated on first start and kept (see secrets.ts): apps store the
  * public key once and never fetch it again, so a new pair on restart would lock them out. The
  * media secret is kept beside it, so that addresses handed out stay valid across a restart and at
- * every process on the folder.
+ * every process of the deployment.
  */
-export async function loadOrCreateKeys(dataDir: string): Promise<ServiceKeys> {
-  const file = path.join(dataDir, KEY_FILE)
-  if (!fs.existsSync(file)) {
+export async function loadOrCreateKeys(secrets: SecretStore): Promise<ServiceKeys> {
+  const pem = await secrets.keep('serviceKey', async () => {
     const pair = await generateRSAKeyPair()
-    writeOnce(file, toPem(await exportPrivateKey(pair.privateKey)))
-  }
+    return Buffer.from(toPem(await exportPrivateKey(pair.privateKey)))
+  })
   let privateKey: CryptoKey
   let privatePkcs8: string
   try {
-    privatePkcs8 = fromPem(fs.readFileSync(file, 'utf8'))
+    privatePkcs8 = fromPem(pem.toString('utf8'))
     privateKey = await importPrivateKey(privatePkcs8)
   } catch (error) {
     // Never replace an unreadable key silently: every installed app would be locked out.
     throw new Error(
-      `The service key ${file} cannot be read (${(error as Error).message}); restore it or remove it to issue a new one.`,
+      `The service key (${secrets.where('serviceKey')}) cannot be read (${(error as Error).message}); restore it or remove it to issue a new one.`,
     )
   }
-  const secretFile = path.join(dataDir, MEDIA_SECRET_FILE)
-  if (!fs.existsSync(secretFile)) writeOnce(secretFile, randomBytes(32))
-  const mediaSecret = fs.readFileSync(secretFile)
+  const mediaSecret = await secrets.keep('mediaSecret', async () => randomBytes(32))
   if (mediaSecret.length < 32)
-    throw new Error(`The media secret ${secretFile} is too short; remove it to issue a new one.`)
+    throw new Error(
+      `The media secret (${secrets.where('mediaSecret')}) is too short; remove it to issue a new one.`,
+    )
   return {
     privateKey,
     privatePkcs8,
     mediaSecret,
     publicKey: await exportPublicKey(await publicKeyOf(privateKey)),
-  }
-}
-
-/** Writes a file readable by the owner only, unless it exists: the first of two processes starting together wins. */
-function writeOnce(file: string, content: string | Buffer): void {
-  fs.mkdirSync(path.dirname(file), { recursive: true })
-  const temp = `${file}.${process.pid}.tmp`
-  fs.writeFileSync(temp, content, { mode: 0o600 })
-  try {
-    // link() refuses to overwrite, and the file appears whole.
-    fs.linkSync(temp, file)
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error
-  } finally {
-    fs.unlinkSync(temp)
   }
 }

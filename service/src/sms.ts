@@ -1,6 +1,6 @@
 import { createHash, createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import { maskMobile } from './accounts'
-import type { Db } from './db'
+import { holdKey, transaction, type Db } from './db'
 import {
   claimSend,
   findCode,
@@ -10,6 +10,7 @@ import {
   removeCodesEndedBefore,
   saveCode,
   spendAttempt,
+  useCode,
   type SmsCap,
 } from './db/sms'
 
@@ -111,7 +112,7 @@ export interface SmsCodes {
    */
   send(mobile: string, purpose: SmsPurpose, origin: SmsOrigin): Promise<SendOutcome>
   /** Checks a typed code; a right one is used up, a wrong one costs a try. */
-  check(mobile: string, purpose: SmsPurpose, code: string): CheckOutcome
+  check(mobile: string, purpose: SmsPurpose, code: string): Promise<CheckOutcome>
 }
 
 export interface SmsCodeOptions {
@@ -141,41 +142,49 @@ export function createSmsCodes(
 
   return {
     async send(mobile, purpose, origin) {
-      const at = now()
-      const last = lastCodeSentAt(db, mobile)
-      if (last !== undefined && at - last < SMS_RESEND_MS)
-        return { sent: false, waitSecs: Math.ceil((SMS_RESEND_MS - (at - last)) / 1000) }
-      const claim = claimSend(db, { ...origin, mobile }, caps, at)
-      if ('waitMs' in claim) return { sent: false, waitSecs: Math.ceil(claim.waitMs / 1000) }
       const code = testCode || String(randomInt(0, 1_000_000)).padStart(6, '0')
-      removeCodesEndedBefore(db, at - SMS_RESEND_MS)
-      saveCode(db, {
-        mobile,
-        purpose,
-        codeHash: hash(mobile, purpose, code).toString('hex'),
-        sentAt: at,
-        expiresAt: at + SMS_CODE_TTL_MS,
-        attempts: SMS_ATTEMPTS,
+      // One send at a time per address, device and number (always taken in this order), so that
+      // requests at once, in any process, can neither both send a code nor both pass one cap.
+      const claim = await transaction(db, async (tx) => {
+        for (const key of [`address:${origin.address}`, `device:${origin.deviceId}`, `number:${mobile}`])
+          await holdKey(tx, `sms-${key}`)
+        const at = now()
+        const last = await lastCodeSentAt(tx, mobile)
+        if (last !== undefined && at - last < SMS_RESEND_MS) return { waitMs: SMS_RESEND_MS - (at - last) }
+        const claimed = await claimSend(tx, { ...origin, mobile }, caps, at)
+        if ('waitMs' in claimed) return claimed
+        await removeCodesEndedBefore(tx, at - SMS_RESEND_MS)
+        await saveCode(tx, {
+          mobile,
+          purpose,
+          codeHash: hash(mobile, purpose, code).toString('hex'),
+          sentAt: at,
+          expiresAt: at + SMS_CODE_TTL_MS,
+          attempts: SMS_ATTEMPTS,
+        })
+        return claimed
       })
+      if ('waitMs' in claim) return { sent: false, waitSecs: Math.ceil(claim.waitMs / 1000) }
       try {
         await sender.send({ mobile, code, purpose })
       } catch (error) {
         // Not sent: the number may ask again at once, and the send counts against no cap.
-        removeCode(db, mobile, purpose)
-        forgetSend(db, claim.id)
+        await removeCode(db, mobile, purpose)
+        await forgetSend(db, claim.id)
         throw error
       }
       return { sent: true }
     },
 
-    check(mobile, purpose, code) {
-      const kept = findCode(db, mobile, purpose)
+    async check(mobile, purpose, code) {
+      const kept = await findCode(db, mobile, purpose)
       if (!kept) return { ok: false, reason: 'missing' }
       if (kept.attemptsLeft <= 0) return { ok: false, reason: 'spent' }
       if (kept.expiresAt <= now()) return { ok: false, reason: 'expired' }
       const right = timingSafeEqual(hash(mobile, purpose, code), Buffer.from(kept.codeHash, 'hex'))
-      if (!right) return { ok: false, reason: 'wrong', attemptsLeft: spendAttempt(db, mobile, purpose) }
-      removeCode(db, mobile, purpose)
+      if (!right) return { ok: false, reason: 'wrong', attemptsLeft: await spendAttempt(db, mobile, purpose) }
+      // A code is good for one login, even when two requests bring it at once.
+      if (!(await useCode(db, mobile, purpose, kept.codeHash))) return { ok: false, reason: 'missing' }
       return { ok: true }
     },
   }

@@ -26,22 +26,32 @@ export interface SignatureOpener {
 /** Signed requests opened by one task of a worker: few, so that the work still spreads over the threads. */
 const requestsPerTask = 4
 
+/** Signature threads of one of `processes` service processes on this machine: its share of the cores, one of them left to its event loop. */
+export function threadsPerProcess(processes: number, cores = availableParallelism()): number {
+  return Math.max(1, Math.floor(cores / processes) - 1)
+}
+
+/** Run from the build, this module is JavaScript and so is the worker beside it. */
+const compiled = import.meta.url.endsWith('.js')
+
 /**
  * Worker threads that open signed headers: one RSA decryption per request is the costliest step of
  * a signed request, and on the event loop it would cap the whole service at what one core decrypts.
- * Threads start as requests need them, up to one per core but one left for the event loop.
+ * Threads start as requests need them, up to the process's share of the cores.
  */
-export function createSignatureOpener(privatePkcs8: string): SignatureOpener {
+export function createSignatureOpener(privatePkcs8: string, processes = 1): SignatureOpener {
   const setup: WorkerSetup = { privatePkcs8 }
+  const threads = threadsPerProcess(processes)
   const pool = new Piscina<SignedParts[], Opened[]>({
-    filename: new URL('./verify-worker.ts', import.meta.url).href,
+    filename: new URL(compiled ? './verify-worker.js' : './verify-worker.ts', import.meta.url).href,
     workerData: setup,
-    // The worker is TypeScript, whatever runs the service (tsx, the test runner).
-    execArgv: ['--import', import.meta.resolve('tsx')],
+    // Run from TypeScript (tsx, the test runner), the worker is TypeScript too.
+    execArgv: compiled ? [] : ['--import', import.meta.resolve('tsx')],
     minThreads: 1,
-    maxThreads: Math.max(1, availableParallelism() - 1),
+    maxThreads: threads,
     idleTimeout: 60_000,
-    maxQueue: 'auto',
+    // A process with few threads still takes a burst of a few hundred requests before it refuses.
+    maxQueue: Math.max(64, threads * threads),
   })
   // A task per request would cost the event loop more in messages than the decryption saves it.
   const open = perTurn(async (batch: SignedParts[]) => {
@@ -133,7 +143,7 @@ export function signedRequestHook(ctx: ServiceContext, { opener, perDevice, reco
     const token = request.headers[Header.clientToken.toLowerCase()]
     if (typeof token !== 'string' || token === '')
       return reply.send(fail(ResultCode.tokenInvalid, '请先登录'))
-    const userId = userIdForToken(db, token, request.deviceId, tokenPolicy)
+    const userId = await userIdForToken(db, token, request.deviceId, tokenPolicy)
     if (userId === undefined) return reply.send(fail(ResultCode.tokenInvalid, '登录状态已失效，请重新登录'))
     request.userId = userId
   }

@@ -1,13 +1,18 @@
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
-import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import { rsaEncrypt, type ApiResult, type GuestLoginData, type UserAttr } from '@tovira/protocol'
 import { loadConfig } from '../src/config'
-import { migrate } from '../src/db'
+import { migrate, rows, run } from '../src/db'
 import { migrations } from '../src/db/migrations'
 import { consoleSmsSender, createSmsCodes, gatewaySmsSender } from '../src/sms'
-import { startTestService, useTestService, type TestClient, type TestService } from './support'
+import {
+  scratchDatabase,
+  startTestService,
+  useTestService,
+  type TestClient,
+  type TestService,
+} from './support'
 
 // Login with a phone number and an SMS code, binding a number, and the codes' limits.
 
@@ -29,10 +34,13 @@ async function login(c: TestClient, mobile: string, verifyCode: string): Promise
 }
 
 /** Moves the number's kept codes `ms` into the past, as if they had been sent that much earlier. */
-function age(mobile: string, ms: number): void {
-  service.db
-    .prepare('UPDATE sms_codes SET sent_at = sent_at - ?, expires_at = expires_at - ? WHERE mobile = ?')
-    .run(ms, ms, mobile)
+async function age(mobile: string, ms: number): Promise<void> {
+  await service.run(
+    'UPDATE sms_codes SET sent_at = sent_at - ?, expires_at = expires_at - ? WHERE mobile = ?',
+    ms,
+    ms,
+    mobile,
+  )
 }
 
 const wrongCodeOf = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0')
@@ -61,7 +69,7 @@ describe('login with a phone number', () => {
     expect(guest.data.userInfo).toMatchObject({ id: c.userInfo?.id, status: 0, mobile: '' })
 
     // A second login with the number finds the same account.
-    age(mobile, 61_000)
+    await age(mobile, 61_000)
     await askLoginCode(c, mobile)
     const again = await login(c, mobile, service.lastCode(mobile))
     expect(again.data.userInfo.id).toBe(userInfo.id)
@@ -97,7 +105,7 @@ describe('login with a phone number', () => {
     ])
     expect(await login(c, mobile, code)).toMatchObject({ code: 400, msg: '验证码错误次数过多，请重新获取' })
 
-    age(mobile, 61_000)
+    await age(mobile, 61_000)
     await askLoginCode(c, mobile)
     expect(await login(c, mobile, service.lastCode(mobile))).toMatchObject({ code: 0 })
   })
@@ -106,7 +114,7 @@ describe('login with a phone number', () => {
     const c = await service.client()
     const late = freshMobile()
     await askLoginCode(c, late)
-    age(late, 5 * 60_000)
+    await age(late, 5 * 60_000)
     expect(await login(c, late, service.lastCode(late))).toMatchObject({
       code: 400,
       msg: '验证码已过期，请重新获取',
@@ -131,7 +139,7 @@ describe('login with a phone number', () => {
     // Another number is not held up.
     expect(await askLoginCode(c, freshMobile())).toMatchObject({ code: 0 })
 
-    age(mobile, 60_000)
+    await age(mobile, 60_000)
     expect(await askLoginCode(c, mobile)).toMatchObject({ code: 0 })
     // The new code replaces the old one.
     const second = service.lastCode(mobile)
@@ -171,20 +179,20 @@ describe('binding a phone number', () => {
 
     // A login code is not a binding code, and another account cannot take the number.
     const other = await service.client()
-    age(mobile, 61_000)
+    await age(mobile, 61_000)
     await askLoginCode(other, mobile)
     expect(await other.post('/user/bind/phone', { mobile, code: service.lastCode(mobile) })).toMatchObject({
       code: 400,
       msg: '请先获取验证码',
     })
-    age(mobile, 61_000)
+    await age(mobile, 61_000)
     await other.post('/sms/phone/bind/code', { mobile })
     expect(await other.post('/user/bind/phone', { mobile, code: service.lastCode(mobile) })).toMatchObject({
       code: 1409,
       msg: '该手机号已绑定其他账号',
     })
     // Logging in with the number reaches the account it was bound to.
-    age(mobile, 61_000)
+    await age(mobile, 61_000)
     await askLoginCode(other, mobile)
     expect((await login(other, mobile, service.lastCode(mobile))).data.userInfo.id).toBe(c.userInfo?.id)
   })
@@ -293,27 +301,30 @@ describe('sending codes', () => {
     const c = await service.client()
     const mobile = freshMobile()
     await askLoginCode(c, mobile)
-    const kept = service.db.prepare('SELECT * FROM sms_codes WHERE mobile = ?').get(mobile) as object
+    const kept = (await service.row('SELECT * FROM sms_codes WHERE mobile = ?', mobile)) as object
     expect(Object.values(kept).map(String)).not.toContain(service.lastCode(mobile))
   })
 })
 
 describe('the phone-login migration', () => {
-  it('turns the guests made before it to status 0 and keeps accounts with a number at 1', () => {
-    const db = new Database(':memory:')
-    migrate(
-      db,
-      migrations.filter((m) => m.version < 7),
-    )
-    const insert = db.prepare('INSERT INTO users (device_id, mobile, created_at) VALUES (?, ?, 0)')
-    insert.run('android_guest', '')
-    insert.run(null, '13812345678')
-    migrate(db, migrations)
-    expect(db.prepare('SELECT device_id AS deviceId, status FROM users ORDER BY id').all()).toEqual([
-      { deviceId: 'android_guest', status: 0 },
-      { deviceId: null, status: 1 },
-    ])
-    db.close()
+  it('turns the guests made before it to status 0 and keeps accounts with a number at 1', async () => {
+    const db = scratchDatabase()
+    try {
+      await migrate(
+        db,
+        migrations.filter((m) => m.version < 7),
+      )
+      const insert = 'INSERT INTO users (device_id, mobile, created_at) VALUES (?, ?, 0)'
+      await run(db, insert, 'android_guest', '')
+      await run(db, insert, null, '13812345678')
+      await migrate(db, migrations)
+      expect(await rows(db, 'SELECT device_id AS deviceId, status FROM users ORDER BY id')).toEqual([
+        { deviceId: 'android_guest', status: 0 },
+        { deviceId: null, status: 1 },
+      ])
+    } finally {
+      await db.close()
+    }
   })
 })
 
@@ -359,9 +370,9 @@ describe('caps on codes sent', () => {
   }
 
   /** Moves every kept send and code a minute and a second into the past, past the one-a-minute rule. */
-  function ageAMinute(on: TestService): void {
-    on.db.prepare('UPDATE sms_sends SET sent_at = sent_at - 61000').run()
-    on.db.prepare('UPDATE sms_codes SET sent_at = sent_at - 61000, expires_at = expires_at - 61000').run()
+  async function ageAMinute(on: TestService): Promise<void> {
+    await on.run('UPDATE sms_sends SET sent_at = sent_at - 61000')
+    await on.run('UPDATE sms_codes SET sent_at = sent_at - 61000, expires_at = expires_at - 61000')
   }
 
   it.each([
@@ -400,7 +411,7 @@ describe('caps on codes sent', () => {
         const mobiles = [0, 1, 2, 3].map(() => freshMobile())
         for (const step of allowed) {
           expect(await send(on, devices, mobiles, step)).toMatchObject({ code: 0 })
-          ageAMinute(on)
+          await ageAMinute(on)
         }
         const sent = on.smsSent.length
         const reply = await send(on, devices, mobiles, refused)
@@ -429,7 +440,7 @@ describe('caps on codes sent', () => {
         [first, a],
       ] as const) {
         replies.push((await send(on, [c], [freshMobile()], ask('198.51.100.21', 0, 0))).code)
-        ageAMinute(on)
+        await ageAMinute(on)
       }
       expect(replies).toEqual([0, 0, 429])
     } finally {
@@ -439,8 +450,8 @@ describe('caps on codes sent', () => {
   })
 
   it('lets a send that failed count against no cap', async () => {
-    const db = new Database(':memory:')
-    migrate(db, migrations)
+    const db = scratchDatabase()
+    await migrate(db, migrations)
     let down = true
     const sms = createSmsCodes(db, {
       sender: {
@@ -457,6 +468,6 @@ describe('caps on codes sent', () => {
     down = false
     expect(await sms.send('13900000001', 'login', origin)).toEqual({ sent: true })
     expect(await sms.send('13900000002', 'login', origin)).toMatchObject({ sent: false })
-    db.close()
+    await db.close()
   })
 })

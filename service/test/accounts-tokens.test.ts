@@ -15,26 +15,26 @@ async function codeWith(c: TestClient, token: string): Promise<number> {
   return ((await c.send('GET', '/user/detail/attr', { token })).body as { code: number }).code
 }
 
-function lastUsed(token: string): number {
-  return service.db
-    .prepare('SELECT last_used_at FROM tokens WHERE token_hash = ?')
-    .pluck()
-    .get(tokenHash(token)) as number
+async function lastUsed(token: string): Promise<number> {
+  return (await service.value(
+    'SELECT last_used_at FROM tokens WHERE token_hash = ?',
+    tokenHash(token),
+  )) as number
 }
 
-function setLastUsed(token: string, at: number): void {
-  service.db.prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?').run(at, tokenHash(token))
+async function setLastUsed(token: string, at: number): Promise<void> {
+  await service.run('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?', at, tokenHash(token))
 }
 
 describe('token lifetime', () => {
   it('ends a token 30 days after its last use, and each use moves the end', async () => {
     const c = await service.client()
-    setLastUsed(c.token, Date.now() - 29 * dayMs)
+    await setLastUsed(c.token, Date.now() - 29 * dayMs)
     expect(await codeWith(c, c.token)).toBe(0)
     // The use just now counts from now: the token is far from its end again.
-    expect(lastUsed(c.token)).toBeGreaterThan(Date.now() - 60_000)
+    expect(await lastUsed(c.token)).toBeGreaterThan(Date.now() - 60_000)
 
-    setLastUsed(c.token, Date.now() - 30 * dayMs - 1000)
+    await setLastUsed(c.token, Date.now() - 30 * dayMs - 1000)
     const ended = await c.send('GET', '/user/detail/attr')
     expect(ended.body).toMatchObject({ code: 401, message: '登录状态已失效，请重新登录' })
     // A fresh guest login is the way back.
@@ -65,12 +65,12 @@ describe('guest accounts', () => {
         status: 429,
         body: { code: 429, msg: '当前网络新建账号过多，请稍后再试' },
       })
-      expect(limited.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(2)
+      expect(await limited.value('SELECT COUNT(*) FROM users')).toBe(2)
 
       const known = await limited.client({ deviceId: first.deviceId })
       expect(known.userInfo?.id).toBe(first.userInfo?.id)
       // An hour later the address may make guests again.
-      limited.db.prepare('UPDATE guest_creations SET created_at = created_at - 3600000').run()
+      await limited.run('UPDATE guest_creations SET created_at = created_at - 3600000')
       expect((await third.send('GET', '/user/login/device')).body).toMatchObject({ code: 0 })
     } finally {
       await limited.close()
@@ -89,7 +89,7 @@ describe('tokens and devices', () => {
 
   it('binds a token issued before tokens named their device to the first device that uses it', async () => {
     const c = await service.client()
-    service.db.prepare('UPDATE tokens SET device_id = NULL WHERE token_hash = ?').run(tokenHash(c.token))
+    await service.run('UPDATE tokens SET device_id = NULL WHERE token_hash = ?', tokenHash(c.token))
     expect(await codeWith(c, c.token)).toBe(0)
     expect(await codeWith(await service.client({ guestLogin: false }), c.token)).toBe(401)
   })

@@ -13,17 +13,19 @@ import { useTestService, type TestClient } from './support'
 const service = useTestService()
 
 /** Chapter id and price of a book's chapter by number, straight from the database. */
-function chapterOf(novelId: number, chapterNo: number): { id: number; coins: number } {
-  return service.db
-    .prepare('SELECT id, coins FROM chapters WHERE novel_id = ? AND chapter_no = ?')
-    .get(novelId, chapterNo) as {
+async function chapterOf(novelId: number, chapterNo: number): Promise<{ id: number; coins: number }> {
+  return (await service.row(
+    'SELECT id, coins FROM chapters WHERE novel_id = ? AND chapter_no = ?',
+    novelId,
+    chapterNo,
+  )) as {
     id: number
     coins: number
   }
 }
 
-const startPaid = (novelId: number) =>
-  service.db.prepare('SELECT start_paid_chapter FROM novels WHERE id = ?').pluck().get(novelId) as number
+const startPaid = async (novelId: number) =>
+  (await service.value('SELECT start_paid_chapter FROM novels WHERE id = ?', novelId)) as number
 
 async function read(c: TestClient, chapterId: number) {
   return c.get<ChapterReadData>('/novel/chapter/read', { id: chapterId })
@@ -32,17 +34,17 @@ async function read(c: TestClient, chapterId: number) {
 describe('opening a chapter', () => {
   it('records one reading detail per chapter and makes it the last-read chapter of the book', async () => {
     const c = await service.client()
-    const first = await read(c, chapterOf(2, 3).id)
+    const first = await read(c, (await chapterOf(2, 3)).id)
     expect(first.code).toBe(0)
     expect(first.data.chapterInfo.chapterNo).toBe(3)
     expect(first.data.lastReading).toBeNull()
 
-    await read(c, chapterOf(2, 5).id)
+    await read(c, (await chapterOf(2, 5)).id)
     let detail = await c.get<NovelDetailData>('/novel/info/detail', { id: 2 })
-    expect(detail.data.lastReadChapter).toMatchObject({ id: chapterOf(2, 5).id, chapterNo: 5 })
+    expect(detail.data.lastReadChapter).toMatchObject({ id: (await chapterOf(2, 5)).id, chapterNo: 5 })
 
     // Going back to an earlier chapter moves the mark back and reuses that chapter's detail.
-    const again = await read(c, chapterOf(2, 3).id)
+    const again = await read(c, (await chapterOf(2, 3)).id)
     expect(again.data.readingDetail.id).toBe(first.data.readingDetail.id)
     detail = await c.get<NovelDetailData>('/novel/info/detail', { id: 2 })
     expect(detail.data.lastReadChapter?.chapterNo).toBe(3)
@@ -55,7 +57,7 @@ describe('opening a chapter', () => {
 
   it('sends the chapter as HTML paragraphs of 2000 to 6000 characters with character references', async () => {
     const c = await service.client()
-    const { data } = await read(c, chapterOf(1, 1).id)
+    const { data } = await read(c, (await chapterOf(1, 1)).id)
     const html = data.chapterInfo.content
     expect(html).toMatch(/^<p>&emsp;&emsp;/)
     const text = html
@@ -66,15 +68,13 @@ describe('opening a chapter', () => {
     expect(data.chapterInfo.wordCount).toBeGreaterThanOrEqual(2000)
     expect(data.chapterInfo.wordCount).toBeLessThanOrEqual(6000)
     // The same chapter reads the same on every request.
-    expect((await read(c, chapterOf(1, 1).id)).data.chapterInfo.content).toBe(html)
+    expect((await read(c, (await chapterOf(1, 1)).id)).data.chapterInfo.content).toBe(html)
   })
 
-  it('never puts a "<" before a ">" in one chapter (a reader that decodes before removing tags would lose the text between) and ends every chapter on a whole sentence', () => {
-    const rows = service.db
-      .prepare(
-        'SELECT n.text_seed AS seed, c.chapter_no AS no, c.word_count AS length FROM chapters c JOIN novels n ON n.id = c.novel_id WHERE c.chapter_no < 40',
-      )
-      .all() as {
+  it('never puts a "<" before a ">" in one chapter (a reader that decodes before removing tags would lose the text between) and ends every chapter on a whole sentence', async () => {
+    const rows = (await service.rows(
+      'SELECT n.text_seed AS seed, c.chapter_no AS no, c.word_count AS length FROM chapters c JOIN novels n ON n.id = c.novel_id WHERE c.chapter_no < 40',
+    )) as {
       seed: number
       no: number
       length: number
@@ -94,7 +94,7 @@ describe('opening a chapter', () => {
     const c = await service.client()
     const texts: string[][] = []
     for (const no of [1, 2, 3]) {
-      const { code, data } = await read(c, chapterOf(TYPESETTING_BOOK_ID, no).id)
+      const { code, data } = await read(c, (await chapterOf(TYPESETTING_BOOK_ID, no)).id)
       expect(code).toBe(0)
       texts.push(data.chapterInfo.content.split('</p>').filter((p) => p.trim()))
     }
@@ -107,7 +107,7 @@ describe('opening a chapter', () => {
 
   it('answers 1401 with the balance and the price for a sold chapter not yet bought, and records nothing', async () => {
     const c = await service.client()
-    const locked = chapterOf(3, startPaid(3))
+    const locked = await chapterOf(3, await startPaid(3))
     const reply = await c.get<ChapterAccess>('/novel/chapter/read', { id: locked.id })
     expect(reply.code).toBe(1401)
     const attr = await c.get<UserAttr>('/user/detail/attr')
@@ -119,25 +119,29 @@ describe('opening a chapter', () => {
     expect((await c.get<NovelDetailData>('/novel/info/detail', { id: 3 })).data.lastReadChapter).toBeNull()
 
     // The chapter before the first sold one is free.
-    expect((await read(c, chapterOf(3, startPaid(3) - 1).id)).code).toBe(0)
+    expect((await read(c, (await chapterOf(3, (await startPaid(3)) - 1)).id)).code).toBe(0)
   })
 
   it('makes a chapter bought after its locked answer the last-read chapter, where the reader opens', async () => {
     const c = await service.client()
-    await read(c, chapterOf(5, 1).id)
-    const locked = chapterOf(5, startPaid(5))
+    await read(c, (await chapterOf(5, 1)).id)
+    const locked = await chapterOf(5, await startPaid(5))
     expect((await read(c, locked.id)).code).toBe(1401)
     expect((await c.get('/novel/chapter/buy', { id: locked.id })).code).toBe(0)
     const detail = await c.get<NovelDetailData>('/novel/info/detail', { id: 5 })
-    expect(detail.data.lastReadChapter).toMatchObject({ id: locked.id, chapterNo: startPaid(5) })
+    expect(detail.data.lastReadChapter).toMatchObject({ id: locked.id, chapterNo: await startPaid(5) })
   })
 
   it('opens a bought chapter', async () => {
     const c = await service.client()
-    const locked = chapterOf(4, startPaid(4))
-    service.db
-      .prepare('INSERT INTO chapter_purchases (user_id, chapter_id, coins, created_at) VALUES (?, ?, ?, ?)')
-      .run(c.userInfo!.id, locked.id, locked.coins, Date.now())
+    const locked = await chapterOf(4, await startPaid(4))
+    await service.run(
+      'INSERT INTO chapter_purchases (user_id, chapter_id, coins, created_at) VALUES (?, ?, ?, ?)',
+      c.userInfo!.id,
+      locked.id,
+      locked.coins,
+      Date.now(),
+    )
     expect((await read(c, locked.id)).code).toBe(0)
   })
 })
@@ -145,7 +149,7 @@ describe('opening a chapter', () => {
 describe('progress reports', () => {
   it('stores pages and status for the next opening and adds the duration to the reading time', async () => {
     const c = await service.client()
-    const chapter = chapterOf(6, 2)
+    const chapter = await chapterOf(6, 2)
     const { data } = await read(c, chapter.id)
     for (const durationSecs of [30, 45]) {
       const report = await c.post('/novel/chapter/read/completed', {
@@ -166,7 +170,7 @@ describe('progress reports', () => {
 
   it('keeps the pages of a report whose duration is implausible but adds no reading time', async () => {
     const c = await service.client()
-    const chapter = chapterOf(6, 3)
+    const chapter = await chapterOf(6, 3)
     const { data } = await read(c, chapter.id)
     const report = await c.post('/novel/chapter/read/completed', {
       id: data.readingDetail.id,
@@ -182,7 +186,7 @@ describe('progress reports', () => {
   it("refuses to report on another user's reading detail", async () => {
     const owner = await service.client()
     const other = await service.client()
-    const { data } = await read(owner, chapterOf(7, 1).id)
+    const { data } = await read(owner, (await chapterOf(7, 1)).id)
     const reply = await other.post('/novel/chapter/read/completed', {
       id: data.readingDetail.id,
       durationSecs: 600,
@@ -192,7 +196,7 @@ describe('progress reports', () => {
     expect(reply.code).not.toBe(0)
     expect((await other.get<UserAttr>('/user/detail/attr')).data.readingSecs).toBe(0)
     expect((await owner.get<UserAttr>('/user/detail/attr')).data.readingSecs).toBe(0)
-    expect((await read(owner, chapterOf(7, 1).id)).data.lastReading).toEqual({
+    expect((await read(owner, (await chapterOf(7, 1)).id)).data.lastReading).toEqual({
       readingPages: 0,
       readingStatus: 0,
     })

@@ -18,7 +18,7 @@ beforeAll(async () => {
   c = await service.client()
 })
 
-const bookCount = () => service.db.prepare('SELECT COUNT(*) FROM novels').pluck().get() as number
+const bookCount = async () => (await service.value('SELECT COUNT(*) FROM novels')) as number
 
 async function search(body: Partial<NovelSearchRequest>) {
   const reply = await c.post<PageData<Novel>>('/search/type/list', { pageNo: 1, pageSize: 30, ...body })
@@ -46,7 +46,7 @@ describe('category search', () => {
 
     // Two codes give the union; "index" is the whole catalogue; an unknown code matches nothing.
     expect((await search({ typeCodes: [third.code, second.subNodes[1].code] })).total).toBe(inSecond.total)
-    expect((await search({ typeCodes: ['index'] })).total).toBe(bookCount())
+    expect((await search({ typeCodes: ['index'] })).total).toBe(await bookCount())
     expect((await search({ typeCodes: ['no-such-code'] })).total).toBe(0)
   })
 
@@ -73,7 +73,7 @@ describe('category search', () => {
   })
 
   it('pages to the end without overlap and reports the page count', async () => {
-    const total = bookCount()
+    const total = await bookCount()
     const seen: number[] = []
     for (let pageNo = 1; ; pageNo++) {
       const page = await search({ pageNo, pageSize: 7, orderType: 'buyCount' })
@@ -143,10 +143,7 @@ describe('demo catalogue', () => {
     expect(all.some((n) => typeof n.wordCount === 'string' && /^\d+\.\d万字$/.test(n.wordCount))).toBe(true)
     expect(all.find((n) => n.newestChapterNo === 1200)).toBeDefined()
 
-    const prologueBook = service.db
-      .prepare('SELECT novel_id FROM chapters WHERE chapter_no = 0')
-      .pluck()
-      .get() as number
+    const prologueBook = (await service.value('SELECT novel_id FROM chapters WHERE chapter_no = 0')) as number
     const chapters = (
       await c.post<PageData<Chapter>>('/novel/chapter/list', {
         novelId: prologueBook,

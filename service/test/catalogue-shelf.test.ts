@@ -56,31 +56,29 @@ describe('bookshelf', () => {
     await add(c, 9)
     const [never] = (await shelf(c)).list
     expect(never).toMatchObject({ novelId: 9, lastChapterNo: 0, readingStatus: 1 })
-    const chapterCount = service.db.prepare('SELECT COUNT(*) FROM chapters WHERE novel_id = 9').pluck().get()
+    const chapterCount = await service.value('SELECT COUNT(*) FROM chapters WHERE novel_id = 9')
     expect(never.totalChpaterNum).toBe(chapterCount)
 
-    const chapterId = service.db
-      .prepare('SELECT id FROM chapters WHERE novel_id = 9 AND chapter_no = 2')
-      .pluck()
-      .get() as number
+    const chapterId = (await service.value(
+      'SELECT id FROM chapters WHERE novel_id = 9 AND chapter_no = 2',
+    )) as number
     await c.get<ChapterReadData>('/novel/chapter/read', { id: chapterId })
     expect((await shelf(c)).list[0]).toMatchObject({ lastChapterNo: 2, readingStatus: 0 })
   })
 
   it('counts a prologue out of the progress, so the newest chapter reads as the last one', async () => {
     const c = await service.client()
-    const novelId = service.db
-      .prepare('SELECT novel_id FROM chapters WHERE chapter_no = 0')
-      .pluck()
-      .get() as number
-    const newest = service.db
-      .prepare(
-        'SELECT id, chapter_no AS no FROM chapters WHERE novel_id = ? ORDER BY chapter_no DESC LIMIT 1',
-      )
-      .get(novelId) as { id: number; no: number }
-    service.db
-      .prepare('INSERT INTO chapter_purchases (user_id, chapter_id, coins, created_at) VALUES (?, ?, 0, ?)')
-      .run(c.userInfo!.id, newest.id, Date.now())
+    const novelId = (await service.value('SELECT novel_id FROM chapters WHERE chapter_no = 0')) as number
+    const newest = (await service.row(
+      'SELECT id, chapter_no AS no FROM chapters WHERE novel_id = ? ORDER BY chapter_no DESC LIMIT 1',
+      novelId,
+    )) as { id: number; no: number }
+    await service.run(
+      'INSERT INTO chapter_purchases (user_id, chapter_id, coins, created_at) VALUES (?, ?, 0, ?)',
+      c.userInfo!.id,
+      newest.id,
+      Date.now(),
+    )
     await add(c, novelId)
     await c.get<ChapterReadData>('/novel/chapter/read', { id: newest.id })
     expect((await shelf(c)).list[0]).toMatchObject({ lastChapterNo: newest.no, totalChpaterNum: newest.no })
@@ -107,9 +105,9 @@ describe('rating', () => {
     const detail = (await c.get<NovelDetailData>('/novel/info/detail', { id: 10 })).data
     expect(detail.userScore).toEqual({ score: 5 })
     // Five stars count as 10 points beside the catalogue's own votes.
-    const seed = service.db
-      .prepare('SELECT score_total AS total, score_votes AS votes FROM novels WHERE id = 10')
-      .get() as { total: number; votes: number }
+    const seed = (await service.row(
+      'SELECT score_total AS total, score_votes AS votes FROM novels WHERE id = 10',
+    )) as { total: number; votes: number }
     expect(detail.novelDetail.userScoreValue).toBe(
       Math.round(((seed.total + 10) / (seed.votes + 1)) * 10) / 10,
     )
@@ -123,10 +121,9 @@ describe('user scoping', () => {
   it("never shows one user's rating, reading or records to another", async () => {
     const reader = await service.client()
     const other = await service.client()
-    const chapterId = service.db
-      .prepare('SELECT id FROM chapters WHERE novel_id = 11 AND chapter_no = 1')
-      .pluck()
-      .get() as number
+    const chapterId = (await service.value(
+      'SELECT id FROM chapters WHERE novel_id = 11 AND chapter_no = 1',
+    )) as number
     await reader.get('/novel/chapter/read', { id: chapterId })
     await reader.post('/novel/score/add', { novelId: 11, score: 4 })
 

@@ -2,15 +2,9 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import ts from 'typescript'
 import { beforeAll, describe, expect, it } from 'vitest'
-import {
-  decodeReply,
-  endpoints,
-  rsaEncrypt,
-  type ChapterReadData,
-  type OperationName,
-  type OperationRequest,
-  type WxPayOrder,
-} from '@tovira/protocol'
+import { decodeReply, endpoints, type OperationName } from '@tovira/protocol'
+import { tableNames } from '../src/db'
+import { catalogueRequests, refused, type Present, type Requests } from './requests'
 import { useTestService, type TestClient } from './support'
 
 /*
@@ -23,10 +17,6 @@ const catalogueFile = path.resolve(
   path.dirname(fileURLToPath(import.meta.url)),
   '../../protocol/src/catalogue.ts',
 )
-
-/** Operations served with a refusal: this service has no WeChat login. */
-const refused = ['postLoginWx'] as const
-type Present = Exclude<OperationName, (typeof refused)[number]>
 
 // ---- Reply shapes from the protocol's types
 
@@ -105,126 +95,13 @@ const service = useTestService({
   },
 })
 let client: TestClient
+let requests: Requests
+let call: ReturnType<typeof catalogueRequests>['call']
 
 beforeAll(async () => {
   client = await service.client()
+  ;({ requests, call } = catalogueRequests(service, client))
 })
-
-function one(sql: string): number {
-  return service.db.prepare(sql).pluck().get() as number
-}
-
-const page = { pageNo: 1, pageSize: 10 }
-const freeChapter = () =>
-  one(
-    'SELECT c.id FROM chapters c JOIN novels n ON n.id = c.novel_id WHERE c.chapter_no < n.start_paid_chapter ORDER BY c.id LIMIT 1',
-  )
-const paidChapter = () =>
-  one(
-    'SELECT c.id FROM chapters c JOIN novels n ON n.id = c.novel_id WHERE c.chapter_no >= n.start_paid_chapter AND c.coins > 0 ORDER BY c.coins LIMIT 1',
-  )
-const novelWithVideos = () => one('SELECT novel_id FROM novel_videos LIMIT 1')
-const paidEpisode = () => one('SELECT id FROM collection_episodes WHERE coins > 0 ORDER BY coins LIMIT 1')
-const reportData = JSON.stringify({ title: '示例' })
-/** A WeChat Pay order of the client's, whose prepay id is the order number. */
-async function newOrder(): Promise<{ orderNo: string }> {
-  const goodsId = one('SELECT id FROM recharge_levels LIMIT 1')
-  const reply = await client.post<WxPayOrder>(endpoints.postCoinTradeCreate.path, { payType: 1, goodsType: 0, goodsId })
-  return { orderNo: reply.data.prepayId }
-}
-
-let mobiles = 0
-/** A number that has had no code yet, so the one-code-a-minute limit never holds a request up. */
-const freshMobile = () =>
-  `137${String(process.pid % 1000).padStart(3, '0')}${String(++mobiles).padStart(5, '0')}`
-const wrapped = (mobile: string) => rsaEncrypt(service.publicKey, mobile)
-
-const requests: { [K in Present]: () => OperationRequest<K> | Promise<OperationRequest<K>> } = {
-  getPublicKeys: () => undefined,
-  getSystemSettings: () => undefined,
-  guestLogin: () => undefined,
-  getUserAttr: () => undefined,
-  postLoginCode: async () => ({ mobile: await wrapped(freshMobile()) }),
-  postLoginMobile: async () => {
-    const mobile = freshMobile()
-    await client.post(endpoints.postLoginCode.path, { mobile: await wrapped(mobile) })
-    return { mobile: await wrapped(mobile), verifyCode: service.lastCode(mobile) }
-  },
-  postBindPhone: async () => {
-    const mobile = freshMobile()
-    await client.post(endpoints.postBindPhoneCode.path, { mobile })
-    return { mobile, code: service.lastCode(mobile) }
-  },
-  postBindPhoneCode: () => ({ mobile: freshMobile() }),
-  postLogout: () => undefined,
-  readRecordsList: () => page,
-  getIndexList: () => ({ typeCode: 'index' }),
-  getSearchHotList: () => page,
-  getSearchKeywordList: () => ({ ...page, keyword: '道' }),
-  getShelfList: () => page,
-  getShelfListAdd: () => ({ novelId: novelWithVideos() }),
-  shelfHandleMany: () => ({ novelIds: String(novelWithVideos()) }),
-  shelfHandl: () => ({ novelId: novelWithVideos() }),
-  getCategoryTree: () => undefined,
-  CategorynovelList: () => ({ ...page, typeCodes: ['index'] }),
-  getNovelDetail: () => ({ id: novelWithVideos() }),
-  getNovelChapterDetail: () => ({ id: freeChapter() }),
-  getNovelChapterBuy: () => ({ id: paidChapter() }),
-  postNovelChapterCompleted: async () => {
-    const read = await client.get<ChapterReadData>(endpoints.getNovelChapterDetail.path, {
-      id: freeChapter(),
-    })
-    return { id: read.data.readingDetail.id, durationSecs: 30, readingPages: 1, readingStatus: 0 }
-  },
-  postNovelScore: () => ({ novelId: novelWithVideos(), score: 4 }),
-  postNovelChapterList: () => ({ ...page, novelId: novelWithVideos() }),
-  postNovelBuyList: () => page,
-  postRecommendPostionList: () => ({ ...page, position: 1 }),
-  postCoinChangeList: () => page,
-  getRechargeLevel: () => undefined,
-  postCoinTradeCreate: () => ({ payType: 0, goodsType: 0, goodsId: one('SELECT id FROM recharge_levels LIMIT 1') }),
-  postPaySandboxOrder: () => newOrder(),
-  postPaySandboxConfirm: () => newOrder(),
-  getClassList: () => undefined,
-  postResourceList: () => ({ ...page, resourceType: 'music' }),
-  postListenList: () => page,
-  postExtensionList: () => ({ ...page, extendData: 'knowledge' }),
-  postNovelVideoList: () => ({ ...page, novelId: novelWithVideos() }),
-  postCollectionList: () => ({ ...page, collectionType: 'animation' }),
-  postCollectionResourcesList: () => ({ ...page, collectionId: one('SELECT id FROM collections LIMIT 1') }),
-  getCollectionSee: () => ({ id: one('SELECT id FROM collection_episodes WHERE coins = 0 LIMIT 1') }),
-  getCollectionBuy: () => ({ id: paidEpisode() }),
-  postCollectionReport: () => ({ resourceId: paidEpisode(), durationSecs: 12, status: 1, reportData }),
-  postResourceReport: () => ({
-    resourceId: one('SELECT id FROM media_resources LIMIT 1'),
-    durationSecs: 20,
-    status: 2,
-    reportData,
-  }),
-  postListenReport: () => ({ chapterId: freeChapter(), durationSecs: 60 }),
-  postExtensionReport: () => ({
-    extendData: 'knowledge',
-    videoId: one('SELECT id FROM novel_videos LIMIT 1'),
-    durationSecs: 8,
-    status: 0,
-    reportData,
-  }),
-  getWeChatManage: () => undefined,
-  questionList: () => ({ pageNum: 1, pageSize: 10 }),
-}
-
-async function call(operation: OperationName, data: unknown): Promise<{ status: number; body: unknown }> {
-  const { path: p, method, signed } = endpoints[operation]
-  if (!signed) {
-    const res = await fetch(`${service.baseUrl}${p}`)
-    return { status: res.status, body: await res.json() }
-  }
-  // A log-out ends the token it is sent with, which the other operations still need.
-  const by = operation === 'postLogout' ? await service.client() : client
-  return method === 'GET'
-    ? by.send('GET', p, { query: (data ?? {}) as Record<string, string | number> })
-    : by.send('POST', p, { body: data ?? {} })
-}
 
 function expectShape(operation: OperationName, body: unknown): void {
   expect(mismatches(body, replyType(operation), operation)).toEqual([])
@@ -256,12 +133,13 @@ describe('every catalogue operation', () => {
     expectShape(operation, body)
   })
 
+  // The sold chapter and episode the purchase requests name.
   it.each([
-    ['getNovelChapterDetail', paidChapter],
-    ['getCollectionSee', paidEpisode],
-  ] as const)('%s answers a locked item with 1401 and the shape of its type', async (operation, id) => {
+    ['getNovelChapterDetail', () => requests.getNovelChapterBuy()],
+    ['getCollectionSee', () => requests.getCollectionBuy()],
+  ] as const)('%s answers a locked item with 1401 and the shape of its type', async (operation, sold) => {
     const other = await service.client()
-    const { body } = await other.send('GET', endpoints[operation].path, { query: { id: id() } })
+    const { body } = await other.send('GET', endpoints[operation].path, { query: { ...(await sold()) } })
     expect(body).toMatchObject({ code: 1401 })
     expectShape(operation, body)
   })
@@ -307,8 +185,19 @@ describe('numbers that are not finite whole numbers within their bounds', () => 
     const valid = new Map<OperationName, Record<string, unknown>>()
     for (const op of withNumbers) valid.set(op, ((await requests[op]()) ?? {}) as Record<string, unknown>)
 
-    const changes = () => service.db.prepare('SELECT total_changes()').pluck().get() as number
-    const before = changes()
+    // Every row of every table but the seen signatures, which each accepted request adds to.
+    const changes = async () => {
+      const tables = (await tableNames(service.db)).filter((t) => t !== 'seen_signatures')
+      const all = await Promise.all(tables.map((t) => service.rows(`SELECT * FROM ${t}`)))
+      return tables.map(
+        (t, i) =>
+          `${t}: ${all[i]
+            .map((r) => JSON.stringify(r))
+            .sort()
+            .join('\n')}`,
+      )
+    }
+    const before = await changes()
     const wrong: string[] = []
     for (const op of withNumbers) {
       const { method, path: p } = endpoints[op]
@@ -328,6 +217,6 @@ describe('numbers that are not finite whole numbers within their bounds', () => 
       }
     }
     expect(wrong).toEqual([])
-    expect(changes()).toBe(before)
+    expect(await changes()).toEqual(before)
   })
 })

@@ -13,7 +13,7 @@ import {
 } from '@tovira/protocol'
 import { revokeToken } from '../src/db/accounts'
 import type { RouteModule } from '../src/routes'
-import { startTestService, useTestService } from './support'
+import { onPostgres, startTestService, useTestService } from './support'
 
 // Tells which user a signed request acts for.
 const whoAmI: RouteModule = (app) =>
@@ -126,9 +126,7 @@ describe('accounts', () => {
     expect((await elsewhere.send('GET', '/test/who-am-i', { token: c.token })).body).toMatchObject({
       code: 401,
     })
-    expect(service.db.prepare('SELECT COUNT(*) FROM tokens WHERE token_hash = ?').pluck().get(c.token)).toBe(
-      0,
-    )
+    expect(await service.value('SELECT COUNT(*) FROM tokens WHERE token_hash = ?', c.token)).toBe(0)
   })
 
   it("reaches a user's data with the token only, never by the device id alone", async () => {
@@ -143,9 +141,7 @@ describe('accounts', () => {
     // Data that belongs to nobody needs no token, and such a request makes no account.
     const newcomer = await service.client({ guestLogin: false })
     expect((await newcomer.get('/type/list')).code).toBe(0)
-    expect(
-      service.db.prepare('SELECT COUNT(*) FROM users WHERE device_id = ?').pluck().get(newcomer.deviceId),
-    ).toBe(0)
+    expect(await service.value('SELECT COUNT(*) FROM users WHERE device_id = ?', newcomer.deviceId)).toBe(0)
   })
 
   it('gives the same guest a fresh token per login and keeps the earlier ones valid', async () => {
@@ -161,7 +157,7 @@ describe('accounts', () => {
     const unknown = await c.send('GET', '/test/who-am-i', { token: 'no-such-token' })
     expect(unknown.status).toBe(200)
     expect(unknown.body).toMatchObject({ code: 401, message: expect.stringMatching(/.+/) })
-    revokeToken(service.db, c.token)
+    await revokeToken(service.db, c.token)
     expect((await c.send('GET', '/test/who-am-i')).body).toMatchObject({ code: 401 })
   })
 
@@ -179,7 +175,9 @@ describe('restart', () => {
       const first = await startTestService({ dataDir, extraRoutes: [whoAmI] })
       const c = await first.client()
       await first.close()
-      expect((fs.statSync(path.join(dataDir, 'service-key.pem')).mode & 0o777).toString(8)).toBe('600')
+      // On PostgreSQL the key pair lives in the database.
+      if (!onPostgres)
+        expect((fs.statSync(path.join(dataDir, 'service-key.pem')).mode & 0o777).toString(8)).toBe('600')
       const second = await startTestService({ dataDir, extraRoutes: [whoAmI] })
       try {
         expect(second.publicKey).toBe(first.publicKey)

@@ -9,19 +9,20 @@ import { useTestService } from './support'
 const service = useTestService()
 
 /** A chapter of a listening book by its number modulo 7 and 11 (the seed's rules for silent and male-only chapters). */
-function audioBookChapter(where: string): number {
-  return service.db
-    .prepare(
-      `SELECT c.id FROM chapters c JOIN novels n ON n.id = c.novel_id WHERE n.title = '临江小饭馆' AND ${where} ORDER BY c.chapter_no LIMIT 1`,
-    )
-    .pluck()
-    .get() as number
+async function audioBookChapter(where: string): Promise<number> {
+  return (await service.value(
+    `SELECT c.id FROM chapters c JOIN novels n ON n.id = c.novel_id WHERE n.title = '临江小饭馆' AND ${where} ORDER BY c.chapter_no LIMIT 1`,
+  )) as number
 }
 
 describe('chapter renditions', () => {
-  it('offers both voices at speeds "0" and "3", one rendition for some chapters and none for others', () => {
+  it('offers both voices at speeds "0" and "3", one rendition for some chapters and none for others', async () => {
     const ctx = service.app.serviceContext
-    const full = chapterAudios(ctx, audioBookChapter('c.chapter_no % 7 <> 5 AND c.chapter_no % 11 <> 4'), 1)
+    const full = await chapterAudios(
+      ctx,
+      await audioBookChapter('c.chapter_no % 7 <> 5 AND c.chapter_no % 11 <> 4'),
+      1,
+    )
     expect(full.map((a) => [a.voiceType, a.speed])).toEqual([
       [1, '0'],
       [1, '3'],
@@ -29,35 +30,32 @@ describe('chapter renditions', () => {
       [2, '3'],
     ])
     expect(
-      chapterAudios(ctx, audioBookChapter('c.chapter_no % 11 = 4 AND c.chapter_no % 7 <> 5'), 1).map((a) => [
-        a.voiceType,
-        a.speed,
-      ]),
+      (
+        await chapterAudios(ctx, await audioBookChapter('c.chapter_no % 11 = 4 AND c.chapter_no % 7 <> 5'), 1)
+      ).map((a) => [a.voiceType, a.speed]),
     ).toEqual([[1, '0']])
-    expect(chapterAudios(ctx, audioBookChapter('c.chapter_no % 7 = 5'), 1)).toEqual([])
-    const otherBook = service.db
-      .prepare(
-        "SELECT c.id FROM chapters c JOIN novels n ON n.id = c.novel_id WHERE n.title = '刀客传' LIMIT 1",
-      )
-      .pluck()
-      .get() as number
-    expect(chapterAudios(ctx, otherBook, 1)).toEqual([])
+    expect(await chapterAudios(ctx, await audioBookChapter('c.chapter_no % 7 = 5'), 1)).toEqual([])
+    const otherBook = (await service.value(
+      "SELECT c.id FROM chapters c JOIN novels n ON n.id = c.novel_id WHERE n.title = '刀客传' LIMIT 1",
+    )) as number
+    expect(await chapterAudios(ctx, otherBook, 1)).toEqual([])
   })
 
   it('makes the file on first request, keeps it, serves ranges of it and readies the next two chapters', async () => {
     // The shortest three chapters in a row that are read aloud keep the speech engine's work small.
     const read = (alias: string) =>
       `EXISTS (SELECT 1 FROM chapter_audio a WHERE a.chapter_id = ${alias}.id AND a.voice_type = 1 AND a.speed = '0')`
-    const { chapterId, next, after } = service.db
-      .prepare(
-        `SELECT c.id AS chapterId, c2.id AS next, c3.id AS after FROM chapters c
+    const { chapterId, next, after } =
+      (await service.row(`SELECT c.id AS chapterId, c2.id AS next, c3.id AS after FROM chapters c
            JOIN chapters c2 ON c2.novel_id = c.novel_id AND c2.chapter_no = c.chapter_no + 1
            JOIN chapters c3 ON c3.novel_id = c.novel_id AND c3.chapter_no = c.chapter_no + 2
          WHERE ${read('c')} AND ${read('c2')} AND ${read('c3')}
-         ORDER BY c.word_count + c2.word_count + c3.word_count LIMIT 1`,
-      )
-      .get() as { chapterId: number; next: number; after: number }
-    const [rendition] = chapterAudios(service.app.serviceContext, chapterId, 1)
+         ORDER BY c.word_count + c2.word_count + c3.word_count LIMIT 1`)) as {
+        chapterId: number
+        next: number
+        after: number
+      }
+    const [rendition] = await chapterAudios(service.app.serviceContext, chapterId, 1)
     const first = await fetch(service.local(rendition.audioUrl))
     expect(first.status).toBe(200)
     const body = Buffer.from(await first.arrayBuffer())
@@ -76,8 +74,8 @@ describe('chapter renditions', () => {
 
   it('refuses addresses the service did not hand out', async () => {
     const ctx = service.app.serviceContext
-    const silent = audioBookChapter('c.chapter_no % 7 = 5')
-    const [rendition] = chapterAudios(ctx, audioBookChapter('c.chapter_no = 1'), 7)
+    const silent = await audioBookChapter('c.chapter_no % 7 = 5')
+    const [rendition] = await chapterAudios(ctx, await audioBookChapter('c.chapter_no = 1'), 7)
     const cases: [string, string, number][] = [
       [
         'a changed signature',

@@ -1,6 +1,5 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import type {
   CollectionEpisode,
@@ -11,19 +10,18 @@ import type {
 } from '@tovira/protocol'
 import { signedMediaUrl } from '../src/addresses'
 import { loadConfig } from '../src/config'
-import { migrate, type Db } from '../src/db'
+import { migrate, rows, run, type Db } from '../src/db'
 import { migrations } from '../src/db/migrations'
-import { useTestService, type TestClient } from './support'
+import { scratchDatabase, useTestService, type TestClient } from './support'
 
 const service = useTestService()
 const mediaDir = path.resolve(import.meta.dirname, '../media')
 
-function collection(title: string): { id: number; startPaidNo: number; resourceCoin: number } {
-  return service.db
-    .prepare(
-      'SELECT id, start_paid_no AS startPaidNo, resource_coin AS resourceCoin FROM collections WHERE title = ?',
-    )
-    .get(title) as { id: number; startPaidNo: number; resourceCoin: number }
+async function collection(title: string): Promise<{ id: number; startPaidNo: number; resourceCoin: number }> {
+  return (await service.row(
+    'SELECT id, start_paid_no AS startPaidNo, resource_coin AS resourceCoin FROM collections WHERE title = ?',
+    title,
+  )) as { id: number; startPaidNo: number; resourceCoin: number }
 }
 
 async function episodes(c: TestClient, collectionId: number): Promise<CollectionEpisode[]> {
@@ -39,7 +37,7 @@ async function episodes(c: TestClient, collectionId: number): Promise<Collection
 describe('collection episodes', () => {
   it('lists episodes in order, sold ones from startPaidNo on and without their address', async () => {
     const c = await service.client()
-    const { id, startPaidNo, resourceCoin } = collection('山海灵契')
+    const { id, startPaidNo, resourceCoin } = await collection('山海灵契')
     const list = await episodes(c, id)
     expect(list.map((e) => e.episodeNo)).toEqual(list.map((_, i) => i + 1))
     for (const e of list) {
@@ -55,7 +53,7 @@ describe('collection episodes', () => {
 
   it('locks a sold episode with 1401 until it is bought, then plays it', async () => {
     const c = await service.client()
-    const { id, startPaidNo, resourceCoin } = collection('山海灵契')
+    const { id, startPaidNo, resourceCoin } = await collection('山海灵契')
     const sold = (await episodes(c, id)).find((e) => e.episodeNo === startPaidNo)!
     const free = (await episodes(c, id)).find((e) => e.episodeNo === 1)!
 
@@ -86,7 +84,7 @@ describe('collection episodes', () => {
 
   it('answers 1400 with the balance and the price when coins run out', async () => {
     const c = await service.client()
-    const { id, startPaidNo, resourceCoin } = collection('星港夜行')
+    const { id, startPaidNo, resourceCoin } = await collection('星港夜行')
     const sold = (await episodes(c, id)).filter((e) => e.episodeNo >= startPaidNo)
     const replies = []
     for (const e of sold.slice(0, 3))
@@ -99,10 +97,9 @@ describe('collection episodes', () => {
 describe('book videos', () => {
   it('lists the videos of a book with playable addresses, and none for a book without', async () => {
     const c = await service.client()
-    const novelId = service.db
-      .prepare('SELECT novel_id FROM novel_videos ORDER BY novel_id LIMIT 1')
-      .pluck()
-      .get() as number
+    const novelId = (await service.value(
+      'SELECT novel_id FROM novel_videos ORDER BY novel_id LIMIT 1',
+    )) as number
     const reply = await c.post<PageData<NovelVideo>>('/novel/video/list', {
       novelId,
       pageNo: 1,
@@ -113,10 +110,9 @@ describe('book videos', () => {
     expect(res.status).toBe(200)
     expect(res.headers.get('content-type')).toBe('video/webm')
 
-    const without = service.db
-      .prepare('SELECT id FROM novels WHERE id NOT IN (SELECT novel_id FROM novel_videos) LIMIT 1')
-      .pluck()
-      .get() as number
+    const without = (await service.value(
+      'SELECT id FROM novels WHERE id NOT IN (SELECT novel_id FROM novel_videos) LIMIT 1',
+    )) as number
     expect(
       (await c.post<PageData<NovelVideo>>('/novel/video/list', { novelId: without, pageNo: 1, pageSize: 30 }))
         .data,
@@ -145,7 +141,7 @@ describe('media files', () => {
 
   it('plays a sold episode only at the address signed for its buyer, and shows pictures to anyone', async () => {
     const buyer = await service.client()
-    const { id, startPaidNo } = collection('山海灵契')
+    const { id, startPaidNo } = await collection('山海灵契')
     const sold = (await episodes(buyer, id)).find((e) => e.episodeNo === startPaidNo)!
     expect((await buyer.get('/user/collection/buy', { id: sold.id })).code).toBe(0)
     const { url } = (await buyer.get<CollectionSeeData>('/user/collection/see', { id: sold.id })).data
@@ -172,32 +168,31 @@ describe('media files', () => {
     expect(picture.headers.get('cache-control')).toContain('public')
   })
 
-  it('gives every sold episode a file that nothing else plays, on a new database and an older one', () => {
+  it('gives every sold episode a file that nothing else plays, on a new database and an older one', async () => {
     const shared = (db: Db) =>
-      db
-        .prepare(
-          `SELECT e.episode_no AS no, e.url FROM collection_episodes e WHERE e.coins > 0 AND (
-             (SELECT COUNT(*) FROM collection_episodes o WHERE o.url = e.url) > 1
-             OR e.url IN (SELECT url FROM novel_videos UNION SELECT url FROM media_resources))`,
-        )
-        .all()
-    const soldFiles = service.db.prepare('SELECT url FROM collection_episodes WHERE coins > 0').pluck().all()
+      rows(
+        db,
+        `SELECT e.episode_no AS no, e.url FROM collection_episodes e WHERE e.coins > 0 AND (
+           (SELECT COUNT(*) FROM collection_episodes o WHERE o.url = e.url) > 1
+           OR e.url IN (SELECT url FROM novel_videos UNION SELECT url FROM media_resources))`,
+      )
+    const soldFiles = await service.values('SELECT url FROM collection_episodes WHERE coins > 0')
     expect(soldFiles).toHaveLength(14)
-    expect(shared(service.db)).toEqual([])
+    expect(await shared(service.db)).toEqual([])
     for (const url of soldFiles as string[])
       expect(fs.existsSync(path.join(mediaDir, url.slice(7))), url).toBe(true)
 
     // A database seeded when sold episodes played the free clips gets the clips of their own.
-    const older = new Database(':memory:')
-    migrate(
+    const older = scratchDatabase()
+    await migrate(
       older,
       migrations.filter((m) => m.version < 9),
     )
-    older.prepare("UPDATE collection_episodes SET url = '/media/video/episode-1.webm'").run()
-    expect(shared(older)).not.toEqual([])
-    migrate(older, migrations)
-    expect(shared(older)).toEqual([])
-    older.close()
+    await run(older, "UPDATE collection_episodes SET url = '/media/video/episode-1.webm'")
+    expect(await shared(older)).not.toEqual([])
+    await migrate(older, migrations)
+    expect(await shared(older)).toEqual([])
+    await older.close()
   })
 
   it.each([
@@ -221,13 +216,12 @@ describe('media files', () => {
 describe('play reports', () => {
   it('records reports of known items for the acting user and refuses unknown ones', async () => {
     const c = await service.client()
-    const episodeId = service.db.prepare('SELECT id FROM collection_episodes LIMIT 1').pluck().get() as number
-    const musicId = service.db
-      .prepare("SELECT id FROM media_resources WHERE resource_type = 'music' LIMIT 1")
-      .pluck()
-      .get() as number
-    const videoId = service.db.prepare('SELECT id FROM novel_videos LIMIT 1').pluck().get() as number
-    const chapterId = service.db.prepare('SELECT id FROM chapters LIMIT 1').pluck().get() as number
+    const episodeId = (await service.value('SELECT id FROM collection_episodes LIMIT 1')) as number
+    const musicId = (await service.value(
+      "SELECT id FROM media_resources WHERE resource_type = 'music' LIMIT 1",
+    )) as number
+    const videoId = (await service.value('SELECT id FROM novel_videos LIMIT 1')) as number
+    const chapterId = (await service.value('SELECT id FROM chapters LIMIT 1')) as number
     const reportData = JSON.stringify({ title: '示例' })
 
     const accepted = [
@@ -244,9 +238,9 @@ describe('play reports', () => {
       ['/user/novel/listen/report', { chapterId, durationSecs: 60 }],
     ] as const
     for (const [path, body] of accepted) expect((await c.post(path, body)).code, path).toBe(0)
-    expect(
-      service.db.prepare('SELECT COUNT(*) FROM media_reports WHERE user_id = ?').pluck().get(c.userInfo!.id),
-    ).toBe(5)
+    expect(await service.value('SELECT COUNT(*) FROM media_reports WHERE user_id = ?', c.userInfo!.id)).toBe(
+      5,
+    )
 
     const refused = [
       ['/user/collection/report', { resourceId: 99_999_999, durationSecs: 1, status: 1, reportData }, 404],

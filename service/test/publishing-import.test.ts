@@ -26,10 +26,11 @@ function importFile(content: string | Uint8Array, options: ImportOptions = {}, n
   return importBook(service.db, name, bytes, { category: '东方玄幻', ...options })
 }
 
-const count = (table: string): number =>
-  service.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number
+const count = async (table: string): Promise<number> =>
+  (await service.value<number>(`SELECT COUNT(*) FROM ${table}`))!
 const tables = ['novels', 'chapters', 'chapter_texts', 'novel_covers', 'novel_tags', 'tags', 'chapter_audio']
-const snapshot = () => Object.fromEntries(tables.map((t) => [t, count(t)]))
+const snapshot = async () =>
+  Object.fromEntries(await Promise.all(tables.map(async (t) => [t, await count(t)])))
 
 async function chapters(c: TestClient, novelId: number): Promise<Chapter[]> {
   return (await c.post<PageData<Chapter>>('/novel/chapter/list', { novelId, pageNo: 1, pageSize: 100 })).data
@@ -219,9 +220,18 @@ describe('an import that writes nothing', () => {
   })
 
   it('fails part-way and leaves no trace of the run', async () => {
-    service.db
-      .exec(`CREATE TEMP TRIGGER fail_late BEFORE INSERT ON chapter_texts WHEN NEW.paragraphs LIKE '%断电%'
-      BEGIN SELECT RAISE(ABORT, 'disk gone'); END`)
+    const failLate = {
+      sqlite: [
+        `CREATE TEMP TRIGGER fail_late BEFORE INSERT ON chapter_texts WHEN NEW.paragraphs LIKE '%断电%'
+         BEGIN SELECT RAISE(ABORT, 'disk gone'); END`,
+      ],
+      postgres: [
+        `CREATE FUNCTION fail_late() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN
+           IF NEW.paragraphs LIKE '%断电%' THEN RAISE EXCEPTION 'disk gone'; END IF; RETURN NEW; END $$`,
+        'CREATE TRIGGER fail_late BEFORE INSERT ON chapter_texts FOR EACH ROW EXECUTE FUNCTION fail_late()',
+      ],
+    }
+    for (const statement of failLate[service.db.engine]) await service.run(statement)
     try {
       const before = snapshot()
       await expect(
@@ -232,7 +242,9 @@ describe('an import that writes nothing', () => {
       ).rejects.toThrow('disk gone')
       expect(snapshot()).toEqual(before)
     } finally {
-      service.db.exec('DROP TRIGGER fail_late')
+      await service.run(
+        service.db.engine === 'sqlite' ? 'DROP TRIGGER fail_late' : 'DROP FUNCTION fail_late CASCADE',
+      )
     }
   })
 })
@@ -241,7 +253,12 @@ describe('npm run import', () => {
   const script = path.resolve(import.meta.dirname, '../scripts/import.ts')
   const cli = (...args: string[]) =>
     run(process.execPath, ['--import', 'tsx', script, ...args], {
-      env: { ...process.env, DATA_DIR: service.dataDir, INIT_CWD: import.meta.dirname },
+      env: {
+        ...process.env,
+        DATA_DIR: service.dataDir,
+        DATABASE_URL: service.config.databaseUrl,
+        INIT_CWD: import.meta.dirname,
+      },
     })
 
   it('imports into the running service, which shows the book at once', async () => {

@@ -2,7 +2,9 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance, RouteOptions } from 'fastify'
-import { afterAll, beforeAll } from 'vitest'
+import { createHash } from 'node:crypto'
+import pg from 'pg'
+import { afterAll, beforeAll, inject } from 'vitest'
 import {
   signedHeaders,
   signingPrimitives,
@@ -12,9 +14,10 @@ import {
 } from '@tovira/protocol'
 import { buildApp } from '../src/app'
 import { loadConfig, type ServiceConfig } from '../src/config'
-import type { Db } from '../src/db'
+import { openSqlite, row, rows, run, value, values, type Db } from '../src/db'
 import { routeModules, type RouteModule } from '../src/routes'
 import type { SmsMessage } from '../src/sms'
+import { TEMPLATE_DATABASE } from './postgres-setup'
 
 export type Query = Record<string, string | number | boolean | undefined>
 
@@ -57,6 +60,12 @@ export interface TestService {
   config: ServiceConfig
   app: FastifyInstance
   db: Db
+  /** Queries of the test's own on the service's database (`?` placeholders, on either engine). */
+  row<T = Record<string, unknown>>(sql: string, ...params: unknown[]): Promise<T | undefined>
+  rows<T = Record<string, unknown>>(sql: string, ...params: unknown[]): Promise<T[]>
+  value<T = unknown>(sql: string, ...params: unknown[]): Promise<T | undefined>
+  values<T = unknown>(sql: string, ...params: unknown[]): Promise<T[]>
+  run(sql: string, ...params: unknown[]): Promise<number>
   /** The key text `/public/keys` hands out. */
   publicKey: string
   /** Every SMS the service sent, oldest first (the test service has no console sender). */
@@ -97,14 +106,64 @@ export interface TestServiceOptions {
   extraRoutes?: RouteModule[]
   /** Sees every route of the service as it is registered. */
   onRoute?: (route: RouteOptions) => void
+  /** The database engine; by default the suite's. */
+  engine?: 'sqlite' | 'postgres'
+  /** Another running service whose database this one shares (on PostgreSQL), as another process of its deployment would. */
+  databaseOf?: TestService
+}
+
+/** A SQLite database of its own in a temporary folder, not migrated; `close` removes it. */
+export function scratchDatabase(): Db & { close(): Promise<void> } {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovira-scratch-'))
+  const db = openSqlite(dir)
+  return {
+    ...db,
+    async close() {
+      await db.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** The suite's engine: SQLite in the data folder, or (in the PostgreSQL pass) a database of its own per data folder. */
+export const onPostgres = process.env.TEST_ENGINE === 'postgres'
+
+/** Runs one statement on the test cluster's `postgres` database (the PostgreSQL pass). */
+export async function onCluster(sql: string): Promise<void> {
+  const admin = new pg.Client({ connectionString: inject('postgresUrl') })
+  await admin.connect()
+  try {
+    await admin.query(sql)
+  } finally {
+    await admin.end()
+  }
+}
+
+/** The database of a data folder in the PostgreSQL pass: a copy of the migrated template, made on first use. */
+async function folderDatabase(dataDir: string): Promise<{ url: string; name: string }> {
+  const name = `test_${createHash('sha256').update(dataDir).digest('hex').slice(0, 20)}`
+  const url = new URL(inject('postgresUrl'))
+  url.pathname = `/${name}`
+  try {
+    await onCluster(`CREATE DATABASE ${name} TEMPLATE ${TEMPLATE_DATABASE} STRATEGY FILE_COPY`)
+  } catch (error) {
+    if ((error as { code?: string }).code !== '42P04') throw error // made for this folder before
+  }
+  return { url: url.toString(), name }
 }
 
 /** The real service on port 0 over a fresh (or the given) data folder. */
 export async function startTestService(options: TestServiceOptions = {}): Promise<TestService> {
   const ownDir = options.dataDir === undefined
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tovira-service-'))
+  const postgres = (options.engine ?? (onPostgres ? 'postgres' : 'sqlite')) === 'postgres'
+  const shared = options.databaseOf?.config.databaseUrl
+  const database = shared ? undefined : postgres ? await folderDatabase(dataDir) : undefined
   const config = loadConfig({
     DATA_DIR: dataDir,
+    DATABASE_URL: shared ?? database?.url ?? '',
+    // The PostgreSQL pass counts the request limits in its Redis, as a deployment of several processes does.
+    REDIS_URL: postgres ? inject('redisUrl') : '',
     PORT: '0',
     LOG_LEVEL: 'silent',
     APP_DIR: path.join(dataDir, 'no-app'),
@@ -161,6 +220,11 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
     config,
     app,
     db,
+    row: (sql, ...params) => row(db, sql, ...params),
+    rows: (sql, ...params) => rows(db, sql, ...params),
+    value: (sql, ...params) => value(db, sql, ...params),
+    values: (sql, ...params) => values(db, sql, ...params),
+    run: (sql, ...params) => run(db, sql, ...params),
     publicKey: keys.publicKey,
     smsSent,
     lastCode(mobile) {
@@ -174,8 +238,13 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
     },
     client,
     async close() {
+      // A test that reads only the status of a media reply leaves its body unread and the
+      // connection busy; nothing of the test waits for it.
+      app.server.closeAllConnections()
       await app.close()
-      if (ownDir) fs.rmSync(dataDir, { recursive: true, force: true })
+      if (!ownDir) return
+      fs.rmSync(dataDir, { recursive: true, force: true })
+      if (database) await onCluster(`DROP DATABASE ${database.name} WITH (FORCE)`)
     },
   }
 }

@@ -88,23 +88,21 @@ describe('with the sandbox provider on', () => {
     const c = await service.client()
     const reply = await c.post(create, body)
     expect(reply).toMatchObject({ code, msg: expect.stringMatching(/[\u4e00-\u9fff]/) })
-    expect(
-      service.db.prepare('SELECT COUNT(*) FROM pay_orders WHERE user_id = ?').pluck().get(c.userInfo!.id),
-    ).toBe(0)
+    expect(await service.value('SELECT COUNT(*) FROM pay_orders WHERE user_id = ?', c.userInfo!.id)).toBe(0)
   })
 
   it('credits recharge and gift coins once, with the order number in the coin history', async () => {
     const c = await service.client()
     const level = await giftLevel(c)
     const orderNo = await wxOrder(c, level.id)
-    const before = coins(service, c)
+    const before = await coins(service, c)
 
     const paid = await c.post<SandboxOrder>(confirm, { orderNo })
     expect(paid).toMatchObject({ code: 0, data: { orderNo, status: 1 } })
     const again = await c.post<SandboxOrder>(confirm, { orderNo })
     expect(again).toMatchObject({ code: 0, data: { status: 1 } })
 
-    expect(coins(service, c)).toEqual({
+    expect(await coins(service, c)).toEqual({
       rechargeCoins: before.rechargeCoins + level.rechargeCoins,
       giftCoins: before.giftCoins + level.giftCoins,
     })
@@ -127,14 +125,11 @@ describe('with the sandbox provider on', () => {
     const c = await service.client()
     const level = await giftLevel(c)
     const orderNo = await wxOrder(c, level.id)
-    const before = coins(service, c)
+    const before = await coins(service, c)
     const replies = await Promise.all(Array.from({ length: 10 }, () => c.post(confirm, { orderNo })))
     expect(replies.map((r) => r.code)).toEqual(Array(10).fill(0))
-    expect(coins(service, c).rechargeCoins).toBe(before.rechargeCoins + level.rechargeCoins)
-    const credits = service.db
-      .prepare('SELECT COUNT(*) FROM coin_changes WHERE order_id = ?')
-      .pluck()
-      .get(orderNo)
+    expect((await coins(service, c)).rechargeCoins).toBe(before.rechargeCoins + level.rechargeCoins)
+    const credits = await service.value('SELECT COUNT(*) FROM coin_changes WHERE order_id = ?', orderNo)
     expect(credits).toBe(1)
   })
 
@@ -148,8 +143,8 @@ describe('with the sandbox provider on', () => {
       expect(await other.post(path, { orderNo })).toMatchObject({ code: 1403, msg: '该订单不属于当前账号' })
       expect(await other.post(path, { orderNo: 'TV0000' })).toMatchObject({ code: 404, msg: '订单不存在' })
     }
-    expect(coins(service, other).rechargeCoins).toBe(0)
-    expect(coins(service, owner).rechargeCoins).toBe(0)
+    expect((await coins(service, other)).rechargeCoins).toBe(0)
+    expect((await coins(service, owner)).rechargeCoins).toBe(0)
     expect((await owner.post<SandboxOrder>(lookUp, { orderNo })).data.status).toBe(0)
   })
 
@@ -158,7 +153,7 @@ describe('with the sandbox provider on', () => {
     const orderNo = await wxOrder(c, (await levels(c))[0].id)
     const { body } = await c.send('POST', confirm, { body: { orderNo }, token: null })
     expect(body).toMatchObject({ code: 401 })
-    expect(coins(service, c).rechargeCoins).toBe(0)
+    expect((await coins(service, c)).rechargeCoins).toBe(0)
   })
 })
 
@@ -173,6 +168,6 @@ describe('with the sandbox provider off, as it is unless asked for', () => {
       expect(status).toBe(404)
       expect(body).toMatchObject({ code: 404 })
     }
-    expect(coins(service, c).rechargeCoins).toBe(0)
+    expect((await coins(service, c)).rechargeCoins).toBe(0)
   })
 })

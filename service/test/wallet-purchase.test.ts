@@ -19,21 +19,21 @@ interface PaidChapter {
 }
 
 /** Sold chapters, dearest first, skipping `skip` of them so that tests do not share chapters by accident. */
-function paidChapters(count: number, skip = 0): PaidChapter[] {
-  return service.db
-    .prepare(
-      `SELECT c.id, c.coins FROM chapters c JOIN novels n ON n.id = c.novel_id
+async function paidChapters(count: number, skip = 0): Promise<PaidChapter[]> {
+  return (await service.rows(
+    `SELECT c.id, c.coins FROM chapters c JOIN novels n ON n.id = c.novel_id
        WHERE c.chapter_no >= n.start_paid_chapter AND c.coins > 0 ORDER BY c.coins DESC, c.id LIMIT ? OFFSET ?`,
-    )
-    .all(count, skip) as PaidChapter[]
+    count,
+    skip,
+  )) as PaidChapter[]
 }
 
 function userIdOf(c: TestClient): number {
   return c.userInfo!.id
 }
 
-function balance(c: TestClient): number {
-  const coins = getCoins(service.db, userIdOf(c))
+async function balance(c: TestClient): Promise<number> {
+  const coins = await getCoins(service.db, userIdOf(c))
   return coins.rechargeCoins + coins.giftCoins
 }
 
@@ -68,14 +68,14 @@ describe('a new account', () => {
       orderId: '',
     })
     expect(list[0].createTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
-    expect(getCoins(service.db, userIdOf(c))).toEqual({ rechargeCoins: 0, giftCoins: 100 })
+    expect(await getCoins(service.db, userIdOf(c))).toEqual({ rechargeCoins: 0, giftCoins: 100 })
   })
 })
 
 describe('buying a chapter', () => {
   it('debits once, records the purchase and answers a second buy without charging again', async () => {
     const c = await service.client()
-    const [chapter] = paidChapters(1)
+    const [chapter] = await paidChapters(1)
     const first = await buy(c, chapter.id)
     expect(first).toMatchObject({
       code: 0,
@@ -104,34 +104,34 @@ describe('buying a chapter', () => {
 
   it('charges exactly once when ten buys of the same chapter arrive at once', async () => {
     const c = await service.client()
-    const [chapter] = paidChapters(1, 1)
+    const [chapter] = await paidChapters(1, 1)
     const replies = await Promise.all(Array.from({ length: 10 }, () => buy(c, chapter.id)))
     expect(replies.map((r) => r.code)).toEqual(Array(10).fill(0))
-    expect(balance(c)).toBe(100 - chapter.coins)
+    expect(await balance(c)).toBe(100 - chapter.coins)
     expect((await history(c, { usage: CoinUsage.chapterPurchase })).total).toBe(1)
   })
 
   it('never overdraws when buys of different chapters race for the same coins', async () => {
     const c = await service.client()
-    const chapters = paidChapters(10, 2)
+    const chapters = await paidChapters(10, 2)
     const replies = await Promise.all(chapters.map((ch) => buy(c, ch.id)))
     const spent = chapters.filter((_, i) => replies[i].code === 0).reduce((sum, ch) => sum + ch.coins, 0)
     expect(replies.every((r) => r.code === 0 || r.code === 1400)).toBe(true)
     expect(replies.some((r) => r.code === 1400)).toBe(true)
     expect(spent).toBeLessThanOrEqual(100)
-    expect(balance(c)).toBe(100 - spent)
+    expect(await balance(c)).toBe(100 - spent)
   })
 
   it('spends gift coins first, then recharge coins', async () => {
     const c = await service.client()
-    creditRecharge(service.db, userIdOf(c), {
+    await creditRecharge(service.db, userIdOf(c), {
       rechargeCoins: 500,
       giftCoins: 0,
       giftValidDays: 30,
       orderId: 'T0001',
     })
     let giftLeft = 100
-    for (const chapter of paidChapters(4, 12)) {
+    for (const chapter of await paidChapters(4, 12)) {
       expect((await buy(c, chapter.id)).code).toBe(0)
       const [record] = (await history(c, { changeType: 1 })).list
       const fromGift = Math.min(giftLeft, chapter.coins)
@@ -143,7 +143,7 @@ describe('buying a chapter', () => {
 
   it('answers 1400 with the balance and the price when coins are short, and changes nothing', async () => {
     const c = await service.client()
-    const chapters = paidChapters(4, 16)
+    const chapters = await paidChapters(4, 16)
     const replies = []
     for (const chapter of chapters) replies.push(await buy(c, chapter.id))
     const short = replies.findIndex((r) => r.code === 1400)
@@ -153,25 +153,24 @@ describe('buying a chapter', () => {
       msg: '书币不足，请先充值',
       data: { userCoins: coinsBefore, chapterCoins: chapters[short].coins },
     })
-    expect(balance(c)).toBe(coinsBefore)
+    expect(await balance(c)).toBe(coinsBefore)
     expect(
-      service.db
-        .prepare('SELECT COUNT(*) FROM chapter_purchases WHERE user_id = ? AND chapter_id = ?')
-        .pluck()
-        .get(userIdOf(c), chapters[short].id),
+      await service.value(
+        'SELECT COUNT(*) FROM chapter_purchases WHERE user_id = ? AND chapter_id = ?',
+        userIdOf(c),
+        chapters[short].id,
+      ),
     ).toBe(0)
   })
 
   it('stops counting gift coins when they expire and writes off what was left of them', async () => {
     const c = await service.client()
-    const [spent, wanted] = paidChapters(2, 20)
+    const [spent, wanted] = await paidChapters(2, 20)
     expect((await buy(c, spent.id)).code).toBe(0)
     // The lot expires after that purchase and before the next request.
     await new Promise((resolve) => setTimeout(resolve, 20))
     const expiredAt = Date.now() - 10
-    service.db
-      .prepare('UPDATE gift_coin_lots SET expires_at = ? WHERE user_id = ?')
-      .run(expiredAt, userIdOf(c))
+    await service.run('UPDATE gift_coin_lots SET expires_at = ? WHERE user_id = ?', expiredAt, userIdOf(c))
 
     expect(await buy(c, wanted.id)).toMatchObject({
       code: 1400,
@@ -194,12 +193,9 @@ describe('buying a chapter', () => {
 
   it('sells a free chapter for nothing', async () => {
     const c = await service.client()
-    const free = service.db
-      .prepare(
-        'SELECT c.id FROM chapters c JOIN novels n ON n.id = c.novel_id WHERE c.chapter_no < n.start_paid_chapter LIMIT 1',
-      )
-      .pluck()
-      .get() as number
+    const free = (await service.value(
+      'SELECT c.id FROM chapters c JOIN novels n ON n.id = c.novel_id WHERE c.chapter_no < n.start_paid_chapter LIMIT 1',
+    )) as number
     expect(await buy(c, free)).toMatchObject({ code: 0, data: { userCoins: 100, chapterCoins: 0 } })
     expect((await history(c)).total).toBe(1)
   })
@@ -209,8 +205,8 @@ describe('user scoping', () => {
   it('keeps each user to their own coins, history and purchases', async () => {
     const a = await service.client()
     const b = await service.client()
-    const [chapter] = paidChapters(1, 24)
-    creditRecharge(service.db, userIdOf(a), {
+    const [chapter] = await paidChapters(1, 24)
+    await creditRecharge(service.db, userIdOf(a), {
       rechargeCoins: 300,
       giftCoins: 50,
       giftValidDays: 30,
@@ -218,7 +214,7 @@ describe('user scoping', () => {
     })
     expect((await buy(a, chapter.id)).code).toBe(0)
 
-    expect(balance(b)).toBe(100)
+    expect(await balance(b)).toBe(100)
     expect((await history(b)).list.map((r) => r.coinUsage)).toEqual([CoinUsage.welcomeGift])
     expect(
       (await b.post<PageData<unknown>>('/coin/chapter/buy/history', { pageNo: 1, pageSize: 10 })).data.total,
@@ -231,13 +227,13 @@ describe('user scoping', () => {
 describe('coin history filters and pages', () => {
   it('filters by change type, usage and time, and pages newest first', async () => {
     const c = await service.client()
-    creditRecharge(service.db, userIdOf(c), {
+    await creditRecharge(service.db, userIdOf(c), {
       rechargeCoins: 1200,
       giftCoins: 100,
       giftValidDays: 30,
       orderId: 'T0003',
     })
-    for (const chapter of paidChapters(5, 30)) expect((await buy(c, chapter.id)).code).toBe(0)
+    for (const chapter of await paidChapters(5, 30)) expect((await buy(c, chapter.id)).code).toBe(0)
 
     expect((await history(c)).total).toBe(7)
     expect((await history(c, { changeType: 0 })).list.map((r) => r.coinUsage)).toEqual([
@@ -264,11 +260,11 @@ describe('coin history filters and pages', () => {
 describe('coin history order', () => {
   it('lists changes in the order they were committed, so each balance follows from the one below', async () => {
     const c = await service.client()
-    const [first, second] = paidChapters(2, 40)
+    const [first, second] = await paidChapters(2, 40)
     expect((await buy(c, first.id)).code).toBe(0)
     // A process whose clock runs a few seconds behind, or that read the clock before it waited for
     // the write lock, commits the next change with an earlier time.
-    purchase(
+    await purchase(
       service.db,
       { userId: userIdOf(c), kind: 'chapter', itemId: second.id, price: second.coins },
       Date.now() - 5000,

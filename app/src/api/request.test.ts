@@ -213,6 +213,7 @@ describe('waiting for a key', () => {
         status: 'rejected',
         reason: { message: '系统初始化失败: 重新初始化后RSA公钥仍为空' },
       })
+      expect(outcome).toMatchObject({ reason: { kind: 'keyUnavailable' } })
     }
     expect(p.http.paths()).toEqual(['/public/keys'])
 
@@ -329,9 +330,12 @@ describe('a stale key', () => {
     await launched({ ...storedStartup(), rsaPublicKey: STALE_KEY })
     p.http.reply('/public/keys', { code: 0, msg: '', data: TEST_RSA_PUBLIC_KEY })
     p.http.handle('/x', () => signatureRefused)
-    const reply = expect(request('/x')).rejects.toThrow('请求失败，状态码：401')
+    const sent = request('/x')
+    const reply = expect(sent).rejects.toThrow('请求失败，状态码：401')
     await vi.advanceTimersByTimeAsync(100)
     await reply
+    // Typed, so that a screen offers a new security check for it.
+    await expect(sent).rejects.toMatchObject({ kind: 'signatureRefused' })
     expect(p.http.paths()).toEqual(['/x', '/public/keys', '/x'])
     await vi.advanceTimersByTimeAsync(10000)
     expect(p.http.requests).toHaveLength(3)

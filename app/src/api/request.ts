@@ -1,9 +1,17 @@
 // The signed request layer: every service call goes through `request`, which signs it with a
 // fresh AES key wrapped by the service's RSA key. While no RSA key or no token is stored, calls
 // wait in a queue behind one re-initialisation of the application.
-import { endpoints, Header, ResultCode, signedHeaders, type ApiResult } from '@tovira/protocol'
+import {
+  EncryptionFailed,
+  endpoints,
+  Header,
+  ResultCode,
+  signedHeaders,
+  type ApiResult,
+} from '@tovira/protocol'
 import { AppEvent } from '@/events'
 import { platform, type HttpFailure, type HttpMethod, type HttpResponse } from '@/platform'
+import { failureWithText, KeyUnavailable, SignatureRefused } from '@/startGate'
 import { getRSAPublicKey, getToken, setRSAPublicKey, setToken } from '@/store'
 import { getDeviceId, getTempDeviceId } from '@/utils/device'
 import { baseUrl, REQUEST_TIMEOUT } from './config'
@@ -40,7 +48,6 @@ const INIT_PATHS: ReadonlySet<string> = new Set([
 ])
 const LOGGING_OUT = '正在退出登录，请求已取消'
 const JSON_HEADERS = { [Header.contentType]: 'application/json' }
-const RSA_FAILURE = 'RSA加密失败'
 const DRAIN_DELAY = 100
 
 interface Call {
@@ -159,7 +166,7 @@ function reinitialize(): Promise<void> {
     if (!host) throw new Error('App实例不存在')
     platform().events.emit(AppEvent.systemReinitializing)
     await host.initApplication()
-    if (!getRSAPublicKey()) throw new Error('重新初始化后RSA公钥仍为空')
+    if (!getRSAPublicKey()) throw new KeyUnavailable('重新初始化后RSA公钥仍为空')
     platform().events.emit(AppEvent.systemReinitialized)
   }
   const current: Promise<void> = run().then(
@@ -174,7 +181,8 @@ function reinitialize(): Promise<void> {
       reinitialization = null
       const held = queue
       queue = []
-      for (const call of held) call.fail(new Error('系统初始化失败: ' + (errorMessage(error) || '未知错误')))
+      const message = '系统初始化失败: ' + (errorMessage(error) || '未知错误')
+      for (const call of held) call.fail(failureWithText(error, message))
       throw error
     },
   )
@@ -216,7 +224,8 @@ async function headersFor(call: Call): Promise<Record<string, string>> {
     try {
       return await generateHeaders(call)
     } catch (error) {
-      if (errorMessage(error) === RSA_FAILURE && renewKey(call)) return await generateHeaders(call)
+      if (error instanceof EncryptionFailed && error.cipher === 'RSA' && renewKey(call))
+        return await generateHeaders(call)
       throw error
     }
   } catch (error) {
@@ -251,7 +260,10 @@ const isSignatureRefusal = (response: HttpResponse) =>
 
 async function sendSigned(call: Call): Promise<ApiResult<unknown>> {
   const response = await exchange(call, await headersFor(call))
-  if (isSignatureRefusal(response) && renewKey(call)) return sendSigned(call)
+  if (isSignatureRefusal(response)) {
+    if (renewKey(call)) return sendSigned(call)
+    throw new SignatureRefused('请求失败，状态码：' + response.statusCode)
+  }
   if (response.statusCode !== 200) throw new Error('请求失败，状态码：' + response.statusCode)
   const body = response.data as ApiResult<unknown>
   if (body?.code === ResultCode.tokenInvalid || body?.code === ResultCode.forbidden) {

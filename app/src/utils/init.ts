@@ -1,7 +1,7 @@
 // Waiting for the application's initialisation before a page's first request.
 import { findApp, type Application } from '@/App'
-import { AppEvent } from '@/events'
-import { platform } from '@/platform'
+import { platform, type TimerHandle } from '@/platform'
+import { whenSettled } from '@/startGate'
 import { getRSAPublicKey } from '@/store'
 import { logFor } from '@/utils/log'
 
@@ -23,36 +23,26 @@ export async function waitForAppInit(): Promise<AppInitState> {
   const app = findApp()
   if (!app) throw new Error('无法触发应用初始化')
   const g = app.globalData
-  if (g.isInitialized) return { initialized: true, app }
+  if (app.gate.state.phase === 'ready') return { initialized: true, app }
   if (g.initPromise) {
     await g.initPromise
     return { initialized: true, app }
   }
-  return new Promise((resolve, reject) => {
-    const { events, clock } = platform()
-    const stop = (): void => {
-      events.off(AppEvent.initComplete, onComplete)
-      events.off(AppEvent.initFailed, onFailed)
-    }
-    const onComplete = (): void => {
-      stop()
-      resolve({ initialized: true, app })
-    }
-    const onFailed = (error: unknown): void => {
-      stop()
-      reject(error)
-    }
-    events.on(AppEvent.initComplete, onComplete)
-    events.on(AppEvent.initFailed, onFailed)
-    void app.consented.then(() =>
-      clock.setTimeout(() => {
-        stop()
-        reject(new Error('应用初始化超时'))
-      }, WAIT_LIMIT),
+  const { clock } = platform()
+  let timer: TimerHandle | undefined
+  const timeLimit = new Promise<never>((_, reject) => {
+    void app.consented.then(
+      () => (timer = clock.setTimeout(() => reject(new Error('应用初始化超时')), WAIT_LIMIT)),
     )
-    log.debug('手动触发应用初始化...')
-    void app.initApplication()
   })
+  log.debug('手动触发应用初始化...')
+  void app.initApplication()
+  try {
+    await Promise.race([whenSettled(app.gate), timeLimit])
+  } finally {
+    clock.clearTimeout(timer)
+  }
+  return { initialized: true, app }
 }
 
 /** Waits for initialisation, then calls the endpoint operation; failures are logged and passed on. */

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
-import { row, run, value, type Db } from './index'
+import { holdKey, row, run, transaction, value, values, type Db } from './index'
 
 /*
  * Accounts and their tokens. Tokens are kept only as their SHA-256, so a copy of the database logs
@@ -39,31 +39,31 @@ const useRecordedEveryMs = 60_000
  * A new opaque token for the user on the device (32 random bytes, base64url), revoking the oldest
  * beyond the policy's limit.
  */
-export function issueToken(
+export async function issueToken(
   db: Db,
   userId: number,
   deviceId: string,
   policy: TokenPolicy,
   now = Date.now(),
-): string {
+): Promise<string> {
   const token = randomBytes(32).toString('base64url')
-  db.transaction(() => {
+  await transaction(db, async (tx) => {
     // Ended tokens are refused like unknown ones, so their rows can go.
-    run(
-      db,
+    await run(
+      tx,
       'DELETE FROM tokens WHERE user_id = ? AND (revoked = 1 OR last_used_at <= ?)',
       userId,
       now - policy.ttlMs,
     )
-    run(
-      db,
-      `UPDATE tokens SET revoked = 1 WHERE token_hash IN (
-         SELECT token_hash FROM tokens WHERE user_id = ? AND revoked = 0 ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?)`,
+    const live = await values<string>(
+      tx,
+      'SELECT token_hash FROM tokens WHERE user_id = ? AND revoked = 0 ORDER BY created_at DESC, last_used_at DESC',
       userId,
-      policy.maxLive - 1,
     )
-    run(
-      db,
+    for (const hash of live.slice(policy.maxLive - 1))
+      await run(tx, 'UPDATE tokens SET revoked = 1 WHERE token_hash = ?', hash)
+    await run(
+      tx,
       'INSERT INTO tokens (token_hash, user_id, device_id, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)',
       tokenHash(token),
       userId,
@@ -71,7 +71,7 @@ export function issueToken(
       now,
       now,
     )
-  }).immediate()
+  })
   return token
 }
 
@@ -79,31 +79,42 @@ export function issueToken(
  * The user a live token names, or undefined when it is unknown, revoked, ended or issued to another
  * device. Using it moves its end.
  */
-export function userIdForToken(
+export async function userIdForToken(
   db: Db,
   token: string,
   deviceId: string,
   policy: TokenPolicy,
   now = Date.now(),
-): number | undefined {
+): Promise<number | undefined> {
   const hash = tokenHash(token)
-  const found = row<{ userId: number; lastUsedAt: number; deviceId: string | null }>(
+  const found = await row<{ userId: number; lastUsedAt: number; deviceId: string | null }>(
     db,
     `SELECT user_id AS userId, last_used_at AS lastUsedAt, device_id AS deviceId
      FROM tokens WHERE token_hash = ? AND revoked = 0`,
     hash,
   )
   if (!found || found.lastUsedAt <= now - policy.ttlMs) return undefined
-  if (found.deviceId === null)
-    run(db, 'UPDATE tokens SET device_id = ? WHERE token_hash = ? AND device_id IS NULL', deviceId, hash)
-  else if (found.deviceId !== deviceId) return undefined
+  if (found.deviceId === null) {
+    const bound = await run(
+      db,
+      'UPDATE tokens SET device_id = ? WHERE token_hash = ? AND device_id IS NULL',
+      deviceId,
+      hash,
+    )
+    // Another request bound it first, in this process or another: to this device, or not.
+    if (
+      bound === 0 &&
+      (await value(db, 'SELECT device_id FROM tokens WHERE token_hash = ?', hash)) !== deviceId
+    )
+      return undefined
+  } else if (found.deviceId !== deviceId) return undefined
   if (found.lastUsedAt <= now - useRecordedEveryMs)
-    run(db, 'UPDATE tokens SET last_used_at = ? WHERE token_hash = ?', now, hash)
+    await run(db, 'UPDATE tokens SET last_used_at = ? WHERE token_hash = ?', now, hash)
   return found.userId
 }
 
-export function revokeToken(db: Db, token: string): void {
-  run(db, 'UPDATE tokens SET revoked = 1 WHERE token_hash = ?', tokenHash(token))
+export async function revokeToken(db: Db, token: string): Promise<void> {
+  await run(db, 'UPDATE tokens SET revoked = 1 WHERE token_hash = ?', tokenHash(token))
 }
 
 function guestName(id: number): string {
@@ -116,49 +127,64 @@ function readerName(id: number): string {
 
 const hourMs = 3_600_000
 
+/** The guest account of a device, if it has one. */
+export function findGuest(db: Db, deviceId: string): Promise<number | undefined> {
+  return value<number>(db, 'SELECT id FROM users WHERE device_id = ?', deviceId)
+}
+
 /**
  * The guest account of a device, made on its first login unless the client address already made
  * `limitPerHour` guests within the last hour (then undefined).
  */
-export function findOrCreateGuest(
+export async function findOrCreateGuest(
   db: Db,
   deviceId: string,
   address: string,
   limitPerHour: number,
   now = Date.now(),
-): number | undefined {
-  const existing = value<number>(db, 'SELECT id FROM users WHERE device_id = ?', deviceId)
+): Promise<number | undefined> {
+  const existing = await findGuest(db, deviceId)
   if (existing !== undefined) return existing
-  return db
-    .transaction((): number | undefined => {
-      const again = value<number>(db, 'SELECT id FROM users WHERE device_id = ?', deviceId)
-      if (again !== undefined) return again
-      const made = value<number>(
-        db,
-        'SELECT COUNT(*) FROM guest_creations WHERE address = ? AND created_at > ?',
-        address,
-        now - hourMs,
-      )!
-      if (made >= limitPerHour) return undefined
-      // A guest has status 0 until it has a phone number.
-      const id = Number(
-        run(db, 'INSERT INTO users (device_id, status, created_at) VALUES (?, 0, ?)', deviceId, now)
-          .lastInsertRowid,
-      )
-      run(db, 'UPDATE users SET nick_name = ?, user_name = ? WHERE id = ?', guestName(id), guestName(id), id)
-      run(db, 'INSERT INTO guest_creations (address, created_at) VALUES (?, ?)', address, now)
-      // Addresses are kept only for the hour the limit looks back on.
-      run(
-        db,
-        'DELETE FROM guest_creations WHERE id IN (SELECT id FROM guest_creations WHERE created_at <= ? LIMIT 10)',
-        now - hourMs,
-      )
-      return id
-    })
-    .immediate()
+  return transaction(db, async (tx): Promise<number | undefined> => {
+    // One guest creation per address at a time, so that the count below holds across processes.
+    await holdKey(tx, `guests:${address}`)
+    const again = await findGuest(tx, deviceId)
+    if (again !== undefined) return again
+    const made = (await value<number>(
+      tx,
+      'SELECT COUNT(*) FROM guest_creations WHERE address = ? AND created_at > ?',
+      address,
+      now - hourMs,
+    ))!
+    if (made >= limitPerHour) return undefined
+    // A guest has status 0 until it has a phone number.
+    const id = await value<number>(
+      tx,
+      'INSERT INTO users (device_id, status, created_at) VALUES (?, 0, ?) ON CONFLICT (device_id) DO NOTHING RETURNING id',
+      deviceId,
+      now,
+    )
+    // The device's guest made meanwhile from another address.
+    if (id === undefined) return findGuest(tx, deviceId)
+    await run(
+      tx,
+      'UPDATE users SET nick_name = ?, user_name = ? WHERE id = ?',
+      guestName(id),
+      guestName(id),
+      id,
+    )
+    await run(tx, 'INSERT INTO guest_creations (address, created_at) VALUES (?, ?)', address, now)
+    // Addresses are kept only for the hour the limit looks back on.
+    await run(
+      tx,
+      'DELETE FROM guest_creations WHERE id IN (SELECT id FROM guest_creations WHERE created_at <= ? LIMIT 10)',
+      now - hourMs,
+    )
+    return id
+  })
 }
 
-export function findUser(db: Db, userId: number): UserRow | undefined {
+export function findUser(db: Db, userId: number): Promise<UserRow | undefined> {
   return row<UserRow>(db, 'SELECT * FROM users WHERE id = ?', userId)
 }
 
@@ -166,35 +192,36 @@ export function findUser(db: Db, userId: number): UserRow | undefined {
  * The account of a phone number, made on its first login. An account with a number has status 1;
  * the device's guest account is left as it is, with its shelf, reading and coins.
  */
-export function findOrCreatePhoneUser(db: Db, mobile: string, now = Date.now()): number {
-  return db
-    .transaction((): number => {
-      const existing = value<number>(db, 'SELECT id FROM users WHERE mobile = ?', mobile)
-      if (existing !== undefined) return existing
-      const id = Number(
-        run(db, 'INSERT INTO users (status, mobile, created_at) VALUES (1, ?, ?)', mobile, now)
-          .lastInsertRowid,
-      )
-      run(
-        db,
-        'UPDATE users SET nick_name = ?, user_name = ? WHERE id = ?',
-        readerName(id),
-        readerName(id),
-        id,
-      )
-      return id
-    })
-    .immediate()
+export async function findOrCreatePhoneUser(db: Db, mobile: string, now = Date.now()): Promise<number> {
+  return transaction(db, async (tx) => {
+    const existing = await value<number>(tx, 'SELECT id FROM users WHERE mobile = ?', mobile)
+    if (existing !== undefined) return existing
+    // Two processes making the same number's account at once: the unique number lets one insert, and the other finds it.
+    const id = await value<number>(
+      tx,
+      `INSERT INTO users (status, mobile, created_at) VALUES (1, ?, ?)
+       ON CONFLICT (mobile) WHERE mobile <> '' DO NOTHING RETURNING id`,
+      mobile,
+      now,
+    )
+    if (id === undefined) return (await value<number>(tx, 'SELECT id FROM users WHERE mobile = ?', mobile))!
+    await run(
+      tx,
+      'UPDATE users SET nick_name = ?, user_name = ? WHERE id = ?',
+      readerName(id),
+      readerName(id),
+      id,
+    )
+    return id
+  })
 }
 
 /** Binds the number to the user (replacing the bound one); false when another account has it. */
-export function bindPhone(db: Db, userId: number, mobile: string): boolean {
-  return db
-    .transaction((): boolean => {
-      const holder = value<number>(db, 'SELECT id FROM users WHERE mobile = ?', mobile)
-      if (holder !== undefined && holder !== userId) return false
-      run(db, 'UPDATE users SET mobile = ?, status = 1 WHERE id = ?', mobile, userId)
-      return true
-    })
-    .immediate()
+export async function bindPhone(db: Db, userId: number, mobile: string): Promise<boolean> {
+  return transaction(db, async (tx) => {
+    const holder = await value<number>(tx, 'SELECT id FROM users WHERE mobile = ?', mobile)
+    if (holder !== undefined && holder !== userId) return false
+    await run(tx, 'UPDATE users SET mobile = ?, status = 1 WHERE id = ?', mobile, userId)
+    return true
+  })
 }

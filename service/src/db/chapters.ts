@@ -20,12 +20,12 @@ export interface ChapterRow {
 const chapterSelect = `SELECT c.id, c.novel_id AS novelId, c.chapter_no AS chapterNo, c.title, c.coins, c.word_count AS wordCount,
   n.text_seed AS textSeed, n.start_paid_chapter AS startPaidChapter FROM chapters c JOIN novels n ON n.id = c.novel_id`
 
-export function findChapter(db: Db, id: number): ChapterRow | undefined {
+export function findChapter(db: Db, id: number): Promise<ChapterRow | undefined> {
   return row<ChapterRow>(db, `${chapterSelect} WHERE c.id = ?`, id)
 }
 
 /** The first numbered chapter of a book (a prologue, number 0, comes after chapter 1 here). */
-export function firstNumberedChapter(db: Db, novelId: number): ChapterRow | undefined {
+export function firstNumberedChapter(db: Db, novelId: number): Promise<ChapterRow | undefined> {
   return row<ChapterRow>(
     db,
     `${chapterSelect} WHERE c.novel_id = ? ORDER BY c.chapter_no < 1, c.chapter_no LIMIT 1`,
@@ -40,7 +40,7 @@ export function nextChaptersWithRendition(
   voiceType: number,
   speed: string,
   count: number,
-): ChapterRow[] {
+): Promise<ChapterRow[]> {
   return rows<ChapterRow>(
     db,
     `${chapterSelect} WHERE c.novel_id = ? AND c.chapter_no > ?
@@ -55,7 +55,12 @@ export function nextChaptersWithRendition(
 }
 
 /** A book's chapters in order, with whether this user bought each. */
-export function chapterPage(db: Db, userId: number, novelId: number, p: PageQuery): PageData<Chapter> {
+export function chapterPage(
+  db: Db,
+  userId: number,
+  novelId: number,
+  p: PageQuery,
+): Promise<PageData<Chapter>> {
   return page<Chapter>(
     db,
     {

@@ -1,131 +1,125 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
-import type { PageData, PageQuery } from '@tovira/protocol'
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import pg from 'pg'
 import { migrations } from './migrations'
-import type { Db, Migration } from './types'
+import { ddl, run, syncIdentities, transaction, values } from './sql'
+import type { DatabaseSettings, Db, Engine, Migration } from './types'
 
 /*
- * The one SQLite database of a data folder. Every SQL text of the service lives in this folder: this
- * module opens the database and runs statements, and each area (accounts, books, shelf, …) has a
- * module here whose functions the routes call. A second engine would replace these modules only.
+ * The service's database: SQLite in the data folder, or PostgreSQL when a database address is set.
+ * Every SQL text of the service lives in this folder, written once in the SQL both engines agree on
+ * (with `?` placeholders, numbered here for PostgreSQL); Kysely carries the texts to either engine.
+ * Each area (accounts, books, shelf, …) has a module here whose functions the routes call.
  */
 
-export type { Db } from './types'
+export * from './sql'
+export type { DatabaseSettings, Db, Engine, Migration } from './types'
 
-export function openDatabase(dataDir: string): Db {
-  fs.mkdirSync(dataDir, { recursive: true })
-  const db = new Database(path.join(dataDir, 'tovira.sqlite'))
-  db.pragma('journal_mode = WAL')
-  db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
-  migrate(db, migrations)
-  return db
+/**
+ * Connections to PostgreSQL per process: enough to keep a process's event loop busy, and few
+ * enough that (cores − 1) processes stay well within a server's default of 100 connections.
+ */
+export function connectionsPerProcess(processes: number): number {
+  return Math.min(20, Math.max(4, Math.floor(60 / processes)))
+}
+
+// COUNT and SUM come back from PostgreSQL as text (64-bit and arbitrary precision); every such
+// value the service reads fits a double, as it does on SQLite.
+pg.types.setTypeParser(pg.types.builtins.INT8, Number)
+pg.types.setTypeParser(pg.types.builtins.NUMERIC, Number)
+
+function handle(engine: Engine, kysely: Kysely<unknown>, location: string): Db {
+  return { engine, executor: kysely, inTransaction: false, location, close: () => kysely.destroy() }
 }
 
 /**
- * A second connection to the same database whose commits do not wait for the disk. A commit then
- * survives a crash of the process but maybe not a power loss, which suits records that are only
- * worth something for minutes (seen signatures): on this connection they cost a tenth of a
- * durable commit, which would otherwise stall the event loop on every signed request.
+ * A SQLite connection whose statements are prepared once per SQL text: preparing costs more than
+ * most reads.
  */
-export function openQuickConnection(db: Db): Db {
-  const quick = new Database(db.name)
-  quick.pragma('journal_mode = WAL')
-  quick.pragma('synchronous = NORMAL')
-  quick.pragma('busy_timeout = 5000')
-  return quick
+function sqliteConnection(file: string, synchronous: 'FULL' | 'NORMAL'): Kysely<unknown> {
+  const raw = new Database(file)
+  raw.pragma('journal_mode = WAL')
+  raw.pragma('foreign_keys = ON')
+  raw.pragma('busy_timeout = 5000')
+  raw.pragma(`synchronous = ${synchronous}`)
+  const prepared = new Map<string, Database.Statement>()
+  const database = {
+    close: () => raw.close(),
+    get inTransaction() {
+      return raw.inTransaction
+    },
+    prepare(sql: string) {
+      let stmt = prepared.get(sql)
+      if (!stmt) prepared.set(sql, (stmt = raw.prepare(sql)))
+      return stmt
+    },
+  }
+  return new Kysely<unknown>({ dialect: new SqliteDialect({ database }) })
 }
 
-export function migrate(db: Db, list: Migration[]): void {
-  db.exec(
-    'CREATE TABLE IF NOT EXISTS schema_version (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)',
-  )
-  const applied = new Set(db.prepare('SELECT version FROM schema_version').pluck().all() as number[])
-  for (const m of [...list].sort((a, b) => a.version - b.version)) {
-    if (applied.has(m.version)) continue
-    db.transaction(() => {
-      m.up(db)
-      db.prepare('INSERT INTO schema_version (version, name, applied_at) VALUES (?, ?, ?)').run(
+/** Opens the database of the settings and brings its schema up to date. */
+export async function openDatabase(settings: DatabaseSettings): Promise<Db> {
+  const db = settings.databaseUrl
+    ? openPostgres(settings.databaseUrl, connectionsPerProcess(settings.serviceProcesses ?? 1))
+    : openSqlite(settings.dataDir)
+  try {
+    await migrate(db, migrations)
+  } catch (error) {
+    await db.close()
+    throw error
+  }
+  return db
+}
+
+export function openSqlite(dataDir: string): Db {
+  fs.mkdirSync(dataDir, { recursive: true })
+  const file = path.join(dataDir, 'tovira.sqlite')
+  return handle('sqlite', sqliteConnection(file, 'FULL'), file)
+}
+
+export function openPostgres(url: string, maxConnections = 4): Db {
+  const pool = new pg.Pool({ connectionString: url, max: maxConnections })
+  // An idle connection the server ended (a restart, an administrator) is dropped by the pool and
+  // replaced on the next query; unheard, its error would end the process.
+  pool.on('error', () => {})
+  return handle('postgres', new Kysely<unknown>({ dialect: new PostgresDialect({ pool }) }), url)
+}
+
+/**
+ * A connection for records that are only worth something for minutes (seen signatures), whose
+ * commits do not wait for the disk: such a commit survives a crash of the process but maybe not a
+ * power loss, and costs a tenth of a durable one, which would otherwise stall every signed request.
+ * SQLite needs a second connection for it; PostgreSQL sets it per transaction (see db/replays).
+ */
+export function openQuickConnection(db: Db): Db {
+  if (db.engine === 'postgres') return { ...db, close: async () => {} }
+  return handle('sqlite', sqliteConnection(db.location, 'NORMAL'), db.location)
+}
+
+/** Key of the PostgreSQL advisory lock that lets one process at a time migrate. */
+const migrationLock = 724_001
+
+export async function migrate(db: Db, list: Migration[]): Promise<void> {
+  await transaction(db, async (tx) => {
+    if (tx.engine === 'postgres') await run(tx, 'SELECT pg_advisory_xact_lock(?)', migrationLock)
+    await ddl(
+      tx,
+      'CREATE TABLE IF NOT EXISTS schema_version (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)',
+    )
+    const applied = new Set(await values<number>(tx, 'SELECT version FROM schema_version'))
+    const pending = [...list].sort((a, b) => a.version - b.version).filter((m) => !applied.has(m.version))
+    for (const m of pending) {
+      await m.up(tx)
+      await run(
+        tx,
+        'INSERT INTO schema_version (version, name, applied_at) VALUES (?, ?, ?)',
         m.version,
         m.name,
         Date.now(),
       )
-    })()
-  }
-}
-
-// ---- Statements, prepared once per database and SQL text (preparing costs more than most reads)
-
-type Statement = Database.Statement<unknown[], unknown>
-const prepared = new WeakMap<Db, Map<string, Statement>>()
-
-function statement(db: Db, sql: string, pluck: boolean): Statement {
-  let cache = prepared.get(db)
-  if (!cache) prepared.set(db, (cache = new Map()))
-  // A plucking statement is a statement of its own: the mode is the statement's state.
-  const key = pluck ? `pluck:${sql}` : sql
-  let stmt = cache.get(key)
-  if (!stmt) {
-    stmt = db.prepare(sql)
-    if (pluck) stmt.pluck()
-    cache.set(key, stmt)
-  }
-  return stmt
-}
-
-/** The first row, or undefined. */
-export function row<T>(db: Db, sql: string, ...params: unknown[]): T | undefined {
-  return statement(db, sql, false).get(...params) as T | undefined
-}
-
-export function rows<T>(db: Db, sql: string, ...params: unknown[]): T[] {
-  return statement(db, sql, false).all(...params) as T[]
-}
-
-/** The first column of the first row, or undefined. */
-export function value<T>(db: Db, sql: string, ...params: unknown[]): T | undefined {
-  return statement(db, sql, true).get(...params) as T | undefined
-}
-
-/** The first column of every row. */
-export function values<T>(db: Db, sql: string, ...params: unknown[]): T[] {
-  return statement(db, sql, true).all(...params) as T[]
-}
-
-export function exists(db: Db, sql: string, ...params: unknown[]): boolean {
-  return statement(db, sql, true).get(...params) !== undefined
-}
-
-export function run(db: Db, sql: string, ...params: unknown[]): Database.RunResult {
-  return statement(db, sql, false).run(...params)
-}
-
-// ---- Paged lists
-
-/** A list query in parts: `SELECT columns FROM from WHERE where ORDER BY orderBy`, with `?` placeholders. */
-export interface ListQuery {
-  columns: string
-  from: string
-  where: string
-  /** Ends with a unique column, so that pages never overlap or skip a row. */
-  orderBy: string
-}
-
-/** One page of a list and the number of all its rows (the first page is 1). */
-export function page<T>(
-  db: Db,
-  query: ListQuery,
-  params: unknown[],
-  { pageNo, pageSize }: PageQuery,
-): PageData<T> {
-  const total = value<number>(db, `SELECT COUNT(*) FROM ${query.from} WHERE ${query.where}`, ...params) ?? 0
-  const list = rows<T>(
-    db,
-    `SELECT ${query.columns} FROM ${query.from} WHERE ${query.where} ORDER BY ${query.orderBy} LIMIT ? OFFSET ?`,
-    ...params,
-    pageSize,
-    (pageNo - 1) * pageSize,
-  )
-  return { list, total, pages: Math.ceil(total / pageSize), pageNo, pageSize }
+    }
+    if (pending.length > 0 && tx.engine === 'postgres') await syncIdentities(tx)
+  })
 }

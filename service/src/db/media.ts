@@ -15,14 +15,14 @@ import { exists, page, row, rows, run, type Db } from './index'
  * `url` and `picUrl` is a path of this service; the routes make them addresses.
  */
 
-export function collectionPage(db: Db, p: PageQuery): PageData<StoredRow<Collection>> {
+export function collectionPage(db: Db, p: PageQuery): Promise<PageData<StoredRow<Collection>>> {
   return page(
     db,
     {
       columns: `c.id, c.title, c.pic_url AS picUrl, c.brief, c.start_paid_no AS startPaidNo, c.resource_coin AS resourceCoin,
         c.view_nums AS viewNums, c.created_at AS createdAt, (SELECT COUNT(*) FROM collection_episodes e WHERE e.collection_id = c.id) AS videoNum`,
       from: 'collections c',
-      where: '1',
+      where: 'TRUE',
       orderBy: 'c.order_no, c.id',
     },
     [],
@@ -34,7 +34,7 @@ export function mediaResourcePage(
   db: Db,
   resourceType: string,
   p: PageQuery,
-): PageData<StoredRow<MediaResource>> {
+): Promise<PageData<StoredRow<MediaResource>>> {
   return page(
     db,
     {
@@ -49,7 +49,7 @@ export function mediaResourcePage(
   )
 }
 
-export function novelVideoPage(db: Db, novelId: number, p: PageQuery): PageData<NovelVideo> {
+export function novelVideoPage(db: Db, novelId: number, p: PageQuery): Promise<PageData<NovelVideo>> {
   return page(
     db,
     {
@@ -66,7 +66,11 @@ export function novelVideoPage(db: Db, novelId: number, p: PageQuery): PageData<
 const episodeColumns =
   'id, collection_id AS collectionId, episode_no AS episodeNo, title, url, coins AS resourceCoin'
 
-export function episodePage(db: Db, collectionId: number, p: PageQuery): PageData<CollectionEpisode> {
+export function episodePage(
+  db: Db,
+  collectionId: number,
+  p: PageQuery,
+): Promise<PageData<CollectionEpisode>> {
   return page(
     db,
     {
@@ -80,7 +84,7 @@ export function episodePage(db: Db, collectionId: number, p: PageQuery): PageDat
   )
 }
 
-export function findEpisode(db: Db, id: number): CollectionEpisode | undefined {
+export function findEpisode(db: Db, id: number): Promise<CollectionEpisode | undefined> {
   return row<CollectionEpisode>(db, `SELECT ${episodeColumns} FROM collection_episodes WHERE id = ?`, id)
 }
 
@@ -105,9 +109,9 @@ export interface PlayReport {
 }
 
 /** Saves a report of the user's playing; false when what it names does not exist. */
-export function saveReport(db: Db, userId: number, r: PlayReport, now = Date.now()): boolean {
-  if (!exists(db, reportTargets[r.target], r.targetId)) return false
-  run(
+export async function saveReport(db: Db, userId: number, r: PlayReport, now = Date.now()): Promise<boolean> {
+  if (!(await exists(db, reportTargets[r.target], r.targetId))) return false
+  await run(
     db,
     'INSERT INTO media_reports (user_id, kind, target_id, duration_secs, status, report_data, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
     userId,
@@ -122,7 +126,10 @@ export function saveReport(db: Db, userId: number, r: PlayReport, now = Date.now
 }
 
 /** The renditions a chapter is read aloud in, by voice and speed. */
-export function chapterRenditions(db: Db, chapterId: number): { voiceType: number; speed: string }[] {
+export function chapterRenditions(
+  db: Db,
+  chapterId: number,
+): Promise<{ voiceType: number; speed: string }[]> {
   return rows(
     db,
     'SELECT voice_type AS voiceType, speed FROM chapter_audio WHERE chapter_id = ? ORDER BY voice_type, speed',
@@ -130,7 +137,7 @@ export function chapterRenditions(db: Db, chapterId: number): { voiceType: numbe
   )
 }
 
-export function hasRendition(db: Db, chapterId: number, voiceType: number, speed: string): boolean {
+export function hasRendition(db: Db, chapterId: number, voiceType: number, speed: string): Promise<boolean> {
   return exists(
     db,
     'SELECT 1 FROM chapter_audio WHERE chapter_id = ? AND voice_type = ? AND speed = ?',

@@ -1,6 +1,6 @@
 import type { NamedRef, Novel, NovelOrderTypeKey, PageData, PageQuery, TypeNode } from '@tovira/protocol'
 import { formatTime } from '../time'
-import { exists, page, row, rows, run, value, type Db, type ListQuery } from './index'
+import { exists, listParam, page, row, rows, run, value, type Db, type ListQuery } from './index'
 
 /*
  * Book records as every list and the detail page send them. Scores and reader counts combine the
@@ -21,7 +21,7 @@ const novelFrom = `
 const novelColumns = `
   n.id, n.title, n.author, n.cover_image AS coverImage, n.brief_introduction AS briefIntroduction,
   n.update_status AS updateStatus, n.word_count AS wordCountNumber, n.word_count_text AS wordCountText,
-  round(${scoreSql}, 1) AS userScoreValue, n.init_score_value AS initScoreValue, ${readCountSql} AS readCount,
+  round(CAST(${scoreSql} AS NUMERIC), 1) AS userScoreValue, n.init_score_value AS initScoreValue, ${readCountSql} AS readCount,
   n.recommend_value AS recommendValue, n.buy_count AS buyCount, n.start_paid_chapter AS startPaidChapter,
   n.extension, n.created_at AS createdAt,
   COALESCE(nc.title, '') AS newestChapterTitle, nc.created_at AS newestChapterUpdateTime, COALESCE(nc.chapter_no, 0) AS newestChapterNo,
@@ -41,10 +41,10 @@ interface NovelRow extends Omit<Novel, 'wordCount' | 'novelTags' | 'novelTypes' 
   createdAt: number
 }
 
-function refsByNovel(db: Db, sql: string, ids: number[]): Map<number, NamedRef[]> {
+async function refsByNovel(db: Db, sql: string, ids: number[]): Promise<Map<number, NamedRef[]>> {
   const map = new Map<number, NamedRef[]>()
   if (ids.length === 0) return map
-  const found = rows<NamedRef & { novelId: number }>(db, sql, JSON.stringify(ids))
+  const found = await rows<NamedRef & { novelId: number }>(db, sql, JSON.stringify(ids))
   for (const { novelId, id, name } of found) {
     const list = map.get(novelId) ?? []
     list.push({ id, name })
@@ -54,16 +54,18 @@ function refsByNovel(db: Db, sql: string, ids: number[]): Map<number, NamedRef[]
 }
 
 /** Rows selected through `novelFrom` turned into `Novel` records with tags and categories. */
-function toNovels(db: Db, found: NovelRow[]): Novel[] {
+async function toNovels(db: Db, found: NovelRow[]): Promise<Novel[]> {
   const ids = found.map((r) => r.id)
-  const tags = refsByNovel(
+  const tags = await refsByNovel(
     db,
-    'SELECT nt.novel_id AS novelId, t.id, t.name FROM novel_tags nt JOIN tags t ON t.id = nt.tag_id WHERE nt.novel_id IN (SELECT value FROM json_each(?)) ORDER BY nt.order_no',
+    `SELECT nt.novel_id AS novelId, t.id, t.name FROM novel_tags nt JOIN tags t ON t.id = nt.tag_id
+     WHERE nt.novel_id IN ${listParam(db, 'number')} ORDER BY nt.order_no, t.id`,
     ids,
   )
-  const types = refsByNovel(
+  const types = await refsByNovel(
     db,
-    'SELECT l.novel_id AS novelId, t.id, t.name FROM novel_type_links l JOIN novel_types t ON t.id = l.type_id WHERE l.novel_id IN (SELECT value FROM json_each(?)) ORDER BY t.id',
+    `SELECT l.novel_id AS novelId, t.id, t.name FROM novel_type_links l JOIN novel_types t ON t.id = l.type_id
+     WHERE l.novel_id IN ${listParam(db, 'number')} ORDER BY t.id`,
     ids,
   )
   return found.map(({ wordCountNumber, wordCountText, createdAt, ...row }) => ({
@@ -95,7 +97,7 @@ function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
-function conditions(search: NovelSearch): { where: string; params: unknown[] } {
+function conditions(db: Db, search: NovelSearch): { where: string; params: unknown[] } {
   const where: string[] = []
   const params: unknown[] = []
   const { typeCodes, updateStatus, keyword, listenable, extension } = search
@@ -104,7 +106,7 @@ function conditions(search: NovelSearch): { where: string; params: unknown[] } {
     where.push(`n.id IN (
       SELECT l.novel_id FROM novel_type_links l WHERE l.type_id IN (
         WITH RECURSIVE picked(id) AS (
-          SELECT id FROM novel_types WHERE code IN (SELECT value FROM json_each(?))
+          SELECT id FROM novel_types WHERE code IN ${listParam(db, 'text')}
           UNION SELECT t.id FROM novel_types t JOIN picked p ON t.parent_id = p.id
         ) SELECT id FROM picked))`)
     params.push(JSON.stringify(typeCodes))
@@ -114,7 +116,8 @@ function conditions(search: NovelSearch): { where: string; params: unknown[] } {
     params.push(updateStatus)
   }
   if (keyword !== undefined) {
-    where.push("(n.title LIKE ? ESCAPE '\\' OR n.author LIKE ? ESCAPE '\\')")
+    // Letters match in either case, as SQLite's LIKE always did.
+    where.push("(LOWER(n.title) LIKE LOWER(?) ESCAPE '\\' OR LOWER(n.author) LIKE LOWER(?) ESCAPE '\\')")
     params.push(containsPattern(keyword), containsPattern(keyword))
   }
   if (listenable)
@@ -125,11 +128,11 @@ function conditions(search: NovelSearch): { where: string; params: unknown[] } {
     where.push('n.extension = ?')
     params.push(extension)
   }
-  return { where: where.length > 0 ? where.join(' AND ') : '1', params }
+  return { where: where.length > 0 ? where.join(' AND ') : 'TRUE', params }
 }
 
-function listQuery(search: NovelSearch): ListQuery & { params: unknown[] } {
-  const { where, params } = conditions(search)
+function listQuery(db: Db, search: NovelSearch): ListQuery & { params: unknown[] } {
+  const { where, params } = conditions(db, search)
   // Ties are broken by id so that pages never overlap or skip a book.
   return {
     columns: novelColumns,
@@ -140,18 +143,18 @@ function listQuery(search: NovelSearch): ListQuery & { params: unknown[] } {
   }
 }
 
-export function novelPage(db: Db, search: NovelSearch, p: PageQuery): PageData<Novel> {
-  const { params, ...query } = listQuery(search)
-  const found = page<NovelRow>(db, query, params, p)
-  return { ...found, list: toNovels(db, found.list) }
+export async function novelPage(db: Db, search: NovelSearch, p: PageQuery): Promise<PageData<Novel>> {
+  const { params, ...query } = listQuery(db, search)
+  const found = await page<NovelRow>(db, query, params, p)
+  return { ...found, list: await toNovels(db, found.list) }
 }
 
 /** The first `limit` books of a search, without counting them all. */
-export function findNovels(db: Db, search: NovelSearch, limit: number): Novel[] {
-  const { columns, from, where, orderBy, params } = listQuery(search)
+export async function findNovels(db: Db, search: NovelSearch, limit: number): Promise<Novel[]> {
+  const { columns, from, where, orderBy, params } = listQuery(db, search)
   return toNovels(
     db,
-    rows<NovelRow>(
+    await rows<NovelRow>(
       db,
       `SELECT ${columns} FROM ${from} WHERE ${where} ORDER BY ${orderBy} LIMIT ?`,
       ...params,
@@ -160,13 +163,20 @@ export function findNovels(db: Db, search: NovelSearch, limit: number): Novel[] 
   )
 }
 
-export function findNovel(db: Db, id: number): Novel | undefined {
-  return toNovels(db, rows<NovelRow>(db, `SELECT ${novelColumns} FROM ${novelFrom} WHERE n.id = ?`, id))[0]
+export async function findNovel(db: Db, id: number): Promise<Novel | undefined> {
+  const found = await rows<NovelRow>(db, `SELECT ${novelColumns} FROM ${novelFrom} WHERE n.id = ?`, id)
+  return (await toNovels(db, found))[0]
 }
 
 /** The user's stars for a book (1 to 5), replacing earlier ones. */
-export function setScore(db: Db, userId: number, novelId: number, score: number, now = Date.now()): void {
-  run(
+export async function setScore(
+  db: Db,
+  userId: number,
+  novelId: number,
+  score: number,
+  now = Date.now(),
+): Promise<void> {
+  await run(
     db,
     `INSERT INTO novel_scores (user_id, novel_id, score, updated_at) VALUES (?, ?, ?, ?)
      ON CONFLICT (user_id, novel_id) DO UPDATE SET score = excluded.score, updated_at = excluded.updated_at`,
@@ -177,7 +187,7 @@ export function setScore(db: Db, userId: number, novelId: number, score: number,
   )
 }
 
-export function userScore(db: Db, userId: number, novelId: number): number | undefined {
+export function userScore(db: Db, userId: number, novelId: number): Promise<number | undefined> {
   return value<number>(
     db,
     'SELECT score FROM novel_scores WHERE user_id = ? AND novel_id = ?',
@@ -187,17 +197,20 @@ export function userScore(db: Db, userId: number, novelId: number): number | und
 }
 
 /** Title, author and cover colours, for the drawn cover. */
-export function coverOf(db: Db, id: number): { title: string; author: string; colors: string } | undefined {
+export function coverOf(
+  db: Db,
+  id: number,
+): Promise<{ title: string; author: string; colors: string } | undefined> {
   return row(db, 'SELECT title, author, cover_color AS colors FROM novels WHERE id = ?', id)
 }
 
-export function novelExists(db: Db, id: number): boolean {
+export function novelExists(db: Db, id: number): Promise<boolean> {
   return exists(db, 'SELECT 1 FROM novels WHERE id = ?', id)
 }
 
 /** The category tree, each level in display order. */
-export function typeTree(db: Db): TypeNode[] {
-  const found = rows<{ id: number; parentId: number | null; code: string; name: string }>(
+export async function typeTree(db: Db): Promise<TypeNode[]> {
+  const found = await rows<{ id: number; parentId: number | null; code: string; name: string }>(
     db,
     'SELECT id, parent_id AS parentId, code, name FROM novel_types ORDER BY order_no, id',
   )

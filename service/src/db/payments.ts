@@ -1,12 +1,12 @@
 import { PayOrderStatus, type RechargeLevel, type SandboxOrder } from '@tovira/protocol'
 import { creditRecharge } from './wallet'
-import { row, run, type Db } from './index'
+import { lockFor, row, run, transaction, type Db } from './index'
 
 interface LevelRow extends RechargeLevel {
   giftValidDays: number
 }
 
-export function findRechargeLevel(db: Db, id: number): LevelRow | undefined {
+export function findRechargeLevel(db: Db, id: number): Promise<LevelRow | undefined> {
   return row<LevelRow>(
     db,
     `SELECT id, order_no AS orderNo, pay_money AS payMoney, recharge_coins AS rechargeCoins,
@@ -23,9 +23,9 @@ export interface NewPayOrder {
 }
 
 /** Records an order waiting for payment, with the level's price and coins as they are now. */
-export function createPayOrder(db: Db, o: NewPayOrder, now = Date.now()): SandboxOrder {
+export async function createPayOrder(db: Db, o: NewPayOrder, now = Date.now()): Promise<SandboxOrder> {
   const { level } = o
-  run(
+  await run(
     db,
     `INSERT INTO pay_orders (order_no, user_id, level_id, pay_type, pay_money, recharge_coins, gift_coins,
        gift_valid_days, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -55,12 +55,12 @@ interface OrderRow extends SandboxOrder {
   giftValidDays: number
 }
 
-function findOrder(db: Db, orderNo: string): OrderRow | undefined {
+function findOrder(db: Db, orderNo: string, lock = ''): Promise<OrderRow | undefined> {
   return row<OrderRow>(
     db,
     `SELECT order_no AS orderNo, user_id AS userId, pay_type AS payType, pay_money AS payMoney,
        recharge_coins AS rechargeCoins, gift_coins AS giftCoins, gift_valid_days AS giftValidDays, status
-     FROM pay_orders WHERE order_no = ?`,
+     FROM pay_orders WHERE order_no = ?${lock}`,
     orderNo,
   )
 }
@@ -76,44 +76,47 @@ function visible(order: OrderRow | undefined, userId: number): OrderOutcome {
 }
 
 /** The user's order; another user's order is not shown. */
-export function lookUpPayOrder(db: Db, orderNo: string, userId: number): OrderOutcome {
-  return visible(findOrder(db, orderNo), userId)
+export async function lookUpPayOrder(db: Db, orderNo: string, userId: number): Promise<OrderOutcome> {
+  return visible(await findOrder(db, orderNo), userId)
 }
 
 /**
  * Marks the user's order paid and credits its coins, in one write transaction. Only the change
  * from waiting to paid credits, so a repeated or concurrent confirmation adds nothing more.
  */
-export function markPayOrderPaid(db: Db, orderNo: string, userId: number, at?: number): OrderOutcome {
-  return db
-    .transaction((): OrderOutcome => {
-      // Read once the write lock is held, so the credit is listed in the order it was written.
-      const now = at ?? Date.now()
-      const order = findOrder(db, orderNo)
-      const outcome = visible(order, userId)
-      if (!order || outcome.status !== 'found') return outcome
-      const changed = run(
-        db,
-        'UPDATE pay_orders SET status = ?, paid_at = ? WHERE order_no = ? AND status = ?',
-        PayOrderStatus.paid,
-        now,
-        orderNo,
-        PayOrderStatus.waiting,
+export async function markPayOrderPaid(
+  db: Db,
+  orderNo: string,
+  userId: number,
+  at?: number,
+): Promise<OrderOutcome> {
+  return transaction(db, async (tx): Promise<OrderOutcome> => {
+    const order = await findOrder(tx, orderNo, lockFor(tx))
+    const outcome = visible(order, userId)
+    if (!order || outcome.status !== 'found') return outcome
+    // Only the change from waiting to paid credits: a second confirmation, here or in another
+    // process, waits for the order's row and then changes nothing.
+    const changed = await run(
+      tx,
+      'UPDATE pay_orders SET status = ?, paid_at = ? WHERE order_no = ? AND status = ?',
+      PayOrderStatus.paid,
+      at ?? Date.now(),
+      orderNo,
+      PayOrderStatus.waiting,
+    )
+    if (changed === 1) {
+      await creditRecharge(
+        tx,
+        userId,
+        {
+          rechargeCoins: order.rechargeCoins,
+          giftCoins: order.giftCoins,
+          giftValidDays: order.giftValidDays,
+          orderId: orderNo,
+        },
+        at,
       )
-      if (changed.changes === 1) {
-        creditRecharge(
-          db,
-          userId,
-          {
-            rechargeCoins: order.rechargeCoins,
-            giftCoins: order.giftCoins,
-            giftValidDays: order.giftValidDays,
-            orderId: orderNo,
-          },
-          now,
-        )
-      }
-      return { status: 'found', order: { ...outcome.order, status: PayOrderStatus.paid } }
-    })
-    .immediate()
+    }
+    return { status: 'found', order: { ...outcome.order, status: PayOrderStatus.paid } }
+  })
 }

@@ -9,24 +9,8 @@ import { row, rows, run, value, type Db } from './index'
  * tags, its chapters) with their chapter text kept in chapter_texts and an optional cover picture.
  */
 
-/**
- * Runs `work` as one transaction: a failure anywhere in it writes nothing. The connection is the
- * work's alone until it ends (the import command opens its own).
- */
-export async function inTransaction<T>(db: Db, work: () => Promise<T> | T): Promise<T> {
-  db.exec('BEGIN IMMEDIATE')
-  try {
-    const result = await work()
-    db.exec('COMMIT')
-    return result
-  } catch (error) {
-    db.exec('ROLLBACK')
-    throw error
-  }
-}
-
 /** The categories a book can be put in (those without subcategories), in the tree's order. */
-export function leafCategories(db: Db): { id: number; name: string }[] {
+export function leafCategories(db: Db): Promise<{ id: number; name: string }[]> {
   return rows(
     db,
     `SELECT t.id, t.name FROM novel_types t
@@ -47,11 +31,15 @@ const bookSelect = `SELECT n.id, n.title, n.author, n.start_paid_chapter AS star
   (SELECT t.name FROM novel_type_links l JOIN novel_types t ON t.id = l.type_id WHERE l.novel_id = n.id LIMIT 1) AS categoryName
   FROM novels n`
 
-export function bookById(db: Db, id: number): PublishedBook | undefined {
+export function bookById(db: Db, id: number): Promise<PublishedBook | undefined> {
   return row<PublishedBook>(db, `${bookSelect} WHERE n.id = ?`, id)
 }
 
-export function bookByTitleAndAuthor(db: Db, title: string, author: string): PublishedBook | undefined {
+export function bookByTitleAndAuthor(
+  db: Db,
+  title: string,
+  author: string,
+): Promise<PublishedBook | undefined> {
   return row<PublishedBook>(
     db,
     `${bookSelect} WHERE n.title = ? AND n.author = ? ORDER BY n.id LIMIT 1`,
@@ -61,20 +49,21 @@ export function bookByTitleAndAuthor(db: Db, title: string, author: string): Pub
 }
 
 /** A book's chapters in order, with the text stored for each (none for generated chapters). */
-export function storedChapters(db: Db, novelId: number): StoredChapter[] {
-  return rows<{ id: number; chapterNo: number; title: string; paragraphs: string | null }>(
+export async function storedChapters(db: Db, novelId: number): Promise<StoredChapter[]> {
+  const found = await rows<{ id: number; chapterNo: number; title: string; paragraphs: string | null }>(
     db,
     `SELECT c.id, c.chapter_no AS chapterNo, c.title, t.paragraphs FROM chapters c
      LEFT JOIN chapter_texts t ON t.chapter_id = c.id WHERE c.novel_id = ? ORDER BY c.chapter_no`,
     novelId,
-  ).map(({ paragraphs, ...chapter }) => ({ ...chapter, paragraphs: paragraphs?.split('\n') }))
+  )
+  return found.map(({ paragraphs, ...chapter }) => ({ ...chapter, paragraphs: paragraphs?.split('\n') }))
 }
 
 /** The stored text of a chapter as plain paragraphs; undefined for a generated chapter. */
-export function chapterParagraphsOf(db: Db, chapterId: number): string[] | undefined {
-  return value<string>(db, 'SELECT paragraphs FROM chapter_texts WHERE chapter_id = ?', chapterId)?.split(
-    '\n',
-  )
+export async function chapterParagraphsOf(db: Db, chapterId: number): Promise<string[] | undefined> {
+  return (
+    await value<string>(db, 'SELECT paragraphs FROM chapter_texts WHERE chapter_id = ?', chapterId)
+  )?.split('\n')
 }
 
 export interface BookFields {
@@ -87,11 +76,11 @@ export interface BookFields {
   startPaidChapter: number
 }
 
-export function insertBook(db: Db, book: BookFields, now: number): number {
-  const id = (value<number>(db, 'SELECT COALESCE(MAX(id), 0) + 1 FROM novels') ?? 1) as number
+export async function insertBook(db: Db, book: BookFields, now: number): Promise<number> {
+  const id = (await value<number>(db, 'SELECT COALESCE(MAX(id), 0) + 1 FROM novels')) ?? 1
   // Drawn covers take their colours from the demo palette, as the demo books' do.
   const [dark, light] = coverPalette[(id - 1) % coverPalette.length]
-  run(
+  await run(
     db,
     `INSERT INTO novels (id, title, author, cover_image, cover_color, brief_introduction, update_status, word_count,
        init_score_value, start_paid_chapter, text_seed, created_at)
@@ -110,7 +99,7 @@ export function insertBook(db: Db, book: BookFields, now: number): number {
 }
 
 /** Changes the fields given; the others keep their stored values. */
-export function updateBook(db: Db, id: number, fields: Partial<BookFields>): void {
+export async function updateBook(db: Db, id: number, fields: Partial<BookFields>): Promise<void> {
   const columns: [keyof BookFields, string][] = [
     ['title', 'title'],
     ['author', 'author'],
@@ -120,34 +109,40 @@ export function updateBook(db: Db, id: number, fields: Partial<BookFields>): voi
   ]
   for (const [field, column] of columns)
     if (fields[field] !== undefined)
-      run(db, `UPDATE novels SET ${column} = ? WHERE id = ?`, fields[field], id)
+      await run(db, `UPDATE novels SET ${column} = ? WHERE id = ?`, fields[field], id)
 }
 
-export function setCategory(db: Db, novelId: number, typeId: number): void {
-  run(db, 'DELETE FROM novel_type_links WHERE novel_id = ?', novelId)
-  run(db, 'INSERT INTO novel_type_links (novel_id, type_id) VALUES (?, ?)', novelId, typeId)
+export async function setCategory(db: Db, novelId: number, typeId: number): Promise<void> {
+  await run(db, 'DELETE FROM novel_type_links WHERE novel_id = ?', novelId)
+  await run(db, 'INSERT INTO novel_type_links (novel_id, type_id) VALUES (?, ?)', novelId, typeId)
 }
 
-export function setTags(db: Db, novelId: number, tags: string[]): void {
-  run(db, 'DELETE FROM novel_tags WHERE novel_id = ?', novelId)
-  tags.forEach((name, index) => {
-    const tagId = value<number>(
+export async function setTags(db: Db, novelId: number, tags: string[]): Promise<void> {
+  await run(db, 'DELETE FROM novel_tags WHERE novel_id = ?', novelId)
+  for (const [index, name] of tags.entries()) {
+    const tagId = await value<number>(
       db,
-      'INSERT INTO tags (name) VALUES (?) ON CONFLICT (name) DO UPDATE SET name = name RETURNING id',
+      'INSERT INTO tags (name) VALUES (?) ON CONFLICT (name) DO UPDATE SET name = excluded.name RETURNING id',
       name,
     )
-    run(db, 'INSERT INTO novel_tags (novel_id, tag_id, order_no) VALUES (?, ?, ?)', novelId, tagId, index + 1)
-  })
+    await run(
+      db,
+      'INSERT INTO novel_tags (novel_id, tag_id, order_no) VALUES (?, ?, ?)',
+      novelId,
+      tagId,
+      index + 1,
+    )
+  }
 }
 
-export function setCover(
+export async function setCover(
   db: Db,
   novelId: number,
   extension: CoverExtension,
   mediaType: string,
   data: Uint8Array,
-): void {
-  run(
+): Promise<void> {
+  await run(
     db,
     `INSERT INTO novel_covers (novel_id, media_type, data) VALUES (?, ?, ?)
      ON CONFLICT (novel_id) DO UPDATE SET media_type = excluded.media_type, data = excluded.data`,
@@ -155,29 +150,40 @@ export function setCover(
     mediaType,
     Buffer.from(data),
   )
-  run(db, 'UPDATE novels SET cover_image = ? WHERE id = ?', `/media/covers/${novelId}.${extension}`, novelId)
+  await run(
+    db,
+    'UPDATE novels SET cover_image = ? WHERE id = ?',
+    `/media/covers/${novelId}.${extension}`,
+    novelId,
+  )
 }
 
 /** The cover picture stored with a book, when it came with one. */
-export function coverPicture(db: Db, novelId: number): { mediaType: string; data: Buffer } | undefined {
+export function coverPicture(
+  db: Db,
+  novelId: number,
+): Promise<{ mediaType: string; data: Buffer } | undefined> {
   return row(db, 'SELECT media_type AS mediaType, data FROM novel_covers WHERE novel_id = ?', novelId)
 }
 
 /** Adds a chapter with its text; it can be listened to in every voice and speed, made when first asked for. */
-export function insertChapter(db: Db, novelId: number, chapter: PlannedChapter, now: number): number {
-  const id = Number(
-    run(
-      db,
-      'INSERT INTO chapters (novel_id, chapter_no, title, coins, word_count, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      novelId,
-      chapter.chapterNo,
-      chapter.title,
-      chapter.coins,
-      chapter.wordCount,
-      now,
-    ).lastInsertRowid,
-  )
-  run(
+export async function insertChapter(
+  db: Db,
+  novelId: number,
+  chapter: PlannedChapter,
+  now: number,
+): Promise<number> {
+  const id = (await value<number>(
+    db,
+    'INSERT INTO chapters (novel_id, chapter_no, title, coins, word_count, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
+    novelId,
+    chapter.chapterNo,
+    chapter.title,
+    chapter.coins,
+    chapter.wordCount,
+    now,
+  ))!
+  await run(
     db,
     'INSERT INTO chapter_texts (chapter_id, paragraphs) VALUES (?, ?)',
     id,
@@ -185,7 +191,13 @@ export function insertChapter(db: Db, novelId: number, chapter: PlannedChapter, 
   )
   for (const voice of renditionVoices)
     for (const speed of renditionSpeeds)
-      run(db, 'INSERT INTO chapter_audio (chapter_id, voice_type, speed) VALUES (?, ?, ?)', id, voice, speed)
+      await run(
+        db,
+        'INSERT INTO chapter_audio (chapter_id, voice_type, speed) VALUES (?, ?, ?)',
+        id,
+        voice,
+        speed,
+      )
   return id
 }
 
@@ -193,8 +205,8 @@ export function insertChapter(db: Db, novelId: number, chapter: PlannedChapter, 
  * Replaces a chapter's title, price and text, keeping its id (so purchases and reading records
  * stay). Audio made from the old text is the caller's to drop.
  */
-export function replaceChapter(db: Db, chapterId: number, chapter: PlannedChapter): void {
-  run(
+export async function replaceChapter(db: Db, chapterId: number, chapter: PlannedChapter): Promise<void> {
+  await run(
     db,
     'UPDATE chapters SET title = ?, coins = ?, word_count = ? WHERE id = ?',
     chapter.title,
@@ -202,7 +214,7 @@ export function replaceChapter(db: Db, chapterId: number, chapter: PlannedChapte
     chapter.wordCount,
     chapterId,
   )
-  run(
+  await run(
     db,
     `INSERT INTO chapter_texts (chapter_id, paragraphs) VALUES (?, ?)
      ON CONFLICT (chapter_id) DO UPDATE SET paragraphs = excluded.paragraphs`,
@@ -212,19 +224,19 @@ export function replaceChapter(db: Db, chapterId: number, chapter: PlannedChapte
 }
 
 /** Sets the price of every chapter from the first sold one (`startPaidChapter`) on, the earlier ones free. */
-export function repriceChapters(
+export async function repriceChapters(
   db: Db,
   novelId: number,
   startPaidChapter: number,
   price: (wordCount: number) => number,
-): void {
-  const chapters = rows<{ id: number; chapterNo: number; wordCount: number }>(
+): Promise<void> {
+  const chapters = await rows<{ id: number; chapterNo: number; wordCount: number }>(
     db,
     'SELECT id, chapter_no AS chapterNo, word_count AS wordCount FROM chapters WHERE novel_id = ?',
     novelId,
   )
   for (const c of chapters)
-    run(
+    await run(
       db,
       'UPDATE chapters SET coins = ? WHERE id = ?',
       c.chapterNo < startPaidChapter ? 0 : price(c.wordCount),
@@ -233,8 +245,8 @@ export function repriceChapters(
 }
 
 /** The book's length as the sum of its chapters'. */
-export function refreshWordCount(db: Db, novelId: number): void {
-  run(
+export async function refreshWordCount(db: Db, novelId: number): Promise<void> {
+  await run(
     db,
     'UPDATE novels SET word_count = (SELECT COALESCE(SUM(word_count), 0) FROM chapters WHERE novel_id = ?) WHERE id = ?',
     novelId,

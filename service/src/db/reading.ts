@@ -7,7 +7,7 @@ import {
   type ReadingDetail,
   type ReadingRecord,
 } from '@tovira/protocol'
-import { page, row, run, value, type Db } from './index'
+import { page, row, run, transaction, value, type Db } from './index'
 
 /*
  * What each user read: one reading detail per user and chapter (its id is what progress reports
@@ -15,8 +15,14 @@ import { page, row, run, value, type Db } from './index'
  */
 
 /** Makes the chapter the one the book detail names as last read, where the reader opens next time. */
-export function markLastRead(db: Db, userId: number, novelId: number, chapterId: number, now: number): void {
-  run(
+export async function markLastRead(
+  db: Db,
+  userId: number,
+  novelId: number,
+  chapterId: number,
+  now: number,
+): Promise<void> {
+  await run(
     db,
     `INSERT INTO reading_records (user_id, novel_id, last_chapter_id, last_read_at) VALUES (?, ?, ?, ?)
      ON CONFLICT (user_id, novel_id) DO UPDATE SET last_chapter_id = excluded.last_chapter_id, last_read_at = excluded.last_read_at`,
@@ -34,33 +40,33 @@ export interface Opening {
 }
 
 /** Opening a chapter: one reading detail per user and chapter, and the chapter becomes the book's last read. */
-export function recordOpening(
+export async function recordOpening(
   db: Db,
   userId: number,
   novelId: number,
   chapterId: number,
   now = Date.now(),
-): Opening {
-  return db.transaction((): Opening => {
-    const previous = row<ReadingDetail>(
-      db,
+): Promise<Opening> {
+  return transaction(db, async (tx): Promise<Opening> => {
+    const previous = await row<ReadingDetail>(
+      tx,
       'SELECT id, reading_pages AS readingPages, reading_status AS readingStatus FROM reading_details WHERE user_id = ? AND chapter_id = ?',
       userId,
       chapterId,
     )
-    if (previous) run(db, 'UPDATE reading_details SET updated_at = ? WHERE id = ?', now, previous.id)
+    if (previous) await run(tx, 'UPDATE reading_details SET updated_at = ? WHERE id = ?', now, previous.id)
     const id =
       previous?.id ??
-      value<number>(
-        db,
+      (await value<number>(
+        tx,
         'INSERT INTO reading_details (user_id, novel_id, chapter_id, created_at, updated_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
         userId,
         novelId,
         chapterId,
         now,
         now,
-      )!
-    markLastRead(db, userId, novelId, chapterId, now)
+      ))!
+    await markLastRead(tx, userId, novelId, chapterId, now)
     return {
       readingDetail: {
         id,
@@ -71,7 +77,7 @@ export function recordOpening(
         ? { readingPages: previous.readingPages, readingStatus: previous.readingStatus }
         : null,
     }
-  })()
+  })
 }
 
 export interface Progress {
@@ -82,15 +88,15 @@ export interface Progress {
 }
 
 /** Records a progress report on the user's own reading detail; false when there is no such detail. */
-export function recordProgress(
+export async function recordProgress(
   db: Db,
   userId: number,
   detailId: number,
   p: Progress,
   now = Date.now(),
-): boolean {
+): Promise<boolean> {
   return (
-    run(
+    (await run(
       db,
       `UPDATE reading_details SET reading_pages = ?, reading_status = ?, duration_secs = duration_secs + ?, updated_at = ?
        WHERE id = ? AND user_id = ?`,
@@ -100,11 +106,11 @@ export function recordProgress(
       now,
       detailId,
       userId,
-    ).changes === 1
+    )) === 1
   )
 }
 
-export function lastReadChapter(db: Db, userId: number, novelId: number): ChapterRef | undefined {
+export function lastReadChapter(db: Db, userId: number, novelId: number): Promise<ChapterRef | undefined> {
   return row<ChapterRef>(
     db,
     `SELECT c.id, c.chapter_no AS chapterNo, c.title FROM reading_records r JOIN chapters c ON c.id = r.last_chapter_id
@@ -115,7 +121,7 @@ export function lastReadChapter(db: Db, userId: number, novelId: number): Chapte
 }
 
 /** The books the user read, the latest first. */
-export function readingRecordPage(db: Db, userId: number, p: PageQuery): PageData<ReadingRecord> {
+export function readingRecordPage(db: Db, userId: number, p: PageQuery): Promise<PageData<ReadingRecord>> {
   return page<ReadingRecord>(
     db,
     {
@@ -135,15 +141,17 @@ export function readingRecordPage(db: Db, userId: number, p: PageQuery): PageDat
 }
 
 /** How much the user read: books opened, books rated and seconds spent reading. */
-export function readingTotals(
+export async function readingTotals(
   db: Db,
   userId: number,
-): { readingNovelNums: number; scoreNovelNums: number; readingSecs: number } {
-  return row(
+): Promise<{ readingNovelNums: number; scoreNovelNums: number; readingSecs: number }> {
+  return (await row(
     db,
-    `SELECT (SELECT COUNT(*) FROM reading_records WHERE user_id = @user) AS readingNovelNums,
-            (SELECT COUNT(*) FROM novel_scores WHERE user_id = @user) AS scoreNovelNums,
-            (SELECT COALESCE(SUM(duration_secs), 0) FROM reading_details WHERE user_id = @user) AS readingSecs`,
-    { user: userId },
-  )!
+    `SELECT (SELECT COUNT(*) FROM reading_records WHERE user_id = ?) AS readingNovelNums,
+            (SELECT COUNT(*) FROM novel_scores WHERE user_id = ?) AS scoreNovelNums,
+            (SELECT COALESCE(SUM(duration_secs), 0) FROM reading_details WHERE user_id = ?) AS readingSecs`,
+    userId,
+    userId,
+    userId,
+  ))!
 }

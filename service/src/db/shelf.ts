@@ -5,7 +5,7 @@ import {
   type RecommendSlot,
   type ShelfEntry,
 } from '@tovira/protocol'
-import { exists, page, row, run, type Db } from './index'
+import { exists, listParam, page, row, run, type Db } from './index'
 
 /*
  * The shelf's reading status: never opened → "未读完"; the newest chapter finished → "已读完";
@@ -29,45 +29,46 @@ const shelfFrom = `shelf_entries s
   LEFT JOIN reading_details d ON d.user_id = s.user_id AND d.chapter_id = r.last_chapter_id`
 
 /** The user's shelf, the book added or read last first. */
-export function shelfPage(db: Db, userId: number, p: PageQuery): PageData<ShelfEntry> {
+export function shelfPage(db: Db, userId: number, p: PageQuery): Promise<PageData<ShelfEntry>> {
   return page<ShelfEntry>(
     db,
     {
       columns: shelfColumns,
       from: shelfFrom,
       where: 's.user_id = ?',
-      orderBy: 'MAX(s.added_at, COALESCE(r.last_read_at, 0)) DESC, n.id',
+      orderBy:
+        'CASE WHEN s.added_at > COALESCE(r.last_read_at, 0) THEN s.added_at ELSE r.last_read_at END DESC, n.id',
     },
     [userId],
     p,
   )
 }
 
-export function addToShelf(db: Db, userId: number, novelId: number, now = Date.now()): void {
-  run(
+export async function addToShelf(db: Db, userId: number, novelId: number, now = Date.now()): Promise<void> {
+  await run(
     db,
-    'INSERT OR IGNORE INTO shelf_entries (user_id, novel_id, added_at) VALUES (?, ?, ?)',
+    'INSERT INTO shelf_entries (user_id, novel_id, added_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
     userId,
     novelId,
     now,
   )
 }
 
-export function removeFromShelf(db: Db, userId: number, novelIds: number[]): void {
-  run(
+export async function removeFromShelf(db: Db, userId: number, novelIds: number[]): Promise<void> {
+  await run(
     db,
-    'DELETE FROM shelf_entries WHERE user_id = ? AND novel_id IN (SELECT value FROM json_each(?))',
+    `DELETE FROM shelf_entries WHERE user_id = ? AND novel_id IN ${listParam(db, 'number')}`,
     userId,
     JSON.stringify(novelIds),
   )
 }
 
-export function isOnShelf(db: Db, userId: number, novelId: number): boolean {
+export function isOnShelf(db: Db, userId: number, novelId: number): Promise<boolean> {
   return exists(db, 'SELECT 1 FROM shelf_entries WHERE user_id = ? AND novel_id = ?', userId, novelId)
 }
 
 /** The slots of a recommendation position (the dictKey of "recommend_position"), in display order. */
-export function recommendPage(db: Db, position: number, p: PageQuery): PageData<RecommendSlot> {
+export function recommendPage(db: Db, position: number, p: PageQuery): Promise<PageData<RecommendSlot>> {
   return page<RecommendSlot>(
     db,
     {
@@ -81,6 +82,6 @@ export function recommendPage(db: Db, position: number, p: PageQuery): PageData<
   )
 }
 
-export function recommendSlotTitle(db: Db, id: number): string | undefined {
-  return row<{ title: string }>(db, 'SELECT title FROM recommend_slots WHERE id = ?', id)?.title
+export async function recommendSlotTitle(db: Db, id: number): Promise<string | undefined> {
+  return (await row<{ title: string }>(db, 'SELECT title FROM recommend_slots WHERE id = ?', id))?.title
 }

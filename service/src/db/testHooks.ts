@@ -8,7 +8,7 @@ export interface ChapterReading {
 }
 
 /** The user's reading details of one book, in chapter order. */
-export function chapterReadings(db: Db, userId: number, novelId: number): ChapterReading[] {
+export function chapterReadings(db: Db, userId: number, novelId: number): Promise<ChapterReading[]> {
   return rows<ChapterReading>(
     db,
     `SELECT c.chapter_no AS chapterNo, d.duration_secs AS durationSecs FROM reading_details d
@@ -19,19 +19,19 @@ export function chapterReadings(db: Db, userId: number, novelId: number): Chapte
 }
 
 /** The chapter number the user's reading record of the book names; null without a record. */
-export function lastChapterNo(db: Db, userId: number, novelId: number): number | null {
+export async function lastChapterNo(db: Db, userId: number, novelId: number): Promise<number | null> {
   return (
-    value<number>(
+    (await value<number>(
       db,
       `SELECT c.chapter_no FROM reading_records r JOIN chapters c ON c.id = r.last_chapter_id
        WHERE r.user_id = ? AND r.novel_id = ?`,
       userId,
       novelId,
-    ) ?? null
+    )) ?? null
   )
 }
 
 /** Empties every lot of gift coins the user holds. */
-export function spendGiftCoins(db: Db, userId: number): void {
-  run(db, 'UPDATE gift_coin_lots SET remaining = 0 WHERE user_id = ?', userId)
+export async function spendGiftCoins(db: Db, userId: number): Promise<void> {
+  await run(db, 'UPDATE gift_coin_lots SET remaining = 0 WHERE user_id = ?', userId)
 }

@@ -9,7 +9,7 @@ import {
   type RechargeLevel,
 } from '@tovira/protocol'
 import type { StoredRow } from '../time'
-import { exists, page, row, rows, run, type Db } from './index'
+import { exists, lockFor, page, row, rows, run, transaction, type Db } from './index'
 
 const dayMs = 86_400_000
 
@@ -24,9 +24,9 @@ interface ChangeEntry {
   orderId?: string
 }
 
-function recordChange(db: Db, userId: number, entry: ChangeEntry, now: number): void {
-  const after = readBalance(db, userId, now)
-  run(
+async function recordChange(db: Db, userId: number, entry: ChangeEntry, now: number): Promise<void> {
+  const after = await readBalance(db, userId, now)
+  await run(
     db,
     `INSERT INTO coin_changes (user_id, change_type, coin_usage, recharge_coins, gift_coins,
        recharge_coins_remain, gift_coins_remain, order_id, created_at)
@@ -43,8 +43,14 @@ function recordChange(db: Db, userId: number, entry: ChangeEntry, now: number): 
   )
 }
 
-function addGiftLot(db: Db, userId: number, coins: number, validDays: number, now: number): void {
-  run(
+async function addGiftLot(
+  db: Db,
+  userId: number,
+  coins: number,
+  validDays: number,
+  now: number,
+): Promise<void> {
+  await run(
     db,
     'INSERT INTO gift_coin_lots (user_id, amount, remaining, expires_at, created_at) VALUES (?, ?, ?, ?, ?)',
     userId,
@@ -60,16 +66,16 @@ function addGiftLot(db: Db, userId: number, coins: number, validDays: number, no
  * expiry. Every use of an account passes here first, so nothing else changed since those expiries and
  * the balances recorded with them are exact.
  */
-function expireGiftLots(db: Db, userId: number, now: number): void {
-  const expired = rows<{ id: number; remaining: number; expiresAt: number }>(
+async function expireGiftLots(db: Db, userId: number, now: number): Promise<void> {
+  const expired = await rows<{ id: number; remaining: number; expiresAt: number }>(
     db,
     'SELECT id, remaining, expires_at AS expiresAt FROM gift_coin_lots WHERE user_id = ? AND expires_at <= ? AND remaining > 0 ORDER BY expires_at, id',
     userId,
     now,
   )
   for (const lot of expired) {
-    run(db, 'UPDATE gift_coin_lots SET remaining = 0 WHERE id = ?', lot.id)
-    recordChange(
+    await run(db, 'UPDATE gift_coin_lots SET remaining = 0 WHERE id = ?', lot.id)
+    await recordChange(
       db,
       userId,
       {
@@ -83,17 +89,31 @@ function expireGiftLots(db: Db, userId: number, now: number): void {
   }
 }
 
-/** Creates the account on first use, with its welcome gift, and writes off expired gift coins. Call inside a transaction. */
-function openAccount(db: Db, userId: number, now: number): void {
-  const created = run(
+/**
+ * The first step of every change of coins, inside its transaction: opens the account on first use,
+ * with its welcome gift, and holds its row (on SQLite the transaction holds the write lock
+ * already), so that the changes of one account, in any process, follow one another; then writes
+ * off expired gift coins. Gives the time the change is made at, read once the row is held.
+ */
+async function holdAccount(db: Db, userId: number, at: number | undefined): Promise<number> {
+  // A concurrent first use in another process waits here on the new row's key, then finds it made.
+  const opened = await run(
     db,
-    'INSERT OR IGNORE INTO coin_accounts (user_id, recharge_coins, created_at) VALUES (?, 0, ?)',
+    'INSERT INTO coin_accounts (user_id, recharge_coins, created_at) VALUES (?, 0, ?) ON CONFLICT DO NOTHING',
     userId,
-    now,
+    at ?? Date.now(),
   )
-  if (created.changes === 0) return expireGiftLots(db, userId, now)
-  addGiftLot(db, userId, welcomeGift.coins, welcomeGift.validDays, now)
-  recordChange(
+  if (db.engine === 'postgres')
+    await run(db, `SELECT user_id FROM coin_accounts WHERE user_id = ?${lockFor(db)}`, userId)
+  const now = at ?? Date.now()
+  if (opened === 0) await expireGiftLots(db, userId, now)
+  else await welcome(db, userId, now)
+  return now
+}
+
+async function welcome(db: Db, userId: number, now: number): Promise<void> {
+  await addGiftLot(db, userId, welcomeGift.coins, welcomeGift.validDays, now)
+  await recordChange(
     db,
     userId,
     {
@@ -106,16 +126,16 @@ function openAccount(db: Db, userId: number, now: number): void {
   )
 }
 
-function readBalance(db: Db, userId: number, now: number): CoinBalance {
+async function readBalance(db: Db, userId: number, now: number): Promise<CoinBalance> {
   return (
-    row<CoinBalance>(
+    (await row<CoinBalance>(
       db,
       `SELECT a.recharge_coins AS rechargeCoins,
               (SELECT COALESCE(SUM(remaining), 0) FROM gift_coin_lots WHERE user_id = a.user_id AND expires_at > ?) AS giftCoins
        FROM coin_accounts a WHERE a.user_id = ?`,
       now,
       userId,
-    ) ?? { rechargeCoins: 0, giftCoins: 0 }
+    )) ?? { rechargeCoins: 0, giftCoins: 0 }
   )
 }
 
@@ -127,27 +147,24 @@ function readBalance(db: Db, userId: number, now: number): CoinBalance {
  */
 
 /** The user's balances; opens the account (with its welcome gift) the first time it is asked for. */
-export function getCoins(db: Db, userId: number, now?: number): CoinBalance {
-  return db
-    .transaction(() => {
-      const at = now ?? Date.now()
-      openAccount(db, userId, at)
-      return readBalance(db, userId, at)
-    })
-    .immediate()
+export async function getCoins(db: Db, userId: number, at?: number): Promise<CoinBalance> {
+  return transaction(db, async (tx) => {
+    const now = await holdAccount(tx, userId, at)
+    return readBalance(tx, userId, now)
+  })
 }
 
 /** Both balances together: what a price is compared with. */
-export function totalCoins(db: Db, userId: number, now?: number): number {
-  const coins = getCoins(db, userId, now)
+export async function totalCoins(db: Db, userId: number, now?: number): Promise<number> {
+  const coins = await getCoins(db, userId, now)
   return coins.rechargeCoins + coins.giftCoins
 }
 
-export function ownsChapter(db: Db, userId: number, chapterId: number): boolean {
+export function ownsChapter(db: Db, userId: number, chapterId: number): Promise<boolean> {
   return exists(db, 'SELECT 1 FROM chapter_purchases WHERE user_id = ? AND chapter_id = ?', userId, chapterId)
 }
 
-export function ownsEpisode(db: Db, userId: number, episodeId: number): boolean {
+export function ownsEpisode(db: Db, userId: number, episodeId: number): Promise<boolean> {
   return exists(db, 'SELECT 1 FROM episode_purchases WHERE user_id = ? AND episode_id = ?', userId, episodeId)
 }
 
@@ -171,7 +188,7 @@ export interface Purchase {
   itemId: number
   price: number
   /** Written in the same transaction after the purchase is recorded. */
-  alsoRecord?(now: number): void
+  alsoRecord?(tx: Db, now: number): Promise<void>
 }
 
 /** `userCoins`: the balance after a purchase, or as it stands when nothing was bought. */
@@ -181,58 +198,68 @@ export interface PurchaseOutcome {
 }
 
 /**
- * One transaction: ownership check, balance check, debit (gift coins expiring first are spent first,
- * then recharge coins), ownership record and coin-change record. Nothing is written when coins are short.
+ * One transaction holding the account: ownership check, balance check, debit (gift coins expiring
+ * first are spent first, then recharge coins), ownership record and coin-change record. Nothing is
+ * written when coins are short. Each debit is conditional on the coins being there, and the
+ * ownership row's unique key refuses a second one, so even a lock not held could not overdraw the
+ * account or charge twice: the transaction would fail whole.
  */
-export function purchase(db: Db, p: Purchase, at?: number): PurchaseOutcome {
+export async function purchase(db: Db, p: Purchase, at?: number): Promise<PurchaseOutcome> {
   const item = ownership[p.kind]
-  return db
-    .transaction((): PurchaseOutcome => {
-      const now = at ?? Date.now()
-      openAccount(db, p.userId, now)
-      const before = readBalance(db, p.userId, now)
-      const total = before.rechargeCoins + before.giftCoins
-      if (item.owns(db, p.userId, p.itemId)) return { status: 'owned', userCoins: total }
-      if (total < p.price) return { status: 'short', userCoins: total }
+  return transaction(db, async (tx): Promise<PurchaseOutcome> => {
+    const now = await holdAccount(tx, p.userId, at)
+    const before = await readBalance(tx, p.userId, now)
+    const total = before.rechargeCoins + before.giftCoins
+    if (await item.owns(tx, p.userId, p.itemId)) return { status: 'owned', userCoins: total }
+    if (total < p.price) return { status: 'short', userCoins: total }
 
-      let giftDue = Math.min(p.price, before.giftCoins)
-      const giftTaken = giftDue
-      const lots = rows<{ id: number; remaining: number }>(
-        db,
-        'SELECT id, remaining FROM gift_coin_lots WHERE user_id = ? AND expires_at > ? AND remaining > 0 ORDER BY expires_at, id',
-        p.userId,
-        now,
+    let giftDue = Math.min(p.price, before.giftCoins)
+    const giftTaken = giftDue
+    const lots = await rows<{ id: number; remaining: number }>(
+      tx,
+      'SELECT id, remaining FROM gift_coin_lots WHERE user_id = ? AND expires_at > ? AND remaining > 0 ORDER BY expires_at, id',
+      p.userId,
+      now,
+    )
+    for (const lot of lots) {
+      if (giftDue === 0) break
+      const take = Math.min(giftDue, lot.remaining)
+      await debit(
+        tx,
+        'UPDATE gift_coin_lots SET remaining = remaining - ? WHERE id = ? AND remaining >= ?',
+        take,
+        lot.id,
       )
-      for (const lot of lots) {
-        if (giftDue === 0) break
-        const take = Math.min(giftDue, lot.remaining)
-        run(db, 'UPDATE gift_coin_lots SET remaining = remaining - ? WHERE id = ?', take, lot.id)
-        giftDue -= take
-      }
-      const rechargeTaken = p.price - giftTaken
-      run(
-        db,
-        'UPDATE coin_accounts SET recharge_coins = recharge_coins - ? WHERE user_id = ?',
-        rechargeTaken,
-        p.userId,
-      )
-      // The unique key of the ownership row is the last guard against a second charge.
-      run(db, item.insert, p.userId, p.itemId, p.price, now)
-      p.alsoRecord?.(now)
-      recordChange(
-        db,
-        p.userId,
-        {
-          changeType: CoinChangeType.taken,
-          usage: item.usage,
-          rechargeCoins: rechargeTaken,
-          giftCoins: giftTaken,
-        },
-        now,
-      )
-      return { status: 'bought', userCoins: total - p.price }
-    })
-    .immediate()
+      giftDue -= take
+    }
+    const rechargeTaken = p.price - giftTaken
+    await debit(
+      tx,
+      'UPDATE coin_accounts SET recharge_coins = recharge_coins - ? WHERE user_id = ? AND recharge_coins >= ?',
+      rechargeTaken,
+      p.userId,
+    )
+    await run(tx, item.insert, p.userId, p.itemId, p.price, now)
+    await p.alsoRecord?.(tx, now)
+    await recordChange(
+      tx,
+      p.userId,
+      {
+        changeType: CoinChangeType.taken,
+        usage: item.usage,
+        rechargeCoins: rechargeTaken,
+        giftCoins: giftTaken,
+      },
+      now,
+    )
+    return { status: 'bought', userCoins: total - p.price }
+  })
+}
+
+/** Takes `amount` from the row if it holds that much; a row that does not fails the transaction. */
+async function debit(db: Db, sql: string, amount: number, id: number): Promise<void> {
+  if ((await run(db, sql, amount, id, amount)) !== 1)
+    throw new Error('coins taken meanwhile: the purchase is not made')
 }
 
 export interface RechargeCredit {
@@ -243,36 +270,38 @@ export interface RechargeCredit {
 }
 
 /** Credits a paid recharge: its recharge coins, and its gift coins as a lot of their own. */
-export function creditRecharge(db: Db, userId: number, credit: RechargeCredit, at?: number): CoinBalance {
-  return db
-    .transaction(() => {
-      const now = at ?? Date.now()
-      openAccount(db, userId, now)
-      run(
-        db,
-        'UPDATE coin_accounts SET recharge_coins = recharge_coins + ? WHERE user_id = ?',
-        credit.rechargeCoins,
-        userId,
-      )
-      if (credit.giftCoins > 0) addGiftLot(db, userId, credit.giftCoins, credit.giftValidDays, now)
-      recordChange(
-        db,
-        userId,
-        {
-          changeType: CoinChangeType.added,
-          usage: CoinUsage.recharge,
-          rechargeCoins: credit.rechargeCoins,
-          giftCoins: credit.giftCoins,
-          orderId: credit.orderId,
-        },
-        now,
-      )
-      return readBalance(db, userId, now)
-    })
-    .immediate()
+export async function creditRecharge(
+  db: Db,
+  userId: number,
+  credit: RechargeCredit,
+  at?: number,
+): Promise<CoinBalance> {
+  return transaction(db, async (tx) => {
+    const now = await holdAccount(tx, userId, at)
+    await run(
+      tx,
+      'UPDATE coin_accounts SET recharge_coins = recharge_coins + ? WHERE user_id = ?',
+      credit.rechargeCoins,
+      userId,
+    )
+    if (credit.giftCoins > 0) await addGiftLot(tx, userId, credit.giftCoins, credit.giftValidDays, now)
+    await recordChange(
+      tx,
+      userId,
+      {
+        changeType: CoinChangeType.added,
+        usage: CoinUsage.recharge,
+        rechargeCoins: credit.rechargeCoins,
+        giftCoins: credit.giftCoins,
+        orderId: credit.orderId,
+      },
+      now,
+    )
+    return readBalance(tx, userId, now)
+  })
 }
 
-export function rechargeLevels(db: Db): RechargeLevel[] {
+export function rechargeLevels(db: Db): Promise<RechargeLevel[]> {
   return rows<RechargeLevel>(
     db,
     'SELECT id, order_no AS orderNo, pay_money AS payMoney, recharge_coins AS rechargeCoins, gift_coins AS giftCoins FROM recharge_levels ORDER BY order_no, id',
@@ -292,7 +321,7 @@ export function coinChangePage(
   userId: number,
   f: CoinChangeFilter,
   p: PageQuery,
-): PageData<StoredRow<CoinChangeRecord>> {
+): Promise<PageData<StoredRow<CoinChangeRecord>>> {
   return page(
     db,
     {
@@ -300,8 +329,8 @@ export function coinChangePage(
         gift_coins AS giftCoins, recharge_coins_remain AS rechargeCoinsRemain, gift_coins_remain AS giftCoinsRemain, order_id AS orderId`,
       from: 'coin_changes',
       // Each filter is either bound or neutralised by its NULL, so the statement text never varies with input.
-      where: `user_id = ? AND (? IS NULL OR change_type = ?) AND (? IS NULL OR coin_usage = ?)
-        AND (? IS NULL OR created_at >= ?) AND (? IS NULL OR created_at < ?)`,
+      where: `user_id = ? AND (CAST(? AS BIGINT) IS NULL OR change_type = ?) AND (CAST(? AS BIGINT) IS NULL OR coin_usage = ?)
+        AND (CAST(? AS BIGINT) IS NULL OR created_at >= ?) AND (CAST(? AS BIGINT) IS NULL OR created_at < ?)`,
       // Commit order, newest first: each row's remaining balances follow from the row below it.
       orderBy: 'id DESC',
     },
@@ -324,7 +353,7 @@ export function chapterPurchasePage(
   db: Db,
   userId: number,
   p: PageQuery,
-): PageData<StoredRow<ChapterPurchaseRecord>> {
+): Promise<PageData<StoredRow<ChapterPurchaseRecord>>> {
   return page(
     db,
     {

@@ -3,7 +3,6 @@ import { chapterPrice } from '../db/seed/catalogue'
 import {
   bookById,
   bookByTitleAndAuthor,
-  inTransaction,
   insertBook,
   insertChapter,
   leafCategories,
@@ -18,7 +17,7 @@ import {
   type BookFields,
   type PublishedBook,
 } from '../db/publishing'
-import type { Db } from '../db'
+import { transaction, type Db } from '../db'
 import type { ParsedBook } from './book'
 import { decodeText } from './decode'
 import { parseEpub } from './epub'
@@ -188,7 +187,7 @@ export async function importBook(
   }
   if (options.dryRun) return report
 
-  report.bookId = await inTransaction(db, async () => {
+  report.bookId = await transaction(db, async (tx) => {
     const fields: Partial<BookFields> = {
       title: options.title,
       author: options.author,
@@ -203,7 +202,7 @@ export async function importBook(
     const id = existing
       ? existing.id
       : await insertBook(
-          db,
+          tx,
           {
             title,
             author,
@@ -213,15 +212,15 @@ export async function importBook(
           },
           now,
         )
-    if (existing) await updateBook(db, id, fields)
-    if (typeId !== undefined) await setCategory(db, id, typeId)
-    if (options.tags) await setTags(db, id, options.tags)
-    if (cover) await setCover(db, id, cover.ext, coverTypes[cover.ext], cover.data)
+    if (existing) await updateBook(tx, id, fields)
+    if (typeId !== undefined) await setCategory(tx, id, typeId)
+    if (options.tags) await setTags(tx, id, options.tags)
+    if (cover) await setCover(tx, id, cover.ext, coverTypes[cover.ext], cover.data)
     if (report.repriced)
-      await repriceChapters(db, id, startPaidChapter, (wordCount) => options.price ?? chapterPrice(wordCount))
-    for (const chapter of changes.added) await insertChapter(db, id, chapter, now)
-    if (replaced) for (const chapter of changes.changed) await replaceChapter(db, chapter.id, chapter)
-    await refreshWordCount(db, id)
+      await repriceChapters(tx, id, startPaidChapter, (wordCount) => options.price ?? chapterPrice(wordCount))
+    for (const chapter of changes.added) await insertChapter(tx, id, chapter, now)
+    if (replaced) for (const chapter of changes.changed) await replaceChapter(tx, chapter.id, chapter)
+    await refreshWordCount(tx, id)
     return id
   })
   return report

@@ -29,7 +29,7 @@ const AHEAD = 2
 export function audioRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db, config } = ctx
   const cache = createAudioCache(config.dataDir)
-  const textOf = (c: ChapterRow): string => speechText(chapterText(db, c))
+  const textOf = async (c: ChapterRow): Promise<string> => speechText(await chapterText(db, c))
 
   // Unsigned: a background audio player fetches it by address alone; the address's signature stands in.
   app.get<{ Params: { chapterId: number; voice: number; speed: string }; Querystring: MediaSignature }>(
@@ -43,13 +43,19 @@ export function audioRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       }
       if (!isSignedFor(ctx, renditionPath(rendition), request.query))
         return reply.code(403).send(fail(403, '音频地址无效'))
-      const chapter = findChapter(db, rendition.chapterId)
-      if (!chapter || !hasRendition(db, rendition.chapterId, rendition.voiceType, rendition.speed))
+      const chapter = await findChapter(db, rendition.chapterId)
+      if (!chapter || !(await hasRendition(db, rendition.chapterId, rendition.voiceType, rendition.speed)))
         return reply.code(404).send(fail(404, '本章暂无该音频'))
       const file = await cache.file(rendition, () => textOf(chapter))
       // Listening moves on to the next chapter with audio by itself, and the player gives a new source
       // only a few seconds to become playable: have the next two files ready before they are asked for.
-      for (const next of nextChaptersWithRendition(db, chapter, rendition.voiceType, rendition.speed, AHEAD))
+      for (const next of await nextChaptersWithRendition(
+        db,
+        chapter,
+        rendition.voiceType,
+        rendition.speed,
+        AHEAD,
+      ))
         cache
           .file({ ...rendition, chapterId: next.id }, () => textOf(next), true)
           .catch((err: unknown) => request.log.warn({ err, chapterId: next.id }, 'audio prefetch failed'))

@@ -18,42 +18,42 @@ import { idField, integer, pageFields } from './fields'
 import { publicNovel } from './novels'
 
 /** Chapters numbered below the book's first sold chapter are free; the others must be bought. */
-export function isReadable(db: Db, userId: number, chapter: ChapterRow): boolean {
+export async function isReadable(db: Db, userId: number, chapter: ChapterRow): Promise<boolean> {
   return chapter.chapterNo < chapter.startPaidChapter || ownsChapter(db, userId, chapter.id)
 }
 
 /** A chapter's text as the reader receives it: stored for an imported book, generated for a demo one. */
-export function chapterHtml(db: Db, chapter: ChapterRow): string {
-  const stored = chapterParagraphsOf(db, chapter.id)
+export async function chapterHtml(db: Db, chapter: ChapterRow): Promise<string> {
+  const stored = await chapterParagraphsOf(db, chapter.id)
   return stored ? chapterHtmlOf(stored) : chapterContent(chapter.textSeed, chapter.chapterNo)
 }
 
 /** A chapter's paragraphs as plain text, for reading aloud. */
-export function chapterText(db: Db, chapter: ChapterRow): string[] {
-  return chapterParagraphsOf(db, chapter.id) ?? chapterParagraphs(chapter.textSeed, chapter.chapterNo)
+export async function chapterText(db: Db, chapter: ChapterRow): Promise<string[]> {
+  return (await chapterParagraphsOf(db, chapter.id)) ?? chapterParagraphs(chapter.textSeed, chapter.chapterNo)
 }
 
 /** The first numbered chapter with its text, shown on the detail page; only when this user may read it. */
-function firstChapter(db: Db, userId: number, novelId: number): FirstChapter | null {
-  const chapter = firstNumberedChapter(db, novelId)
-  if (!chapter || !isReadable(db, userId, chapter)) return null
-  return { id: chapter.id, title: chapter.title, content: chapterHtml(db, chapter) }
+async function firstChapter(db: Db, userId: number, novelId: number): Promise<FirstChapter | null> {
+  const chapter = await firstNumberedChapter(db, novelId)
+  if (!chapter || !(await isReadable(db, userId, chapter))) return null
+  return { id: chapter.id, title: chapter.title, content: await chapterHtml(db, chapter) }
 }
 
-function detailOf(
+async function detailOf(
   { db, config }: ServiceContext,
   userId: number,
   novelId: number,
-): NovelDetailData | undefined {
-  const novel = findNovel(db, novelId)
+): Promise<NovelDetailData | undefined> {
+  const novel = await findNovel(db, novelId)
   if (!novel) return undefined
-  const score = userScore(db, userId, novelId)
+  const score = await userScore(db, userId, novelId)
   return {
-    novelDetail: { ...publicNovel(config, novel), firstChapter: firstChapter(db, userId, novelId) },
-    lastReadChapter: lastReadChapter(db, userId, novelId) ?? null,
+    novelDetail: { ...publicNovel(config, novel), firstChapter: await firstChapter(db, userId, novelId) },
+    lastReadChapter: (await lastReadChapter(db, userId, novelId)) ?? null,
     userScore: score === undefined ? null : { score },
     readCount: novel.readCount,
-    onShelf: isOnShelf(db, userId, novelId),
+    onShelf: await isOnShelf(db, userId, novelId),
   }
 }
 
@@ -104,14 +104,14 @@ function pictureRoute(
   app: FastifyInstance,
   prefix: string,
   missing: string,
-  draw: (id: number, extension: string) => Picture | undefined,
+  draw: (id: number, extension: string) => Promise<Picture | undefined>,
 ): void {
   app.get<{ Params: { file: string } }>(
     `${prefix}/:file`,
     { config: { unsigned: true } },
     async (request, reply) => {
       const match = pictureFile.exec(request.params.file)
-      const picture = match ? draw(Number(match[1]), match[2]) : undefined
+      const picture = match ? await draw(Number(match[1]), match[2]) : undefined
       if (picture === undefined) return reply.code(404).send(fail(404, missing))
       return reply.type(picture.type).header('Cache-Control', 'public, max-age=86400').send(picture.body)
     },
@@ -123,20 +123,25 @@ const svg = (body: string): Picture => ({ type: 'image/svg+xml', body })
 export function bookRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db } = ctx
 
-  endpoint(app, 'getCategoryTree', { user: false }, () => ok(typeTree(db)))
+  endpoint(app, 'getCategoryTree', { user: false }, async () => ok(await typeTree(db)))
 
-  endpoint(app, 'getNovelDetail', { user: true, data: Type.Object({ id: idField }) }, ({ data, userId }) => {
-    const detail = detailOf(ctx, userId, data.id)
-    return detail ? ok(detail) : fail(404, '小说不存在')
-  })
+  endpoint(
+    app,
+    'getNovelDetail',
+    { user: true, data: Type.Object({ id: idField }) },
+    async ({ data, userId }) => {
+      const detail = await detailOf(ctx, userId, data.id)
+      return detail ? ok(detail) : fail(404, '小说不存在')
+    },
+  )
 
   endpoint(
     app,
     'postNovelScore',
     { user: true, data: Type.Object({ novelId: idField, score: integer(1, 5) }) },
-    ({ data, userId }) => {
-      if (!novelExists(db, data.novelId)) return fail(404, '小说不存在')
-      setScore(db, userId, data.novelId, data.score)
+    async ({ data, userId }) => {
+      if (!(await novelExists(db, data.novelId))) return fail(404, '小说不存在')
+      await setScore(db, userId, data.novelId, data.score)
       return ok(null, '评价成功')
     },
   )
@@ -145,26 +150,26 @@ export function bookRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     app,
     'postNovelChapterList',
     { user: true, data: Type.Object({ novelId: idField, ...pageFields }) },
-    ({ data, userId }) => {
-      const chapters = chapterPage(db, userId, data.novelId, data)
-      if (chapters.total === 0 && !novelExists(db, data.novelId)) return fail(404, '小说不存在')
+    async ({ data, userId }) => {
+      const chapters = await chapterPage(db, userId, data.novelId, data)
+      if (chapters.total === 0 && !(await novelExists(db, data.novelId))) return fail(404, '小说不存在')
       return ok(chapters)
     },
   )
 
   // A book imported with a picture has it stored; every book also has its drawn cover.
-  pictureRoute(app, '/media/covers', '封面不存在', (id, extension) => {
+  pictureRoute(app, '/media/covers', '封面不存在', async (id, extension) => {
     if (extension !== 'svg') {
-      const stored = coverPicture(db, id)
+      const stored = await coverPicture(db, id)
       const type = coverTypes[extension as CoverExtension]
       return stored?.mediaType === type ? { type, body: stored.data } : undefined
     }
-    const novel = coverOf(db, id)
+    const novel = await coverOf(db, id)
     return novel && svg(coverSvg(novel.title, novel.author, novel.colors))
   })
 
-  pictureRoute(app, '/media/banners', '图片不存在', (id, extension) => {
-    const title = extension === 'svg' ? recommendSlotTitle(db, id) : undefined
+  pictureRoute(app, '/media/banners', '图片不存在', async (id, extension) => {
+    const title = extension === 'svg' ? await recommendSlotTitle(db, id) : undefined
     return title === undefined ? undefined : svg(bannerSvg(title, id))
   })
 }

@@ -16,29 +16,29 @@ const moduleSize = 6
 export function homeRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db, config } = ctx
 
-  endpoint(app, 'getClassList', { user: false }, () => ok(homeClasses(db)))
+  endpoint(app, 'getClassList', { user: false }, async () => ok(await homeClasses(db)))
 
   // An empty type code (what the home page sends) means the whole catalogue.
   endpoint(
     app,
     'getIndexList',
     { user: false, data: Type.Object({ typeCode: Type.Optional(Type.String({ maxLength: 64 })) }) },
-    ({ data }) => {
+    async ({ data }) => {
       const typeCodes = data.typeCode ? [data.typeCode] : undefined
-      const module = (order: keyof IndexListData) =>
-        findNovels(db, { typeCodes, order }, moduleSize).map((n) => publicNovel(config, n))
+      const module = async (order: keyof IndexListData) =>
+        (await findNovels(db, { typeCodes, order }, moduleSize)).map((n) => publicNovel(config, n))
       return ok<IndexListData>({
-        recommendValue: module('recommendValue'),
-        buyCount: module('buyCount'),
-        userScoreValue: module('userScoreValue'),
-        readCount: module('readCount'),
-        createTime: module('createTime'),
+        recommendValue: await module('recommendValue'),
+        buyCount: await module('buyCount'),
+        userScoreValue: await module('userScoreValue'),
+        readCount: await module('readCount'),
+        createTime: await module('createTime'),
       })
     },
   )
 
-  endpoint(app, 'postListenList', { user: false, data: Type.Object(pageFields) }, ({ data }) =>
-    ok(publicNovelPage(config, novelPage(db, { listenable: true, order: 'readCount' }, data))),
+  endpoint(app, 'postListenList', { user: false, data: Type.Object(pageFields) }, async ({ data }) =>
+    ok(publicNovelPage(config, await novelPage(db, { listenable: true, order: 'readCount' }, data))),
   )
 
   endpoint(
@@ -48,7 +48,8 @@ export function homeRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       user: false,
       data: Type.Object({ ...pageFields, extendData: Type.String({ minLength: 1, maxLength: 32 }) }),
     },
-    ({ data }) => ok(publicNovelPage(config, novelPage(db, { extension: data.extendData }, data))),
+    async ({ data }) =>
+      ok(publicNovelPage(config, await novelPage(db, { extension: data.extendData }, data))),
   )
 
   // Single media items of a resource class, such as the music videos.
@@ -59,7 +60,7 @@ export function homeRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       user: true,
       data: Type.Object({ ...pageFields, resourceType: Type.String({ minLength: 1, maxLength: 32 }) }),
     },
-    ({ data, userId }) => ok(mediaResourceList(ctx, userId, data.resourceType, data)),
+    async ({ data, userId }) => ok(await mediaResourceList(ctx, userId, data.resourceType, data)),
   )
 
   // Only animation collections exist; the type is accepted for the home page's request.
@@ -70,6 +71,6 @@ export function homeRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       user: false,
       data: Type.Object({ ...pageFields, collectionType: Type.Optional(Type.String({ maxLength: 32 })) }),
     },
-    ({ data }) => ok(collectionList(ctx, data)),
+    async ({ data }) => ok(await collectionList(ctx, data)),
   )
 }

@@ -18,4 +18,18 @@ import { supportRoutes } from './support'
 export type RouteModule = (app: FastifyInstance, ctx: ServiceContext) => void
 
 // Each area of the service adds its module here.
-export const routeModules: RouteModule[] = [initRoutes, homeRoutes, searchRoutes, bookRoutes, shelfRoutes, readingRoutes, userRoutes, loginRoutes, walletRoutes, paymentRoutes, mediaRoutes, audioRoutes, supportRoutes]
+export const routeModules: RouteModule[] = [
+  initRoutes,
+  homeRoutes,
+  searchRoutes,
+  bookRoutes,
+  shelfRoutes,
+  readingRoutes,
+  userRoutes,
+  loginRoutes,
+  walletRoutes,
+  paymentRoutes,
+  mediaRoutes,
+  audioRoutes,
+  supportRoutes,
+]

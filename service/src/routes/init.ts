@@ -2,9 +2,9 @@ import type { FastifyInstance } from 'fastify'
 import type { GuestLoginData } from '@tovira/protocol'
 import { getUserInfo } from '../accounts'
 import type { ServiceContext } from '../context'
-import { findOrCreateGuest, issueToken } from '../db/accounts'
+import { findGuest, findOrCreateGuest, issueToken } from '../db/accounts'
 import { systemSettings } from '../db/support'
-import { addressGroup } from '../limits'
+import { addressGroup, refuseUncounted } from '../limits'
 import { fail, ok } from '../reply'
 import { endpoint } from './endpoint'
 
@@ -23,23 +23,33 @@ export function initRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   endpoint(app, 'getPublicKeys', { user: false }, () => ok(keys.publicKey))
 
-  endpoint(app, 'getSystemSettings', { user: false }, () => ok(systemSettings(db)))
+  endpoint(app, 'getSystemSettings', { user: false }, async () => ok(await systemSettings(db)))
 
   const tokenPolicy = { ttlMs: config.tokenTtlMs, maxLive: config.maxTokensPerUser }
 
   // The device is proven by the signed headers; the guest gets a fresh token each time while its
   // earlier tokens stay valid, so a second installation on the same device is not logged out.
   // Each new guest is given welcome coins, so one client address makes only so many an hour.
-  endpoint(app, 'guestLogin', { user: false }, ({ request, reply }) => {
-    const userId = findOrCreateGuest(db, request.deviceId, addressGroup(request.ip), config.guestLimitAddress)
+  endpoint(app, 'guestLogin', { user: false }, async ({ request, reply }) => {
+    if (request.limitsUnavailable && (await findGuest(db, request.deviceId)) === undefined)
+      return refuseUncounted(request, reply)
+    const userId = await findOrCreateGuest(
+      db,
+      request.deviceId,
+      addressGroup(request.ip),
+      config.guestLimitAddress,
+    )
     if (userId === undefined) {
       request.log.info('guest creation limit reached')
       reply.code(429)
       return fail(429, '当前网络新建账号过多，请稍后再试')
     }
-    const userInfo = getUserInfo(db, config, userId)
+    const userInfo = await getUserInfo(db, config, userId)
     if (!userInfo) return fail(500, '游客登录失败')
-    const data: GuestLoginData = { token: issueToken(db, userId, request.deviceId, tokenPolicy), userInfo }
+    const data: GuestLoginData = {
+      token: await issueToken(db, userId, request.deviceId, tokenPolicy),
+      userInfo,
+    }
     return ok(data)
   })
 

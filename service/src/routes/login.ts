@@ -1,10 +1,10 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
 import { Header, rsaDecrypt, type GuestLoginData } from '@tovira/protocol'
 import { getUserInfo } from '../accounts'
 import type { ServiceContext } from '../context'
 import { bindPhone, findOrCreatePhoneUser, issueToken, revokeToken } from '../db/accounts'
-import { addressGroup } from '../limits'
+import { addressGroup, refuseUncounted } from '../limits'
 import { fail, ok } from '../reply'
 import { isMobile, refusalText, type SmsCodes, type SmsPurpose } from '../sms'
 import { endpoint } from './endpoint'
@@ -31,7 +31,14 @@ const wrappedMobile = Type.String({ minLength: 1, maxLength: 1024 })
 const clearMobile = Type.String({ maxLength: 32 })
 const typedCode = Type.String({ maxLength: 16 })
 
-async function sendCode(sms: SmsCodes, request: FastifyRequest, mobile: string, purpose: SmsPurpose) {
+async function sendCode(
+  sms: SmsCodes,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  mobile: string,
+  purpose: SmsPurpose,
+) {
+  if (request.limitsUnavailable) return refuseUncounted(request, reply)
   try {
     const origin = { address: addressGroup(request.ip), deviceId: request.deviceId }
     const outcome = await sms.send(mobile, purpose, origin)
@@ -61,10 +68,10 @@ export function loginRoutes(app: FastifyInstance, { db, config, keys, sms }: Ser
     app,
     'postLoginCode',
     { user: false, data: Type.Object({ mobile: wrappedMobile }) },
-    async ({ data, request }) => {
+    async ({ data, request, reply }) => {
       const mobile = await unwrapMobile(data.mobile)
       if (!mobile) return fail(Refused.badInput, WRONG_NUMBER)
-      return sendCode(sms, request, mobile, 'login')
+      return sendCode(sms, request, reply, mobile, 'login')
     },
   )
 
@@ -77,12 +84,15 @@ export function loginRoutes(app: FastifyInstance, { db, config, keys, sms }: Ser
     async ({ data, request }) => {
       const mobile = await unwrapMobile(data.mobile)
       if (!mobile) return fail(Refused.badInput, WRONG_NUMBER)
-      const checked = sms.check(mobile, 'login', data.verifyCode)
+      const checked = await sms.check(mobile, 'login', data.verifyCode)
       if (!checked.ok) return fail(Refused.badInput, refusalText(checked))
-      const userId = findOrCreatePhoneUser(db, mobile)
-      const userInfo = getUserInfo(db, config, userId)
+      const userId = await findOrCreatePhoneUser(db, mobile)
+      const userInfo = await getUserInfo(db, config, userId)
       if (!userInfo) return fail(500, '登录失败')
-      const reply: GuestLoginData = { token: issueToken(db, userId, request.deviceId, tokenPolicy), userInfo }
+      const reply: GuestLoginData = {
+        token: await issueToken(db, userId, request.deviceId, tokenPolicy),
+        userInfo,
+      }
       return ok(reply, '登录成功')
     },
   )
@@ -91,11 +101,11 @@ export function loginRoutes(app: FastifyInstance, { db, config, keys, sms }: Ser
     app,
     'postBindPhoneCode',
     { user: true, data: Type.Object({ mobile: clearMobile }) },
-    async ({ data, request }) => {
+    async ({ data, request, reply }) => {
       if (!isMobile(data.mobile)) return fail(Refused.badInput, WRONG_NUMBER)
       // Whether another account has the number is told only after the right code, so that only the
       // number's owner learns it.
-      return sendCode(sms, request, data.mobile, 'bind')
+      return sendCode(sms, request, reply, data.mobile, 'bind')
     },
   )
 
@@ -103,19 +113,20 @@ export function loginRoutes(app: FastifyInstance, { db, config, keys, sms }: Ser
     app,
     'postBindPhone',
     { user: true, data: Type.Object({ mobile: clearMobile, code: typedCode }) },
-    ({ data, userId }) => {
+    async ({ data, userId }) => {
       if (!isMobile(data.mobile)) return fail(Refused.badInput, WRONG_NUMBER)
-      const checked = sms.check(data.mobile, 'bind', data.code)
+      const checked = await sms.check(data.mobile, 'bind', data.code)
       if (!checked.ok) return fail(Refused.badInput, refusalText(checked))
-      if (!bindPhone(db, userId, data.mobile)) return fail(Refused.phoneTaken, '该手机号已绑定其他账号')
+      if (!(await bindPhone(db, userId, data.mobile)))
+        return fail(Refused.phoneTaken, '该手机号已绑定其他账号')
       return ok(null, '绑定成功')
     },
   )
 
   // Answers 0 for a token that had already ended too: the phone forgets its token either way.
-  endpoint(app, 'postLogout', { user: false }, ({ request }) => {
+  endpoint(app, 'postLogout', { user: false }, async ({ request }) => {
     const token = request.headers[Header.clientToken.toLowerCase()]
-    if (typeof token === 'string' && token !== '') revokeToken(db, token)
+    if (typeof token === 'string' && token !== '') await revokeToken(db, token)
     return ok(null, '已退出登录')
   })
 

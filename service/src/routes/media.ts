@@ -1,6 +1,5 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
 import {
@@ -24,12 +23,13 @@ import {
 } from '../db/media'
 import { ownsEpisode, purchase, totalCoins } from '../db/wallet'
 import { fail, mapPage, ok } from '../reply'
+import { serviceRoot } from '../config'
 import { withCreateTime } from '../time'
 import { endpoint } from './endpoint'
 import { idField, integer, pageFields } from './fields'
 import { IdQuery, purchaseReply } from './wallet'
 
-const mediaRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'media')
+const mediaRoot = path.join(serviceRoot, 'media')
 
 const contentTypes: Record<string, string> = {
   '.webm': 'video/webm',
@@ -95,20 +95,23 @@ function listMediaFiles(): Map<string, string> {
 }
 
 /** A page of the animation collections, for the home lists. */
-export function collectionList({ db, config }: ServiceContext, page: PageQuery): PageData<Collection> {
-  return mapPage(collectionPage(db, page), (row) =>
+export async function collectionList(
+  { db, config }: ServiceContext,
+  page: PageQuery,
+): Promise<PageData<Collection>> {
+  return mapPage(await collectionPage(db, page), (row) =>
     withCreateTime({ ...row, picUrl: absoluteUrl(config, row.picUrl) }),
   )
 }
 
 /** A page of the single media items of one type (such as "music"), for the home lists, playable by the user. */
-export function mediaResourceList(
+export async function mediaResourceList(
   ctx: ServiceContext,
   userId: number,
   resourceType: string,
   page: PageQuery,
-): PageData<MediaResource> {
-  return mapPage(mediaResourcePage(ctx.db, resourceType, page), (row) =>
+): Promise<PageData<MediaResource>> {
+  return mapPage(await mediaResourcePage(ctx.db, resourceType, page), (row) =>
     withCreateTime({
       ...row,
       url: signedMediaUrl(ctx, row.url, userId),
@@ -145,9 +148,9 @@ export function mediaRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     app,
     'postNovelVideoList',
     { user: true, data: Type.Object({ ...pageFields, novelId: idField }) },
-    ({ data, userId }) =>
+    async ({ data, userId }) =>
       ok(
-        mapPage(novelVideoPage(db, data.novelId, data), (v) => ({
+        mapPage(await novelVideoPage(db, data.novelId, data), (v) => ({
           ...v,
           url: signedMediaUrl(ctx, v.url, userId),
         })),
@@ -158,38 +161,41 @@ export function mediaRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     app,
     'postCollectionResourcesList',
     { user: true, data: Type.Object({ ...pageFields, collectionId: idField }) },
-    ({ data, userId }) =>
+    async ({ data, userId }) =>
       // The address of a sold episode is handed out only by /user/collection/see, to those who own it.
       ok(
-        mapPage(episodePage(db, data.collectionId, data), (e) => ({
+        mapPage(await episodePage(db, data.collectionId, data), (e) => ({
           ...e,
           url: e.resourceCoin > 0 ? '' : signedMediaUrl(ctx, e.url, userId),
         })),
       ),
   )
 
-  endpoint(app, 'getCollectionSee', { user: true, data: IdQuery }, ({ data, userId }) => {
-    const episode = findEpisode(db, data.id)
+  endpoint(app, 'getCollectionSee', { user: true, data: IdQuery }, async ({ data, userId }) => {
+    const episode = await findEpisode(db, data.id)
     if (!episode) return fail(404, '剧集不存在')
-    if (episode.resourceCoin > 0 && !ownsEpisode(db, userId, episode.id)) {
-      const access: ResourceAccess = { userCoins: totalCoins(db, userId), resourceCoin: episode.resourceCoin }
+    if (episode.resourceCoin > 0 && !(await ownsEpisode(db, userId, episode.id))) {
+      const access: ResourceAccess = {
+        userCoins: await totalCoins(db, userId),
+        resourceCoin: episode.resourceCoin,
+      }
       return fail(ResultCode.mustBuy, '本集需购买后观看', access)
     }
     return ok({ resource: { ...episode, url: signedMediaUrl(ctx, episode.url, userId) } })
   })
 
-  endpoint(app, 'getCollectionBuy', { user: true, data: IdQuery }, ({ data, userId }) => {
-    const episode = findEpisode(db, data.id)
+  endpoint(app, 'getCollectionBuy', { user: true, data: IdQuery }, async ({ data, userId }) => {
+    const episode = await findEpisode(db, data.id)
     if (!episode) return fail(404, '剧集不存在')
     const price = episode.resourceCoin
     const access = (coins: number): ResourceAccess => ({ userCoins: coins, resourceCoin: price })
-    if (price === 0) return ok(access(totalCoins(db, userId)), '本集免费，无需购买')
-    const outcome = purchase(db, { userId, kind: 'episode', itemId: episode.id, price })
+    if (price === 0) return ok(access(await totalCoins(db, userId)), '本集免费，无需购买')
+    const outcome = await purchase(db, { userId, kind: 'episode', itemId: episode.id, price })
     return purchaseReply(outcome, access, '已购买过本集，未重复扣费')
   })
 
-  const report = (userId: number, r: PlayReport, missing: string) =>
-    saveReport(db, userId, r) ? ok(null, '已记录') : fail(404, missing)
+  const report = async (userId: number, r: PlayReport, missing: string) =>
+    (await saveReport(db, userId, r)) ? ok(null, '已记录') : fail(404, missing)
 
   // An episode and a single media item are reported alike, by their resourceId.
   const resourceReport = Type.Object({ ...reportFields, resourceId: idField })

@@ -1,4 +1,4 @@
-import { generateKeyPair, randomBytes, randomInt, sign, type KeyObject } from 'node:crypto'
+import { createPrivateKey, generateKeyPair, randomBytes, randomInt, sign, type KeyObject } from 'node:crypto'
 import { promisify } from 'node:util'
 import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
@@ -80,12 +80,22 @@ function orderReply(outcome: OrderOutcome, msg: string): ApiResult<SandboxOrder 
   return outcome.status === 'foreign' ? fail(1403, '该订单不属于当前账号') : fail(404, '订单不存在')
 }
 
-export function paymentRoutes(app: FastifyInstance, { db, config }: ServiceContext): void {
-  // Orders are signed with a merchant key of their own, made at start: the service's key pair
-  // wraps request keys and is not for signing. Nothing in the sandbox checks these signatures.
-  const merchantKey = promisify(generateKeyPair)('rsa', { modulusLength: 2048 }).then(
-    (pair) => pair.privateKey,
-  )
+export function paymentRoutes(app: FastifyInstance, { db, config, secrets }: ServiceContext): void {
+  // Orders are signed with a merchant key of their own, made once for the deployment: the
+  // service's key pair wraps request keys and is not for signing. Nothing in the sandbox checks
+  // these signatures. Read (or made) at the first order, not at every start.
+  let merchantKey: Promise<KeyObject> | undefined
+  const loadMerchantKey = () =>
+    secrets
+      .keep('merchantKey', async () => {
+        const pair = await promisify(generateKeyPair)('rsa', { modulusLength: 2048 })
+        return Buffer.from(pair.privateKey.export({ type: 'pkcs8', format: 'pem' }))
+      })
+      .then((pem) => createPrivateKey(pem))
+      .catch((error: unknown) => {
+        merchantKey = undefined
+        throw error
+      })
 
   endpoint(
     app,
@@ -95,11 +105,11 @@ export function paymentRoutes(app: FastifyInstance, { db, config }: ServiceConte
       data: Type.Object({ payType: integer(0, 1), goodsType: integer(0, 0), goodsId: idField }),
     },
     async ({ data, userId }) => {
-      const level = findRechargeLevel(db, data.goodsId)
+      const level = await findRechargeLevel(db, data.goodsId)
       if (!level) return fail(404, '充值档位不存在')
       const now = Date.now()
-      const key = await merchantKey
-      const order = createPayOrder(
+      const key = await (merchantKey ??= loadMerchantKey())
+      const order = await createPayOrder(
         db,
         { orderNo: orderNumber(now), userId, payType: data.payType, level },
         now,
@@ -119,11 +129,11 @@ export function paymentRoutes(app: FastifyInstance, { db, config }: ServiceConte
   if (!config.paySandbox) return
   const orderQuery = Type.Object({ orderNo: Type.String({ minLength: 1, maxLength: 64 }) })
 
-  endpoint(app, 'postPaySandboxOrder', { user: true, data: orderQuery }, ({ data, userId }) =>
-    orderReply(lookUpPayOrder(db, data.orderNo, userId), '查询成功'),
+  endpoint(app, 'postPaySandboxOrder', { user: true, data: orderQuery }, async ({ data, userId }) =>
+    orderReply(await lookUpPayOrder(db, data.orderNo, userId), '查询成功'),
   )
 
-  endpoint(app, 'postPaySandboxConfirm', { user: true, data: orderQuery }, ({ data, userId }) =>
-    orderReply(markPayOrderPaid(db, data.orderNo, userId), '支付成功'),
+  endpoint(app, 'postPaySandboxConfirm', { user: true, data: orderQuery }, async ({ data, userId }) =>
+    orderReply(await markPayOrderPaid(db, data.orderNo, userId), '支付成功'),
   )
 }

@@ -27,24 +27,24 @@ export function readingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     app,
     'getNovelChapterDetail',
     { user: true, data: Type.Object({ id: idField }) },
-    ({ data, userId }) => {
-      const chapter = findChapter(db, data.id)
+    async ({ data, userId }) => {
+      const chapter = await findChapter(db, data.id)
       if (!chapter) return fail(404, '章节不存在')
-      if (!isReadable(db, userId, chapter)) {
-        const access: ChapterAccess = { userCoins: totalCoins(db, userId), chapterCoins: chapter.coins }
+      if (!(await isReadable(db, userId, chapter))) {
+        const access: ChapterAccess = { userCoins: await totalCoins(db, userId), chapterCoins: chapter.coins }
         return fail(ResultCode.mustBuy, '本章需要购买后阅读', access)
       }
-      const { readingDetail, lastReading } = recordOpening(db, userId, chapter.novelId, chapter.id)
+      const { readingDetail, lastReading } = await recordOpening(db, userId, chapter.novelId, chapter.id)
       const read: ChapterReadData = {
         chapterInfo: {
           id: chapter.id,
           novelId: chapter.novelId,
           chapterNo: chapter.chapterNo,
           title: chapter.title,
-          content: chapterHtml(db, chapter),
+          content: await chapterHtml(db, chapter),
           wordCount: chapter.wordCount,
           chapterCoin: chapter.coins,
-          chapterAudios: chapterAudios(ctx, chapter.id, userId),
+          chapterAudios: await chapterAudios(ctx, chapter.id, userId),
         },
         readingDetail,
         lastReading,
@@ -68,18 +68,18 @@ export function readingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         ),
       }),
     },
-    ({ data, userId }) => {
+    async ({ data, userId }) => {
       const { id, durationSecs, readingPages, readingStatus } = data
       const addSecs = durationSecs <= maxReportSecs ? durationSecs : 0
-      return recordProgress(db, userId, id, { readingPages, readingStatus, addSecs })
+      return (await recordProgress(db, userId, id, { readingPages, readingStatus, addSecs }))
         ? ok(null)
         : fail(404, '阅读记录不存在')
     },
   )
 
-  endpoint(app, 'readRecordsList', { user: true, data: Type.Object(pageFields) }, ({ data, userId }) =>
+  endpoint(app, 'readRecordsList', { user: true, data: Type.Object(pageFields) }, async ({ data, userId }) =>
     ok(
-      mapPage(readingRecordPage(db, userId, data), (record) => ({
+      mapPage(await readingRecordPage(db, userId, data), (record) => ({
         ...record,
         coverImage: absoluteUrl(config, record.coverImage),
       })),

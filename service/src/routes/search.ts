@@ -25,9 +25,11 @@ export function searchRoutes(app: FastifyInstance, { db, config }: ServiceContex
         updateStatus: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1)])),
       }),
     },
-    ({ data }) => {
+    async ({ data }) => {
       const { typeCodes, orderType, updateStatus } = data
-      return ok(publicNovelPage(config, novelPage(db, { typeCodes, updateStatus, order: orderType }, data)))
+      return ok(
+        publicNovelPage(config, await novelPage(db, { typeCodes, updateStatus, order: orderType }, data)),
+      )
     },
   )
 
@@ -35,14 +37,14 @@ export function searchRoutes(app: FastifyInstance, { db, config }: ServiceContex
     app,
     'getSearchKeywordList',
     { user: false, data: Type.Object({ ...pageFields, keyword: Type.String({ maxLength: 50 }) }) },
-    ({ data }) => {
+    async ({ data }) => {
       const keyword = data.keyword.trim()
       if (keyword === '') return fail(400, '请输入搜索内容')
-      return ok(publicNovelPage(config, novelPage(db, { keyword, order: 'readCount' }, data)))
+      return ok(publicNovelPage(config, await novelPage(db, { keyword, order: 'readCount' }, data)))
     },
   )
 
-  endpoint(app, 'getSearchHotList', { user: false, data: Type.Object(pageFields) }, ({ data }) =>
-    ok(hotSearchPage(db, data)),
+  endpoint(app, 'getSearchHotList', { user: false, data: Type.Object(pageFields) }, async ({ data }) =>
+    ok(await hotSearchPage(db, data)),
   )
 }

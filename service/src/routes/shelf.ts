@@ -13,20 +13,23 @@ const maxBatch = 200
 export function shelfRoutes(app: FastifyInstance, { db, config }: ServiceContext): void {
   const novelQuery = Type.Object({ novelId: idField })
 
-  endpoint(app, 'getShelfList', { user: true, data: Type.Object(pageFields) }, ({ data, userId }) =>
+  endpoint(app, 'getShelfList', { user: true, data: Type.Object(pageFields) }, async ({ data, userId }) =>
     ok(
-      mapPage(shelfPage(db, userId, data), (e) => ({ ...e, coverImage: absoluteUrl(config, e.coverImage) })),
+      mapPage(await shelfPage(db, userId, data), (e) => ({
+        ...e,
+        coverImage: absoluteUrl(config, e.coverImage),
+      })),
     ),
   )
 
-  endpoint(app, 'getShelfListAdd', { user: true, data: novelQuery }, ({ data, userId }) => {
-    if (!novelExists(db, data.novelId)) return fail(404, '小说不存在')
-    addToShelf(db, userId, data.novelId)
+  endpoint(app, 'getShelfListAdd', { user: true, data: novelQuery }, async ({ data, userId }) => {
+    if (!(await novelExists(db, data.novelId))) return fail(404, '小说不存在')
+    await addToShelf(db, userId, data.novelId)
     return ok(null, '加入成功')
   })
 
-  endpoint(app, 'shelfHandl', { user: true, data: novelQuery }, ({ data, userId }) => {
-    removeFromShelf(db, userId, [data.novelId])
+  endpoint(app, 'shelfHandl', { user: true, data: novelQuery }, async ({ data, userId }) => {
+    await removeFromShelf(db, userId, [data.novelId])
     return ok(null, '已移出书架')
   })
 
@@ -39,10 +42,10 @@ export function shelfRoutes(app: FastifyInstance, { db, config }: ServiceContext
         novelIds: Type.String({ pattern: '^[1-9][0-9]{0,15}(,[1-9][0-9]{0,15})*$', maxLength: 4000 }),
       }),
     },
-    ({ data, userId }) => {
+    async ({ data, userId }) => {
       const ids = [...new Set(data.novelIds.split(',').map(Number))]
       if (ids.length > maxBatch) return fail(400, `一次最多移出${maxBatch}本书`)
-      removeFromShelf(db, userId, ids)
+      await removeFromShelf(db, userId, ids)
       return ok(null, '移除成功')
     },
   )
@@ -51,9 +54,9 @@ export function shelfRoutes(app: FastifyInstance, { db, config }: ServiceContext
     app,
     'postRecommendPostionList',
     { user: false, data: Type.Object({ ...pageFields, position: integer(0, 1_000_000) }) },
-    ({ data }) =>
+    async ({ data }) =>
       ok(
-        mapPage(recommendPage(db, data.position, data), (slot) => ({
+        mapPage(await recommendPage(db, data.position, data), (slot) => ({
           ...slot,
           picUrl: absoluteUrl(config, slot.picUrl),
         })),

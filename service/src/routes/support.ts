@@ -68,9 +68,9 @@ export function supportRoutes(app: FastifyInstance, { db, config }: ServiceConte
         pageSize: Type.Optional(integer(1, 100)),
       }),
     },
-    ({ data }) => {
+    async ({ data }) => {
       // Without paging fields every question is listed, as the customer-service page expects.
-      const { list, total } = questionPage(
+      const { list, total } = await questionPage(
         db,
         data.pageSize === undefined ? undefined : { pageNo: data.pageNum ?? 1, pageSize: data.pageSize },
       )

@@ -17,13 +17,13 @@ export function testHookRoutes(app: FastifyInstance, { db }: ServiceContext): vo
     { config: { user: true }, schema: { querystring: bookQuery } },
     async (request) =>
       ok({
-        chapters: chapterReadings(db, request.userId, request.query.novelId),
-        lastChapterNo: lastChapterNo(db, request.userId, request.query.novelId),
+        chapters: await chapterReadings(db, request.userId, request.query.novelId),
+        lastChapterNo: await lastChapterNo(db, request.userId, request.query.novelId),
       }),
   )
 
   app.post('/test/gift-coins/spend', { config: { user: true } }, async (request) => {
-    spendGiftCoins(db, request.userId)
+    await spendGiftCoins(db, request.userId)
     return ok(null)
   })
 }

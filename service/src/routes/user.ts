@@ -6,7 +6,7 @@ import { ok } from '../reply'
 import { endpoint } from './endpoint'
 
 export function userRoutes(app: FastifyInstance, { db }: ServiceContext): void {
-  endpoint(app, 'getUserAttr', { user: true }, ({ userId }) =>
-    ok({ ...getCoins(db, userId), ...readingTotals(db, userId) }),
+  endpoint(app, 'getUserAttr', { user: true }, async ({ userId }) =>
+    ok({ ...(await getCoins(db, userId)), ...(await readingTotals(db, userId)) }),
   )
 }

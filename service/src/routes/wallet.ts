@@ -32,24 +32,24 @@ export function purchaseReply<T>(
 }
 
 export function walletRoutes(app: FastifyInstance, { db }: ServiceContext): void {
-  endpoint(app, 'getNovelChapterBuy', { user: true, data: IdQuery }, ({ data, userId }) => {
-    const chapter = findChapter(db, data.id)
+  endpoint(app, 'getNovelChapterBuy', { user: true, data: IdQuery }, async ({ data, userId }) => {
+    const chapter = await findChapter(db, data.id)
     if (!chapter) return fail(404, '章节不存在')
     const price = chapter.chapterNo < chapter.startPaidChapter ? 0 : chapter.coins
     const access = (userCoins: number): ChapterAccess => ({ userCoins, chapterCoins: price })
-    if (price === 0) return ok(access(totalCoins(db, userId)), '本章免费，无需购买')
-    const outcome = purchase(db, {
+    if (price === 0) return ok(access(await totalCoins(db, userId)), '本章免费，无需购买')
+    const outcome = await purchase(db, {
       userId,
       kind: 'chapter',
       itemId: chapter.id,
       price,
       // A chapter bought from the catalogue opens in the reader, which starts at the last-read chapter.
-      alsoRecord: (now) => markLastRead(db, userId, chapter.novelId, chapter.id, now),
+      alsoRecord: (tx, now) => markLastRead(tx, userId, chapter.novelId, chapter.id, now),
     })
     return purchaseReply(outcome, access, '已购买过本章，未重复扣费')
   })
 
-  endpoint(app, 'getRechargeLevel', { user: false }, () => ok(rechargeLevels(db)))
+  endpoint(app, 'getRechargeLevel', { user: false }, async () => ok(await rechargeLevels(db)))
 
   endpoint(
     app,
@@ -64,20 +64,20 @@ export function walletRoutes(app: FastifyInstance, { db }: ServiceContext): void
         endTime: Type.Optional(Type.String({ maxLength: 19 })),
       }),
     },
-    ({ data, userId }) => {
+    async ({ data, userId }) => {
       const { changeType, usage, startTime, endTime } = data
       const from = startTime === undefined ? undefined : parseTime(startTime)
       const to = endTime === undefined ? undefined : parseTime(endTime)
       if (from === null || to === null) return fail(400, '时间格式应为 YYYY-MM-DD HH:mm:ss')
       // Opening the account first lists a newcomer's welcome gift even before any balance was asked for.
-      getCoins(db, userId)
+      await getCoins(db, userId)
       // endTime names a whole second: everything within it belongs to the range.
       const filter = { changeType, usage, from, to: to === undefined ? undefined : to + 1000 }
-      return ok(mapPage(coinChangePage(db, userId, filter, data), withCreateTime))
+      return ok(mapPage(await coinChangePage(db, userId, filter, data), withCreateTime))
     },
   )
 
-  endpoint(app, 'postNovelBuyList', { user: true, data: Type.Object(pageFields) }, ({ data, userId }) =>
-    ok(mapPage(chapterPurchasePage(db, userId, data), withCreateTime)),
+  endpoint(app, 'postNovelBuyList', { user: true, data: Type.Object(pageFields) }, async ({ data, userId }) =>
+    ok(mapPage(await chapterPurchasePage(db, userId, data), withCreateTime)),
   )
 }

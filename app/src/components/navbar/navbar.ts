@@ -1,5 +1,8 @@
-import type { PageEntry } from '@/platform'
+import type { PageEntry, PageRouter } from '@/platform'
 import { ENTRY_PATH, isTabRoute } from '@/routes'
+import { logFor } from '@/utils/log'
+
+const log = logFor('navbar')
 
 export interface NavMetrics {
   statusBarHeight: number
@@ -31,4 +34,10 @@ export function backAction(pages: readonly PageEntry[]): BackAction {
   if (!target) return { kind: 'reLaunch', url: '/' + ENTRY_PATH }
   const url = '/' + target.route
   return { kind: isTabRoute(target.route) ? 'switchTab' : 'redirectTo', url }
+}
+
+/** Takes the back control's way; a navigation the shell refuses is logged. */
+export function goBack(router: PageRouter): void {
+  const action = backAction(router.getCurrentPages())
+  router[action.kind](action.url).catch((error: unknown) => log.error('页面跳转失败:', action.url, error))
 }

@@ -1,10 +1,10 @@
 // What the category browser shows below its filters, as plain records the view lays out.
 import type { Novel } from '@tovira/protocol'
 import type { CategoryCardData } from '@/components/card/cards'
+import { formatBriefIntroduction } from '@/pages/index/formatters'
 import type { CategoryPageState } from './category'
 import { withAllEntry, type CategoryNode } from './categoryTree'
 import {
-  formatBriefIntroduction,
   formatReadCount,
   formatScore,
   formatWordCount,

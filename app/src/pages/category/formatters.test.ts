@@ -1,14 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import type { Countable } from '@/pages/index/formatters'
+import { formatBriefIntroduction, type Countable } from '@/pages/index/formatters'
 import { typeCodeOf, withAllEntry, allNode, type CategoryNode } from './categoryTree'
-import {
-  decodeHtmlEntities,
-  formatBriefIntroduction,
-  formatReadCount,
-  formatScore,
-  formatWordCount,
-  getUpdateStatusText,
-} from './formatters'
+import { formatReadCount, formatScore, formatWordCount, getUpdateStatusText } from './formatters'
 
 describe('card texts', () => {
   const cases: [string, (v: Countable) => string, Countable, string][] = [
@@ -38,26 +31,10 @@ describe('card texts', () => {
   })
 })
 
-describe('entity decoding', () => {
-  it.each([
-    ['&#65;', 'A'],
-    ['&#x41;&#X42;', 'AB'],
-    ['a&#7;b', 'a b'],
-    ['&#20013;', ' '],
-    ['&copy;x&AMP;y', 'xy'],
-    ['&#xA0;&#160;&nbsp;', '   '],
-    ['&#x2F;&#x60;&#x3D;&#x27;', "/`='"],
-    // One pass: a decoded "&" never starts a second entity.
-    ['&amp;lt;', '&lt;'],
-  ])('%s → %s', (text, expected) => {
-    expect(decodeHtmlEntities(text)).toBe(expected)
-  })
-
-  it('cleans a synopsis with this decoding before cutting it', () => {
-    expect(formatBriefIntroduction('<p>他&mdash;来了&nbsp;&lt;一&gt;</p>\n<p>再见</p>')).toBe(
-      '他来了 <一> 再见',
-    )
-  })
+it('cleans a synopsis as the home page does, every reference decoded', () => {
+  expect(formatBriefIntroduction('<p>他&mdash;来了&nbsp;&lt;一&gt;</p>\n<p>再见</p>')).toBe(
+    '他—来了 <一> 再见',
+  )
 })
 
 describe('the category rows', () => {

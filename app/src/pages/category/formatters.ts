@@ -1,13 +1,7 @@
 // Texts of the category browser's book cards. They differ from the home page's on purpose in
-// places: counts read "万人", word counts keep their decimal ("3.0千字"), and entity decoding
-// knows more references and removes the ones it does not know.
+// places: counts read "万人" and word counts keep their decimal ("3.0千字").
 import type { DictEntry } from '@tovira/protocol'
-import {
-  formatBriefIntroduction as formatBrief,
-  NAMED_ENTITIES,
-  toOneDecimal,
-  type Countable,
-} from '@/pages/index/formatters'
+import { toOneDecimal, type Countable } from '@/pages/index/formatters'
 
 const isMissing = (value: Countable): value is null | undefined | '' =>
   value === null || value === undefined || value === ''
@@ -68,38 +62,4 @@ export function initUpdateStatusMap(dictionary: readonly DictEntry[]): UpdateSta
 export function getUpdateStatusText(status: Countable, labels: UpdateStatusMap): string {
   if (isMissing(status)) return '未知状态'
   return labels[String(status)] ?? '未知状态'
-}
-
-/** The home page's references and a few more, matched exactly as written: "&AMP;" is not "&amp;". */
-const KNOWN_ENTITIES: Readonly<Record<string, string>> = {
-  ...NAMED_ENTITIES,
-  '&#160;': ' ',
-  '&#xA0;': ' ',
-  '&#x27;': "'",
-  '&#x2F;': '/',
-  '&#x60;': '`',
-  '&#x3D;': '=',
-}
-
-/** Printable ASCII only: a numeric reference to anything else could hide or fake text, so it becomes a blank. */
-function fromCode(code: number): string {
-  return code >= 32 && code <= 126 ? String.fromCharCode(code) : ' '
-}
-
-/** One pass, so "&amp;lt;" becomes the text "&lt;" and is not decoded twice. */
-export function decodeHtmlEntities(text: string): string {
-  return text.replace(/&[a-z0-9#]+;/gi, (entity) => {
-    const known = KNOWN_ENTITIES[entity]
-    if (known !== undefined) return known
-    const decimal = /^&#(\d+);$/.exec(entity)
-    if (decimal) return fromCode(Number(decimal[1]))
-    const hex = /^&#x([0-9a-f]+);$/i.exec(entity)
-    if (hex) return fromCode(parseInt(hex[1], 16))
-    return ''
-  })
-}
-
-/** As on the home page, with this page's entity decoding. */
-export function formatBriefIntroduction(text: string | null | undefined): string {
-  return formatBrief(text, decodeHtmlEntities)
 }

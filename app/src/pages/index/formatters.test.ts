@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
 import {
-  decodeHtmlEntities,
   formatBriefIntroduction,
   formatBuyCount,
   formatPlay,
@@ -74,16 +73,6 @@ describe('card labels by item type', () => {
 })
 
 describe('briefs', () => {
-  it.each([
-    ['&nbsp;&amp;&lt;&gt;&quot;&#39;&apos;', " &<>\"''"],
-    ['a&hellip;b&#8230;c&COPY;d', 'a b c d'],
-    // decoded once: an escaped entity stays an entity in the text
-    ['&amp;lt;', '&lt;'],
-    ['AT&T & co', 'AT&T & co'],
-  ])('decodes %s', (input, expected) => {
-    expect(decodeHtmlEntities(input)).toBe(expected)
-  })
-
   it('strips tags, decodes entities and folds white space', () => {
     expect(formatBriefIntroduction('<p>  第一章\n\n<b>少年</b>&nbsp;&amp;\t剑 </p>')).toBe('第一章 少年 & 剑')
     expect(formatBriefIntroduction(undefined)).toBe('')

@@ -1,5 +1,6 @@
 // Texts of the home page's cards: counts, scores, briefs and the class key of a tab.
 import type { Collection, HomeClass, MediaResource, Novel } from '@tovira/protocol'
+import { plainText } from '@/utils/plainText'
 
 /** A count or score as the service sends it: a number, a numeric text, or nothing. */
 export type Countable = number | string | null | undefined
@@ -88,30 +89,10 @@ export function getSubInfo(item: HomeItemFields, key: string): string {
   return ''
 }
 
-export const NAMED_ENTITIES: Readonly<Record<string, string>> = {
-  '&nbsp;': ' ',
-  '&amp;': '&',
-  '&lt;': '<',
-  '&gt;': '>',
-  '&quot;': '"',
-  '&#39;': "'",
-  '&apos;': "'",
-}
-
-/** One pass, so "&amp;lt;" becomes the text "&lt;" and is not decoded twice. */
-export function decodeHtmlEntities(text: string): string {
-  return text.replace(/&[a-z0-9#]+;/gi, (entity) => NAMED_ENTITIES[entity] ?? ' ')
-}
-
-/** `decode` is this page's entity decoding by default; the category browser passes its own. */
-export function formatBriefIntroduction(
-  text: string | null | undefined,
-  decode: (text: string) => string = decodeHtmlEntities,
-): string {
+/** A synopsis as plain text on one line, cut to its length. */
+export function formatBriefIntroduction(text: string | null | undefined): string {
   if (typeof text !== 'string' || !text) return ''
-  const plain = decode(text.replace(/<[^>]*>/g, ''))
-    .replace(/\s+/g, ' ')
-    .trim()
+  const plain = plainText(text).replace(/\s+/g, ' ').trim()
   // Counted by characters, so a cut never splits an emoji in two.
   const characters = Array.from(plain)
   return characters.length > BRIEF_MAX_LENGTH ? `${characters.slice(0, BRIEF_MAX_LENGTH).join('')}...` : plain

@@ -14,6 +14,7 @@ import {
 } from '@/api/fixtures'
 import type { Application } from '@/App'
 import type { TestPlatform } from '@/platform/testing'
+import { KeyUnavailable, SignatureRefused } from '@/startGate'
 import { scriptedApi, settle, startedApp } from '@/pages/scriptedApi'
 import { cardCount, createIndexPage, type IndexPageDeps } from './index'
 import { CARDS_PER_FRAME, FIRST_SCREEN_CARDS } from './reveal'
@@ -381,7 +382,7 @@ describe('initialisation failures', () => {
     const home = createPage()
     const loading = home.onLoad()
     await settle()
-    await server.answer('getClassList', null, 500, 'RSA解密失败')
+    await server.fail('getClassList', new SignatureRefused('RSA解密失败'))
     await loading
     expect(p.feedback.modals.map((m) => [m.title, m.content])).toEqual([
       ['安全认证失败', '需要重新安全认证，是否重试？'],
@@ -397,7 +398,7 @@ describe('initialisation failures', () => {
     const home = createPage()
     const loading = home.onLoad()
     await settle()
-    await server.answer('getClassList', null, 500, 'RSA公钥获取失败')
+    await server.fail('getClassList', new KeyUnavailable('RSA公钥获取失败'))
     expect(p.http.paths()).toEqual(['/public/keys'])
     expect(p.feedback.loading).toEqual({ title: '重试初始化...', mask: true })
     await server.answer('getClassList', [homeClass(1, 'listen')])
@@ -419,8 +420,8 @@ describe('initialisation failures', () => {
     const home = createPage()
     const loading = home.onLoad()
     await settle()
-    await server.answer('getClassList', null, 500, 'RSA解密失败')
-    await server.answer('getClassList', null, 500, 'RSA解密失败')
+    await server.fail('getClassList', new SignatureRefused('RSA解密失败'))
+    await server.fail('getClassList', new SignatureRefused('RSA解密失败'))
     await server.answer('getClassList', [homeClass(1, 'listen')])
     await loading
     expect(p.feedback.modals.map((m) => m.title)).toEqual(['安全认证失败', '安全认证失败'])

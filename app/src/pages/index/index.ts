@@ -7,7 +7,7 @@ import { AppEvent } from '@/events'
 import type { PageDeps } from '@/pages/deps'
 import { createPagedList, latestOnly } from '@/pages/pagedList'
 import { routes } from '@/routes'
-import { setRSAPublicKey } from '@/store'
+import { isKeyFailure } from '@/startGate'
 import { safeApiCall, waitForAppInit } from '@/utils/init'
 import { classRequests, PAGED_PAGE_SIZE, type PagedRequest } from './classRequests'
 import { getRealClassData, preProcessList, type HomeItem, type PreparedItem } from './formatters'
@@ -243,7 +243,7 @@ export function createIndexPage({ platform, api, app }: IndexPageDeps) {
   }
 
   async function waitForInitialization(): Promise<void> {
-    if (app.globalData.isInitialized) return
+    if (app.gate.state.phase === 'ready') return
     await waitForAppInit()
   }
 
@@ -262,7 +262,7 @@ export function createIndexPage({ platform, api, app }: IndexPageDeps) {
     } catch (error) {
       state.loadingClasses = false
       log.error('获取首页分类失败:', error)
-      if (!errorMessage(error).includes('RSA')) handleNetworkError(error)
+      if (!isKeyFailure(error)) handleNetworkError(error)
       else if (await handleRSAError()) throw new RetryChosen(errorMessage(error))
       throw error
     }
@@ -279,8 +279,7 @@ export function createIndexPage({ platform, api, app }: IndexPageDeps) {
     })
     if (confirm) {
       // The key the service refused would fail the retry the same way again: it is fetched anew.
-      setRSAPublicKey(null)
-      app.globalData.isInitialized = false
+      app.forgetKey()
       state.isAppInitialized = false
     }
     return confirm
@@ -305,9 +304,7 @@ export function createIndexPage({ platform, api, app }: IndexPageDeps) {
     feedback.showLoading({ title: '重试初始化...', mask: true })
     let failure: Error | null = null
     try {
-      app.globalData.isInitialized = false
-      app.globalData.isInitializing = false
-      await app.initApplication()
+      await app.restartInitialization()
       await waitForInitialization()
       state.isAppInitialized = true
       state.showRetryButton = false

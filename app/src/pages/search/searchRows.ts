@@ -1,7 +1,7 @@
 // What the search page shows, as plain records the view lays out: result rows, the ranking box
 // and the line under the results.
 import type { Novel, SystemSettings } from '@tovira/protocol'
-import { decodeHtmlEntities } from '@/pages/category/formatters'
+import { plainText } from '@/utils/plainText'
 import type { SearchPageState, StatusLook } from './search'
 
 const SYNOPSIS_LENGTH = 60
@@ -14,13 +14,10 @@ export function getUpdateStatusText(status: number | string, settings: SystemSet
   return dictionary.find((entry) => String(entry.dictKey) === String(status))?.dictValue ?? '未知状态'
 }
 
-/**
- * Tags removed, cut to 60 characters, and "..." after any synopsis, also a short one. Character
- * references are decoded too, so the reader never sees "&mdash;" spelt out.
- */
+/** Plain text cut to 60 characters, and "..." after any synopsis, also a short one. */
 export function formatSynopsis(text: string | null | undefined): string {
   if (!text) return ''
-  const plain = decodeHtmlEntities(text.replace(/<[^>]*>/g, '')).trim()
+  const plain = plainText(text).trim()
   return plain ? `${Array.from(plain).slice(0, SYNOPSIS_LENGTH).join('')}...` : ''
 }
 

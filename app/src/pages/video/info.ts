@@ -1,5 +1,6 @@
 // Texts of the info card under a media player.
 import { formatPlay, formatRead } from '@/pages/index/formatters'
+import { plainText } from '@/utils/plainText'
 import type { MediaItem } from './mediaItem'
 
 export const NO_DESCRIPTION = '暂无简介'
@@ -21,9 +22,9 @@ export function episodeLabel(index: number): string {
   return ` ${index + 1}集 `
 }
 
-/** Markup tags removed; a description of tags only stays empty, a missing one shows "暂无简介". */
+/** As plain text; a description of tags only stays empty, a missing one shows "暂无简介". */
 export function plainDescription(description: string): string {
-  return description ? description.replace(/<[^>]*>/g, '') : NO_DESCRIPTION
+  return description ? plainText(description) : NO_DESCRIPTION
 }
 
 /** The video page's card for the page type, with the number of episodes listed. */
@@ -44,7 +45,7 @@ export function musicInfo(item: MediaItem): InfoCardText {
   return {
     title: item.title,
     lines: [`播放量：${formatPlay(item.viewNums)}`, `发布时间：${item.createTime}`],
-    description: item.resourceData || NO_DESCRIPTION,
+    description: plainDescription(item.resourceData),
   }
 }
 
@@ -56,6 +57,6 @@ export function animationInfo(item: MediaItem, total: number): InfoCardText {
       `发布时间：${item.createTime}`,
       `播放量：${formatPlay(item.viewNums)}`,
     ],
-    description: item.brief || NO_DESCRIPTION,
+    description: plainDescription(item.brief),
   }
 }

@@ -392,6 +392,7 @@ describe('the info card', () => {
   it.each([
     [{ brief: '<p>少年<b>误入</b>秘境</p>', briefIntroduction: '别的' }, '少年误入秘境'],
     [{ brief: '', briefIntroduction: '<p>书的简介</p>' }, '书的简介'],
+    [{ brief: '近十万公里&mdash;&mdash;你的身体 &lt;b&gt;' }, '近十万公里——你的身体 <b>'],
     [{ brief: '<p></p><br/>' }, ''],
     [{}, '暂无简介'],
   ])('shows the description of %j as %j', (fields, description) => {

@@ -96,4 +96,26 @@ describe('the sandbox cashier', () => {
     await cut.pay()
     await expect(cut.result).rejects.toMatchObject({ errCode: 6004 })
   })
+
+  it.each([
+    ['no reply', () => Promise.reject(new Error('offline'))],
+    ['a refusal', async () => ({ ok: false, msg: '该订单不属于当前账号' }) as SandboxOutcome],
+  ])(
+    'leaves no rejection unhandled when the look-up ends in %s before anyone awaits it',
+    async (_, lookUp) => {
+      const unhandled: unknown[] = []
+      const record = (reason: unknown) => unhandled.push(reason)
+      process.on('unhandledRejection', record)
+      try {
+        // The sheet awaits its own chunk before it listens for the result.
+        const cashier = openCashier(sandbox({ lookUp }), 'alipay', 'TV1')
+        await settled()
+        await settled()
+        expect(unhandled).toEqual([])
+        await expect(cashier.result).rejects.toHaveProperty('errMsg')
+      } finally {
+        process.off('unhandledRejection', record)
+      }
+    },
+  )
 })

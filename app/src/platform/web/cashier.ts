@@ -63,6 +63,9 @@ export function openCashier(sandbox: SandboxPayService, provider: PaymentProvide
       else resolve()
     }
   })
+  // The look-up can fail before the sheet, still loading, listens for the result; its caller
+  // still hears the failure.
+  result.catch(() => undefined)
 
   void sandbox.lookUp(orderNo).then(
     (outcome) => {

@@ -1,3 +1,4 @@
+import { ddl, run } from '../sql'
 import type { Migration } from '../types'
 import { dictionarySeed } from '../seed/dictionaries'
 
@@ -10,8 +11,10 @@ import { dictionarySeed } from '../seed/dictionaries'
 export const accountsMigration: Migration = {
   version: 1,
   name: 'accounts',
-  up(db) {
-    db.exec(`
+  async up(db) {
+    await ddl(
+      db,
+      `
       CREATE TABLE users (
         id INTEGER PRIMARY KEY,
         device_id TEXT UNIQUE,
@@ -47,10 +50,18 @@ export const accountsMigration: Migration = {
         status INTEGER NOT NULL DEFAULT 0,
         UNIQUE (dict_group, dict_key)
       );
-    `)
-    const insert = db.prepare('INSERT INTO dictionaries (dict_group, dict_key, dict_value, order_no, status) VALUES (?, ?, ?, ?, ?)')
-    for (const [group, list] of Object.entries(dictionarySeed)) {
-      list.forEach((e, i) => insert.run(group, e.dictKey, e.dictValue, i + 1, e.status))
-    }
+    `,
+    )
+    for (const [group, list] of Object.entries(dictionarySeed))
+      for (const [i, e] of list.entries())
+        await run(
+          db,
+          'INSERT INTO dictionaries (dict_group, dict_key, dict_value, order_no, status) VALUES (?, ?, ?, ?, ?)',
+          group,
+          e.dictKey,
+          e.dictValue,
+          i + 1,
+          e.status,
+        )
   },
 }

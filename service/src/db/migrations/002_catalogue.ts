@@ -1,3 +1,4 @@
+import { ddl } from '../sql'
 import type { Migration } from '../types'
 import { seedCatalogue } from '../seed/catalogue'
 
@@ -19,8 +20,10 @@ import { seedCatalogue } from '../seed/catalogue'
 export const catalogueMigration: Migration = {
   version: 2,
   name: 'catalogue',
-  up(db) {
-    db.exec(`
+  async up(db) {
+    await ddl(
+      db,
+      `
       CREATE TABLE novel_types (
         id INTEGER PRIMARY KEY,
         parent_id INTEGER REFERENCES novel_types(id),
@@ -147,7 +150,8 @@ export const catalogueMigration: Migration = {
         url TEXT NOT NULL DEFAULT '',
         order_no INTEGER NOT NULL
       );
-    `)
-    seedCatalogue(db)
+    `,
+    )
+    await seedCatalogue(db)
   },
 }

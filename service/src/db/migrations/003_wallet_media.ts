@@ -1,4 +1,5 @@
 import { CoinUsage } from '@tovira/protocol'
+import { ddl, run } from '../sql'
 import type { Migration } from '../types'
 import { seedMedia } from '../seed/media'
 import { seedQuestions } from '../seed/questions'
@@ -25,8 +26,10 @@ import { seedWallet } from '../seed/wallet'
 export const walletMediaMigration: Migration = {
   version: 3,
   name: 'wallet_media',
-  up(db) {
-    db.exec(`
+  async up(db) {
+    await ddl(
+      db,
+      `
       CREATE TABLE coin_accounts (
         user_id INTEGER PRIMARY KEY,
         recharge_coins INTEGER NOT NULL DEFAULT 0 CHECK (recharge_coins >= 0),
@@ -157,13 +160,16 @@ export const walletMediaMigration: Migration = {
         answer TEXT NOT NULL,
         order_no INTEGER NOT NULL
       );
-    `)
+    `,
+    )
     // The coin-usage dictionary gains the write-off of expired gift coins, which this schema introduces.
-    db.prepare(
+    await run(
+      db,
       "INSERT INTO dictionaries (dict_group, dict_key, dict_value, order_no, status) SELECT 'coin_usage', ?, '赠币过期', COALESCE(MAX(order_no), 0) + 1, 0 FROM dictionaries WHERE dict_group = 'coin_usage'",
-    ).run(String(CoinUsage.giftExpired))
-    seedWallet(db)
-    seedMedia(db)
-    seedQuestions(db)
+      String(CoinUsage.giftExpired),
+    )
+    await seedWallet(db)
+    await seedMedia(db)
+    await seedQuestions(db)
   },
 }

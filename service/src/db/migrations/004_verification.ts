@@ -1,3 +1,4 @@
+import { ddl } from '../sql'
 import type { Migration } from '../types'
 
 /*
@@ -12,8 +13,10 @@ import type { Migration } from '../types'
 export const verificationMigration: Migration = {
   version: 4,
   name: 'verification',
-  up(db) {
-    db.exec(`
+  async up(db) {
+    await ddl(
+      db,
+      `
       CREATE TABLE seen_signatures (
         signature TEXT PRIMARY KEY,
         expires_at INTEGER NOT NULL
@@ -31,6 +34,7 @@ export const verificationMigration: Migration = {
       );
       CREATE INDEX guest_creations_address ON guest_creations(address, created_at);
       CREATE INDEX guest_creations_time ON guest_creations(created_at);
-    `)
+    `,
+    )
   },
 }

@@ -1,3 +1,4 @@
+import { ddl } from '../sql'
 import type { Migration } from '../types'
 
 /*
@@ -11,8 +12,10 @@ import type { Migration } from '../types'
 export const paymentsMigration: Migration = {
   version: 5,
   name: 'payments',
-  up(db) {
-    db.exec(`
+  async up(db) {
+    await ddl(
+      db,
+      `
       CREATE TABLE pay_orders (
         order_no TEXT PRIMARY KEY,
         user_id INTEGER NOT NULL,
@@ -27,6 +30,7 @@ export const paymentsMigration: Migration = {
         paid_at INTEGER
       );
       CREATE INDEX pay_orders_user ON pay_orders(user_id, created_at);
-    `)
+    `,
+    )
   },
 }

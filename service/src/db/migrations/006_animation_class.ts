@@ -1,3 +1,4 @@
+import { run } from '../sql'
 import type { Migration } from '../types'
 
 /*
@@ -8,10 +9,11 @@ import type { Migration } from '../types'
 export const animationClassMigration: Migration = {
   version: 6,
   name: 'animation_class',
-  up(db) {
-    db.prepare(
+  async up(db) {
+    await run(
+      db,
       `INSERT INTO home_classes (title, class_data, class_type, extend_data, order_no)
        SELECT '漫剧', 'extension', 'resource', 'animation', COALESCE(MAX(order_no), 0) + 1 FROM home_classes`,
-    ).run()
+    )
   },
 }

@@ -1,3 +1,4 @@
+import { ddl } from '../sql'
 import type { Migration } from '../types'
 
 /*
@@ -11,8 +12,10 @@ import type { Migration } from '../types'
 export const phoneLoginMigration: Migration = {
   version: 7,
   name: 'phone_login',
-  up(db) {
-    db.exec(`
+  async up(db) {
+    await ddl(
+      db,
+      `
       CREATE TABLE sms_codes (
         mobile TEXT NOT NULL,
         purpose TEXT NOT NULL,
@@ -25,6 +28,7 @@ export const phoneLoginMigration: Migration = {
       CREATE INDEX sms_codes_expiry ON sms_codes(expires_at);
 
       UPDATE users SET status = 0 WHERE mobile = '';
-    `)
+    `,
+    )
   },
 }

@@ -1,3 +1,4 @@
+import { ddl } from '../sql'
 import type { Migration } from '../types'
 
 /*
@@ -11,8 +12,10 @@ import type { Migration } from '../types'
 export const publishedBooksMigration: Migration = {
   version: 8,
   name: 'published_books',
-  up(db) {
-    db.exec(`
+  async up(db) {
+    await ddl(
+      db,
+      `
       CREATE TABLE chapter_texts (
         chapter_id INTEGER PRIMARY KEY REFERENCES chapters(id),
         paragraphs TEXT NOT NULL
@@ -22,6 +25,7 @@ export const publishedBooksMigration: Migration = {
         media_type TEXT NOT NULL,
         data BLOB NOT NULL
       );
-    `)
+    `,
+    )
   },
 }

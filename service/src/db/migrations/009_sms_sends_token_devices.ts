@@ -1,3 +1,4 @@
+import { ddl, run } from '../sql'
 import type { Migration } from '../types'
 import { collections, paidClip } from '../seed/media'
 
@@ -16,8 +17,10 @@ import { collections, paidClip } from '../seed/media'
 export const smsSendsTokenDevicesMigration: Migration = {
   version: 9,
   name: 'sms_sends_token_devices',
-  up(db) {
-    db.exec(`
+  async up(db) {
+    await ddl(
+      db,
+      `
       CREATE TABLE sms_sends (
         id INTEGER PRIMARY KEY,
         address TEXT NOT NULL,
@@ -31,13 +34,12 @@ export const smsSendsTokenDevicesMigration: Migration = {
       CREATE INDEX sms_sends_time ON sms_sends(sent_at);
 
       ALTER TABLE tokens ADD COLUMN device_id TEXT;
-    `)
-    const seeded = db.prepare(
-      `UPDATE collection_episodes SET url = ? WHERE episode_no = ? AND coins > 0
-         AND url LIKE '/media/video/episode-%' AND collection_id = (SELECT id FROM collections WHERE title = ?)`,
+    `,
     )
-    collections.forEach((c, i) => {
-      for (let no = c.startPaidNo; no <= c.episodes; no++) seeded.run(paidClip(i + 1, no), no, c.title)
-    })
+    const seeded = `UPDATE collection_episodes SET url = ? WHERE episode_no = ? AND coins > 0
+         AND url LIKE '/media/video/episode-%' AND collection_id = (SELECT id FROM collections WHERE title = ?)`
+    for (const [i, c] of collections.entries())
+      for (let no = c.startPaidNo; no <= c.episodes; no++)
+        await run(db, seeded, paidClip(i + 1, no), no, c.title)
   },
 }

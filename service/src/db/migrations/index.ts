@@ -8,6 +8,7 @@ import { animationClassMigration } from './006_animation_class'
 import { phoneLoginMigration } from './007_phone_login'
 import { publishedBooksMigration } from './008_published_books'
 import { smsSendsTokenDevicesMigration } from './009_sms_sends_token_devices'
+import { sharedSecretsMigration } from './010_shared_secrets'
 
 // Each area of the service adds its migration file here, in version order.
 export const migrations: Migration[] = [
@@ -20,4 +21,5 @@ export const migrations: Migration[] = [
   phoneLoginMigration,
   publishedBooksMigration,
   smsSendsTokenDevicesMigration,
+  sharedSecretsMigration,
 ]

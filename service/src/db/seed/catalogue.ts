@@ -1,3 +1,4 @@
+import { run, value } from '../sql'
 import type { Db } from '../types'
 import { books, categoryTree, coverPalette, type BookSeed, type CategorySeed } from './books'
 import { chapterLength, chapterTitle, textSeedOf } from './chapters'
@@ -18,17 +19,23 @@ export function wordCountText(count: number): string {
   return `${(count / 10000).toFixed(1)}万字`
 }
 
-function seedCategories(db: Db): Map<string, number> {
-  const insert = db.prepare('INSERT INTO novel_types (parent_id, code, name, order_no) VALUES (?, ?, ?, ?)')
+async function seedCategories(db: Db): Promise<Map<string, number>> {
   const ids = new Map<string, number>()
-  const walk = (nodes: CategorySeed[], parentId: number | null): void => {
-    nodes.forEach((node, index) => {
-      const id = Number(insert.run(parentId, node.code, node.name, index + 1).lastInsertRowid)
+  const walk = async (nodes: CategorySeed[], parentId: number | null): Promise<void> => {
+    for (const [index, node] of nodes.entries()) {
+      const id = (await value<number>(
+        db,
+        'INSERT INTO novel_types (parent_id, code, name, order_no) VALUES (?, ?, ?, ?) RETURNING id',
+        parentId,
+        node.code,
+        node.name,
+        index + 1,
+      ))!
       ids.set(node.code, id)
-      walk(node.children ?? [], id)
-    })
+      await walk(node.children ?? [], id)
+    }
   }
-  walk(categoryTree, null)
+  await walk(categoryTree, null)
   return ids
 }
 
@@ -42,7 +49,7 @@ function synopsis(book: BookSeed): string {
     .join('')
 }
 
-function seedBook(db: Db, book: BookSeed, id: number, typeIds: Map<string, number>): void {
+async function seedBook(db: Db, book: BookSeed, id: number, typeIds: Map<string, number>): Promise<void> {
   const r = createRandom(id * 2654435761)
   const textSeed = textSeedOf(id)
   const firstNo = book.prologue ? 0 : 1
@@ -57,12 +64,12 @@ function seedBook(db: Db, book: BookSeed, id: number, typeIds: Map<string, numbe
   const votes = r.int(40, 3000)
   const [dark, light] = coverPalette[(id - 1) % coverPalette.length]
 
-  db.prepare(
+  await run(
+    db,
     `INSERT INTO novels (id, title, author, cover_image, cover_color, brief_introduction, update_status, word_count,
        word_count_text, init_score_value, score_total, score_votes, recommend_value, buy_count, read_count,
        start_paid_chapter, extension, text_seed, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
     id,
     book.title,
     book.author,
@@ -83,30 +90,44 @@ function seedBook(db: Db, book: BookSeed, id: number, typeIds: Map<string, numbe
     textSeed,
     firstAt,
   )
-  db.prepare('INSERT INTO novel_type_links (novel_id, type_id) VALUES (?, ?)').run(id, typeIds.get(book.type))
+  await run(db, 'INSERT INTO novel_type_links (novel_id, type_id) VALUES (?, ?)', id, typeIds.get(book.type))
 
-  const tagId = db
-    .prepare('INSERT INTO tags (name) VALUES (?) ON CONFLICT (name) DO UPDATE SET name = name RETURNING id')
-    .pluck()
-  const linkTag = db.prepare('INSERT INTO novel_tags (novel_id, tag_id, order_no) VALUES (?, ?, ?)')
-  book.tags.forEach((name, index) => linkTag.run(id, tagId.get(name), index + 1))
+  for (const [index, name] of book.tags.entries()) {
+    // Looked up first: an insert that meets the name would use up an id on PostgreSQL.
+    const tagId =
+      (await value<number>(db, 'SELECT id FROM tags WHERE name = ?', name)) ??
+      (await value<number>(db, 'INSERT INTO tags (name) VALUES (?) RETURNING id', name))
+    await run(
+      db,
+      'INSERT INTO novel_tags (novel_id, tag_id, order_no) VALUES (?, ?, ?)',
+      id,
+      tagId,
+      index + 1,
+    )
+  }
 
-  const insertChapter = db.prepare(
-    'INSERT INTO chapters (novel_id, chapter_no, title, coins, word_count, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  )
-  numbers.forEach((no, i) => {
+  for (const [i, no] of numbers.entries()) {
     const coins = no >= book.paidFrom ? chapterPrice(lengths[i]) : 0
-    insertChapter.run(id, no, chapterTitle(textSeed, no), coins, lengths[i], firstAt + i * spacingMs)
-  })
+    await run(
+      db,
+      'INSERT INTO chapters (novel_id, chapter_no, title, coins, word_count, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      id,
+      no,
+      chapterTitle(textSeed, no),
+      coins,
+      lengths[i],
+      firstAt + i * spacingMs,
+    )
+  }
 }
 
 /** Fills an empty catalogue with the demo books; runs inside the catalogue migration. */
-export function seedCatalogue(db: Db): void {
-  const typeIds = seedCategories(db)
-  books.forEach((book, index) => {
+export async function seedCatalogue(db: Db): Promise<void> {
+  const typeIds = await seedCategories(db)
+  for (const [index, book] of books.entries()) {
     if (!typeIds.has(book.type))
       throw new Error(`demo book ${book.title} names an unknown category ${book.type}`)
-    seedBook(db, book, index + 1, typeIds)
-  })
-  seedHome(db)
+    await seedBook(db, book, index + 1, typeIds)
+  }
+  await seedHome(db)
 }

@@ -1,4 +1,10 @@
-import { CoinChangeType, CoinUsage, ReadingStatus, type DictEntry, type DictGroupName } from '@tovira/protocol'
+import {
+  CoinChangeType,
+  CoinUsage,
+  ReadingStatus,
+  type DictEntry,
+  type DictGroupName,
+} from '@tovira/protocol'
 
 type SeedEntry = Omit<DictEntry, 'id' | 'dictGroup' | 'orderNo'>
 

@@ -1,3 +1,4 @@
+import { run } from '../sql'
 import type { Db } from '../types'
 import { RecommendPosition } from './dictionaries'
 
@@ -31,23 +32,39 @@ const banners = [
   { position: RecommendPosition.reader, title: '听书专区上线', url: '' },
 ]
 
-export function seedHome(db: Db): void {
-  const insertClass = db.prepare(
-    'INSERT INTO home_classes (title, class_data, class_type, extend_data, order_no) VALUES (?, ?, ?, ?, ?)',
-  )
-  homeClasses.forEach((c, i) => insertClass.run(c.title, c.classData, c.classType, c.extendData, i + 1))
+export async function seedHome(db: Db): Promise<void> {
+  for (const [i, c] of homeClasses.entries())
+    await run(
+      db,
+      'INSERT INTO home_classes (title, class_data, class_type, extend_data, order_no) VALUES (?, ?, ?, ?, ?)',
+      c.title,
+      c.classData,
+      c.classType,
+      c.extendData,
+      i + 1,
+    )
 
   // The hot-search figure is in ten thousands, as the search page's own fallback entries are.
-  const insertHot = db.prepare(
-    'INSERT INTO hot_searches (novel_id, read_count, order_no) SELECT id, round(read_count / 10000.0, 1), ? FROM novels WHERE id = ?',
-  )
-  hotSearchNovels.forEach((novelId, i) => insertHot.run(i + 1, novelId))
+  for (const [i, novelId] of hotSearchNovels.entries())
+    await run(
+      db,
+      `INSERT INTO hot_searches (novel_id, read_count, order_no)
+       SELECT id, round(CAST(read_count / 10000.0 AS NUMERIC), 1), ? FROM novels WHERE id = ?`,
+      i + 1,
+      novelId,
+    )
 
-  const insertBanner = db.prepare(
-    'INSERT INTO recommend_slots (id, position, title, pic_url, url, order_no) VALUES (?, ?, ?, ?, ?, ?)',
-  )
-  banners.forEach((b, i) => {
+  for (const [i, b] of banners.entries()) {
     const id = i + 1
-    insertBanner.run(id, b.position, b.title, `/media/banners/${id}.svg`, b.url, id)
-  })
+    await run(
+      db,
+      'INSERT INTO recommend_slots (id, position, title, pic_url, url, order_no) VALUES (?, ?, ?, ?, ?, ?)',
+      id,
+      b.position,
+      b.title,
+      `/media/banners/${id}.svg`,
+      b.url,
+      id,
+    )
+  }
 }

@@ -1,3 +1,4 @@
+import { rows, run, value } from '../sql'
 import type { Db } from '../types'
 
 const dayMs = 86_400_000
@@ -81,28 +82,24 @@ const silent = (chapterNo: number): boolean => chapterNo % 7 === 5
 /** Chapters read only by the male voice at normal speed, so that the app falls back to another rendition. */
 const maleOnly = (chapterNo: number): boolean => chapterNo % 11 === 4
 
-export function seedMedia(db: Db): void {
-  const insertCollection = db.prepare(
-    'INSERT INTO collections (title, pic_url, brief, start_paid_no, resource_coin, view_nums, created_at, order_no) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-  )
-  const insertEpisode = db.prepare(
-    'INSERT INTO collection_episodes (collection_id, episode_no, title, url, coins) VALUES (?, ?, ?, ?, ?)',
-  )
-  collections.forEach((c, i) => {
-    const id = Number(
-      insertCollection.run(
-        c.title,
-        `/media/images/collection-${i + 1}.jpg`,
-        c.brief,
-        c.startPaidNo,
-        c.resourceCoin,
-        c.viewNums,
-        seedNow - c.ageDays * dayMs,
-        i + 1,
-      ).lastInsertRowid,
-    )
+export async function seedMedia(db: Db): Promise<void> {
+  for (const [i, c] of collections.entries()) {
+    const id = (await value<number>(
+      db,
+      'INSERT INTO collections (title, pic_url, brief, start_paid_no, resource_coin, view_nums, created_at, order_no) VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id',
+      c.title,
+      `/media/images/collection-${i + 1}.jpg`,
+      c.brief,
+      c.startPaidNo,
+      c.resourceCoin,
+      c.viewNums,
+      seedNow - c.ageDays * dayMs,
+      i + 1,
+    ))!
     for (let no = 1; no <= c.episodes; no++) {
-      insertEpisode.run(
+      await run(
+        db,
+        'INSERT INTO collection_episodes (collection_id, episode_no, title, url, coins) VALUES (?, ?, ?, ?, ?)',
         id,
         no,
         `${c.title} 第${no}集`,
@@ -110,13 +107,12 @@ export function seedMedia(db: Db): void {
         no >= c.startPaidNo ? c.resourceCoin : 0,
       )
     }
-  })
+  }
 
-  const insertResource = db.prepare(
-    'INSERT INTO media_resources (resource_type, title, url, pic_url, resource_data, view_nums, created_at, order_no) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-  )
-  music.forEach((m, i) =>
-    insertResource.run(
+  for (const [i, m] of music.entries())
+    await run(
+      db,
+      'INSERT INTO media_resources (resource_type, title, url, pic_url, resource_data, view_nums, created_at, order_no) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
       'music',
       m.title,
       `/media/music/music-${m.video}.webm`,
@@ -125,33 +121,39 @@ export function seedMedia(db: Db): void {
       m.viewNums,
       seedNow - (i + 1) * 9 * dayMs,
       i + 1,
-    ),
-  )
+    )
 
-  const withVideos = db
-    .prepare("SELECT id, title FROM novels WHERE extension IN ('knowledge', 'history') ORDER BY id")
-    .all() as { id: number; title: string }[]
-  const insertVideo = db.prepare(
-    'INSERT INTO novel_videos (novel_id, episode_no, title, url) VALUES (?, ?, ?, ?)',
+  const withVideos = await rows<{ id: number; title: string }>(
+    db,
+    "SELECT id, title FROM novels WHERE extension IN ('knowledge', 'history') ORDER BY id",
   )
-  withVideos.forEach((novel, i) => {
+  for (const [i, novel] of withVideos.entries()) {
     // Every other book has videos, so the home lists show books with and without them.
-    if (i % 2 === 1) return
+    if (i % 2 === 1) continue
     for (let no = 1; no <= 3; no++)
-      insertVideo.run(novel.id, no, `${novel.title}（${no}）`, clips[(no + i) % clips.length])
-  })
+      await run(
+        db,
+        'INSERT INTO novel_videos (novel_id, episode_no, title, url) VALUES (?, ?, ?, ?)',
+        novel.id,
+        no,
+        `${novel.title}（${no}）`,
+        clips[(no + i) % clips.length],
+      )
+  }
 
-  const chapters = db.prepare(
+  const chapters = await rows<{ id: number; chapterNo: number }>(
+    db,
     `SELECT c.id, c.chapter_no AS chapterNo FROM chapters c JOIN novels n ON n.id = c.novel_id
      WHERE n.title IN (${audioBooks.map(() => '?').join(', ')}) ORDER BY c.id`,
+    ...audioBooks,
   )
-  const insertAudio = db.prepare('INSERT INTO chapter_audio (chapter_id, voice_type, speed) VALUES (?, ?, ?)')
-  for (const { id, chapterNo } of chapters.all(...audioBooks) as { id: number; chapterNo: number }[]) {
+  const insertAudio = 'INSERT INTO chapter_audio (chapter_id, voice_type, speed) VALUES (?, ?, ?)'
+  for (const { id, chapterNo } of chapters) {
     if (silent(chapterNo)) continue
     if (maleOnly(chapterNo)) {
-      insertAudio.run(id, 1, '0')
+      await run(db, insertAudio, id, 1, '0')
       continue
     }
-    for (const voice of [1, 2]) for (const speed of ['0', '3']) insertAudio.run(id, voice, speed)
+    for (const voice of [1, 2]) for (const speed of ['0', '3']) await run(db, insertAudio, id, voice, speed)
   }
 }

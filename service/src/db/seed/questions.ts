@@ -1,3 +1,4 @@
+import { run } from '../sql'
 import type { Db } from '../types'
 
 /** The customer-service page's common questions, in display order. */
@@ -50,7 +51,13 @@ const questions: [string, string][] = [
   ],
 ]
 
-export function seedQuestions(db: Db): void {
-  const insert = db.prepare('INSERT INTO support_questions (question, answer, order_no) VALUES (?, ?, ?)')
-  questions.forEach(([question, answer], i) => insert.run(question, answer, i + 1))
+export async function seedQuestions(db: Db): Promise<void> {
+  for (const [i, [question, answer]] of questions.entries())
+    await run(
+      db,
+      'INSERT INTO support_questions (question, answer, order_no) VALUES (?, ?, ?)',
+      question,
+      answer,
+      i + 1,
+    )
 }

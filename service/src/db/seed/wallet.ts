@@ -1,3 +1,4 @@
+import { run } from '../sql'
 import type { Db } from '../types'
 
 /** [price in fen, recharge coins, gift coins]: 1 yuan buys 100 coins, larger levels add gift coins. */
@@ -13,11 +14,15 @@ const levels: [number, number, number][] = [
 /** Gift coins of a recharge stay valid this long. */
 const giftValidDays = 30
 
-export function seedWallet(db: Db): void {
-  const insert = db.prepare(
-    'INSERT INTO recharge_levels (order_no, pay_money, recharge_coins, gift_coins, gift_valid_days) VALUES (?, ?, ?, ?, ?)',
-  )
-  levels.forEach(([payMoney, rechargeCoins, giftCoins], i) =>
-    insert.run(i + 1, payMoney, rechargeCoins, giftCoins, giftValidDays),
-  )
+export async function seedWallet(db: Db): Promise<void> {
+  for (const [i, [payMoney, rechargeCoins, giftCoins]] of levels.entries())
+    await run(
+      db,
+      'INSERT INTO recharge_levels (order_no, pay_money, recharge_coins, gift_coins, gift_valid_days) VALUES (?, ?, ?, ?, ?)',
+      i + 1,
+      payMoney,
+      rechargeCoins,
+      giftCoins,
+      giftValidDays,
+    )
 }

@@ -87,6 +87,28 @@ describe('chapter ranges', () => {
   })
 })
 
+describe('a book that is not there', () => {
+  it.each([[{}], [{ id: '' }], [{ id: 'undefined' }]])(
+    'says so for the address %j without asking the service',
+    async (query) => {
+      const page = openCatalogue(query)
+      await settle()
+      expect(page.state.missing).toBe(true)
+      expect(server.sent()).toEqual([])
+    },
+  )
+
+  it('says so when the service has no such book, and leads back', async () => {
+    const page = openCatalogue()
+    await settle()
+    await server.answer('getNovelDetail', null, 404, '小说不存在')
+    expect(page.state.missing).toBe(true)
+    expect(p.feedback.toasts).toEqual([])
+    page.gotoBack()
+    expect(p.router.log).toEqual([{ method: 'reLaunch', url: '/pages/index/index' }])
+  })
+})
+
 describe('chapter marks', () => {
   it('mark chapters below the first sold one free, others locked with their price until bought', async () => {
     const page = await loadedCatalogue()

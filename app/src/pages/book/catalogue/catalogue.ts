@@ -1,12 +1,14 @@
 // State and operations of the catalogue: the book's header, its chapters page by page with the
 // range picker, and the way into a chapter (chapterAccess).
 import type { ApiResult, Chapter, PageData } from '@tovira/protocol'
+import { goBack } from '@/components/navbar/navbar'
 import { navigate, type PageDeps } from '@/pages/deps'
 import { createPagedList } from '@/pages/pagedList'
 import { pageTimers } from '@/pages/timers'
 import type { Query, TimerHandle } from '@/platform'
 import { bookPreferences } from '@/store/readingPreferences'
 import { routes } from '@/routes'
+import { BOOK_NOT_FOUND, bookIdOf } from '../bookId'
 import { createCatalogueState } from './catalogueState'
 import { createChapterAccess } from './chapterAccess'
 import { chapterRanges, markChapter } from './chapterMarks'
@@ -61,6 +63,10 @@ export function createCataloguePage({ platform, api }: CataloguePageDeps) {
   async function getNovelDetail(): Promise<void> {
     try {
       const answer = await api.getNovelDetail({ id: Number(state.novelId) })
+      if (answer.code === BOOK_NOT_FOUND) {
+        state.missing = true
+        return
+      }
       if (answer.code !== 0) return toastRefusal(answer, '获取小说详情失败')
       state.info = answer.data.novelDetail
       state.startPaidChapter = answer.data.novelDetail.startPaidChapter || 0
@@ -76,6 +82,10 @@ export function createCataloguePage({ platform, api }: CataloguePageDeps) {
     state.novelId = query.id ?? ''
     state.script = bookPreferences(platform.storage, state.novelId).script
     state.isAudioPlaying = query.isAudioPlaying === 'true'
+    if (bookIdOf(state.novelId) === null) {
+      state.missing = true
+      return Promise.resolve()
+    }
     return Promise.all([getNovelDetail(), chapters.reset()]).then(() => undefined)
   }
 
@@ -135,6 +145,10 @@ export function createCataloguePage({ platform, api }: CataloguePageDeps) {
     }
   }
 
+  function gotoBack(): void {
+    goBack(router)
+  }
+
   function gotoDetail(): void {
     navigate(router, routes.detail(state.novelId))
   }
@@ -145,6 +159,7 @@ export function createCataloguePage({ platform, api }: CataloguePageDeps) {
     onShow,
     onHide,
     onUnload,
+    gotoBack,
     chooseRange,
     rangeLabel,
     handlePullDown,

@@ -22,6 +22,8 @@ export interface CatalogueState {
   loading: boolean
   /** The last chapter page could not be loaded. */
   listFailed: boolean
+  /** The service has no such book, or the address names none. */
+  missing: boolean
   /** The range picker's labels. */
   array: string[]
   pickerIndex: number
@@ -52,6 +54,7 @@ export function createCatalogueState(chapters: PagedList<CatalogueChapter>): Cat
     hasMore: chapters.hasMore,
     loading: chapters.loading,
     listFailed: chapters.failed,
+    missing: false,
     array: [],
     pickerIndex: 0,
     isAudioPlaying: false,

@@ -97,6 +97,28 @@ describe('loading the detail', () => {
     expect(page.state).toMatchObject({ info: null, failed: true, loading: false })
   })
 
+  it.each([['abc'], [''], ['0'], ['-3'], ['1.5']])(
+    'says the book is missing for the address id %j without asking the service',
+    async (id) => {
+      const page = createDetailPage({ platform: p, api: server.api, app })
+      page.onLoad({ id })
+      await page.onShow()
+      expect(page.state).toMatchObject({ missing: true, failed: false, loading: false })
+      expect(server.sent()).toEqual([])
+      expect(p.feedback.loadings).toEqual([])
+    },
+  )
+
+  it('says the book is missing when the service has no such book, and leads back instead of retrying', async () => {
+    const page = await shownPage()
+    await server.answer('getNovelDetail', null, 404, '小说不存在')
+    expect(page.state).toMatchObject({ missing: true, failed: false, loading: false, info: null })
+    expect(p.feedback.loading).toBeNull()
+    expect(p.feedback.toasts).toEqual([])
+    page.goBack()
+    expect(p.router.log).toEqual([{ method: 'reLaunch', url: '/pages/index/index' }])
+  })
+
   it('keeps only the newest answer when two loads overlap', async () => {
     const page = await shownPage()
     void page.onShow()
@@ -123,12 +145,16 @@ describe('rating', () => {
     void page.rate(4)
     await settle()
     expect(page.state.count).toBe(4)
+    const loadings = p.feedback.loadings.length
     await server.answer('postNovelScore', null)
     expect(p.feedback.toasts.at(-1)).toEqual({ title: '评价已提交！', icon: 'success' })
     expect(server.sent().slice(1)).toEqual([
       ['postNovelScore', { novelId: 8, score: 4 }],
       ['getNovelDetail', { id: 8 }],
     ])
+    // The reload shows no indicator, which would replace the toast before it was read.
+    await server.answer('getNovelDetail', detail())
+    expect(p.feedback.loadings).toHaveLength(loadings)
   })
 
   it.each([

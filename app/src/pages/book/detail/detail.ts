@@ -2,11 +2,13 @@
 // shelf toggle and the ways into the reading screen and the catalogue.
 import { reactive } from 'vue'
 import type { ApiResult, ChapterRef, NamedRef, NovelDetail, UserScore } from '@tovira/protocol'
+import { goBack } from '@/components/navbar/navbar'
 import { navigate, type PageDeps } from '@/pages/deps'
 import type { Query } from '@/platform'
 import { routes } from '@/routes'
 import { bookPreferences } from '@/store/readingPreferences'
 import { Script, type ScriptValue } from '@/utils/chineseScript'
+import { BOOK_NOT_FOUND, bookIdOf } from '../bookId'
 import { logFor } from '@/utils/log'
 
 const log = logFor('detail')
@@ -31,6 +33,8 @@ export interface DetailPageState {
   loading: boolean
   /** The last load failed; what was shown before stays. */
   failed: boolean
+  /** The service has no such book, or the address names none. */
+  missing: boolean
   /** A shelf request is under way. */
   shelfBusy: boolean
 }
@@ -61,6 +65,7 @@ export function createDetailPage({ platform, api }: DetailPageDeps) {
     isOpen: false,
     loading: false,
     failed: false,
+    missing: false,
     shelfBusy: false,
   })
   const { feedback, router } = platform
@@ -71,14 +76,24 @@ export function createDetailPage({ platform, api }: DetailPageDeps) {
     feedback.toast({ title: answer.msg || fallback, icon: 'none' })
   }
 
-  async function getDetailFun(): Promise<void> {
+  /** `quiet`: no loading indicator, which would take the place of a toast just shown. */
+  async function getDetailFun({ quiet = false } = {}): Promise<void> {
     const load = ++latestLoad
+    const id = bookIdOf(state.novelId)
+    if (id === null) {
+      state.missing = true
+      return
+    }
     state.loading = true
-    feedback.showLoading({ title: '加载中...' })
+    if (!quiet) feedback.showLoading({ title: '加载中...' })
     try {
-      const answer = await api.getNovelDetail({ id: Number(state.novelId) })
+      const answer = await api.getNovelDetail({ id })
       if (load !== latestLoad) return
       feedback.hideLoading()
+      if (answer.code === BOOK_NOT_FOUND) {
+        state.missing = true
+        return
+      }
       if (answer.code !== 0) {
         state.failed = !state.info
         return toastRefusal(answer, '加载失败')
@@ -120,7 +135,7 @@ export function createDetailPage({ platform, api }: DetailPageDeps) {
       const answer = await api.postNovelScore({ novelId: Number(state.novelId), score: star })
       if (answer.code !== 0) return toastRefusal(answer, '评价失败')
       feedback.toast({ title: '评价已提交！', icon: 'success' })
-      await getDetailFun()
+      await getDetailFun({ quiet: true })
     } catch (error) {
       log.error('评价失败:', error)
       feedback.toast({ title: '评价失败', icon: 'none' })
@@ -176,6 +191,7 @@ export function createDetailPage({ platform, api }: DetailPageDeps) {
     removeFromShelf,
     gotoRead,
     gotoCatalogue: () => navigate(router, routes.catalogue({ id: state.novelId })),
+    goBack: () => goBack(router),
     toggleOpen: () => void (state.isOpen = !state.isOpen),
   }
 }

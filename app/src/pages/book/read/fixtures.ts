@@ -12,7 +12,7 @@ import type {
   NovelDetailData,
   PageData,
 } from '@tovira/protocol'
-import { startAppTest, startPlatformTest, testNovel } from '@/api/fixtures'
+import { fillStore, startAppTest, startPlatformTest, storedStartup, testNovel } from '@/api/fixtures'
 import type { Application } from '@/App'
 import { pageTimers, type PageTimers } from '@/pages/timers'
 import { testRect, type TestPlatform } from '@/platform/testing'
@@ -226,9 +226,13 @@ export interface ReaderTest {
  * A reading page on a 375 × 667 phone (status bar 24, title bar 48) over the given book, with
  * its box measurable; not loaded yet.
  */
-export function createReaderTest(options: BookOptions = {}): ReaderTest {
+/** `agreed: false` leaves the privacy question open. */
+export function createReaderTest(options: BookOptions = {}, { agreed = true } = {}): ReaderTest {
   const { p, app } = startAppTest()
-  app.globalData.isInitialized = true
+  // Started with everything stored: the run completes at the consent, before any wait.
+  fillStore(p, storedStartup())
+  app.onLaunch()
+  if (agreed) p.consent.agree()
   Object.assign(app.globalData.customNav, { statusBarHeight: 24, titleBarHeight: 48, totalNavHeight: 72 })
   measurableBox(p)
   const book = fakeBook(options)

@@ -49,6 +49,22 @@ describe('opening a book', () => {
     expect(p.storage.get(lastReadingIdKey(NOVEL_ID, 3))).toBe(503)
   })
 
+  it('lets touches through while a first start waits for the privacy answer, and masks its loads after', async () => {
+    t = createReaderTest({}, { agreed: false })
+    const { page, p } = t
+    page.onLoad({ id: String(NOVEL_ID) })
+    const shown = page.mounted()
+    await settle()
+    expect(p.feedback.loadings).toEqual([{ title: '加载中...' }])
+    expect(t.book.sent()).toEqual([])
+
+    p.consent.agree()
+    await settle()
+    await shown
+    expect(p.feedback.loadings[1]).toEqual({ title: '加载中...', mask: true })
+    expect(page.state.hasLoaded).toBe(true)
+  })
+
   it('opens chapter 1 of a book never read, also when it has a prologue', async () => {
     const { page } = await opened({ chapters: [0, 1, 2] })
     expect(chapterReads()).toEqual([chapterId(1)])

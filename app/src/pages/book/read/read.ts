@@ -182,16 +182,18 @@ export function createReadPage({ platform, api, app }: ReadPageDeps) {
 
   /** The first display: book, chapters, the current chapter and the text box, in this order. */
   async function mounted(): Promise<void> {
-    feedback.showLoading({ title: '加载中...', mask: true })
     try {
       // Opened straight after a first start, the key may already be stored while the guest's
       // token is still on its way, and a request sent then is refused; so the run is awaited.
-      if (!app.globalData.isInitialized) {
+      if (app.gate.state.phase !== 'ready') {
+        // The run may wait for the privacy question, whose answer is a tap: no mask meanwhile.
+        feedback.showLoading({ title: '加载中...' })
         await waitForAppInit().catch((error: unknown) => log.warn('等待应用初始化失败:', error))
         // The screen metrics are measured once the user has agreed to the privacy policy.
         state.statusBarHeight = customNav.statusBarHeight
         state.totalNavHeight = customNav.totalNavHeight
       }
+      feedback.showLoading({ title: '加载中...', mask: true })
       await settings.preferencesReady()
       await chapters.getNovelDetail()
       await chapters.getChapterList()
@@ -242,9 +244,7 @@ export function createReadPage({ platform, api, app }: ReadPageDeps) {
       state.hasReportedOnUnload = true
       void reports.reportReadingDuration(ReadingStatus.reading)
     }
-    void platform.screen
-      .keepScreenOn(false)
-      .catch((error: unknown) => log.error('关闭屏幕常亮失败:', error))
+    void platform.screen.keepScreenOn(false).catch((error: unknown) => log.error('关闭屏幕常亮失败:', error))
     timers.clear()
     stopFollowingDark()
     audio.destroyAudioContext()

@@ -1,7 +1,7 @@
 // What the recharge page makes of a payment order and of a provider's failure: the Alipay order
 // string and its sandbox test, WeChat Pay's order info, and the texts of both providers' codes.
 import type { PaymentOrder, WxPayOrder } from '@tovira/protocol'
-import type { PaymentFailure, WxPayOrderInfo } from '@/platform'
+import type { PaymentFailure, PaymentProvider, WxPayOrderInfo } from '@/platform'
 
 /** The signed order string of an Alipay order: the text itself, or the first non-empty field of a record. */
 export function alipayOrderString(order: PaymentOrder | null | undefined): string {
@@ -53,6 +53,13 @@ export function wxFailureText({ errCode }: PaymentFailure): string {
   if (errCode === -2) return '用户取消支付'
   if (errCode === -1 || !errCode) return RETRY
   return '支付失败，错误码: ' + errCode
+}
+
+const CANCEL_CODES: Readonly<Record<PaymentProvider, number>> = { alipay: 6001, wxpay: -2 }
+
+/** The user closed the provider's sheet: a normal outcome, not a fault. */
+export function isCancelled(provider: PaymentProvider, { errCode }: PaymentFailure): boolean {
+  return errCode === CANCEL_CODES[provider]
 }
 
 /** Whatever a payment request rejected with, as a provider failure. */

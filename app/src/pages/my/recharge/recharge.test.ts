@@ -283,6 +283,28 @@ describe('a WeChat Pay payment', () => {
   })
 })
 
+describe('the log of a failed payment', () => {
+  it.each([
+    ['alipay', '0', LIVE_ORDER, 6001, 4000],
+    ['wxpay', '1', JSON.stringify(WX_FIELDS), -2, -1],
+  ] as const)(
+    'keeps a cancel at %s below error level, a failure at it',
+    async (_, method, order, cancel, fault) => {
+      const error = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+      const info = vi.spyOn(console, 'info').mockImplementation(() => undefined)
+      p.payment.outcomes.push({ errCode: cancel, errMsg: 'cancel' }, { errCode: fault, errMsg: 'fail' })
+      const { page } = await open(api({ postCoinTradeCreate: vi.fn(async () => ok(order)) }))
+      page.selectPayment(method)
+      await tap(page)
+      await vi.advanceTimersByTimeAsync(300)
+      expect([error.mock.calls.length, info.mock.calls.length]).toEqual([0, 1])
+      await tap(page)
+      await vi.advanceTimersByTimeAsync(300)
+      expect([error.mock.calls.length, info.mock.calls.length]).toEqual([1, 1])
+    },
+  )
+})
+
 it('says nothing on another screen when it was left while the order was under way', async () => {
   const reply = deferred<ApiResult<PaymentOrder>>()
   const { page } = await open(api({ postCoinTradeCreate: vi.fn(() => reply.promise) }))

@@ -6,7 +6,7 @@ import { customerServicePhone, sandboxPayAppId } from '@/api/config'
 import { AppEvent } from '@/events'
 import type { PageDeps } from '@/pages/deps'
 import { pageTimers } from '@/pages/timers'
-import type { PaymentProvider } from '@/platform'
+import type { PaymentFailure, PaymentProvider } from '@/platform'
 import { routes } from '@/routes'
 import { getUserInfo } from '@/store'
 import { preselectLevel, sortLevels } from './formatters'
@@ -15,6 +15,7 @@ import {
   alipayFailureText,
   alipayOrderString,
   asPaymentFailure,
+  isCancelled,
   isSandboxOrder,
   wxFailureText,
   wxOrderInfo,
@@ -164,6 +165,13 @@ export function createRechargePage({ platform, api }: RechargePageDeps) {
     await wait(PAY_DELAY_MS)
   }
 
+  function logFailure(provider: PaymentProvider, label: string, error: unknown): PaymentFailure {
+    const failure = asPaymentFailure(error)
+    if (isCancelled(provider, failure)) log.info(label, failure)
+    else log.error(label, error)
+    return failure
+  }
+
   async function payWithAlipay(order: PaymentOrder): Promise<void> {
     const orderInfo = alipayOrderString(order)
     if (!orderInfo) return stop('支付参数错误')
@@ -174,8 +182,8 @@ export function createRechargePage({ platform, api }: RechargePageDeps) {
     try {
       await payment.requestPayment({ provider: 'alipay', orderInfo })
     } catch (error) {
-      log.error('支付宝支付失败:', error)
-      return stop(alipayFailureText(asPaymentFailure(error), sandbox), sandbox ? 5000 : 3000)
+      const failure = logFailure('alipay', '支付宝支付失败:', error)
+      return stop(alipayFailureText(failure, sandbox), sandbox ? 5000 : 3000)
     }
     await paid()
   }
@@ -202,8 +210,7 @@ export function createRechargePage({ platform, api }: RechargePageDeps) {
     try {
       await payment.requestPayment({ provider: 'wxpay', orderInfo })
     } catch (error) {
-      log.error('微信支付失败:', error)
-      return stop(wxFailureText(asPaymentFailure(error)))
+      return stop(wxFailureText(logFailure('wxpay', '微信支付失败:', error)))
     }
     await paid()
   }
