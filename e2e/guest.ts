@@ -47,7 +47,12 @@ export async function asGuest<T>(
   data: Record<string, unknown>,
 ): Promise<T> {
   const from = { deviceId: await stored(page, 'deviceId'), token: await stored(page, 'token') }
-  return (await signedCall<T>(baseUrl, from, method, path, data)).data
+  const reply = await signedCall<T>(baseUrl, from, method, path, data)
+  // A refusal without data says what the service answered, rather than failing later on a
+  // missing field (a refused purchase still carries the coins in its data).
+  if (reply.code !== 0 && reply.data == null)
+    throw new Error(`${method} ${path} as the guest was refused: ${JSON.stringify(reply)}`)
+  return reply.data
 }
 
 /** A free chapter's paragraphs as plain text, as the service sends the chapter to this phone's guest. */

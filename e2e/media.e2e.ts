@@ -13,7 +13,7 @@ const animationPage = (page: Page) => route(page, 'pages/animation/animation')
 const webviewPage = (page: Page) => route(page, 'pages/webview/webview')
 const episodeButtons = (screen: Locator) => screen.locator('.episodes__item')
 const currentEpisode = (screen: Locator) => screen.locator('.episodes__item[aria-current="true"]')
-const buyDialog = (page: Page) => page.locator('.buy-dialog:visible')
+const buyDialog = (page: Page) => page.locator('.coin-buy--popup:visible')
 const toast = (page: Page, text: string) => page.locator('.van-toast:visible', { hasText: text })
 
 /** The player's state as the page shows it. */
@@ -216,7 +216,7 @@ describe('the animation page', () => {
       const player = screen.locator('video#mainVideo')
       await expect.poll(() => playing(player)).toBe(true)
       await episodeButtons(screen).nth(2).click()
-      await expect.poll(() => buyDialog(page).locator('.buy-dialog__subtitle').textContent()).toBe('付费剧集')
+      await expect.poll(() => buyDialog(page).locator('.coin-buy__subtitle').textContent()).toBe('付费剧集')
       await screenAtRest(page)
       await harness.screenshot(page, 'animation-buy-dialog')
       expect(await seriousViolations(page)).toEqual([])

@@ -25,17 +25,6 @@ export function addressOf(answer: SeeAnswer): string {
   return answer.code === ResultCode.ok && data && 'resource' in data ? data.resource.url : ''
 }
 
-export interface BuyDialogFigures {
-  /** The coins cover the price: "立即购买"; otherwise "去充值" with the shortfall. */
-  canBuy: boolean
-  shortfall: number
-}
-
-export function buyDialogFigures(userCoins: number, resourceCoin: number): BuyDialogFigures {
-  const canBuy = userCoins >= resourceCoin
-  return { canBuy, shortfall: canBuy ? 0 : resourceCoin - userCoins }
-}
-
 /** The "余额不足" question over the buy dialog; true when the user chose to recharge. */
 export async function offerRecharge(
   feedback: Feedback,

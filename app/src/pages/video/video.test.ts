@@ -18,7 +18,6 @@ import {
 } from './fixtures'
 import { seriesStatus, videoInfo } from './info'
 import { mediaItemParam } from './mediaItem'
-import { buyDialogFigures } from './purchase'
 import { createVideoPage } from './video'
 
 let p: TestPlatform
@@ -207,17 +206,6 @@ describe('buying an episode', () => {
     expect(p.feedback.loading).toBeNull()
     expect(page.state).toMatchObject({ showBuyModal: true, buying: false })
   })
-
-  it.each([
-    [30, 50, { canBuy: false, shortfall: 20 }],
-    [50, 50, { canBuy: true, shortfall: 0 }],
-    [80, 50, { canBuy: true, shortfall: 0 }],
-  ])(
-    'offers "去充值" with the shortfall when the coins (%i) are below the price (%i)',
-    (coins, price, figures) => {
-      expect(buyDialogFigures(coins, price)).toEqual(figures)
-    },
-  )
 })
 
 describe('the end of a video', () => {
