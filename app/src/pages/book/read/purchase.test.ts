@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
 import { chapterId, fakeBook, partTest, settle, type BookOptions } from './fixtures'
 import { layerContent } from './layers'
-import { createPurchase, priceView } from './purchase'
+import { priceView } from '@/components/coin-purchase/priceView'
+import { createPurchase } from './purchase'
 import { getChapterByChapterNo } from './state'
 
 describe('the price texts', () => {

@@ -28,18 +28,6 @@ export interface Purchase {
   addToShelf(): Promise<void>
 }
 
-/** Prices and balances as the purchase dialog and the locked-chapter panel show them. */
-export interface PriceView {
-  price: number
-  balance: number
-  /** Coins missing; 0 when the balance covers the price. */
-  shortfall: number
-}
-
-export function priceView(price: number, balance: number): PriceView {
-  return { price, balance, shortfall: Math.max(0, price - balance) }
-}
-
 /** What a bought chapter asks of listening. */
 export interface PurchaseListening {
   loadChapterAudio(chapterNo: number): Promise<boolean>
