@@ -21,6 +21,8 @@ export const StorageKey = {
   audioType: 'audioType',
   /** The chosen reading speed. */
   speedType: 'speedType',
+  /** The reading choices "应用到全部书籍" made the default of books not yet opened. */
+  readingDefaults: 'reading_defaults',
 } as const
 
 export type StorageKeyName = (typeof StorageKey)[keyof typeof StorageKey]
