@@ -25,7 +25,8 @@ export default defineConfig(({ mode }) => {
     // settings of the same names (see api/config.ts).
     envPrefix: ['VITE_', 'CUSTOMER_SERVICE_PHONE', 'SANDBOX_PAY_APP_ID'],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-    build: { outDir: shell ? 'dist-shell' : 'dist', target: 'es2022' },
+    // The traditional-script dictionary is one chunk of about 1.1 MB, loaded on demand only.
+    build: { outDir: shell ? 'dist-shell' : 'dist', target: 'es2022', chunkSizeWarningLimit: 1200 },
     server: {
       // In development the service runs beside Vite; `npm start` serves both from one origin.
       proxy: { '^/(?!src/|@|node_modules/|static/)[a-z]': { target: 'http://127.0.0.1:8787' } },

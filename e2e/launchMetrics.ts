@@ -92,7 +92,9 @@ export async function readLaunch(page: Page, { settleMs = 1500 } = {}): Promise<
     (limitMs) =>
       Promise.race([
         (window as unknown as { __launch: RecordedLaunch }).__launch.painted,
-        new Promise((_, reject) => setTimeout(() => reject(new Error('no home module was painted')), limitMs)),
+        new Promise((_, reject) =>
+          setTimeout(() => reject(new Error('no home module was painted')), limitMs),
+        ),
       ]),
     60_000,
   )

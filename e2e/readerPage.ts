@@ -115,3 +115,73 @@ export async function setFontSize(page: Page, size: number): Promise<void> {
   await expect.poll(() => reader(page).locator('.menu__value').textContent()).toBe(String(size))
   await closeMenu(page)
 }
+
+export interface PageCheck {
+  /** Pixels the text box's content runs past its height. */
+  overflow: number
+  /** Pixels the lowest line of text reaches below the text box. */
+  below: number
+  text: string
+  /** Share of the text box's height down to the lowest line. */
+  fill: number
+  /** Pixels of the text box below its lowest line box. */
+  room: number
+  /** The text's line height in px. */
+  lineHeight: number
+  /** The page begins with the start of a paragraph. */
+  startsParagraph: boolean
+  /** Lines of the page's first block. */
+  firstBlockLines: number
+}
+
+/** The text box of the current page layer, the area inside the page's padding. */
+export function checkCurrentPage(page: Page): Promise<PageCheck> {
+  return currentText(page).evaluate((box) => {
+    const boxRect = box.getBoundingClientRect()
+    const blocks = Array.from(box.querySelectorAll('.layer__block'))
+    const lineHeight = blocks[0] ? parseFloat(getComputedStyle(blocks[0]).lineHeight) : 0
+    const lines = blocks.map((block) => {
+      const range = document.createRange()
+      range.selectNodeContents(block)
+      return Array.from(range.getClientRects())
+    })
+    let lowest = boxRect.top
+    let lowestLineBox = boxRect.top
+    for (const line of lines.flat()) {
+      lowest = Math.max(lowest, line.bottom)
+      // The glyphs sit in the middle of their line box.
+      lowestLineBox = Math.max(lowestLineBox, line.bottom + (lineHeight - line.height) / 2)
+    }
+    return {
+      overflow: box.scrollHeight - box.clientHeight,
+      below: lowest - boxRect.bottom,
+      text: blocks.map((block) => block.textContent ?? '').join(''),
+      fill: (lowest - boxRect.top) / boxRect.height,
+      room: boxRect.bottom - lowestLineBox,
+      lineHeight,
+      startsParagraph: blocks[0]?.classList.contains('layer__block--first') ?? true,
+      firstBlockLines: new Set(lines[0]?.map((line) => Math.round(line.top))).size,
+    }
+  })
+}
+
+/**
+ * Every page of the chapter on screen, tapped through to the next chapter. The 300 ms turn is run
+ * on the page's fake clock (kept at the real time between turns), so that some thousand pages take
+ * a minute.
+ */
+export async function chapterPages(page: Page): Promise<PageCheck[]> {
+  const chapterTitle = await title(page).textContent()
+  await page.clock.install()
+  const pages: PageCheck[] = [await checkCurrentPage(page)]
+  for (;;) {
+    await page.touchscreen.tap(W - 12, 360)
+    await page.clock.runFor(350)
+    await page.clock.setSystemTime(Date.now())
+    await atRest(page)
+    if ((await title(page).textContent()) !== chapterTitle) break
+    pages.push(await checkCurrentPage(page))
+    expect(pages.length, 'pages of one chapter').toBeLessThan(400)
+  }
+  return pages
+}

@@ -1,7 +1,6 @@
-import type { Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
 import { servedParagraphs } from './guest'
-import { atRest, openReader, setFontSize, title, W, watchErrors, withDevice, currentText } from './readerPage'
+import { chapterPages, openReader, setFontSize, watchErrors, withDevice, type PageCheck } from './readerPage'
 import { useHarness } from './useHarness'
 
 // The reading screen's page cutting in Chromium: at every font size, no page hides text below its
@@ -12,36 +11,6 @@ const harness = useHarness()
 /** The demo book whose chapters 1–3 try the page cutting: long paragraphs, dialogue, punctuation. */
 const TYPESETTING_BOOK = 8
 
-interface PageCheck {
-  /** Pixels the text box's content runs past its height. */
-  overflow: number
-  /** Pixels the lowest line of text reaches below the text box. */
-  below: number
-  text: string
-  /** Share of the text box's height down to the lowest line. */
-  fill: number
-}
-
-/** The text box of the current page layer, the area inside the page's padding. */
-function checkCurrentPage(page: Page): Promise<PageCheck> {
-  return currentText(page).evaluate((box) => {
-    const boxRect = box.getBoundingClientRect()
-    const blocks = Array.from(box.querySelectorAll('.layer__block'))
-    let lowest = boxRect.top
-    for (const block of blocks) {
-      const range = document.createRange()
-      range.selectNodeContents(block)
-      for (const line of Array.from(range.getClientRects())) lowest = Math.max(lowest, line.bottom)
-    }
-    return {
-      overflow: box.scrollHeight - box.clientHeight,
-      below: lowest - boxRect.bottom,
-      text: blocks.map((block) => block.textContent ?? '').join(''),
-      fill: (lowest - boxRect.top) / boxRect.height,
-    }
-  })
-}
-
 /** Every page of the chapter at the font size, turned by taps on a phone of its own. */
 async function readChapter(chapterNo: number, size: number) {
   let result: { pages: PageCheck[]; errors: string[]; expected: string } | undefined
@@ -49,19 +18,8 @@ async function readChapter(chapterNo: number, size: number) {
     const page = await openReader(harness, context, { id: TYPESETTING_BOOK, chapterNumber: chapterNo })
     const errors = watchErrors(page)
     const expected = (await servedParagraphs(page, harness.baseUrl, TYPESETTING_BOOK, chapterNo)).join('')
-    const chapterTitle = await title(page).textContent()
     await setFontSize(page, size)
-    await page.clock.install()
-    const pages: PageCheck[] = [await checkCurrentPage(page)]
-    for (;;) {
-      await page.touchscreen.tap(W - 12, 360)
-      await page.clock.runFor(350)
-      await page.clock.setSystemTime(Date.now())
-      await atRest(page)
-      if ((await title(page).textContent()) !== chapterTitle) break
-      pages.push(await checkCurrentPage(page))
-      expect(pages.length, 'pages of one chapter').toBeLessThan(400)
-    }
+    const pages = await chapterPages(page)
     result = { pages, errors, expected }
   })
   return result!
@@ -71,9 +29,7 @@ describe('pages never hide text', () => {
   const fills: string[] = []
   afterAll(() => console.log('mean page fill of the typesetting chapters:\n' + fills.join('\n')))
 
-  // Every page of a chapter, at every font size with its line height, the sizes side by side. The
-  // 300 ms turn is run on the page's fake clock (kept at the real time between turns), so that some
-  // thousand pages take a minute.
+  // Every page of a chapter, at every font size with its line height, the sizes side by side.
   const sizes = [16, 20, 24, 28, 34]
   it.each([1, 2, 3])(
     'chapter %i: every page at font sizes 16 to 34 fits its box and all pages hold the whole text',

@@ -1,9 +1,13 @@
 // The reading screen's costs as a reader on a slow phone meets them, printed as tables:
-//   1. cleaning and cutting into pages a chapter of 20 000 characters, in Node and in Chromium at
-//      4× CPU slowdown (median of many runs);
-//   2. frames while a page is swiped and slides off, in Chromium on the mobile profile (4× CPU,
-//      150 ms round trip, 1.6 Mbps), sampled with requestAnimationFrame, and the layouts per turn;
-//   3. scroll mode with 50 chapters loaded: the size of the page and the time of one pass that finds
+//   1. cleaning and cutting into pages a chapter of 20 000 characters ("整段" and "铺满"), and its
+//      conversion to traditional script, in Node and in Chromium at 4× CPU slowdown (median of many
+//      runs);
+//   2. frames while a page is swiped and turns with each animation ("平移", "覆盖", "仿真"), in
+//      Chromium on the mobile profile (4× CPU, 150 ms round trip, 1.6 Mbps), sampled with
+//      requestAnimationFrame, and the layouts per turn;
+//   3. the page fill of "铺满" at font sizes 16 to 34: the share of the text box down to the lowest
+//      line of every page of the first typesetting chapter but its last;
+//   4. scroll mode with 50 chapters loaded: the size of the page and the time of one pass that finds
 //      the chapter on screen (the block rectangles read after a scroll, and the winner chosen).
 //
 //   npm run bench:reader            (builds the app first)
@@ -14,7 +18,13 @@ import { existsSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { CDPSession, Page } from 'playwright-core'
-import { cleanHTMLContentWithParagraphs, paginate, type PageMetrics } from '../app/src/pages/book/read/formatting'
+import { Converter } from 'opencc-js/cn2t'
+import {
+  cleanHTMLContentWithParagraphs,
+  paginate,
+  paginateFilled,
+  type PageMetrics,
+} from '../app/src/pages/book/read/formatting'
 import { createTestHtmlText } from '../app/src/platform/testing/html'
 import { routes } from '../app/src/routes'
 import { startHarness, type Harness } from '../e2e/harness'
@@ -26,7 +36,8 @@ const runs = Number(process.argv[2] ?? 200)
 const W = 375
 
 const sorted = (values: number[]) => [...values].sort((a, b) => a - b)
-const quantile = (values: number[], q: number) => sorted(values)[Math.min(values.length - 1, Math.floor(values.length * q))]
+const quantile = (values: number[], q: number) =>
+  sorted(values)[Math.min(values.length - 1, Math.floor(values.length * q))]
 const median = (values: number[]) => quantile(values, 0.5)
 const ms = (value: number) => value.toFixed(2)
 
@@ -47,33 +58,59 @@ function longChapterHtml(): { html: string; characters: number } {
 /** The page metrics of the 375 × 667 phone at font size 20 (box 345 × 567 px). */
 const METRICS: PageMetrics = { colNum: 17, rowNum: 14, lineHeight: 40, gap: 12.5 }
 
-function formatInNode(html: string): number[] {
-  const { decodeReference } = createTestHtmlText()
+/** Median-ready times of `work`, after 20 runs that warm the engine up. */
+function timed(work: () => void): number[] {
   const times: number[] = []
   for (let run = 0; run < runs + 20; run++) {
     const start = performance.now()
-    paginate(cleanHTMLContentWithParagraphs(html, decodeReference), METRICS)
-    // The first runs warm the engine up.
+    work()
     if (run >= 20) times.push(performance.now() - start)
   }
   return times
 }
 
+interface TextCosts {
+  paragraphs: number[]
+  filled: number[]
+  converted: number[]
+}
+
+function formatInNode(html: string): TextCosts {
+  const { decodeReference } = createTestHtmlText()
+  const text = cleanHTMLContentWithParagraphs(html, decodeReference)
+  const convert = Converter({ from: 'cn', to: 'twp' })
+  return {
+    paragraphs: timed(() => paginate(cleanHTMLContentWithParagraphs(html, decodeReference), METRICS)),
+    filled: timed(() => paginateFilled(cleanHTMLContentWithParagraphs(html, decodeReference), METRICS)),
+    converted: timed(() => text.map(convert)),
+  }
+}
+
 /** The same functions bundled for the page, with the browser's own reference decoding. */
 function browserBundle(): string {
   const entry = `
-    import { cleanHTMLContentWithParagraphs, paginate } from './app/src/pages/book/read/formatting'
+    import { Converter } from 'opencc-js/cn2t'
+    import { cleanHTMLContentWithParagraphs, paginate, paginateFilled } from './app/src/pages/book/read/formatting'
     import { createHtmlText } from './app/src/platform/web/html'
     window.formatChapter = (html, metrics, runs) => {
       const { decodeReference } = createHtmlText()
-      const times = []
-      let pages = 0
-      for (let run = 0; run < runs + 20; run++) {
-        const start = performance.now()
-        pages = paginate(cleanHTMLContentWithParagraphs(html, decodeReference), metrics).length
-        if (run >= 20) times.push(performance.now() - start)
+      const timed = (work) => {
+        const times = []
+        for (let run = 0; run < runs + 20; run++) {
+          const start = performance.now()
+          work()
+          if (run >= 20) times.push(performance.now() - start)
+        }
+        return times
       }
-      return { times, pages }
+      const text = cleanHTMLContentWithParagraphs(html, decodeReference)
+      const convert = Converter({ from: 'cn', to: 'twp' })
+      return {
+        paragraphs: timed(() => paginate(cleanHTMLContentWithParagraphs(html, decodeReference), metrics)),
+        filled: timed(() => paginateFilled(cleanHTMLContentWithParagraphs(html, decodeReference), metrics)),
+        converted: timed(() => text.map(convert)),
+        pages: paginate(text, metrics).length,
+      }
     }`
   const result = buildSync({
     stdin: { contents: entry, resolveDir: root, loader: 'ts' },
@@ -85,7 +122,7 @@ function browserBundle(): string {
   return result.outputFiles[0].text
 }
 
-async function formatInChromium(harness: Harness, html: string): Promise<{ times: number[]; pages: number }> {
+async function formatInChromium(harness: Harness, html: string): Promise<TextCosts & { pages: number }> {
   const context = await harness.newContext()
   try {
     const page = await context.newPage()
@@ -94,11 +131,9 @@ async function formatInChromium(harness: Harness, html: string): Promise<{ times
     await throttle(page)
     return await page.evaluate(
       ([text, metrics, count]) =>
-        (window as unknown as { formatChapter: (...a: unknown[]) => { times: number[]; pages: number } }).formatChapter(
-          text,
-          metrics,
-          count,
-        ),
+        (
+          window as unknown as { formatChapter: (...a: unknown[]) => TextCosts & { pages: number } }
+        ).formatChapter(text, metrics, count),
       [html, METRICS, runs] as const,
     )
   } finally {
@@ -110,9 +145,16 @@ async function formatInChromium(harness: Harness, html: string): Promise<{ times
 
 const reader = (page: Page) => page.locator('[data-route="pages/book/read/read"]')
 
-async function openReader(page: Page, harness: Harness, query: { id: number; chapterNumber?: number }): Promise<void> {
+async function openReader(
+  page: Page,
+  harness: Harness,
+  query: { id: number; chapterNumber?: number },
+): Promise<void> {
   await page.goto(harness.baseUrl + routes.read(query))
-  await reader(page).locator('.reader__title-text').filter({ hasText: /^第\d+章/ }).waitFor()
+  await reader(page)
+    .locator('.reader__title-text')
+    .filter({ hasText: /^第\d+章/ })
+    .waitFor()
   await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
   await page.waitForTimeout(500)
 }
@@ -140,13 +182,16 @@ const SAMPLE_FRAMES = `
   requestAnimationFrame(tick)
 `
 
-async function swipeTurn(page: Page, cdp: CDPSession): Promise<Turn> {
+/** `y`: the height of the finger; "仿真" holds a page at its corner when the finger starts low. */
+async function swipeTurn(page: Page, cdp: CDPSession, y: number): Promise<Turn> {
   await page.evaluate(SAMPLE_FRAMES)
   const layoutsBefore = await metric(cdp, 'LayoutCount')
-  const y = 360
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 300, y }] })
   for (let step = 1; step <= 10; step++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 300 - step * 20, y }] })
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: 300 - step * 20, y }],
+    })
     await page.waitForTimeout(16)
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
@@ -160,22 +205,80 @@ async function swipeTurn(page: Page, cdp: CDPSession): Promise<Turn> {
   return { intervals: frames.slice(1).map((at, i) => at - frames[i]), layouts }
 }
 
-async function pageTurnFrames(harness: Harness, turns: number): Promise<Turn[]> {
+/** Chooses `label` in the row `row` of the "阅读设置" sheet. */
+async function choose(page: Page, row: string, label: string): Promise<void> {
+  await page.touchscreen.tap(W / 2, 360)
+  await reader(page).getByRole('button', { name: '更多设置' }).click()
+  const sheet = reader(page).getByRole('dialog', { name: '阅读设置' })
+  await sheet.getByRole('radiogroup', { name: row }).getByRole('radio', { name: label }).click()
+  await sheet.getByRole('button', { name: '关闭' }).click()
+  await sheet.waitFor({ state: 'detached' })
+  await page.waitForTimeout(300)
+}
+
+async function pageTurnFrames(harness: Harness, turns: number, animation: string): Promise<Turn[]> {
   const context = await harness.newContext()
   try {
     const page = await context.newPage()
     await openReader(page, harness, { id: TYPESETTING_BOOK_ID, chapterNumber: 1 })
+    if (animation !== '平移') await choose(page, '翻页动画', animation)
     const { cdp } = await throttle(page)
     await cdp.send('Performance.enable')
     const result: Turn[] = []
-    for (let turn = 0; turn < turns; turn++) result.push(await swipeTurn(page, cdp))
+    for (let turn = 0; turn < turns; turn++)
+      result.push(await swipeTurn(page, cdp, animation === '仿真' ? 600 : 360))
     return result
   } finally {
     await context.close()
   }
 }
 
-// ---- 3. Scroll mode with 50 chapters
+// ---- 3. Page fill of "铺满"
+
+const PAGE_FILL = `(() => {
+  const box = document.querySelector('[data-route="pages/book/read/read"] [data-layer="current"] .layer__text')
+  const rect = box.getBoundingClientRect()
+  let lowest = rect.top
+  for (const block of box.querySelectorAll('.layer__block')) {
+    const range = document.createRange()
+    range.selectNodeContents(block)
+    for (const line of range.getClientRects()) lowest = Math.max(lowest, line.bottom)
+  }
+  return (lowest - rect.top) / rect.height
+})()`
+
+/** The fill of every page of the chapter but its last, at font size `size`. */
+async function filledPages(harness: Harness, size: number): Promise<number[]> {
+  const context = await harness.newContext()
+  try {
+    const page = await context.newPage()
+    await openReader(page, harness, { id: TYPESETTING_BOOK_ID, chapterNumber: 1 })
+    await page.touchscreen.tap(W / 2, 360)
+    const step = reader(page).getByRole('button', { name: size < 20 ? '小字体' : '大字体', exact: true })
+    for (let i = 0; i < Math.abs(size - 20) / 2; i++) await step.click()
+    await page.touchscreen.tap(W / 2, 300)
+    await page.waitForTimeout(400)
+    await choose(page, '排版', '铺满')
+    const title = reader(page).locator('.reader__title-text')
+    const chapter = await title.textContent()
+    const fills: number[] = []
+    await page.clock.install()
+    for (;;) {
+      fills.push((await page.evaluate(PAGE_FILL)) as number)
+      await page.touchscreen.tap(W - 12, 360)
+      await page.clock.runFor(350)
+      await page.clock.setSystemTime(Date.now())
+      await page.waitForTimeout(30)
+      if ((await title.textContent()) !== chapter) break
+    }
+    // The last page of the chapter holds what is left.
+    return fills.slice(0, -1)
+  } finally {
+    await context.close()
+  }
+}
+
+// ---- 4. Scroll mode with 50 chapters
 
 const BIG_BOOK = 1
 
@@ -240,10 +343,13 @@ async function scrollColumn(harness: Harness, chapters: number): Promise<ScrollC
     const box = reader(page).locator('.scrollbox')
     while ((await blocks.count()) < chapters) {
       const before = await blocks.count()
-      await box.evaluate((element) => element.scrollTo({ top: element.scrollHeight - element.clientHeight - 200 }))
+      await box.evaluate((element) =>
+        element.scrollTo({ top: element.scrollHeight - element.clientHeight - 200 }),
+      )
       await page.waitForTimeout(50)
       await box.evaluate((element) => element.scrollTo({ top: element.scrollHeight }))
-      for (let wait = 0; wait < 100 && (await blocks.count()) === before; wait++) await page.waitForTimeout(50)
+      for (let wait = 0; wait < 100 && (await blocks.count()) === before; wait++)
+        await page.waitForTimeout(50)
       // Chapters of a listening book may ask for nothing more; a locked answer would stop the column.
       if ((await blocks.count()) === before) throw new Error(`the column stopped at ${before} chapters`)
     }
@@ -268,29 +374,50 @@ async function main(): Promise<void> {
   const harness = await startHarness()
   try {
     const chromium = await formatInChromium(harness, html)
-    console.log(`\nClean + paginate a chapter of ${characters} characters (${chromium.pages} pages at font size 20), ${runs} runs:`)
-    console.log('| where | median (ms) | p90 (ms) |')
-    console.log('|---|---|---|')
-    console.log(`| Node ${process.version} | ${ms(median(node))} | ${ms(quantile(node, 0.9))} |`)
-    console.log(`| Chromium, 4× CPU slowdown | ${ms(median(chromium.times))} | ${ms(quantile(chromium.times, 0.9))} |`)
+    console.log(
+      `\nA chapter of ${characters} characters (${chromium.pages} pages at font size 20), ${runs} runs, median (p90) in ms:`,
+    )
+    console.log('| where | clean + 整段 | clean + 铺满 | to traditional script |')
+    console.log('|---|---|---|---|')
+    const row = (where: string, costs: TextCosts) =>
+      `| ${where} | ${[costs.paragraphs, costs.filled, costs.converted].map((t) => `${ms(median(t))} (${ms(quantile(t, 0.9))})`).join(' | ')} |`
+    console.log(row(`Node ${process.version}`, node))
+    console.log(row('Chromium, 4× CPU slowdown', chromium))
 
-    const turns = await pageTurnFrames(harness, 10)
-    const intervals = turns.flatMap((turn) => turn.intervals)
-    const long = turns.map((turn) => turn.intervals.filter((interval) => interval > 33).length)
-    const medianInterval = median(intervals)
-    console.log('\nPage turns by swipe, mobile profile (4× CPU), 10 turns:')
-    console.log('| measure | value |')
-    console.log('|---|---|')
-    console.log(`| median frame interval (ms) | ${ms(medianInterval)} (${(1000 / medianInterval).toFixed(1)} fps) |`)
-    console.log(`| frames over 33 ms per turn, median (max) | ${median(long)} (${Math.max(...long)}) |`)
-    console.log(`| layouts per turn, median (max) | ${median(turns.map((t) => t.layouts))} (${Math.max(...turns.map((t) => t.layouts))}) |`)
+    console.log('\nPage turns by swipe, mobile profile (4× CPU), 10 turns each:')
+    console.log(
+      '| animation | median frame interval (ms) | frames over 33 ms per turn, median (max) | layouts per turn, median (max) |',
+    )
+    console.log('|---|---|---|---|')
+    for (const animation of ['平移', '覆盖', '仿真']) {
+      const turns = await pageTurnFrames(harness, 10, animation)
+      const intervals = turns.flatMap((turn) => turn.intervals)
+      const long = turns.map((turn) => turn.intervals.filter((interval) => interval > 33).length)
+      const layouts = turns.map((turn) => turn.layouts)
+      const medianInterval = median(intervals)
+      console.log(
+        `| ${animation} | ${ms(medianInterval)} (${(1000 / medianInterval).toFixed(1)} fps) | ${median(long)} (${Math.max(...long)}) | ${median(layouts)} (${Math.max(...layouts)}) |`,
+      )
+    }
+
+    console.log('\n铺满: page fill of typesetting chapter 1, last page excluded:')
+    console.log('| font size | pages | median fill | lowest fill |')
+    console.log('|---|---|---|---|')
+    for (const size of [16, 20, 24, 28, 34]) {
+      const fills = await filledPages(harness, size)
+      console.log(
+        `| ${size} | ${fills.length} | ${median(fills).toFixed(3)} | ${Math.min(...fills).toFixed(3)} |`,
+      )
+    }
 
     const column = await scrollColumn(harness, 50)
     console.log(`\nScroll mode with ${column.chapters} chapters loaded, 4× CPU slowdown:`)
     console.log('| measure | value |')
     console.log('|---|---|')
     console.log(`| elements in the page | ${column.elements} (${column.paragraphs} paragraphs) |`)
-    console.log(`| chapter detection pass after a scroll, median (p90) (ms) | ${ms(median(column.passes))} (${ms(quantile(column.passes, 0.9))}) |`)
+    console.log(
+      `| chapter detection pass after a scroll, median (p90) (ms) | ${ms(median(column.passes))} (${ms(quantile(column.passes, 0.9))}) |`,
+    )
   } finally {
     await harness.close()
   }

@@ -35,8 +35,17 @@ export function installableApp() {
     workbox: {
       // The .br and .gz twins are the service's business; the worker keeps the files themselves.
       globPatterns: ['**/*.{html,js,css,png,svg,webmanifest}'],
-      // The home-screen icons are fetched by the system when the app is installed.
-      globIgnores: ['static/icons/**'],
+      // The home-screen icons are fetched by the system when the app is installed. The
+      // traditional-script dictionary (about 1 MB) is fetched when a reader first chooses it,
+      // and kept from then on.
+      globIgnores: ['static/icons/**', 'assets/cn2t-*.js'],
+      runtimeCaching: [
+        {
+          urlPattern: ({ url }) => /^\/assets\/cn2t-[\w-]+\.js$/.test(url.pathname),
+          handler: 'CacheFirst',
+          options: { cacheName: 'script-dictionary', expiration: { maxEntries: 2 } },
+        },
+      ],
       navigateFallback: 'index.html',
       navigateFallbackAllowlist: [/^\/(?:\?.*)?$/, /^\/pages\//],
       inlineWorkboxRuntime: true,

@@ -177,6 +177,15 @@ export interface Clock {
 export interface Frames {
   /** Runs `callback` once, after the next frame has been painted; gives back a function that cancels it. */
   afterPaint(callback: () => void): () => void
+  /** Runs `callback` before each frame is drawn until it gives false; gives back a function that stops it. */
+  eachFrame(callback: () => boolean): () => void
+}
+
+/** The phone's light or dark appearance. */
+export interface Appearance {
+  prefersDark(): boolean
+  /** Calls `listener` each time the phone switches; gives back a function that stops it. */
+  onChange(listener: (dark: boolean) => void): () => void
 }
 
 /** Watches the end of a scrolling area without reading its layout at each scroll. */
@@ -421,6 +430,7 @@ export interface Platform {
   measure: Measure
   clock: Clock
   frames: Frames
+  appearance: Appearance
   scrollEnd: ScrollEnd
   screen: ScreenControl
   audio: BackgroundAudio

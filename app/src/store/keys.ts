@@ -23,6 +23,8 @@ export const StorageKey = {
   speedType: 'speedType',
   /** The home page's last content of its first class, shown at the next launch while it refreshes. */
   homeLastContent: 'homeLastContent',
+  /** The reading choices "应用到全部书籍" made the default of books not yet opened. */
+  readingDefaults: 'reading_defaults',
 } as const
 
 export type StorageKeyName = (typeof StorageKey)[keyof typeof StorageKey]

@@ -1,4 +1,13 @@
-import type { AppLifecycle, EventBus, Network, NetworkType, Phone, ScreenControl, Share, ShareContent } from '../types'
+import type {
+  AppLifecycle,
+  EventBus,
+  Network,
+  NetworkType,
+  Phone,
+  ScreenControl,
+  Share,
+  ShareContent,
+} from '../types'
 import { createEventBus } from '../web/events'
 
 export interface TestEvents extends EventBus {

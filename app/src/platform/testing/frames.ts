@@ -7,5 +7,11 @@ export function createTestFrames(clock: Clock): Frames {
       const timer = clock.setTimeout(callback, 16)
       return () => clock.clearTimeout(timer)
     },
+    eachFrame(callback) {
+      let timer = clock.setTimeout(function run() {
+        if (callback()) timer = clock.setTimeout(run, 16)
+      }, 16)
+      return () => clock.clearTimeout(timer)
+    },
   }
 }

@@ -18,6 +18,7 @@ import {
   type TestShare,
 } from './device'
 import { createTestFeedback, type TestFeedback } from './feedback'
+import { createTestAppearance, type TestAppearance } from './appearance'
 import { createTestFrames } from './frames'
 import { createTestHtmlText } from './html'
 import { createTestHttp, type TestHttp } from './http'
@@ -45,6 +46,7 @@ export interface TestPlatform extends Platform {
   router: TestRouter
   feedback: TestFeedback
   measure: TestMeasure
+  appearance: TestAppearance
   scrollEnd: TestScrollEnd
   screen: TestScreen
   audio: TestAudio
@@ -77,6 +79,7 @@ export function createTestPlatform(): TestPlatform {
     measure: createTestMeasure(),
     clock,
     frames: createTestFrames(clock),
+    appearance: createTestAppearance(),
     scrollEnd: createTestScrollEnd(),
     screen: createTestScreen(),
     audio: createTestAudio(),

@@ -1,6 +1,9 @@
 import type { Measure, Rect, ScrollOffset } from '../types'
 
-export function testRect(id: string, box: { left?: number; top?: number; width: number; height: number }): Rect {
+export function testRect(
+  id: string,
+  box: { left?: number; top?: number; width: number; height: number },
+): Rect {
   const { left = 0, top = 0, width, height } = box
   return { id, left, top, width, height, right: left + width, bottom: top + height }
 }

@@ -13,5 +13,13 @@ export function createWebFrames(): Frames {
         clearTimeout(timer)
       }
     },
+    eachFrame(callback) {
+      let frame = 0
+      const run = () => {
+        frame = callback() ? requestAnimationFrame(run) : 0
+      }
+      frame = requestAnimationFrame(run)
+      return () => cancelAnimationFrame(frame)
+    },
   }
 }

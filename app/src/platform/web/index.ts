@@ -1,5 +1,6 @@
 import { PageStack, type RouteTable } from '@/shell/pageStack'
 import type { Platform } from '../types'
+import { createWebAppearance } from './appearance'
 import { createBrowserBackgroundAudio } from './backgroundAudio'
 import type { SandboxPayService } from './cashier'
 import { createClock } from './clock'
@@ -65,6 +66,7 @@ export function createWebPlatform(
     measure: createWebMeasure(() => pageStack.top?.id),
     clock: createClock(),
     frames: createWebFrames(),
+    appearance: createWebAppearance(),
     scrollEnd: createWebScrollEnd(),
     screen: shell.screen ?? createScreenControl(),
     audio:

@@ -39,7 +39,8 @@ function fakeWindow(earlier: { url: string; state: unknown }[]) {
         return current().search
       },
     },
-    addEventListener: (_name: string, listener: (event: { state: unknown }) => void) => void listeners.push(listener),
+    addEventListener: (_name: string, listener: (event: { state: unknown }) => void) =>
+      void listeners.push(listener),
     setTimeout: globalThis.setTimeout,
     clearTimeout: globalThis.clearTimeout,
   }
@@ -58,10 +59,16 @@ const settle = async () => {
 
 /** Opens the app at the last of the given addresses; the earlier ones are already in the history. */
 function setup(...urls: string[]) {
-  const browser = fakeWindow(urls.map((url, depth) => ({ url, state: depth === urls.length - 1 && depth === 0 ? null : { pageDepth: depth } })))
+  const browser = fakeWindow(
+    urls.map((url, depth) => ({
+      url,
+      state: depth === urls.length - 1 && depth === 0 ? null : { pageDepth: depth },
+    })),
+  )
   const stack = new PageStack({ routes: Object.values(PagePath), tabs: TAB_PATHS, entry: PagePath.index })
   const router = createWebRouter(stack, browser.win)
-  const routes = () => stack.pages.map((entry) => '/' + entry.route + (entry.query.id ? `?id=${entry.query.id}` : ''))
+  const routes = () =>
+    stack.pages.map((entry) => '/' + entry.route + (entry.query.id ? `?id=${entry.query.id}` : ''))
   return { ...browser, stack, router, routes }
 }
 
@@ -69,7 +76,11 @@ describe('web router', () => {
   it.each([
     ['/', ['/pages/index/index'], '[/pages/index/index]'],
     ['/pages/unknown', ['/pages/index/index'], '[/pages/index/index]'],
-    ['/pages/book/detail/detail?id=3', ['/pages/book/detail/detail?id=3'], '[/pages/book/detail/detail?id=3]'],
+    [
+      '/pages/book/detail/detail?id=3',
+      ['/pages/book/detail/detail?id=3'],
+      '[/pages/book/detail/detail?id=3]',
+    ],
   ])('opens %s on the page at that address', async (url, pages, address) => {
     const { routes, addresses } = setup(url)
     await settle()
@@ -82,7 +93,11 @@ describe('web router', () => {
     await router.navigateTo('/pages/book/detail/detail?id=3')
     await router.navigateTo('/pages/book/catalogue/catalogue?id=3')
     await settle()
-    expect(addresses()).toEqual(['/pages/index/index', '/pages/book/detail/detail?id=3', '[/pages/book/catalogue/catalogue?id=3]'])
+    expect(addresses()).toEqual([
+      '/pages/index/index',
+      '/pages/book/detail/detail?id=3',
+      '[/pages/book/catalogue/catalogue?id=3]',
+    ])
     back()
     await settle()
     expect(routes()).toEqual(['/pages/index/index', '/pages/book/detail/detail?id=3'])

@@ -36,8 +36,20 @@ export function readUserAgent(ua: string): UserAgentFacts {
       deviceType: model === 'iPad' ? 'pad' : 'phone',
     }
   }
-  const osName = /Windows/i.test(ua) ? 'windows' : /Mac OS X/i.test(ua) ? 'macos' : /Linux/i.test(ua) ? 'linux' : ''
-  return { platform: 'web', osName, system: osName, model: '', deviceType: /Mobile/i.test(ua) ? 'phone' : 'pc' }
+  const osName = /Windows/i.test(ua)
+    ? 'windows'
+    : /Mac OS X/i.test(ua)
+      ? 'macos'
+      : /Linux/i.test(ua)
+        ? 'linux'
+        : ''
+  return {
+    platform: 'web',
+    osName,
+    system: osName,
+    model: '',
+    deviceType: /Mobile/i.test(ua) ? 'phone' : 'pc',
+  }
 }
 
 /** The CSS safe-area insets of the display, read through a probe element. */

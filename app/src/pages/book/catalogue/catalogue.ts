@@ -6,6 +6,7 @@ import { navigate, type PageDeps } from '@/pages/deps'
 import { createPagedList } from '@/pages/pagedList'
 import { pageTimers } from '@/pages/timers'
 import type { Query, TimerHandle } from '@/platform'
+import { bookPreferences } from '@/store/readingPreferences'
 import { routes } from '@/routes'
 import { BOOK_NOT_FOUND, bookIdOf } from '../bookId'
 import { createCatalogueState } from './catalogueState'
@@ -79,6 +80,7 @@ export function createCataloguePage({ platform, api }: CataloguePageDeps) {
 
   function onLoad(query: Query): Promise<void> {
     state.novelId = query.id ?? ''
+    state.script = bookPreferences(platform.storage, state.novelId).script
     state.isAudioPlaying = query.isAudioPlaying === 'true'
     if (bookIdOf(state.novelId) === null) {
       state.missing = true

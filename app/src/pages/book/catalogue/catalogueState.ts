@@ -1,11 +1,14 @@
 // The catalogue's state record, shared by its list and its chapter-access logic.
 import { reactive } from 'vue'
 import type { Novel } from '@tovira/protocol'
+import { Script, type ScriptValue } from '@/utils/chineseScript'
 import type { PagedList } from '@/pages/pagedList'
 import { CHAPTER_PAGE_SIZE, type CatalogueChapter } from './chapterMarks'
 
 export interface CatalogueState {
   novelId: string
+  /** The book's script, as its reader shows it: chapter titles follow it. */
+  script: ScriptValue
   info: Novel | null
   /** 0 until the detail arrives. */
   startPaidChapter: number
@@ -40,6 +43,7 @@ export interface CatalogueState {
 export function createCatalogueState(chapters: PagedList<CatalogueChapter>): CatalogueState {
   return reactive({
     novelId: '',
+    script: Script.simplified,
     info: null,
     startPaidChapter: 0,
     chapterList: chapters.rows,

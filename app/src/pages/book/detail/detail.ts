@@ -6,6 +6,8 @@ import { goBack } from '@/components/navbar/navbar'
 import { navigate, type PageDeps } from '@/pages/deps'
 import type { Query } from '@/platform'
 import { routes } from '@/routes'
+import { bookPreferences } from '@/store/readingPreferences'
+import { Script, type ScriptValue } from '@/utils/chineseScript'
 import { BOOK_NOT_FOUND, bookIdOf } from '../bookId'
 import { logFor } from '@/utils/log'
 
@@ -15,6 +17,8 @@ export type DetailPageDeps = PageDeps<'getNovelDetail' | 'getShelfListAdd' | 'sh
 
 export interface DetailPageState {
   novelId: string
+  /** The book's script, as its reader shows it: title and synopsis follow it. */
+  script: ScriptValue
   info: NovelDetail | null
   lastReadChapter: ChapterRef | null
   userScore: UserScore | null
@@ -50,6 +54,7 @@ export function scoreText(info: Pick<NovelDetail, 'userScoreValue' | 'initScoreV
 export function createDetailPage({ platform, api }: DetailPageDeps) {
   const state = reactive<DetailPageState>({
     novelId: '',
+    script: Script.simplified,
     info: null,
     lastReadChapter: null,
     userScore: null,
@@ -119,6 +124,8 @@ export function createDetailPage({ platform, api }: DetailPageDeps) {
 
   /** Every showing loads the book again, so the shelf and the last-read chapter follow the reader. */
   function onShow(): Promise<void> {
+    // The reader may have changed the book's script meanwhile.
+    state.script = bookPreferences(platform.storage, state.novelId).script
     return getDetailFun()
   }
 

@@ -10,7 +10,9 @@ import {
 import type { PageTimers } from '@/pages/timers'
 import type { Platform } from '@/platform'
 import { lastReadingIdKey } from '@/store/keys'
-import { cleanHTMLContentWithParagraphs, paginate } from './formatting'
+import { Layout, spacedLineHeight } from '@/store/readingPreferences'
+import { inScript } from '@/utils/chineseScript'
+import { cleanHTMLContentWithParagraphs, pageOf, pageStart, paginate, paginateFilled } from './formatting'
 import { resetPagePositions, type LayerPositions } from './layers'
 import { nextDisplay, rpxToPx, type ReaderApi, type WindowSize } from './screen'
 import {
@@ -46,6 +48,20 @@ export interface Chapters {
   formateData(chapter: OpenedChapter, chapterNo: number): void
   getBoxData(): Promise<void>
   countData(): void
+  /** Cuts every loaded chapter again after a choice of layout, face, spacing or script, keeping the place read. */
+  relayout(): void
+}
+
+/**
+ * The line height drawn and cut with. Full pages stretch or shrink it by a little so that the text
+ * box holds a whole number of lines, and their last line ends at its foot.
+ */
+export function lineHeightOf(
+  state: Pick<ReaderState, 'currentLineHeight' | 'preferences' | 'flipType' | 'height'>,
+): number {
+  const spaced = spacedLineHeight(state.currentLineHeight, state.preferences.lineSpacing)
+  if (state.preferences.layout !== Layout.filled || !isPageMode(state) || state.height <= 0) return spaced
+  return state.height / Math.max(1, Math.round(state.height / spaced))
 }
 
 export function extendChapter(chapter: Chapter): ReaderChapter {
@@ -71,6 +87,7 @@ export interface ChaptersDeps extends Pick<Platform, 'feedback' | 'storage' | 'c
       | 'flipType'
       | 'currentFontSize'
       | 'currentLineHeight'
+      | 'preferences'
       | 'isInShelf'
       | 'readStartTime'
       | 'currentReadingDetailId'
@@ -285,13 +302,16 @@ export function createChapters({
       })
       return
     }
-    const paragraphs = cleanHTMLContentWithParagraphs(chapter.content, html.decodeReference)
+    const { script, layout } = state.preferences
+    const paragraphs = cleanHTMLContentWithParagraphs(chapter.content, html.decodeReference).map(
+      (paragraph) => inScript(paragraph, script),
+    )
     state.nodes[chapterNo] = paragraphs
     if (isPageMode(state)) {
-      state.nodess[chapterNo] = paginate(paragraphs, {
+      state.nodess[chapterNo] = (layout === Layout.filled ? paginateFilled : paginate)(paragraphs, {
         colNum: state.colNum,
         rowNum: state.rowNum,
-        lineHeight: state.currentLineHeight,
+        lineHeight: lineHeightOf(state),
         gap: rpxToPx(windowSize, 25),
       })
     }
@@ -324,8 +344,18 @@ export function createChapters({
 
   function countData(): void {
     state.colNum = Math.floor(state.width / state.currentFontSize)
-    if (isPageMode(state)) state.rowNum = Math.floor(state.height / state.currentLineHeight)
+    if (isPageMode(state)) state.rowNum = Math.floor(state.height / lineHeightOf(state))
     if (state.currentChapter.content) formateData(state.currentChapter, state.currentChapterNo)
+  }
+
+  function relayout(): void {
+    const current = state.currentChapterNo
+    const place = pageStart(state.nodess[current] ?? [], state.currentPage)
+    for (const entry of state.chapterList)
+      if (entry.content && entry.chapterNo !== current && entry.chapterNo in state.nodes)
+        formateData(entry, entry.chapterNo)
+    countData()
+    if (isPageMode(state) && state.nodess[current]) state.currentPage = pageOf(state.nodess[current], place)
   }
 
   return {
@@ -337,5 +367,6 @@ export function createChapters({
     formateData,
     getBoxData,
     countData,
+    relayout,
   }
 }

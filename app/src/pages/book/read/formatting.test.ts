@@ -6,6 +6,7 @@ import {
   formatChapterTitle,
   lineEnds,
   paginate,
+  paginateFilled,
   type PageMetrics,
 } from './formatting'
 
@@ -151,5 +152,88 @@ describe('cutting paragraphs into pages', () => {
 
   it('gives no pages before the box is measured', () => {
     expect(paginate(['字'], { ...metrics, rowNum: 0 })).toEqual([])
+  })
+})
+
+describe('cutting paragraphs into full pages', () => {
+  const metrics: PageMetrics = { colNum: 10, rowNum: 4, lineHeight: 30, gap: 10 }
+  const paragraph = (lines: number) => '字'.repeat(lines * 10 - 2)
+  const linesOf = (block: { con: string; isFirstInPara: boolean }) =>
+    lineEnds(block.con, metrics.colNum, block.isFirstInPara ? 2 : 0).length
+  /** Each page as [paragraph index, lines] per piece. */
+  const shape = (pages: ReturnType<typeof paginateFilled>) =>
+    pages.map((page) => page.map((block) => [block.highIndex, linesOf(block)]))
+
+  it.each([
+    // The rest of a page takes the paragraph's first lines.
+    [
+      'goes on at a line end',
+      [1, 5],
+      [
+        [
+          [0, 1],
+          [1, 2],
+        ],
+        [[1, 3]],
+      ],
+    ],
+    [
+      'leaves two lines on each side of a cut',
+      [1, 4],
+      [
+        [
+          [0, 1],
+          [1, 2],
+        ],
+        [[1, 2]],
+      ],
+    ],
+    // Two lines free, three to place: a cut would leave one alone on the next page.
+    ['moves a paragraph rather than leave one line at the top', [1, 3], [[[0, 1]], [[1, 3]]]],
+    // One line free after the gaps: a cut would leave one alone at the foot.
+    ['moves a paragraph rather than leave one line at the foot', [2, 5], [[[0, 2]], [[1, 3]], [[1, 2]]]],
+    ['cuts a long paragraph into full pages', [10], [[[0, 4]], [[0, 4]], [[0, 2]]]],
+    ['takes a line less when the last page would hold one', [9], [[[0, 4]], [[0, 3]], [[0, 2]]]],
+  ])('%s', (_, lines, expected) => {
+    expect(shape(paginateFilled(lines.map(paragraph), metrics))).toEqual(expected)
+  })
+
+  it("marks only a paragraph's first piece for the indent and keeps the text whole", () => {
+    const paragraphs = [paragraph(1), paragraph(5)]
+    const pages = paginateFilled(paragraphs, metrics)
+    expect(pages.flat().map((block) => block.isFirstInPara)).toEqual([true, true, false])
+    expect(
+      pages
+        .flat()
+        .map((block) => block.con)
+        .join(''),
+    ).toBe(paragraphs.join(''))
+  })
+
+  it('fits every page of a mixed chapter into its box, cut where the line estimate breaks', () => {
+    const sentences = ['他说：“走吧。”', '夜色渐深，风从山口吹来……', 'Level 3 的试炼——开始了！', '嗯。']
+    const paragraphs = Array.from({ length: 60 }, (_, i) =>
+      sentences
+        .slice(0, (i % 4) + 1)
+        .join('')
+        .repeat((i % 5) + 1),
+    )
+    const pages = paginateFilled(paragraphs, metrics)
+    for (const page of pages) {
+      const height = page.reduce(
+        (sum, block, i) =>
+          sum + linesOf(block) * metrics.lineHeight + (i < page.length - 1 ? metrics.gap : 0),
+        0,
+      )
+      expect(height).toBeLessThanOrEqual(metrics.rowNum * metrics.lineHeight)
+    }
+    const byParagraph = paragraphs.map((_, i) => pages.flat().filter((block) => block.highIndex === i))
+    expect(byParagraph.map((pieces) => pieces.map((block) => block.con).join(''))).toEqual(paragraphs)
+    for (const pieces of byParagraph.filter((pieces) => pieces.length > 1))
+      expect(Math.min(...pieces.map(linesOf))).toBeGreaterThanOrEqual(2)
+  })
+
+  it('gives no pages before the box is measured', () => {
+    expect(paginateFilled(['字'], { ...metrics, colNum: 0 })).toEqual([])
   })
 })

@@ -154,6 +154,24 @@ export interface PageMetrics {
   gap: number
 }
 
+/** The pages cut so far, the page being filled and the height its pieces use. */
+class PageFill {
+  pages: Page[] = []
+  page: Page = []
+  used = 0
+
+  close(): void {
+    this.pages.push(this.page)
+    this.page = []
+    this.used = 0
+  }
+
+  end(): Page[] {
+    if (this.page.length > 0) this.pages.push(this.page)
+    return this.pages
+  }
+}
+
 /**
  * The paragraphs cut into pages. A paragraph stays on one page unless it alone is taller than a
  * page; then it is cut at line ends into pieces of a page each. The gap below a page's last piece
@@ -165,31 +183,23 @@ export function paginate(
 ): Page[] {
   if (colNum <= 0 || rowNum <= 0) return []
   const pageHeight = rowNum * lineHeight
-  const pages: Page[] = []
-  let page: Page = []
-  let used = 0
-  const close = () => {
-    pages.push(page)
-    page = []
-    used = 0
-  }
+  const fill = new PageFill()
   for (let i = 0; i < paragraphs.length;) {
     const text = paragraphs[i]
     const height = lineEnds(text, colNum, INDENT_CHARS).length * lineHeight + gap
-    if (page.length === 0 && height > pageHeight) {
-      for (const piece of cutIntoPieces(text, colNum, rowNum)) pages.push([{ ...piece, highIndex: i }])
+    if (fill.page.length === 0 && height > pageHeight) {
+      for (const piece of cutIntoPieces(text, colNum, rowNum)) fill.pages.push([{ ...piece, highIndex: i }])
       i += 1
-    } else if (used + height <= pageHeight) {
-      page.push({ con: text, highIndex: i, isFirstInPara: true })
-      used += height
-      if (Math.abs(pageHeight - used) < 1) close()
+    } else if (fill.used + height <= pageHeight) {
+      fill.page.push({ con: text, highIndex: i, isFirstInPara: true })
+      fill.used += height
+      if (Math.abs(pageHeight - fill.used) < 1) fill.close()
       i += 1
     } else {
-      close()
+      fill.close()
     }
   }
-  if (page.length > 0) pages.push(page)
-  return pages
+  return fill.end()
 }
 
 function cutIntoPieces(text: string, colNum: number, rowNum: number): Omit<PageBlock, 'highIndex'>[] {
@@ -203,6 +213,83 @@ function cutIntoPieces(text: string, colNum: number, rowNum: number): Omit<PageB
     start = end
   }
   return pieces
+}
+
+/**
+ * The paragraphs cut into pages filled to their last line: a paragraph that does not fit the rest
+ * of a page goes on at a line end on the next one. A cut never leaves one line of a paragraph
+ * alone at a page's foot or top while a page can take two; the gap below a page's last piece is
+ * counted but not drawn, as in `paginate`.
+ */
+export function paginateFilled(
+  paragraphs: readonly string[],
+  { colNum, rowNum, lineHeight, gap }: PageMetrics,
+): Page[] {
+  if (colNum <= 0 || rowNum <= 0) return []
+  const pageHeight = rowNum * lineHeight
+  const fill = new PageFill()
+  paragraphs.forEach((text, highIndex) => {
+    const ends = lineEnds(text, colNum, INDENT_CHARS)
+    for (let line = 0; line < ends.length;) {
+      const left = ends.length - line
+      // Lines still free on the page; a half line left over by the gaps is no line.
+      const room = Math.floor((pageHeight - fill.used) / lineHeight + 1e-6)
+      let take = Math.min(left, room)
+      if (take < left) {
+        if (left - take < 2) take = left - 2
+        // On a page already begun the paragraph waits for the next; a page of one or two lines
+        // cannot keep the rule and takes what fits.
+        if (fill.page.length > 0 && take < 2) take = 0
+        else if (take < 1) take = Math.min(left, room)
+      }
+      if (take <= 0) {
+        fill.close()
+        continue
+      }
+      const start = line === 0 ? 0 : ends[line - 1]
+      fill.page.push({ con: text.slice(start, ends[line + take - 1]), highIndex, isFirstInPara: line === 0 })
+      line += take
+      fill.used += take * lineHeight + (line === ends.length ? gap : 0)
+      if (line < ends.length) fill.close()
+    }
+  })
+  return fill.end()
+}
+
+/** A place in a chapter's text: a paragraph and a character in it. */
+export interface TextPosition {
+  paragraph: number
+  offset: number
+}
+
+/** Where page `page` begins in the chapter's text. */
+export function pageStart(pages: readonly Page[], page: number): TextPosition {
+  const first = pages[page]?.[0]
+  if (!first) return { paragraph: 0, offset: 0 }
+  // A piece that goes on with its paragraph follows the last piece of the page before.
+  let offset = 0
+  let piece = first
+  for (let p = page - 1; p >= 0 && !piece.isFirstInPara; p -= 1) {
+    piece = pages[p][pages[p].length - 1]
+    if (piece.highIndex !== first.highIndex) break
+    offset += piece.con.length
+  }
+  return { paragraph: first.highIndex, offset }
+}
+
+/** The page holding the character at `position` (the last page when the text has become shorter). */
+export function pageOf(pages: readonly Page[], { paragraph, offset }: TextPosition): number {
+  let seen = 0
+  for (let page = 0; page < pages.length; page += 1) {
+    for (const block of pages[page]) {
+      if (block.highIndex < paragraph) continue
+      if (block.highIndex > paragraph) return page
+      if (block.isFirstInPara) seen = 0
+      seen += block.con.length
+      if (offset < seen) return page
+    }
+  }
+  return Math.max(0, pages.length - 1)
 }
 
 /** The character weights of a chapter's paragraphs, as the reader shows them. */

@@ -6,8 +6,10 @@ import {
   cleanHTMLContentWithParagraphs,
   getParagraphIndexByProgress,
   paginate,
+  paginateFilled,
 } from './formatting'
 import { createHighlight } from './highlight'
+import { Layout } from '@/store/readingPreferences'
 import { FlipType } from './state'
 
 describe('the paragraph of a time', () => {
@@ -36,13 +38,19 @@ describe('the paragraph of a time', () => {
  * its pages are cut as the reader cuts them on a 375 × 667 phone (17 characters, 13 lines). The
  * audio stand-in reports a seek's position, as the manager does.
  */
-function highlighting(content = chapterHtml(1), flipType: number = FlipType.page) {
+function highlighting(content = chapterHtml(1), flipType: number = FlipType.page, filled = false) {
   const t = partTest({ chapters: [1, 2, 3] })
   const { state, p } = t
   const paragraphs = cleanHTMLContentWithParagraphs(content, p.html.decodeReference)
   state.flipType = flipType === FlipType.scroll ? FlipType.scroll : FlipType.page
   state.nodes[1] = paragraphs
-  state.nodess[1] = paginate(paragraphs, { colNum: 17, rowNum: 13, lineHeight: 40, gap: 12.5 })
+  if (filled) state.preferences = { ...state.preferences, layout: Layout.filled }
+  state.nodess[1] = (filled ? paginateFilled : paginate)(paragraphs, {
+    colNum: 17,
+    rowNum: 13,
+    lineHeight: 40,
+    gap: 12.5,
+  })
   Object.assign(state, charWeights(paragraphs), {
     isAudioMode: true,
     audioLockEnabled: true,
@@ -99,6 +107,20 @@ describe('in page-turn mode', () => {
     expect(state.nodess[1][1][0].highIndex).toBe(0)
     highlight.updateHighlightByTime(40)
     expect(state).toMatchObject({ currentPage: 0, highlightedParaIndex: 0, highlightedPageIndex: 0 })
+  })
+
+  it('in "铺满" follows a paragraph cut across pages from piece to piece, and starts a page where its piece does', () => {
+    // Two paragraphs of 300 characters, 600 in all for 100 s: the first goes on onto page 2.
+    const { state, highlight } = highlighting(chapterHtml(1, 2, 300), FlipType.page, true)
+    const pages = state.nodess[1]
+    const [first, rest] = [pages[0][0].con.length, pages[1][0].con.length]
+    expect([pages[1][0].highIndex, pages[1][0].isFirstInPara, first + rest]).toEqual([0, false, 300])
+    const pieceEnd = (first / 600) * 100
+    highlight.updateHighlightByTime(pieceEnd - 2)
+    expect(state).toMatchObject({ currentPage: 0, highlightedParaIndex: 0, highlightedPageIndex: 0 })
+    highlight.updateHighlightByTime(pieceEnd + 2)
+    expect(state).toMatchObject({ currentPage: 1, highlightedParaIndex: 0, highlightedPageIndex: 0 })
+    expect(highlight.getPageStartTime()).toBeCloseTo(pieceEnd)
   })
 })
 

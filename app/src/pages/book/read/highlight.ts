@@ -4,8 +4,15 @@
 // into a start time. The 1000 ms poll keeps the position, the highlight and the end in step.
 import type { PageTimers } from '@/pages/timers'
 import type { Platform } from '@/platform'
+import { Layout } from '@/store/readingPreferences'
 import type { Audio } from './audio'
-import { getParagraphIndexByProgress } from './formatting'
+import {
+  getParagraphIndexByProgress,
+  pageOf,
+  pageStart,
+  type CharWeights,
+  type TextPosition,
+} from './formatting'
 import { nextDisplay } from './screen'
 import type { Scroll } from './scroll'
 import { isPageMode, type HighlightState, type ReaderState } from './state'
@@ -24,6 +31,20 @@ const PAST_END_S = 0.1
  * this much later, inside the page's own first paragraph.
  */
 const PAGE_START_NUDGE_S = 0.05
+
+const charsBefore = ({ paragraphAccumulatedRatio, totalChars }: CharWeights, paragraph: number) =>
+  paragraph > 0 ? Math.round((paragraphAccumulatedRatio[paragraph - 1] ?? 0) * totalChars) : 0
+
+/** The character spoken at `fraction` of the chapter, in paragraph `paragraph` (that of the fraction). */
+export function placeByProgress(weights: CharWeights, paragraph: number, fraction: number): TextPosition {
+  const offset = Math.floor(fraction * weights.totalChars) - charsBefore(weights, paragraph)
+  const length = weights.paragraphCharCounts[paragraph] ?? 0
+  return { paragraph, offset: Math.max(0, Math.min(offset, length - 1)) }
+}
+
+/** The share of the chapter's characters before `place`. */
+export const progressOfPlace = (weights: CharWeights, { paragraph, offset }: TextPosition) =>
+  weights.totalChars > 0 ? (charsBefore(weights, paragraph) + offset) / weights.totalChars : 0
 
 export interface Highlight {
   getParagraphIndexByTime(seconds: number): number
@@ -58,6 +79,7 @@ export interface HighlightDeps extends Pick<Platform, 'measure' | 'clock'> {
       | 'isAudioMode'
       | 'audioLockEnabled'
       | 'isDraggingSlider'
+      | 'preferences'
     >
   timers: PageTimers
   audio: Pick<
@@ -81,6 +103,8 @@ export function createHighlight({
   const poll = timers.slot()
   const followEnd = timers.slot()
   let ticks = 0
+  /** The page of the spoken piece, so that the page follows a paragraph cut across pages. */
+  let spokenPage = -1
 
   const duration = () => (state.audioDuration > 0 ? state.audioDuration : audio.getDurationInSeconds())
 
@@ -114,31 +138,34 @@ export function createHighlight({
   function updateHighlightByTime(seconds: number): void {
     if (state.disableAutoScroll || state.totalChars === 0 || !(duration() > 0)) return
     const index = getParagraphIndexByTime(seconds)
-    if (index === state.highlightedParaIndex) return
-    state.highlightedParaIndex = index
     if (isPageMode(state)) {
       const pages = state.nodess[state.currentChapterNo] ?? []
-      for (let page = 0; page < pages.length; page += 1) {
-        const block = pages[page].findIndex((piece) => piece.highIndex === index)
-        if (block < 0) continue
-        // A paragraph cut across pages is highlighted on its first piece, and its page stays.
-        if (state.currentPage !== page) state.currentPage = page
-        state.highlightedPageIndex = block
-        return
-      }
-    } else if (state.audioLockEnabled) {
-      // Once the reader has scrolled away himself the text is no longer pulled back to the voice.
-      void follow(state.currentChapterNo, index)
+      // "铺满" cuts paragraphs at any line, and the page follows the voice from piece to piece; in
+      // "整段" a paragraph cut across pages is highlighted on its first piece, and its page stays.
+      const place =
+        state.preferences.layout === Layout.filled
+          ? placeByProgress(state, index, Math.min(seconds / duration(), 1))
+          : { paragraph: index, offset: 0 }
+      const page = pageOf(pages, place)
+      const block = pages[page]?.findIndex((piece) => piece.highIndex === index) ?? -1
+      if (block < 0 || (index === state.highlightedParaIndex && page === spokenPage)) return
+      state.highlightedParaIndex = index
+      spokenPage = page
+      if (state.currentPage !== page) state.currentPage = page
+      state.highlightedPageIndex = block
+      return
     }
+    if (index === state.highlightedParaIndex) return
+    state.highlightedParaIndex = index
+    // Once the reader has scrolled away himself the text is no longer pulled back to the voice.
+    if (state.audioLockEnabled) void follow(state.currentChapterNo, index)
   }
 
   function getPageStartTime(): number {
     const pages = state.nodess[state.currentChapterNo]
     if (!isPageMode(state) || !pages || state.currentPage < 0 || state.currentPage >= pages.length) return 0
-    const first = pages[state.currentPage][0]?.highIndex ?? 0
-    const fraction = first > 0 ? (state.paragraphAccumulatedRatio[first - 1] ?? 0) : 0
     const d = duration()
-    return d > 0 ? fraction * d : 0
+    return d > 0 ? progressOfPlace(state, pageStart(pages, state.currentPage)) * d : 0
   }
 
   function seekToCurrentPage(): void {

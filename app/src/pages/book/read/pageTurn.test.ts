@@ -18,6 +18,7 @@ function turning(options: Parameters<typeof partTest>[0] = {}) {
     state,
     feedback: t.p.feedback,
     clock: t.p.clock,
+    frames: t.p.frames,
     timers: t.timers,
     windowSize: t.windowSize,
     reports: {

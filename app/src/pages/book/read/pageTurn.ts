@@ -1,19 +1,19 @@
-// Touches on the reading area (both modes) and page turning in page-turn mode: the current page
-// follows the finger and slides off to uncover the page beneath it.
+// Touches on the reading area (both modes) and page turning in page-turn mode: the pages follow
+// the finger and turn with the chosen animation (pageAnimation.ts, curlTurn.ts).
 import type { PageTimers } from '@/pages/timers'
 import type { Platform } from '@/platform'
-import { hasNextPage, placeLayer, resetPagePositions } from './layers'
+import { PageAnimation } from '@/store/readingPreferences'
+import { createCurlTurn } from './curlTurn'
+import { hasNextPage, placeLayer, resetPagePositions, type LayerName } from './layers'
+import { dragPlacements, springPlacements, turnMs, turnPlacements, type Placements } from './pageAnimation'
 import type { Reports } from './reports'
 import type { WindowSize } from './screen'
 import type { Scroll } from './scroll'
 import { isPageMode, isScrollMode, type PageTurnState, type ReaderState } from './state'
 
-const ANIMATION_MS = 300
 const TAP_MOVE_PX = 5
 const TAP_MS = 300
 const SWIPE_SHARE = 0.2
-const TURN = 'transform 0.3s ease-out'
-const SPRING = 'transform 0.3s cubic-bezier(0.33, 1, 0.68, 1)'
 
 /** Tap zones, as shares of the window width. */
 export const PAGE_TAP_ZONE = { prev: 0.15, next: 0.85 } as const
@@ -32,7 +32,7 @@ export interface PageTurn {
   keyTurn(direction: 'prev' | 'next'): void
 }
 
-export interface PageTurnDeps extends Pick<Platform, 'feedback' | 'clock'> {
+export interface PageTurnDeps extends Pick<Platform, 'feedback' | 'clock' | 'frames'> {
   state: PageTurnState &
     Pick<
       ReaderState,
@@ -47,6 +47,7 @@ export interface PageTurnDeps extends Pick<Platform, 'feedback' | 'clock'> {
       | 'isAudioMode'
       | 'audioLockEnabled'
       | 'showControls'
+      | 'preferences'
     >
   timers: PageTimers
   windowSize: WindowSize
@@ -60,6 +61,7 @@ export function createPageTurn({
   state,
   feedback,
   clock,
+  frames,
   timers,
   windowSize,
   reports,
@@ -74,6 +76,12 @@ export function createPageTurn({
     !hasNextPage(state, state.currentChapterNo, state.currentPage) &&
     state.currentChapterNo >= state.maxChapterNo
   const listeningLocked = () => state.isAudioMode && state.audioLockEnabled
+  const chosen = () => state.preferences.pageAnimation
+  const curl = createCurlTurn({ state, clock, frames, windowSize })
+  const place = (placements: Placements) => {
+    for (const [layer, placement] of Object.entries(placements))
+      placeLayer(state, layer as LayerName, placement)
+  }
 
   function toggleMenu(): void {
     if (state.isAudioMode) {
@@ -104,16 +112,28 @@ export function createPageTurn({
     if (Math.abs(dy) > Math.abs(dx)) return
     if ((dx > 0 && atFirstPageOfBook()) || (dx < 0 && atLastPageOfBook())) return
     const offset = Math.max(-100, Math.min(100, (dx / width()) * 100))
-    placeLayer(state, 'current', { offset, zIndex: 3, transition: '' })
     const before = state.currentPage > 0 || state.currentChapterNo > state.minChapterNo
     const after = state.currentPage < lastPageIndex() || state.currentChapterNo < state.maxChapterNo
-    if (dx > 0 && before) {
-      placeLayer(state, 'prev', { offset: 0, zIndex: 2, transition: '' })
-      placeLayer(state, 'next', { offset: 0, zIndex: 1, transition: '' })
-    } else if (dx < 0 && after) {
-      placeLayer(state, 'next', { offset: 0, zIndex: 2, transition: '' })
-      placeLayer(state, 'prev', { offset: 0, zIndex: 1, transition: '' })
+    const toward = dx > 0 ? 'prev' : 'next'
+    if (dx === 0 || !(toward === 'prev' ? before : after)) {
+      // The slide moves the page under the finger even with nothing beneath it.
+      if (chosen() === PageAnimation.slide)
+        placeLayer(state, 'current', { offset, zIndex: 3, transition: '' })
+      return
     }
+    if (chosen() !== PageAnimation.curl) return place(dragPlacements(chosen(), offset, toward))
+    // A curl keeps the direction it started with.
+    const direction = state.curl?.direction ?? toward
+    placeCurling(direction)
+    curl.drag(direction, state.startY, x, y)
+  }
+
+  /** The curling page on top of the one it uncovers. */
+  function placeCurling(direction: 'prev' | 'next'): void {
+    place({
+      [direction === 'prev' ? 'prev' : 'current']: { offset: 0, zIndex: 3, transition: '' },
+      [direction === 'prev' ? 'current' : 'next']: { offset: 0, zIndex: 2, transition: '' },
+    })
   }
 
   function touchEnd(x?: number, y?: number): void {
@@ -155,14 +175,20 @@ export function createPageTurn({
     }
     if (dx > 0 && atFirstPageOfBook()) feedback.toast({ title: '已经是第一页了', icon: 'none' })
     else if (dx < 0 && atLastPageOfBook()) feedback.toast({ title: '已经是最后一页了', icon: 'none' })
-    else if (Math.abs(dx) / width() > SWIPE_SHARE) void turnPage(dx > 0 ? 'prev' : 'next')
+    else if (state.curl) {
+      if (curl.completes(state.moveX)) void turnPage(state.curl.direction)
+      else springBack()
+    } else if (Math.abs(dx) / width() > SWIPE_SHARE) void turnPage(dx > 0 ? 'prev' : 'next')
     else springBack()
   }
 
   function slide(direction: 'prev' | 'next'): void {
-    const beneath = direction === 'prev' ? 'prev' : 'next'
-    placeLayer(state, 'current', { offset: direction === 'prev' ? 100 : -100, zIndex: 3, transition: TURN })
-    placeLayer(state, beneath, { offset: 0, zIndex: 2, transition: TURN })
+    if (chosen() === PageAnimation.curl) {
+      placeCurling(direction)
+      curl.play(direction, true)
+    } else {
+      place(turnPlacements(chosen(), direction))
+    }
   }
 
   async function turnPage(direction: 'prev' | 'next'): Promise<void> {
@@ -175,7 +201,8 @@ export function createPageTurn({
       : state.currentChapterNo < state.maxChapterNo
     if (withinChapter) {
       slide(direction)
-      animation.start(ANIMATION_MS, () => {
+      animation.start(turnMs(chosen()), () => {
+        curl.stop()
         state.currentPage += prev ? -1 : 1
         resetPagePositions(state)
         state.isAnimating = false
@@ -191,7 +218,8 @@ export function createPageTurn({
     // The page slides at once; the reports keep their order and the switch waits for both.
     const finished = reports.finishChapter()
     slide(direction)
-    await new Promise<void>((resolve) => animation.start(ANIMATION_MS, resolve))
+    await new Promise<void>((resolve) => animation.start(turnMs(chosen()), resolve))
+    curl.stop()
     await finished
     state.currentReadingDetailId = null
     try {
@@ -206,10 +234,10 @@ export function createPageTurn({
 
   function springBack(): void {
     state.isAnimating = true
-    placeLayer(state, 'current', { offset: 0, zIndex: 3, transition: SPRING })
-    placeLayer(state, 'prev', { offset: 0, zIndex: 2, transition: SPRING })
-    placeLayer(state, 'next', { offset: 0, zIndex: 1, transition: SPRING })
-    animation.start(ANIMATION_MS, () => {
+    if (state.curl) curl.play(state.curl.direction, false)
+    else place(springPlacements(chosen()))
+    animation.start(turnMs(chosen()), () => {
+      curl.stop()
       resetPagePositions(state)
       state.isAnimating = false
     })

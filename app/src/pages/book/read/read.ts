@@ -11,6 +11,7 @@ import { waitForAppInit } from '@/utils/init'
 import { createAudio } from './audio'
 import { createBackground } from './background'
 import { createChapters } from './chapters'
+import { curlShape } from './curl'
 import { createHighlight } from './highlight'
 import { readingNotice, resetPagePositions } from './layers'
 import { createPageTurn } from './pageTurn'
@@ -131,6 +132,7 @@ export function createReadPage({ platform, api, app }: ReadPageDeps) {
     state,
     feedback,
     clock,
+    frames: platform.frames,
     timers,
     windowSize,
     reports,
@@ -138,7 +140,17 @@ export function createReadPage({ platform, api, app }: ReadPageDeps) {
     onManualScroll: panel.onManualScroll,
   })
   const purchase = createPurchase({ state, feedback, router, api, chapters, scroll, listening: audio })
-  const settings = createSettings({ state, storage, clock, chapters, scroll, reports })
+  const settings = createSettings({
+    state,
+    storage,
+    clock,
+    appearance: platform.appearance,
+    feedback,
+    chapters,
+    scroll,
+    reports,
+  })
+  let stopFollowingDark = () => {}
 
   function readSafeBottom(): void {
     try {
@@ -156,6 +168,7 @@ export function createReadPage({ platform, api, app }: ReadPageDeps) {
     if (chapterNumber !== null) state.currentChapterNo = chapterNumber
     audio.setUp()
     settings.loadReadSettings()
+    stopFollowingDark = settings.followSystemDark()
     try {
       const audioType = storedNumber(storage.get(StorageKey.audioType))
       const speedType = storedNumber(storage.get(StorageKey.speedType))
@@ -181,6 +194,7 @@ export function createReadPage({ platform, api, app }: ReadPageDeps) {
         state.totalNavHeight = customNav.totalNavHeight
       }
       feedback.showLoading({ title: '加载中...', mask: true })
+      await settings.preferencesReady()
       await chapters.getNovelDetail()
       await chapters.getChapterList()
       await chapters.reloadCurrentChapter()
@@ -230,10 +244,9 @@ export function createReadPage({ platform, api, app }: ReadPageDeps) {
       state.hasReportedOnUnload = true
       void reports.reportReadingDuration(ReadingStatus.reading)
     }
-    void platform.screen
-      .keepScreenOn(false)
-      .catch((error: unknown) => log.error('关闭屏幕常亮失败:', error))
+    void platform.screen.keepScreenOn(false).catch((error: unknown) => log.error('关闭屏幕常亮失败:', error))
     timers.clear()
+    stopFollowingDark()
     audio.destroyAudioContext()
   }
 
@@ -277,6 +290,9 @@ export function createReadPage({ platform, api, app }: ReadPageDeps) {
     backFun,
     gotoCatalogue,
     retry,
+    /** The page curl on screen, in px of the reading area (the window). */
+    curlShape: () =>
+      state.curl && curlShape(windowSize.width, windowSize.height, state.curl.grab, state.curl.finger),
     /** Lengths in rpx as px at the width of this screen. */
     rpx: (value: number) => rpxToPx(windowSize, value),
     chapters,

@@ -3,6 +3,8 @@
 import { reactive } from 'vue'
 import type { Chapter, ChapterAudio, ChapterInfo, NovelDetail } from '@tovira/protocol'
 import type { BackgroundAudioManager } from '@/platform'
+import { DEFAULT_PREFERENCES, type ReadingPreferences } from '@/store/readingPreferences'
+import type { CurlState } from './curl'
 import type { CharWeights, PageBlock } from './formatting'
 
 /** 1 scroll mode ("上下翻页"), 2 page-turn mode ("左右翻页"). */
@@ -97,6 +99,12 @@ export interface SettingsState {
   textColor: string
   isDarkMode: boolean
   flipType: FlipTypeValue
+  /** The choices of the "阅读设置" sheet. */
+  preferences: ReadingPreferences
+  /** The phone is set to dark mode (followed while `preferences.followSystemDark` is on). */
+  systemDark: boolean
+  /** The "阅读设置" sheet. */
+  showReadSettings: boolean
 }
 
 /** Page turn: the three page layers (offsets in % of the width), the finger and the reading menu. */
@@ -111,6 +119,8 @@ export interface PageTurnState {
   nextPageTransform: number
   nextPageZIndex: number
   nextPageTransition: string
+  /** The page curl on screen ("仿真"). */
+  curl: CurlState | null
   isAnimating: boolean
   startX: number
   startY: number
@@ -238,6 +248,7 @@ export const LAYERS_AT_REST = {
   nextPageTransform: 100,
   nextPageZIndex: 2,
   nextPageTransition: '',
+  curl: null,
 } as const satisfies Partial<PageTurnState>
 
 export interface ScreenMetrics {
@@ -280,6 +291,9 @@ export function createReaderState({ statusBarHeight, totalNavHeight }: ScreenMet
     textColor: DAY_TEXT,
     isDarkMode: false,
     flipType: FlipType.page,
+    preferences: { ...DEFAULT_PREFERENCES },
+    systemDark: false,
+    showReadSettings: false,
 
     // Page turn
     showPopou: false,
