@@ -8,7 +8,7 @@ import type { PageDeps } from '@/pages/deps'
 import { createPagedList, latestOnly } from '@/pages/pagedList'
 import { routes } from '@/routes'
 import { isKeyFailure } from '@/startGate'
-import { safeApiCall, waitForAppInit } from '@/utils/init'
+import { createAppInit } from '@/utils/init'
 import { classRequests, PAGED_PAGE_SIZE, type PagedRequest } from './classRequests'
 import { getRealClassData, preProcessList, type HomeItem, type PreparedItem } from './formatters'
 import { itemUrl } from './navigation'
@@ -108,6 +108,7 @@ const toError = (error: unknown) => (error instanceof Error ? error : new Error(
 class RetryChosen extends Error {}
 
 export function createIndexPage({ platform, api, app }: IndexPageDeps) {
+  const { waitForAppInit, safeApiCall } = createAppInit(app, platform.clock)
   const { feedback, router, events } = platform
   const key = () => getRealClassData(state.currentCategory)
   // Every class change starts the list afresh; answers of an earlier class are dropped, so the
