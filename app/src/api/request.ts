@@ -28,7 +28,7 @@ export interface RequestOptions {
   isRSARequest?: boolean
 }
 
-/** What the layer needs of the application object; connected when the application is created. */
+/** What the layer needs of the application object, which hands itself in when it is created. */
 export interface RequestHost {
   /** A log-out is under way or ended less than a second ago: every request is refused. */
   isLoggingOut(): boolean
