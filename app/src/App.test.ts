@@ -7,7 +7,6 @@ import {
   storedStartup,
   testSettings,
 } from '@/api/fixtures'
-import { request } from '@/api/request'
 import type { Platform } from '@/platform'
 import { TEST_RSA_PUBLIC_KEY, testSystemInfo, type TestPlatform } from '@/platform/testing'
 import type { Application } from './App'
@@ -320,17 +319,17 @@ describe('log-out and account changes', () => {
     })
     expect(p.storage.data.has('token')).toBe(false)
     expect(p.storage.data.get('rsaPublicKey')).toBe(TEST_RSA_PUBLIC_KEY)
-    await expect(request('/any')).rejects.toThrow('正在退出登录，请求已取消')
+    await expect(app.request.request('/any')).rejects.toThrow('正在退出登录，请求已取消')
     await app.initApplication()
     await settle(999)
-    await expect(request('/any')).rejects.toThrow('正在退出登录，请求已取消')
+    await expect(app.request.request('/any')).rejects.toThrow('正在退出登录，请求已取消')
     expect(p.http.requests).toHaveLength(before)
     expect(ended).toEqual([])
 
     await settle(1)
     expect(ended).toEqual(['first', 'second'])
     // The first request after the hold brings a guest login with it.
-    const after = request('/any')
+    const after = app.request.request('/any')
     await settle(100)
     await expect(after).resolves.toMatchObject({ code: 0 })
     expect(p.http.paths().slice(before)).toEqual(['/user/login/device', '/any'])

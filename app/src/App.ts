@@ -1,8 +1,8 @@
 // The application object: the consent gate, the initialisation run that brings the app to the
 // point where pages may call the service, screen metrics, log-out, and the app-wide state.
 import type { SystemSettings, UserInfo } from '@tovira/protocol'
-import * as api from '@/api'
-import { connectRequestHost, errorMessage } from '@/api/request'
+import { createApi, type Api } from '@/api'
+import { createRequest, errorMessage, type Request } from '@/api/request'
 import { AppEvent } from '@/events'
 import type { Clock, Platform, SafeArea, SafeAreaInsets, SystemInfo, TimerHandle } from '@/platform'
 import {
@@ -14,8 +14,8 @@ import {
   TokenRefused,
   type StartGate,
 } from '@/startGate'
-import * as store from '@/store'
-import { getDeviceId, randomBase36 } from '@/utils/device'
+import { createStore, type Store } from '@/store'
+import { createDeviceIdentity, type DeviceIdentity } from '@/utils/device'
 import { logFor } from '@/utils/log'
 
 const log = logFor('app')
@@ -161,15 +161,34 @@ function initialGlobalData(gate: StartGate): GlobalData {
   }
 }
 
-function temporaryDeviceId(clock: Clock): string {
-  return `temp_${clock.now()}_${randomBase36(9)}`
+function temporaryDeviceId(clock: Clock, device: DeviceIdentity): string {
+  return `temp_${clock.now()}_${device.randomBase36(9)}`
 }
 
 export { AppEvent }
 
 export class Application {
+  /** The application's persistent state, on its platform's storage. */
+  readonly store: Store
+  /** The identity of this installation. */
+  readonly device: DeviceIdentity
+  /** The signed request layer, which waits on this application's start. */
+  readonly request: Request
+  /** The service's operations over the request layer. */
+  readonly api: Api
+
   /** The platform the application runs on, handed in where it is started. */
-  constructor(private readonly platform: Platform) {}
+  constructor(private readonly platform: Platform) {
+    this.store = createStore(platform)
+    this.device = createDeviceIdentity(platform)
+    this.request = createRequest(platform, this.store, this.device, {
+      isLoggingOut: () => this.globalData.isLoggingOut,
+      gate: this.gate,
+      // A call made before consent (a first launch opened at some screen) waits for the answer.
+      credentialsMissing: () => this.credentialsMissing(),
+    })
+    this.api = createApi(this.request, this.store)
+  }
 
   private readonly startGate = createStartGate()
   /** Where the start stands; only this object moves it on. */
@@ -256,33 +275,33 @@ export class Application {
     this.platform.clock.clearTimeout(this.retryTimer)
     this.retryTimer = undefined
     try {
-      const integrity = store.checkSystemDataIntegrity()
+      const integrity = this.store.checkSystemDataIntegrity()
       if (integrity.isComplete && integrity.token && integrity.userInfo) {
         g.isLogin = true
         this.completeInitialization()
         return
       }
       try {
-        g.deviceId = await getDeviceId()
+        g.deviceId = await this.device.getDeviceId()
       } catch (error) {
         log.error('获取设备ID失败，使用临时ID:', error)
-        g.deviceId = temporaryDeviceId(this.platform.clock)
+        g.deviceId = temporaryDeviceId(this.platform.clock, this.device)
       }
       g.userDeviceId = g.deviceId
 
-      if (!store.getRSAPublicKey()) {
-        const reply = await api.getPublicKeys()
+      if (!this.store.getRSAPublicKey()) {
+        const reply = await this.api.getPublicKeys()
         if (reply.code !== 0) throw new KeyUnavailable('RSA公钥获取失败')
-        if (!store.getRSAPublicKey()) throw new KeyUnavailable('RSA公钥获取后存储为空')
+        if (!this.store.getRSAPublicKey()) throw new KeyUnavailable('RSA公钥获取后存储为空')
       }
-      if (!store.getSystemSettings()) {
-        const reply = await api.getSystemSettings()
+      if (!this.store.getSystemSettings()) {
+        const reply = await this.api.getSystemSettings()
         if (reply.code !== 0) throw new SettingsUnavailable('系统配置获取失败')
       }
-      if (!(store.getToken() && store.getUserInfo())) {
-        const reply = await api.guestLogin()
+      if (!(this.store.getToken() && this.store.getUserInfo())) {
+        const reply = await this.api.guestLogin()
         if (reply.code !== 0) throw new TokenRefused('游客登录失败')
-        if (!store.getToken()) throw new TokenRefused('游客登录失败，未获取到token')
+        if (!this.store.getToken()) throw new TokenRefused('游客登录失败，未获取到token')
       }
       this.adoptStoredUser()
       this.completeInitialization()
@@ -293,8 +312,8 @@ export class Application {
 
   private adoptStoredUser(): void {
     const g = this.globalData
-    g.token = store.getToken()
-    g.userInfo = store.getUserInfo()
+    g.token = this.store.getToken()
+    g.userInfo = this.store.getUserInfo()
     g.userId = g.userInfo?.userId ?? ''
     g.isLogin = true
   }
@@ -337,10 +356,10 @@ export class Application {
     this.startGate.move({ phase: 'ready' })
     const deviceInfo = this.getDeviceInfo()
     const payload: AppInitCompletePayload = {
-      systemSettings: store.getSystemSettings(),
-      userInfo: store.getUserInfo(),
-      token: store.getToken(),
-      rsaPublicKey: store.getRSAPublicKey(),
+      systemSettings: this.store.getSystemSettings(),
+      userInfo: this.store.getUserInfo(),
+      token: this.store.getToken(),
+      rsaPublicKey: this.store.getRSAPublicKey(),
       deviceInfo,
     }
     this.platform.events.emit(AppEvent.initComplete, payload)
@@ -357,7 +376,7 @@ export class Application {
 
   private forgetUser(token: string | null): void {
     const g = this.globalData
-    store.safeClear()
+    this.store.safeClear()
     g.isLogin = false
     if (g.privacyAgreed) this.startGate.move({ phase: 'initialising' })
     g.token = token
@@ -370,7 +389,7 @@ export class Application {
    * one that fetches it anew.
    */
   forgetKey(): void {
-    store.setRSAPublicKey(null)
+    this.store.setRSAPublicKey(null)
     this.startGate.move({ phase: 'initialising' })
   }
 
@@ -394,7 +413,7 @@ export class Application {
       .then(async () => {
         if (this.gate.state.phase === 'ready') this.startGate.move({ phase: 'initialising' })
         await this.initApplication()
-        if (store.getRSAPublicKey()) events.emit(AppEvent.systemReinitialized)
+        if (this.store.getRSAPublicKey()) events.emit(AppEvent.systemReinitialized)
       })
       .finally(() => {
         if (this.reinitialization === run) this.reinitialization = null
@@ -447,7 +466,7 @@ export class Application {
 
   async switchAccount(): Promise<void> {
     try {
-      store.safeClear()
+      this.store.safeClear()
       await this.initApplication()
       this.platform.events.emit(AppEvent.accountSwitched)
     } catch (error) {
@@ -539,28 +558,7 @@ export class Application {
   }
 }
 
-let current: Application | undefined
-
-/** Creates the process's application object; `getApp()` returns it from now on. */
+/** Creates the application object on its platform. */
 export function createApplication(platform: Platform): Application {
-  const app = new Application(platform)
-  current = app
-  connectRequestHost({
-    isLoggingOut: () => app.globalData.isLoggingOut,
-    gate: app.gate,
-    // A call made before consent (a first launch opened at some screen) waits for the answer.
-    credentialsMissing: () => app.credentialsMissing(),
-  })
-  return app
-}
-
-/** The running application object, or undefined before the process has created it. */
-export function findApp(): Application | undefined {
-  return current
-}
-
-/** The running application object. */
-export function getApp(): Application {
-  if (!current) throw new Error('App实例不存在')
-  return current
+  return new Application(platform)
 }

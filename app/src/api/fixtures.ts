@@ -11,7 +11,6 @@ import type {
 } from '@tovira/protocol'
 import { onTestFinished, vi } from 'vitest'
 import { createApplication, type Application } from '@/App'
-import { installPlatform } from '@/platform'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { TEST_RSA_PUBLIC_KEY } from '@/platform/testing/crypto'
 import type { TestHttp } from '@/platform/testing/http'
@@ -24,7 +23,6 @@ export interface AppTest {
 /** For one test (call it in `beforeEach`): a fresh test platform with a quiet console, undone when the test finishes. */
 export function startPlatformTest(): TestPlatform {
   const p = createTestPlatform()
-  installPlatform(p)
   for (const level of ['debug', 'info', 'warn', 'error'] as const)
     vi.spyOn(console, level).mockImplementation(() => undefined)
   onTestFinished(() => {

@@ -8,12 +8,15 @@ import {
   storedStartup,
   testSettings,
 } from './fixtures'
-import { getPublicKeys, getSystemSettings, guestLogin } from './index'
+import { createApplication } from '@/App'
+import type { Api } from './index'
 
 let p: TestPlatform
+let api: Api
 
 beforeEach(() => {
   p = startPlatformTest()
+  api = createApplication(p).api
   fillStore(p, storedStartup())
 })
 
@@ -21,9 +24,9 @@ describe('initialisation calls', () => {
   it('store what they fetch and give the reply back unchanged', async () => {
     p.storage.data.clear()
     scriptStartupService(p.http)
-    await getPublicKeys()
-    await getSystemSettings()
-    await guestLogin()
+    await api.getPublicKeys()
+    await api.getSystemSettings()
+    await api.guestLogin()
     expect(p.http.paths()).toEqual(['/public/keys', '/system/settings', '/user/login/device'])
     expect(Object.fromEntries(p.storage.data)).toMatchObject({ rsaPublicKey: TEST_RSA_PUBLIC_KEY, systemSettings: testSettings, token: 'guest-token', userInfo: guestUser })
   })
@@ -31,16 +34,16 @@ describe('initialisation calls', () => {
   it('store a refused reply too: an empty key or settings removes the stored one', async () => {
     const refused = { code: 500, msg: '', data: null }
     p.http.reply('/system/settings', refused)
-    await expect(getSystemSettings()).resolves.toEqual(refused)
+    await expect(api.getSystemSettings()).resolves.toEqual(refused)
     expect(p.storage.data.has('systemSettings')).toBe(false)
     p.http.reply('/public/keys', refused)
-    await expect(getPublicKeys()).resolves.toEqual(refused)
+    await expect(api.getPublicKeys()).resolves.toEqual(refused)
     expect(p.storage.data.has('rsaPublicKey')).toBe(false)
   })
 
   it('guestLogin stores nothing without a token', async () => {
     p.http.reply('/user/login/device', { code: 0, msg: '', data: { token: '', userInfo: { ...guestUser, userId: 'other' } } })
-    await guestLogin()
+    await api.guestLogin()
     expect(p.storage.data.get('token')).toBe('guest-token')
     expect(p.storage.data.get('userInfo')).toEqual(guestUser)
   })

@@ -1,15 +1,16 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { endpoints, type OperationName } from '@tovira/protocol'
-import { installPlatform } from '@/platform'
+import { createApplication } from '@/App'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { storedStartup, testNovel } from './fixtures'
-import * as api from './index'
+import { MALFORMED_REPLY, type Api } from './index'
 
 let p: TestPlatform
+let api: Api
 
 beforeEach(() => {
   p = createTestPlatform()
-  installPlatform(p)
+  api = createApplication(p).api
   for (const level of ['debug', 'info', 'warn', 'error'] as const)
     vi.spyOn(console, level).mockImplementation(() => undefined)
   for (const [key, value] of Object.entries(storedStartup())) p.storage.set(key, value)
@@ -52,9 +53,9 @@ describe('catalogue operations', () => {
     })
 
     p.http.reply('/main/class/list', { code: 0, msg: '', data: [{ id: '1', title: '书城' }] })
-    await expect(api.getClassList()).rejects.toThrow(api.MALFORMED_REPLY)
+    await expect(api.getClassList()).rejects.toThrow(MALFORMED_REPLY)
     p.http.reply('/main/class/list', '<html>维护中</html>')
-    await expect(api.getClassList()).rejects.toThrow(api.MALFORMED_REPLY)
+    await expect(api.getClassList()).rejects.toThrow(MALFORMED_REPLY)
   })
 
   it('gives a purchase answer its balance and price', async () => {

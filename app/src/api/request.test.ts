@@ -5,13 +5,16 @@ import { TEST_RSA_PUBLIC_KEY, type TestPlatform } from '@/platform/testing'
 import { openTestSeal, testDigest } from '@/platform/testing/crypto'
 import { createWebCrypto } from '@/platform/web/crypto'
 import { fillStore, guestLoginData, scriptStartupService, startAppTest, storedStartup } from './fixtures'
-import { getRSAPublicKeyRequest, request } from './request'
+import type { Request } from './request'
 
 let p: TestPlatform
 let app: Application
+let request: Request['request']
+let getRSAPublicKeyRequest: Request['getRSAPublicKeyRequest']
 
 beforeEach(() => {
   ;({ p, app } = startAppTest())
+  ;({ request, getRSAPublicKeyRequest } = app.request)
 })
 
 const store = (values: Record<string, unknown>): void => fillStore(p, values)

@@ -3,7 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { Application } from '@/App'
-import { rootKey } from '@/injection'
+import { rootKey, rootServices } from '@/injection'
 import { onHide, onLoad, onReachBottom, onShow, onUnload, usePage } from '@/platform/page'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import Shell from './Shell.vue'
@@ -50,7 +50,7 @@ async function mountShell() {
   const wrapper = mount(Shell, {
     props: { stack: platform.router.stack },
     attachTo: document.body,
-    global: { provide: { [rootKey as symbol]: { platform, app: new Application(platform) } } },
+    global: { provide: { [rootKey as symbol]: rootServices(platform, new Application(platform)) } },
   })
   await flushPromises()
   const visible = () => wrapper.findAll('.page').filter((page) => page.attributes('style')?.includes('display: none') !== true)

@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { installPlatform } from '@/platform'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
-import { clearDeviceId, getDeviceId, getTempDeviceId, regenerateDeviceId } from './device'
+import { createDeviceIdentity, type DeviceIdentity } from './device'
 
 let p: TestPlatform
+let device: DeviceIdentity
 
 beforeEach(() => {
   p = createTestPlatform()
-  installPlatform(p)
+  device = createDeviceIdentity(p)
   vi.spyOn(console, 'debug').mockImplementation(() => undefined)
   vi.spyOn(console, 'error').mockImplementation(() => undefined)
 })
@@ -18,7 +18,7 @@ describe('getDeviceId', () => {
     ['the imei when the uuid is empty', { uuid: '', imei: '8600' }, 'android_8600'],
   ])('uses %s', async (_, hardware, expected) => {
     p.system.hardware = hardware
-    expect(await getDeviceId()).toBe(expected)
+    expect(await device.getDeviceId()).toBe(expected)
     expect(p.storage.data.get('deviceId')).toBe(expected)
     expect(p.storage.data.has('uuid')).toBe(false)
   })
@@ -29,50 +29,50 @@ describe('getDeviceId', () => {
     ['no hardware id', undefined],
   ])('gives a phone reporting %s a stored random identifier of its own', async (_, hardware) => {
     p.system.hardware = hardware
-    const id = await getDeviceId()
+    const id = await device.getDeviceId()
     expect(id).toMatch(/^uuid_[0-9a-z]+_[0-9a-z]{9}_[0-9a-z.]+$/)
     expect(p.storage.data.get('uuid')).toBe(id)
     // Another phone of the same kind, or this one after its identity was cleared, gets another.
-    clearDeviceId()
-    expect(await getDeviceId()).not.toBe(id)
+    device.clearDeviceId()
+    expect(await device.getDeviceId()).not.toBe(id)
   })
 
   it('draws every random character from the secure random source', async () => {
     p.crypto.randomFraction = () => 0.5
-    expect(await getDeviceId()).toMatch(/^uuid_[0-9a-z]+_i{9}_/)
+    expect(await device.getDeviceId()).toMatch(/^uuid_[0-9a-z]+_i{9}_/)
   })
 
   it('keeps an identifier stored in an earlier form', async () => {
     p.storage.set('deviceId', 'android_22ci')
-    expect(await getDeviceId()).toBe('android_22ci')
+    expect(await device.getDeviceId()).toBe('android_22ci')
   })
 
   it('returns the stored identifier without generating again', async () => {
-    const first = await getDeviceId()
+    const first = await device.getDeviceId()
     p.system.hardware = { uuid: 'HW-2' }
-    expect(await getDeviceId()).toBe(first)
+    expect(await device.getDeviceId()).toBe(first)
   })
 
   it('passes a storage failure on, and the temporary identifier is never stored', async () => {
     p.storage.full = true
-    await expect(getDeviceId()).rejects.toThrow('storage full')
-    expect(getTempDeviceId()).toMatch(/^temp_device_[0-9a-z]+_[0-9a-z]{1,8}$/)
+    await expect(device.getDeviceId()).rejects.toThrow('storage full')
+    expect(device.getTempDeviceId()).toMatch(/^temp_device_[0-9a-z]+_[0-9a-z]{1,8}$/)
     expect(p.storage.data.size).toBe(0)
     p.storage.full = false
     p.storage.set('deviceId', 'android_kept')
-    expect(getTempDeviceId()).toBe('android_kept')
+    expect(device.getTempDeviceId()).toBe('android_kept')
   })
 })
 
 describe('clearDeviceId and regenerateDeviceId', () => {
   it('remove both identity keys; regenerating stores a new identifier', async () => {
-    const first = await getDeviceId()
+    const first = await device.getDeviceId()
     p.storage.set('token', 't')
-    expect(await regenerateDeviceId()).not.toBe(first)
+    expect(await device.regenerateDeviceId()).not.toBe(first)
     expect(p.storage.data.get('token')).toBe('t')
-    expect(clearDeviceId()).toBe(true)
+    expect(device.clearDeviceId()).toBe(true)
     expect([...p.storage.data.keys()]).toEqual(['token'])
     p.storage.full = true
-    expect(await regenerateDeviceId()).toBeNull()
+    expect(await device.regenerateDeviceId()).toBeNull()
   })
 })

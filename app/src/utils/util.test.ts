@@ -1,21 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installPlatform } from '@/platform'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
-import {
-  convertTreeData,
-  deepClone,
-  formatTime,
-  getTreeData,
-  saveReadSettings,
-  storage,
-  throttle,
-} from './util'
+import { convertTreeData, deepClone, formatTime, getTreeData, createStorageHelpers, throttle } from './util'
 
 let testPlatform: TestPlatform
 
 beforeEach(() => {
   testPlatform = createTestPlatform()
-  installPlatform(testPlatform)
 })
 
 afterEach(() => {
@@ -65,9 +55,13 @@ describe('throttle', () => {
     vi.useFakeTimers()
     const calls: [unknown, string][] = []
     const receiver = {
-      run: throttle(function (this: unknown, arg: string) {
-        calls.push([this, arg])
-      }, 300),
+      run: throttle(
+        testPlatform.clock,
+        function (this: unknown, arg: string) {
+          calls.push([this, arg])
+        },
+        300,
+      ),
     }
     receiver.run('first')
     vi.advanceTimersByTime(100)
@@ -118,7 +112,10 @@ describe('convertTreeData', () => {
 })
 
 describe('storage operations', () => {
+  const helpers = () => createStorageHelpers(testPlatform.storage)
+
   it('keep values under their keys', () => {
+    const { saveReadSettings, storage } = helpers()
     expect(saveReadSettings(7, { fontSize: 18 })).toBe(true)
     expect(storage.set('k', [1, 2])).toBe(true)
     expect([...testPlatform.storage.data.keys()]).toEqual(['readSettings_7', 'k'])
@@ -129,6 +126,7 @@ describe('storage operations', () => {
   })
 
   it('log and give the neutral value when the store fails', () => {
+    const { saveReadSettings, storage } = helpers()
     const log = vi.spyOn(console, 'error').mockImplementation(() => {})
     testPlatform.storage.full = true
     expect(saveReadSettings(1, 'x')).toBe(false)

@@ -1,5 +1,4 @@
-import { platform } from '@/platform'
-import type { TimerHandle } from '@/platform'
+import type { Clock, KeyValueStorage, TimerHandle } from '@/platform'
 import { utilReadSettingsKey } from '@/store/keys'
 import { logFor } from '@/utils/log'
 
@@ -50,13 +49,14 @@ export function formatTime(time: TimeInput, pattern = 'MM-DD HH:mm'): string {
  * of the call that started the wait; calls during the wait are dropped.
  */
 export function throttle<This, Args extends unknown[]>(
+  clock: Pick<Clock, 'setTimeout'>,
   operation: (this: This, ...args: Args) => unknown,
   wait: number,
 ): (this: This, ...args: Args) => void {
   let timer: TimerHandle | undefined
   return function (this: This, ...args: Args) {
     if (timer !== undefined) return
-    timer = platform().clock.setTimeout(() => {
+    timer = clock.setTimeout(() => {
       timer = undefined
       operation.apply(this, args)
     }, wait)
@@ -90,39 +90,44 @@ export function convertTreeData<T extends TreeNode<T>>(nodes: T[]): T[] {
   }))
 }
 
-function read(key: string, failureText: string): unknown {
-  try {
-    return platform().storage.get(key)
-  } catch (err) {
-    log.error(failureText, err)
-    return undefined
-  }
-}
-
-function write(key: string, value: unknown, failureText: string): boolean {
-  try {
-    platform().storage.set(key, value)
-    return true
-  } catch (err) {
-    log.error(failureText, err)
-    return false
-  }
-}
-
-export const saveReadSettings = (id: string | number, value: unknown): boolean =>
-  write(utilReadSettingsKey(id), value, '保存偏好设置失败:')
-
-/** Plain key-value access that logs and returns a neutral value instead of raising. */
-export const storage = {
-  set: (key: string, value: unknown): boolean => write(key, value, '存储失败:'),
-  get: (key: string): unknown => read(key, '读取失败:'),
-  remove(key: string): boolean {
+/** Key-value helpers over the given storage that log and give a neutral value instead of raising. */
+export function createStorageHelpers(store: KeyValueStorage) {
+  function read(key: string, failureText: string): unknown {
     try {
-      platform().storage.remove(key)
+      return store.get(key)
+    } catch (err) {
+      log.error(failureText, err)
+      return undefined
+    }
+  }
+
+  function write(key: string, value: unknown, failureText: string): boolean {
+    try {
+      store.set(key, value)
       return true
     } catch (err) {
-      log.error('删除失败:', err)
+      log.error(failureText, err)
       return false
     }
-  },
+  }
+
+  const saveReadSettings = (id: string | number, value: unknown): boolean =>
+    write(utilReadSettingsKey(id), value, '保存偏好设置失败:')
+
+  /** Plain key-value access that logs and returns a neutral value instead of raising. */
+  const storage = {
+    set: (key: string, value: unknown): boolean => write(key, value, '存储失败:'),
+    get: (key: string): unknown => read(key, '读取失败:'),
+    remove(key: string): boolean {
+      try {
+        store.remove(key)
+        return true
+      } catch (err) {
+        log.error('删除失败:', err)
+        return false
+      }
+    },
+  }
+
+  return { saveReadSettings, storage }
 }

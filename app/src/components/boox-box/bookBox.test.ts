@@ -3,8 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { config, mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { Application } from '@/App'
-import { rootKey } from '@/injection'
-import { installPlatform } from '@/platform'
+import { rootKey, rootServices } from '@/injection'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import BookBox from './BookBox.vue'
 import { rankBadge } from '../card/rankBadge'
@@ -15,8 +14,7 @@ const opened = () => testPlatform.router.log.map((n) => ('url' in n ? n.url : n.
 
 beforeEach(() => {
   testPlatform = createTestPlatform()
-  installPlatform(testPlatform)
-  config.global.provide = { [rootKey as symbol]: { platform: testPlatform, app: new Application(testPlatform) } }
+  config.global.provide = { [rootKey as symbol]: rootServices(testPlatform, new Application(testPlatform)) }
 })
 
 describe('BookBox', () => {

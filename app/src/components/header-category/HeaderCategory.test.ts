@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { Application } from '@/App'
-import { rootKey } from '@/injection'
+import { rootKey, rootServices } from '@/injection'
 import { createTestPlatform } from '@/platform/testing'
 import HeaderCategory from './HeaderCategory.vue'
 import { isActive } from './headerCategory'
@@ -16,7 +16,7 @@ describe('HeaderCategory', () => {
     ]
     const wrapper = mount(HeaderCategory, {
       props: { list, current: { id: 2 } },
-      global: { provide: { [rootKey as symbol]: { platform: testPlatform, app: new Application(testPlatform) } } },
+      global: { provide: { [rootKey as symbol]: rootServices(testPlatform, new Application(testPlatform)) } },
     })
     const items = wrapper.findAll('.header-category__item')
     expect(items.map((item) => item.classes().includes('header-category__item--active'))).toEqual([

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { Application } from '@/App'
-import { rootKey } from '@/injection'
+import { rootKey, rootServices } from '@/injection'
 import { createTestPlatform } from '@/platform/testing'
 import type { PageEntry } from '@/platform'
 import Navbar from './Navbar.vue'
@@ -14,7 +14,7 @@ describe('Navbar', () => {
     testPlatform.router.open('/pages/bookshelf/bookshelf', '/pages/book/detail/detail?id=3')
     const wrapper = mount(Navbar, {
       props: { showBack: true, title: '详情' },
-      global: { provide: { [rootKey as symbol]: { platform: testPlatform, app: new Application(testPlatform) } } },
+      global: { provide: { [rootKey as symbol]: rootServices(testPlatform, new Application(testPlatform)) } },
     })
     expect(wrapper.attributes('style')).toContain('height: 44px')
     await wrapper.get('button').trigger('click')

@@ -14,7 +14,7 @@ beforeEach(() => {
 })
 
 function openPage(choice: PrivacyChoice) {
-  const page = createPrivacyChoicePage({ platform: p, api: {}, app }, choice)
+  const page = createPrivacyChoicePage({ platform: p, store: app.store, api: {}, app }, choice)
   page.onLoad()
   return page
 }

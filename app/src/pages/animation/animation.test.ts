@@ -35,7 +35,7 @@ async function animationPage(collection: object, sold: number[] = [], bought: nu
   service.handlers.postCollectionResourcesList = () => episodePage(6)
   service.handlers.getCollectionSee = ({ id }) =>
     sold.includes(id as number) && !bought.includes(id as number) ? mustBuy(40, 30) : seeAnswer(id as number)
-  const page = createAnimationPage({ platform: p, api: service.api, app })
+  const page = createAnimationPage({ platform: p, store: app.store, api: service.api, app })
   page.onLoad({ animeData: param(collection) })
   await vi.advanceTimersByTimeAsync(80)
   return page
@@ -98,7 +98,7 @@ describe('the animation page', () => {
   it('counts a failed access request as not bought', async () => {
     service.handlers.postCollectionResourcesList = () => episodePage(2)
     service.handlers.getCollectionSee = () => Promise.reject(new Error('网络连接失败'))
-    const page = createAnimationPage({ platform: p, api: service.api, app })
+    const page = createAnimationPage({ platform: p, store: app.store, api: service.api, app })
     page.onLoad({ animeData: param(testCollection({ startPaidNo: 2 })) })
     await vi.advanceTimersByTimeAsync(80)
     expect(page.state.videoUrl).toBe('/ep/1.webm')
@@ -130,7 +130,7 @@ describe('the animation page', () => {
   it('moves on at the end of an episode and says "已播放完全部剧集" after the last', async () => {
     service.handlers.postCollectionResourcesList = () => episodePage(2)
     service.handlers.getCollectionSee = ({ id }) => seeAnswer(id as number)
-    const page = createAnimationPage({ platform: p, api: service.api, app })
+    const page = createAnimationPage({ platform: p, store: app.store, api: service.api, app })
     page.onLoad({ animeData: param(testCollection()) })
     await vi.advanceTimersByTimeAsync(80)
     page.playerEvents.ended()

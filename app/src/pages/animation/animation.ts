@@ -6,7 +6,6 @@ import { errorMessage } from '@/api'
 import type { PageDeps } from '@/pages/deps'
 import type { Query } from '@/platform'
 import { pageTimers } from '@/pages/timers'
-import { getVideoPosition } from '@/store'
 import {
   collectionReport,
   createEpisodeControls,
@@ -42,7 +41,7 @@ export function posterOf(item: MediaItem | null): string {
   return item && isWebAddress(item.picUrl) ? item.picUrl : ''
 }
 
-export function createAnimationPage({ platform, api }: AnimationPageDeps) {
+export function createAnimationPage({ platform, api, store }: AnimationPageDeps) {
   const episodeList = createEpisodeList(async () => {
     const answer = await api.postCollectionResourcesList({
       ...EPISODE_LIST_QUERY,
@@ -55,7 +54,7 @@ export function createAnimationPage({ platform, api }: AnimationPageDeps) {
 
   const timers = pageTimers(clock)
   const playTimer = timers.slot()
-  const playback = createPlayback({ timers, keepsPosition: true, send: collectionReport(api, state) })
+  const playback = createPlayback({ timers, keepsPosition: true, store, send: collectionReport(api, state) })
   const episodes = createEpisodeControls({
     state,
     platform,
@@ -106,7 +105,7 @@ export function createAnimationPage({ platform, api }: AnimationPageDeps) {
     playback.current = id
     await nextTick()
     if (playback.closed || id === null || !address) return
-    const position = getVideoPosition(id)
+    const position = store.getVideoPosition(id)
     if (position !== null) playback.player?.seek(position)
     playTimer.start(PLAY_DELAY, () => playback.player?.play())
   }

@@ -61,7 +61,7 @@ function storeSettings(settings: SystemSettings): void {
 
 /** The shelf tab shown, with its shelf and banner requests still open. */
 async function shownShelf() {
-  const page = createBookshelfPage({ platform: p, api: server.api, app })
+  const page = createBookshelfPage({ platform: p, store: app.store, api: server.api, app })
   void page.onShow()
   await settle()
   return page

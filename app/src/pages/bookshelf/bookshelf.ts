@@ -5,7 +5,6 @@ import type { ApiResult, PageData, RecommendSlot, ShelfEntry } from '@tovira/pro
 import { navigate, type PageDeps } from '@/pages/deps'
 import { createPagedList } from '@/pages/pagedList'
 import { appPage, routes } from '@/routes'
-import { getDictByGroup } from '@/store'
 import { logFor } from '@/utils/log'
 
 const log = logFor('bookshelf')
@@ -62,7 +61,7 @@ export function progressLine(entry: ShelfEntry): string {
 /** The banner names a page of the app that a tap opens. */
 export const bannerOpensPage = (slot: RecommendSlot): boolean => appPage(slot.url) !== null
 
-export function createBookshelfPage({ platform, api }: BookshelfPageDeps) {
+export function createBookshelfPage({ platform, api, store }: BookshelfPageDeps) {
   const { feedback, router } = platform
   // Once the shelf has been loaded, a later load that fails leaves it on screen instead of the failure notice.
   const loaded = ref(false)
@@ -104,12 +103,12 @@ export function createBookshelfPage({ platform, api }: BookshelfPageDeps) {
   })
 
   const entriesOf = (group: string) =>
-    Object.fromEntries(getDictByGroup(group).map((entry) => [String(entry.dictKey), entry.dictValue]))
+    Object.fromEntries(store.getDictByGroup(group).map((entry) => [String(entry.dictKey), entry.dictValue]))
 
   function initReadingStatusMap(): void {
-    if (!getDictByGroup('novel_reading_status').length) return
+    if (!store.getDictByGroup('novel_reading_status').length) return
     state.readingStatusMap = entriesOf('novel_reading_status')
-    const positions = getDictByGroup('recommend_position')
+    const positions = store.getDictByGroup('recommend_position')
     if (!positions.length) return
     state.recommendpositionMap = entriesOf('recommend_position')
     const shelf = positions.find((entry) => entry.dictValue === SHELF_POSITION_NAME)

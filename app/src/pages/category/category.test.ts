@@ -27,7 +27,7 @@ let p: TestPlatform
 let app: Application
 let server: ReturnType<typeof scriptedApi<'getCategoryTree' | 'CategorynovelList'>>
 
-const createPage = () => createCategoryPage({ platform: p, api: server.api, app })
+const createPage = () => createCategoryPage({ platform: p, store: app.store, api: server.api, app })
 const lastList = () => server.last('CategorynovelList') as NovelSearchRequest
 const listCalls = () => server.count('CategorynovelList')
 

@@ -4,10 +4,10 @@ import { computed, reactive } from 'vue'
 import type { ApiResult, Novel, NovelSearchRequest, PageData } from '@tovira/protocol'
 import { isAnnouncedFailure } from '@/api'
 import type { PageDeps } from '@/pages/deps'
+import type { Store } from '@/store'
 import { createPagedList } from '@/pages/pagedList'
 import { pageTimers } from '@/pages/timers'
 import { routes } from '@/routes'
-import { getDictByGroup } from '@/store'
 import { allNode, convertCategoryTree, sameNode, typeCodeOf, type CategoryNode } from './categoryTree'
 import {
   ALL_STATUSES,
@@ -57,8 +57,8 @@ export interface CategoryPageState {
 /** The fields the book list does not hold. */
 type OwnFields = Omit<CategoryPageState, 'dataList' | 'pageNum' | 'isLoading' | 'isShowNoMore' | 'listFailed'>
 
-function initialState(): OwnFields {
-  const dictionary = getDictByGroup('novel_update_status')
+function initialState(store: Pick<Store, 'getDictByGroup'>): OwnFields {
+  const dictionary = store.getDictByGroup('novel_update_status')
   return {
     categoryList: [],
     currentCategory: allNode(),
@@ -79,7 +79,7 @@ function initialState(): OwnFields {
   }
 }
 
-export function createCategoryPage({ platform, api }: CategoryPageDeps) {
+export function createCategoryPage({ platform, api, store }: CategoryPageDeps) {
   const { feedback, router } = platform
   const books = createPagedList({
     fetch: (pageNo: number) => api.CategorynovelList(listRequest(pageNo)),
@@ -100,7 +100,7 @@ export function createCategoryPage({ platform, api }: CategoryPageDeps) {
   // The status row is built with the page, before its view: a row handed a new list reports its
   // current chip as if it had been tapped, which would request books before the tree is there.
   const state: CategoryPageState = reactive({
-    ...initialState(),
+    ...initialState(store),
     dataList: books.rows,
     pageNum: books.pageNo,
     isLoading: books.loading,

@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { watch } from 'vue'
 import type { HomeClass, IndexListData } from '@tovira/protocol'
-import * as realApi from '@/api'
 import {
   fillStore,
   guestUser,
@@ -57,7 +56,7 @@ let app: Application
 let server: ReturnType<typeof scriptedApi<Operation>>
 
 function createPage(api: HomeApi = server.api) {
-  return createIndexPage({ platform: p, api, app })
+  return createIndexPage({ platform: p, store: app.store, api, app })
 }
 
 /** A loaded page showing `classes`, with both first requests of the first tab still open. */
@@ -450,7 +449,7 @@ describe('initialisation failures', () => {
     await startedApp(p, app)
     p.feedback.answers.push(false)
     p.http.fail('/main/class/list')
-    const home = createPage({ ...server.api, getClassList: realApi.getClassList })
+    const home = createPage({ ...server.api, getClassList: app.api.getClassList })
     await home.onLoad()
     expect(p.feedback.toasts.map((t) => t.title)).toEqual(['网络连接失败'])
     expect(p.feedback.modals.map((m) => m.content)).toEqual([

@@ -8,8 +8,7 @@ import type { PageDeps } from '@/pages/deps'
 import { createPagedList, latestOnly } from '@/pages/pagedList'
 import { routes } from '@/routes'
 import { isKeyFailure } from '@/startGate'
-import { getUserInfo } from '@/store'
-import { safeApiCall, waitForAppInit } from '@/utils/init'
+import { createAppInit } from '@/utils/init'
 import { classRequests, PAGED_PAGE_SIZE, type PagedRequest } from './classRequests'
 import { takeEarlyClassList } from './earlyClassList'
 import { getRealClassData, preProcessList, type HomeItem, type PreparedItem } from './formatters'
@@ -121,7 +120,8 @@ const toError = (error: unknown) => (error instanceof Error ? error : new Error(
  */
 class RetryChosen extends Error {}
 
-export function createIndexPage({ platform, api, app }: IndexPageDeps) {
+export function createIndexPage({ platform, api, app, store }: IndexPageDeps) {
+  const { waitForAppInit, safeApiCall } = createAppInit(app, platform.clock)
   const { feedback, router, events } = platform
   const key = () => getRealClassData(state.currentCategory)
   // Every class change starts the list afresh; answers of an earlier class are dropped, so the
@@ -210,7 +210,7 @@ export function createIndexPage({ platform, api, app }: IndexPageDeps) {
 
   // Nothing of it before consent, and never another account's.
   const copy = app.globalData.privacyAgreed
-    ? readLastContent(storage, { now: platform.clock.now(), account: accountOf(getUserInfo()), firstClass })
+    ? readLastContent(storage, { now: platform.clock.now(), account: accountOf(store.getUserInfo()), firstClass })
     : null
   if (copy) restore(copy)
 
@@ -225,7 +225,7 @@ export function createIndexPage({ platform, api, app }: IndexPageDeps) {
     ) as unknown as IndexListData
     const content = {
       savedAt: platform.clock.now(),
-      account: accountOf(getUserInfo()),
+      account: accountOf(store.getUserInfo()),
       categoryList: state.categoryList,
       currentCategory: current,
       modules,

@@ -22,7 +22,7 @@ beforeEach(() => {
 
 /** The music page opened with the test item, its player found. */
 async function openMusic() {
-  const page = createMusicPage({ platform: p, api: service.api, app })
+  const page = createMusicPage({ platform: p, store: app.store, api: service.api, app })
   page.onLoad({ musicData: param(testMusic()) })
   await vi.advanceTimersByTimeAsync(100)
   return page
@@ -43,7 +43,7 @@ describe('the music page', () => {
     expect(player().calls).toEqual(['pause', 'release'])
 
     player().calls.length = 0
-    const again = createMusicPage({ platform: p, api: service.api, app })
+    const again = createMusicPage({ platform: p, store: app.store, api: service.api, app })
     again.onLoad({ musicData: param(testMusic()) })
     await vi.advanceTimersByTimeAsync(99)
     expect(player().calls).toEqual([])
@@ -88,7 +88,7 @@ describe('the music page', () => {
 
   it('leaves a stored position alone when the page closes before it found its player', async () => {
     p.storage.set(key, 80)
-    const page = createMusicPage({ platform: p, api: service.api, app })
+    const page = createMusicPage({ platform: p, store: app.store, api: service.api, app })
     page.onLoad({ musicData: param(testMusic()) })
     page.onUnload()
     await vi.advanceTimersByTimeAsync(200)

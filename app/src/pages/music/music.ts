@@ -3,7 +3,6 @@ import { reactive } from 'vue'
 import type { PageDeps } from '@/pages/deps'
 import type { Query } from '@/platform'
 import { pageTimers } from '@/pages/timers'
-import { getVideoPosition } from '@/store'
 import { mediaItemParam, type MediaItem } from '@/pages/video/mediaItem'
 import { createPlayback, playerEvents } from '@/pages/video/playback'
 
@@ -19,7 +18,7 @@ export interface MusicPageState {
   loaded: boolean
 }
 
-export function createMusicPage({ platform, api }: MusicPageDeps) {
+export function createMusicPage({ platform, api, store }: MusicPageDeps) {
   const state = reactive<MusicPageState>({ info: null, showErr: false, loaded: false })
   const { clock, video } = platform
 
@@ -27,6 +26,7 @@ export function createMusicPage({ platform, api }: MusicPageDeps) {
   const playback = createPlayback({
     timers,
     keepsPosition: true,
+    store,
     send: (status, durationSecs) =>
       state.info
         ? api.postResourceReport({
@@ -47,7 +47,7 @@ export function createMusicPage({ platform, api }: MusicPageDeps) {
     timers.after(PLAYER_DELAY, () => {
       playback.player = video.createVideoContext(MUSIC_VIDEO)
       playback.current = item.id
-      const position = getVideoPosition(item.id)
+      const position = store.getVideoPosition(item.id)
       if (position !== null) playback.player.seek(position)
     })
   }

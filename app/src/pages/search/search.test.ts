@@ -18,7 +18,7 @@ const toasts = () => p.feedback.toasts.map((t) => t.title)
 
 /** An opened page whose hot searches and ranking have been answered. */
 async function openedPage() {
-  const page = createSearchPage({ platform: p, api: server.api, app })
+  const page = createSearchPage({ platform: p, store: app.store, api: server.api, app })
   void page.onLoad()
   await server.answer('getSearchHotList', testPage([hot(1), hot(2)], 1, 1))
   await server.answer('CategorynovelList', testPage(testNovels(1, 7), 1, 1))
@@ -58,7 +58,7 @@ describe('before a search', () => {
   })
 
   it('falls back to three fixed hot searches and hides the ranking when both fail', async () => {
-    const page = createSearchPage({ platform: p, api: server.api, app })
+    const page = createSearchPage({ platform: p, store: app.store, api: server.api, app })
     void page.onLoad()
     await server.fail('getSearchHotList')
     await server.fail('CategorynovelList')

@@ -13,7 +13,6 @@ import { isAnnouncedFailure } from '@/api'
 import type { PageDeps } from '@/pages/deps'
 import { createPagedList } from '@/pages/pagedList'
 import { routes } from '@/routes'
-import { getSystemSettings } from '@/store'
 import { logFor } from '@/utils/log'
 
 const log = logFor('search')
@@ -58,7 +57,7 @@ export interface SearchPageState {
 
 const EMPTY_FIGURES = { total: 0, pages: 0, pageNo: 1, pageSize: PAGE_SIZE } as const
 
-export function createSearchPage({ platform, api }: SearchPageDeps) {
+export function createSearchPage({ platform, api, store }: SearchPageDeps) {
   const { feedback, router } = platform
   // Each search starts the list afresh and clearing empties it; answers for an earlier keyword are dropped.
   const results = createPagedList({
@@ -162,7 +161,7 @@ export function createSearchPage({ platform, api }: SearchPageDeps) {
 
   function onLoad(): Promise<void> {
     try {
-      state.systemConfig = getSystemSettings()
+      state.systemConfig = store.getSystemSettings()
     } catch (error) {
       log.error('读取系统配置失败:', error)
     }

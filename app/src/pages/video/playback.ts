@@ -3,7 +3,7 @@
 import { PlayReportStatus } from '@tovira/protocol'
 import type { VideoContext } from '@/platform'
 import type { PageTimers } from '@/pages/timers'
-import { removeVideoPosition, setVideoPosition } from '@/store'
+import type { Store } from '@/store'
 import { createPlayTime, type PlayTime, type ReportSender } from './playTime'
 
 /** Element id of the player of the video and animation pages. */
@@ -15,6 +15,8 @@ export interface PlaybackOptions {
   send: ReportSender
   /** The page keeps the position of what it plays under `video_` + id. */
   keepsPosition: boolean
+  /** Where the positions are kept. */
+  store: Pick<Store, 'setVideoPosition' | 'removeVideoPosition'>
 }
 
 export interface Playback {
@@ -39,7 +41,7 @@ export interface Playback {
   halt(): void
 }
 
-export function createPlayback({ timers, send, keepsPosition }: PlaybackOptions): Playback {
+export function createPlayback({ timers, send, keepsPosition, store }: PlaybackOptions): Playback {
   const playTime = createPlayTime(timers, send)
   let closed = false
   // After the end the player stands at the last frame; that is no place to resume from, so no
@@ -72,7 +74,7 @@ export function createPlayback({ timers, send, keepsPosition }: PlaybackOptions)
       playTime.stop()
       void playTime.report(PlayReportStatus.ended)
       atEnd = true
-      if (playback.current !== null) removeVideoPosition(playback.current)
+      if (playback.current !== null) store.removeVideoPosition(playback.current)
     },
     onHide() {
       if (closed) return
@@ -99,7 +101,8 @@ export function createPlayback({ timers, send, keepsPosition }: PlaybackOptions)
 
   function storePosition(): void {
     const { player, current } = playback
-    if (keepsPosition && !atEnd && player && current !== null) setVideoPosition(current, player.currentTime())
+    if (keepsPosition && !atEnd && player && current !== null)
+      store.setVideoPosition(current, player.currentTime())
   }
 
   return playback

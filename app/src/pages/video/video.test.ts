@@ -42,7 +42,7 @@ async function animationPage(count = 12, locked: number[] = [], coins = 100, pri
   service.handlers.postCollectionResourcesList = () => episodePage(count)
   service.handlers.getCollectionSee = ({ id }) =>
     locked.includes(id as number) ? mustBuy(coins, price) : seeAnswer(id as number)
-  const page = createVideoPage({ platform: p, api: service.api, app })
+  const page = createVideoPage({ platform: p, store: app.store, api: service.api, app })
   page.onLoad({ animeData: param(testCollection({ videoNum: count })) })
   await settle()
   return page
@@ -125,7 +125,7 @@ describe('the video page with an animation collection', () => {
 
   it('leaves "暂无视频资源" and offers to try again when the list fails', async () => {
     service.handlers.postCollectionResourcesList = () => Promise.reject(new Error('服务返回的数据格式有误'))
-    const page = createVideoPage({ platform: p, api: service.api, app })
+    const page = createVideoPage({ platform: p, store: app.store, api: service.api, app })
     page.onLoad({ animeData: param(testCollection()) })
     await settle()
     expect(page.state).toMatchObject({ listFailed: true, listLoading: false, videoUrl: '', episodeList: [] })
@@ -311,7 +311,7 @@ describe('play time reports', () => {
         pageSize: 30,
       })
     service.handlers.postExtensionReport = () => ok()
-    const page = createVideoPage({ platform: p, api: service.api, app })
+    const page = createVideoPage({ platform: p, store: app.store, api: service.api, app })
     page.onLoad({ resourceData: param({ id: 3, title: '万物的秘密', extension: '', readCount: 12345 }) })
     await settle()
     expect(service.sent('postNovelVideoList')).toEqual([{ novelId: 3, pageNo: 1, pageSize: 30 }])
@@ -335,7 +335,7 @@ describe('play time reports', () => {
 
 describe('route parameters', () => {
   it('takes the first one present and waits for the user to start a music item', async () => {
-    const page = createVideoPage({ platform: p, api: service.api, app })
+    const page = createVideoPage({ platform: p, store: app.store, api: service.api, app })
     page.onLoad({
       musicData: param({ id: 31, title: '晚风轻唱', url: '/m/31.webm' }),
       resourceData: param({ id: 3 }),
@@ -349,7 +349,7 @@ describe('route parameters', () => {
   it.each([['not json'], ['[1]'], ['{"title":"无编号"}'], ['{"id":"x"}']])(
     'shows no video for the unusable item %s',
     async (text) => {
-      const page = createVideoPage({ platform: p, api: service.api, app })
+      const page = createVideoPage({ platform: p, store: app.store, api: service.api, app })
       page.onLoad({ animeData: text })
       await settle()
       expect(page.state.info).toBeNull()

@@ -56,7 +56,7 @@ function openedWith(query: Query): { type: string; item: MediaItem | null } | nu
   return null
 }
 
-export function createVideoPage({ platform, api }: VideoPageDeps) {
+export function createVideoPage({ platform, api, store }: VideoPageDeps) {
   const episodeList = createEpisodeList(() =>
     state.type === 'animation' ? collectionEpisodes(state.info!.id) : novelVideos(state.info!.id),
   )
@@ -87,7 +87,7 @@ export function createVideoPage({ platform, api }: VideoPageDeps) {
     }
   }
   const timers = pageTimers(clock)
-  const playback = createPlayback({ timers, send, keepsPosition: false })
+  const playback = createPlayback({ timers, send, keepsPosition: false, store })
   const episodes = createEpisodeControls({
     state,
     platform,

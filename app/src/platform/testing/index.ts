@@ -64,7 +64,7 @@ export interface TestPlatform extends Platform {
 }
 
 /**
- * Install it with `installPlatform(createTestPlatform())`. Its clock uses the global timers at
+ * Hand it to what is under test in place of the real platform. Its clock uses the global timers at
  * each call, so `vi.useFakeTimers()` drives every timer the application sets.
  */
 export function createTestPlatform(): TestPlatform {

@@ -46,7 +46,7 @@ const readable = {
 }
 
 function openCatalogue(query: Record<string, string> = { id: '3' }) {
-  const page = createCataloguePage({ platform: p, api: server.api, app })
+  const page = createCataloguePage({ platform: p, store: app.store, api: server.api, app })
   void page.onLoad(query)
   return page
 }

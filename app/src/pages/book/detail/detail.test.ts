@@ -26,7 +26,7 @@ const detail = (fields: Partial<NovelDetailData> = {}): NovelDetailData => ({
 
 /** A detail page opened for book 8 and shown, with its first load still open. */
 async function shownPage() {
-  const page = createDetailPage({ platform: p, api: server.api, app })
+  const page = createDetailPage({ platform: p, store: app.store, api: server.api, app })
   page.onLoad({ id: '8' })
   void page.onShow()
   await settle()
@@ -100,7 +100,7 @@ describe('loading the detail', () => {
   it.each([['abc'], [''], ['0'], ['-3'], ['1.5']])(
     'says the book is missing for the address id %j without asking the service',
     async (id) => {
-      const page = createDetailPage({ platform: p, api: server.api, app })
+      const page = createDetailPage({ platform: p, store: app.store, api: server.api, app })
       page.onLoad({ id })
       await page.onShow()
       expect(page.state).toMatchObject({ missing: true, failed: false, loading: false })

@@ -23,7 +23,7 @@ const lastRanking = () => server.last('CategorynovelList') as NovelSearchRequest
 
 async function shownPage(settings: Record<string, DictEntry[]> = {}) {
   await startedApp(p, app, { systemSettings: settings })
-  const page = createRankListPage({ platform: p, api: server.api, app })
+  const page = createRankListPage({ platform: p, store: app.store, api: server.api, app })
   void page.onShow()
   await server.answer('getCategoryTree', TREE)
   return page
@@ -117,7 +117,7 @@ describe('rank list', () => {
 
   it('still ranks all books when the categories fail, and keeps the list when a ranking fails', async () => {
     await startedApp(p, app)
-    const page = createRankListPage({ platform: p, api: server.api, app })
+    const page = createRankListPage({ platform: p, store: app.store, api: server.api, app })
     void page.onShow()
     await server.fail('getCategoryTree')
     expect(p.feedback.toasts.map((t) => t.title)).toEqual(['加载失败'])
@@ -133,7 +133,7 @@ describe('rank list', () => {
 
   it('shows one toast when the categories and the ranking both fail, and its retry loads both again', async () => {
     await startedApp(p, app)
-    const page = createRankListPage({ platform: p, api: server.api, app })
+    const page = createRankListPage({ platform: p, store: app.store, api: server.api, app })
     void page.onShow()
     await server.answer('getCategoryTree', null, 500, '')
     await server.answer('CategorynovelList', null, 500, '')

@@ -15,7 +15,6 @@ import { navMetrics } from '@/components/navbar/navbar'
 import type { PageDeps } from '@/pages/deps'
 import { latestOnly } from '@/pages/pagedList'
 import { routes } from '@/routes'
-import { getDictByGroup } from '@/store'
 import { getTreeData } from '@/utils/util'
 import { logFor } from '@/utils/log'
 
@@ -82,7 +81,7 @@ export interface RankListState {
   rankColors: readonly string[]
 }
 
-export function createRankListPage({ platform, api, app }: RankListPageDeps) {
+export function createRankListPage({ platform, api, store, app }: RankListPageDeps) {
   const { statusBarHeight, titleBarHeight, totalNavHeight } = navMetrics(app.globalData.customNav)
   const state = reactive<RankListState>({
     tabList: [],
@@ -118,7 +117,7 @@ export function createRankListPage({ platform, api, app }: RankListPageDeps) {
    */
   function initRankingData(): Promise<void> {
     const shownTab = state.currentTab?.dictKey
-    state.tabList = rankingTypes(getDictByGroup('novel_search_order_type'))
+    state.tabList = rankingTypes(store.getDictByGroup('novel_search_order_type'))
     state.currentTab = state.tabList.find((tab) => tab.dictKey === shownTab) ?? state.tabList[0] ?? null
     return getCategory(state.currentCategory?.id)
   }

@@ -236,7 +236,7 @@ export function createReaderTest(options: BookOptions = {}, { agreed = true } = 
   Object.assign(app.globalData.customNav, { statusBarHeight: 24, titleBarHeight: 48, totalNavHeight: 72 })
   measurableBox(p)
   const book = fakeBook(options)
-  const page = createReadPage({ platform: p, api: book.api, app })
+  const page = createReadPage({ platform: p, store: app.store, api: book.api, app })
   return { p, app, book, page }
 }
 

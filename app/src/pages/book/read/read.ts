@@ -7,7 +7,7 @@ import { pageTimers } from '@/pages/timers'
 import type { Query } from '@/platform'
 import { routes } from '@/routes'
 import { StorageKey } from '@/store/keys'
-import { waitForAppInit } from '@/utils/init'
+import { createAppInit } from '@/utils/init'
 import { createAudio } from './audio'
 import { createBackground } from './background'
 import { createChapters } from './chapters'
@@ -34,6 +34,7 @@ function storedNumber(value: unknown): number | null {
 }
 
 export function createReadPage({ platform, api, app }: ReadPageDeps) {
+  const { waitForAppInit } = createAppInit(app, platform.clock)
   const { customNav } = app.globalData
   const state = createReaderState({
     statusBarHeight: customNav.statusBarHeight,

@@ -31,7 +31,7 @@ const recordPage = (list: ReadingRecord[], total: number, pageNo: number): PageD
 })
 
 function openRecords() {
-  const page = createReadRecordPage({ platform: p, api: server.api, app })
+  const page = createReadRecordPage({ platform: p, store: app.store, api: server.api, app })
   void page.onLoad()
   return page
 }

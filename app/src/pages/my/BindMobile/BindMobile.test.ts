@@ -3,7 +3,6 @@ import type { ApiResult } from '@tovira/protocol'
 import { fillStore, guestUser, startAppTest } from '@/api/fixtures'
 import type { Application } from '@/App'
 import type { TestPlatform } from '@/platform/testing'
-import { getUserInfo } from '@/store'
 import { createBindMobilePage } from './BindMobile'
 
 const NEW_MOBILE = '15012345678'
@@ -27,7 +26,7 @@ beforeEach(() => {
 
 function openPage(user: object | null = guestUser) {
   if (user) fillStore(p, { userInfo: user })
-  const page = createBindMobilePage({ platform: p, api, app })
+  const page = createBindMobilePage({ platform: p, store: app.store, api, app })
   page.onLoad()
   return page
 }
@@ -60,7 +59,7 @@ describe('the bound state', () => {
     p.feedback.answers.push(false)
     await page.unbind()
     expect(p.feedback.modals).toHaveLength(3)
-    expect(getUserInfo()).toEqual(boundUser)
+    expect(app.store.getUserInfo()).toEqual(boundUser)
   })
 })
 
@@ -142,7 +141,7 @@ describe('binding', () => {
     expect(api.postBindPhone).toHaveBeenCalledWith({ mobile: NEW_MOBILE, code: '123456' })
     expect(p.feedback.loadings).toEqual([{ title: loading }])
     expect(p.feedback.loading).toBeNull()
-    expect(getUserInfo()).toEqual({
+    expect(app.store.getUserInfo()).toEqual({
       ...user,
       nickName: '新昵称',
       mobile: NEW_MOBILE,
@@ -182,7 +181,7 @@ describe('binding', () => {
     expect(toastTitles()).toEqual([toast])
     expect(p.feedback.loading).toBeNull()
     expect(page.state).toMatchObject({ isLoading: false, mobile: NEW_MOBILE, smsCode: '123456' })
-    expect(getUserInfo()).toEqual(boundUser)
+    expect(app.store.getUserInfo()).toEqual(boundUser)
     await vi.advanceTimersByTimeAsync(3000)
     expect(p.router.log).toEqual([])
   })

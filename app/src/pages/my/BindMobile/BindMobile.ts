@@ -3,7 +3,6 @@
 import { computed, reactive } from 'vue'
 import type { UserInfo } from '@tovira/protocol'
 import type { PageDeps } from '@/pages/deps'
-import { getUserInfo, updateUserMobile } from '@/store'
 import { checkMobile, digitsOnly, maskMobile } from '@/utils/mobile'
 import { pageTimers } from '@/pages/timers'
 import { logFor } from '@/utils/log'
@@ -29,7 +28,7 @@ export const SMS_CODE_LENGTH = 6
 const COUNTDOWN_SECONDS = 60
 const BACK_DELAY = 2000
 
-export function createBindMobilePage({ platform, api }: BindMobilePageDeps) {
+export function createBindMobilePage({ platform, api, store }: BindMobilePageDeps) {
   const { feedback, router, clock } = platform
   const state = reactive<BindMobileState>({
     mobile: '',
@@ -53,7 +52,7 @@ export function createBindMobilePage({ platform, api }: BindMobilePageDeps) {
   const toast = (title: string) => feedback.toast({ title, icon: 'none' })
 
   function onLoad(): void {
-    state.userInfo = getUserInfo()
+    state.userInfo = store.getUserInfo()
     const mask = state.userInfo?.mobileMask
     if (mask) {
       state.isBound = true
@@ -112,7 +111,7 @@ export function createBindMobilePage({ platform, api }: BindMobilePageDeps) {
       }
       bound = true
       // Over the record as stored now, so nothing stored since the page loaded is lost.
-      updateUserMobile(state.mobile, maskMobile(state.mobile))
+      store.updateUserMobile(state.mobile, maskMobile(state.mobile))
       feedback.hideLoading()
       state.isLoading = false
       feedback.toast({

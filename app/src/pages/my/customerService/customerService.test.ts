@@ -38,7 +38,7 @@ function serviceApi(
 }
 
 async function openCustomerService(api: CustomerServicePageDeps['api']) {
-  const page = createCustomerServicePage({ platform: p, api, app })
+  const page = createCustomerServicePage({ platform: p, store: app.store, api, app })
   page.onLoad()
   await settle()
   return page
@@ -67,7 +67,7 @@ describe('customer service', () => {
       { method: 'navigateTo', url: '/pages/my/questionList/questionList' },
     ])
     // The detail reads the stored question, as after a restart.
-    const detail = createQuestionDetailPage({ platform: p, api: {}, app })
+    const detail = createQuestionDetailPage({ platform: p, store: app.store, api: {}, app })
     detail.onLoad()
     expect(detail.state.entry).toEqual({ id: 3, question: '问题3', answer: '答案3' })
   })
@@ -115,7 +115,7 @@ describe('customer service', () => {
 describe('question list', () => {
   async function openList(list: () => Promise<RowsResult<QuestionEntry>>) {
     const api = { questionList: vi.fn(list) }
-    const page = createQuestionListPage({ platform: p, api, app })
+    const page = createQuestionListPage({ platform: p, store: app.store, api, app })
     await page.onLoad()
     return { page, api }
   }
@@ -153,7 +153,7 @@ describe('question detail', () => {
     ['a stored value that is no question', { question: 3 }],
   ])('shows its empty state with %s', (_, stored) => {
     if (stored !== undefined) p.storage.set('questionDetail', stored)
-    const page = createQuestionDetailPage({ platform: p, api: {}, app })
+    const page = createQuestionDetailPage({ platform: p, store: app.store, api: {}, app })
     page.onLoad()
     expect(page.state.entry).toBeNull()
   })

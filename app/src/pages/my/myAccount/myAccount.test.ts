@@ -3,7 +3,6 @@ import type { ApiResult, RechargeLevel, UserAttr } from '@tovira/protocol'
 import { fillStore, guestUser, startAppTest } from '@/api/fixtures'
 import type { Application } from '@/App'
 import type { TestPlatform } from '@/platform/testing'
-import { getUserInfo } from '@/store'
 import { StorageKey } from '@/store/keys'
 import { createMyAccountPage, RECORD_CATEGORIES, totalLine, type MyAccountPageDeps } from './myAccount'
 
@@ -32,6 +31,7 @@ const settle = () => vi.advanceTimersByTimeAsync(0)
 function open(api: Partial<MyAccountPageDeps['api']> = {}) {
   const page = createMyAccountPage({
     platform: p,
+    store: app.store,
     app,
     api: {
       getUserAttr: vi.fn(async () => attr(300, 200)),
@@ -54,7 +54,7 @@ describe('the balance', () => {
     expect(page.state.loading).toBe(true)
     await settle()
     expect(page.state).toMatchObject({ loading: false, coinInfo: { rechargeCoins: 300, giftCoins: 200 } })
-    expect(getUserInfo()).toMatchObject({ id: guestUser.id, rechargeCoins: 300, giftCoins: 200 })
+    expect(app.store.getUserInfo()).toMatchObject({ id: guestUser.id, rechargeCoins: 300, giftCoins: 200 })
   })
 
   it.each([
@@ -72,7 +72,7 @@ describe('the balance', () => {
     await settle()
     expect(page.state).toMatchObject({ loading: false, coinInfo: { rechargeCoins: 0, giftCoins: 0 } })
     expect(p.feedback.toasts[0]).toEqual({ title: text, icon: 'none', duration: 2000 })
-    expect(getUserInfo()).toEqual(guestUser)
+    expect(app.store.getUserInfo()).toEqual(guestUser)
   })
 })
 

@@ -5,7 +5,6 @@ import type { CoinBalance, RechargeLevel } from '@tovira/protocol'
 import type { PageDeps } from '@/pages/deps'
 import { sortLevels } from '@/pages/my/recharge/formatters'
 import { routes, type RechargeRecordParams } from '@/routes'
-import { getUserInfo, setUserInfo } from '@/store'
 import { logFor } from '@/utils/log'
 
 const log = logFor('myAccount')
@@ -44,7 +43,7 @@ export function totalLine({ rechargeCoins, giftCoins }: CoinBalance): string {
   return ` 总余额：${rechargeCoins + giftCoins}书币 ${gift}`
 }
 
-export function createMyAccountPage({ platform, api }: MyAccountPageDeps) {
+export function createMyAccountPage({ platform, api, store }: MyAccountPageDeps) {
   const state = reactive<MyAccountState>({
     coinInfo: { rechargeCoins: 0, giftCoins: 0 },
     loading: false,
@@ -61,8 +60,8 @@ export function createMyAccountPage({ platform, api }: MyAccountPageDeps) {
         const coins = { rechargeCoins: reply.data.rechargeCoins, giftCoins: reply.data.giftCoins }
         state.coinInfo = coins
         // The recharge page falls back to these figures when its own request fails.
-        const user = getUserInfo()
-        if (user) setUserInfo({ ...user, ...coins })
+        const user = store.getUserInfo()
+        if (user) store.setUserInfo({ ...user, ...coins })
       } else {
         feedback.toast({ title: '获取书币信息失败', icon: 'none', duration: 2000 })
       }

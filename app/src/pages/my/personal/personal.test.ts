@@ -24,7 +24,7 @@ beforeEach(() => {
 })
 
 async function shownPage() {
-  const page = createPersonalPage({ platform: p, api: { getUserAttr }, app })
+  const page = createPersonalPage({ platform: p, store: app.store, api: { getUserAttr }, app })
   await page.onShow()
   return page
 }
@@ -121,7 +121,7 @@ describe('showing the tab', () => {
   it('keeps the answer to the latest show when an earlier one arrives late', async () => {
     let answerFirst: (reply: ApiResult<UserAttr>) => void = () => undefined
     getUserAttr.mockImplementationOnce(() => new Promise((resolve) => (answerFirst = resolve)))
-    const page = createPersonalPage({ platform: p, api: { getUserAttr }, app })
+    const page = createPersonalPage({ platform: p, store: app.store, api: { getUserAttr }, app })
     const first = page.onShow()
     await page.onShow()
     answerFirst({ code: 0, msg: '', data: { ...attr, readingNovelNums: 99 } })

@@ -5,7 +5,6 @@ import type { UserAttr, UserInfo } from '@tovira/protocol'
 import type { PageDeps } from '@/pages/deps'
 import { latestOnly } from '@/pages/pagedList'
 import { routes } from '@/routes'
-import { getUserInfo } from '@/store'
 import { logFor } from '@/utils/log'
 
 const log = logFor('personal')
@@ -94,13 +93,13 @@ export function headerOf(user: ShownUser): { avatar: string; name: string; id: s
   }
 }
 
-export function createPersonalPage({ platform, api }: PersonalPageDeps) {
+export function createPersonalPage({ platform, api, store }: PersonalPageDeps) {
   const state = reactive<PersonalPageState>({ userInfo: { status: 0 }, isLogin: false, userAttr: {} })
   // Each show asks again; only the answer to the latest request is kept.
   const asked = latestOnly()
 
   async function onShow(): Promise<void> {
-    state.userInfo = getUserInfo() ?? { status: 0 }
+    state.userInfo = store.getUserInfo() ?? { status: 0 }
     state.isLogin = state.userInfo.status === 1
     const current = asked.begin()
     try {

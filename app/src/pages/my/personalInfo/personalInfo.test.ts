@@ -2,7 +2,6 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { fillStore, guestUser, startAppTest } from '@/api/fixtures'
 import type { Application } from '@/App'
 import type { TestPlatform } from '@/platform/testing'
-import { getUserInfo } from '@/store'
 import { createPersonalInfoPage, sexLabel } from './personalInfo'
 
 const member = {
@@ -26,7 +25,7 @@ beforeEach(() => {
 })
 
 function shownPage() {
-  const page = createPersonalInfoPage({ platform: p, api: {}, app })
+  const page = createPersonalInfoPage({ platform: p, store: app.store, api: {}, app })
   page.onShow()
   return page
 }
@@ -79,7 +78,7 @@ describe('saving', () => {
     const page = shownPage()
     page.save()
     expect(p.feedback.loading).toEqual({ title: '保存中...' })
-    expect(getUserInfo()).toEqual({ ...member, wechatBindStatus: false })
+    expect(app.store.getUserInfo()).toEqual({ ...member, wechatBindStatus: false })
     expect(app.globalData.userInfo).toEqual({ ...member, wechatBindStatus: false })
     page.save()
     expect(p.feedback.loadings).toHaveLength(1)
@@ -106,7 +105,7 @@ describe('saving', () => {
       },
     })
     page.save()
-    expect(getUserInfo()).toMatchObject({
+    expect(app.store.getUserInfo()).toMatchObject({
       nickName: '书友9',
       mobile: '13800000000',
       mobileMask: '138****0000',
@@ -123,7 +122,7 @@ describe('saving', () => {
     shownPage().save()
     expect(p.feedback.toasts).toEqual([{ title: '请填写昵称', icon: 'none' }])
     expect(p.feedback.loadings).toEqual([])
-    expect(getUserInfo()).toEqual(user)
+    expect(app.store.getUserInfo()).toEqual(user)
   })
 
   it('stays and can save again when storing fails', async () => {

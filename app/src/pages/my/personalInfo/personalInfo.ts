@@ -4,7 +4,6 @@ import { reactive } from 'vue'
 import type { UserInfo } from '@tovira/protocol'
 import type { PageDeps } from '@/pages/deps'
 import { routes } from '@/routes'
-import { getUserInfo, setUserInfo } from '@/store'
 import { pageTimers } from '@/pages/timers'
 
 export type PersonalInfoPageDeps = PageDeps<never>
@@ -47,14 +46,14 @@ function profileOf(user: UserInfo | null): Omit<PersonalInfoState, 'saving'> {
 const HIDE_DELAY = 500
 const SUCCESS_DURATION = 1500
 
-export function createPersonalInfoPage({ platform, app }: PersonalInfoPageDeps) {
+export function createPersonalInfoPage({ platform, store, app }: PersonalInfoPageDeps) {
   const { feedback, router, clock } = platform
   const state = reactive<PersonalInfoState>({ ...profileOf(null), saving: false })
   const timers = pageTimers(clock)
 
   // Read again whenever the page shows: the binding page, opened from here, stores a new number.
   function onShow(): void {
-    if (!state.saving) Object.assign(state, profileOf(getUserInfo()))
+    if (!state.saving) Object.assign(state, profileOf(store.getUserInfo()))
   }
 
   function openBindMobile(): void {
@@ -68,7 +67,7 @@ export function createPersonalInfoPage({ platform, app }: PersonalInfoPageDeps) 
     feedback.showLoading({ title: '保存中...' })
     // Only the fields this page shows go over the record as it is stored now, so a number the
     // binding page stored meanwhile, or any field this page does not show, is kept.
-    const stored = getUserInfo()
+    const stored = store.getUserInfo()
     const record = {
       ...stored,
       nickName: state.nickName,
@@ -76,7 +75,7 @@ export function createPersonalInfoPage({ platform, app }: PersonalInfoPageDeps) 
       birthday: state.birthday,
       wechatBindStatus: Boolean(stored?.wxOpenid),
     } as UserInfo
-    if (!setUserInfo(record)) {
+    if (!store.setUserInfo(record)) {
       state.saving = false
       feedback.hideLoading()
       return feedback.toast({ title: '保存失败，请重试', icon: 'none' })

@@ -75,7 +75,7 @@ function api(overrides: Partial<RechargePageDeps['api']> = {}) {
 }
 
 async function open(calls = api(), query: { goodsId?: string } = {}) {
-  const page = createRechargePage({ platform: p, api: calls, app })
+  const page = createRechargePage({ platform: p, store: app.store, api: calls, app })
   page.onLoad(query)
   page.onShow()
   await settle()

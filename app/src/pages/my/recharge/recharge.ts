@@ -8,7 +8,6 @@ import type { PageDeps } from '@/pages/deps'
 import { pageTimers } from '@/pages/timers'
 import type { PaymentFailure, PaymentProvider } from '@/platform'
 import { routes } from '@/routes'
-import { getUserInfo } from '@/store'
 import { preselectLevel, sortLevels } from './formatters'
 import {
   SANDBOX_SWITCH_FAILED,
@@ -61,7 +60,7 @@ export interface RechargeState {
   levelStatus: 'loading' | 'loaded' | 'failed'
 }
 
-export function createRechargePage({ platform, api }: RechargePageDeps) {
+export function createRechargePage({ platform, api, store }: RechargePageDeps) {
   const state = reactive<RechargeState>({
     coinInfo: { rechargeCoins: 0, giftCoins: 0 },
     rechargeList: [],
@@ -100,7 +99,7 @@ export function createRechargePage({ platform, api }: RechargePageDeps) {
     } catch (error) {
       log.error('获取书币余额失败:', error)
     }
-    const user = getUserInfo()
+    const user = store.getUserInfo()
     if (user) {
       state.coinInfo = {
         rechargeCoins: Number(user.rechargeCoins) || 0,
@@ -253,7 +252,7 @@ export function createRechargePage({ platform, api }: RechargePageDeps) {
 
   function onLoad(query: { goodsId?: string }): void {
     goodsId = query.goodsId
-    state.userId = String(getUserInfo()?.id ?? '')
+    state.userId = String(store.getUserInfo()?.id ?? '')
     void loadBalance()
     void loadLevels()
     void loadServicePhone()

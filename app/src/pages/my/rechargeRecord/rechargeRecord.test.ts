@@ -67,7 +67,7 @@ async function open(
   postCoinChangeList = service(3),
   params: { filterType?: string; filterUsage?: string } = {},
 ) {
-  const page = createRechargeRecordPage({ platform: p, app, api: { postCoinChangeList } })
+  const page = createRechargeRecordPage({ platform: p, store: app.store, app, api: { postCoinChangeList } })
   await page.onLoad(params)
   return { page, state: page.state, sent: postCoinChangeList.mock.calls.map(([q]) => q) }
 }
@@ -133,7 +133,7 @@ describe('filters', () => {
     const { state } = await open()
     expect(state.typeOptions).toEqual([{ value: -1, label: '全部类型' }])
     expect(state.usageOptions).toEqual([{ value: -1, label: '全部用途' }])
-    expect(recordView(state.list[0])).toMatchObject({ typeLabel: '未知', usageLabel: '未知' })
+    expect(recordView(app.store, state.list[0])).toMatchObject({ typeLabel: '未知', usageLabel: '未知' })
   })
 })
 
@@ -185,7 +185,7 @@ describe('paging', () => {
 
 describe('a record', () => {
   it('shows a deduction with "-" on both amounts, the gift as its size', () => {
-    expect(recordView(record(1, { changeType: 1, coinUsage: 1, rechargeCoins: 50, giftCoins: -20 }))).toEqual(
+    expect(recordView(app.store, record(1, { changeType: 1, coinUsage: 1, rechargeCoins: 50, giftCoins: -20 }))).toEqual(
       {
         typeLabel: '减少',
         usageLabel: '购买章节',
@@ -197,6 +197,6 @@ describe('a record', () => {
   })
 
   it('shows an addition with "+" and no gift part when it has none', () => {
-    expect(recordView(record(1))).toMatchObject({ added: true, rechargeText: '+600', giftText: undefined })
+    expect(recordView(app.store, record(1))).toMatchObject({ added: true, rechargeText: '+600', giftText: undefined })
   })
 })

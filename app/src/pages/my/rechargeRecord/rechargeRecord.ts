@@ -10,8 +10,8 @@ import {
   type PageData,
 } from '@tovira/protocol'
 import type { PageDeps } from '@/pages/deps'
+import type { Store } from '@/store'
 import { createPagedList } from '@/pages/pagedList'
-import { getDictByGroup, getDictLabel } from '@/store'
 import { logFor } from '@/utils/log'
 
 const log = logFor('rechargeRecord')
@@ -46,8 +46,12 @@ export interface RechargeRecordState {
 }
 
 /** The options of a dictionary group after the "all" option, keyed by the entry's key as an integer. */
-export function filterOptions(group: string, allLabel: string): FilterOption[] {
-  const entries = getDictByGroup(group).flatMap((entry) => {
+export function filterOptions(
+  store: Pick<Store, 'getDictByGroup'>,
+  group: string,
+  allLabel: string,
+): FilterOption[] {
+  const entries = store.getDictByGroup(group).flatMap((entry) => {
     const value = Number.parseInt(entry.dictKey, 10)
     return Number.isNaN(value) ? [] : [{ value, label: entry.dictValue }]
   })
@@ -76,12 +80,12 @@ export interface RecordView {
 }
 
 /** What a record's row shows. */
-export function recordView(record: CoinChangeRecord): RecordView {
+export function recordView(store: Pick<Store, 'getDictLabel'>, record: CoinChangeRecord): RecordView {
   const added = record.changeType === CoinChangeType.added
   const sign = added ? '+' : '-'
   return {
-    typeLabel: getDictLabel(DictGroup.coinChangeType, record.changeType) || '未知',
-    usageLabel: getDictLabel(DictGroup.coinUsage, record.coinUsage) || '未知',
+    typeLabel: store.getDictLabel(DictGroup.coinChangeType, record.changeType) || '未知',
+    usageLabel: store.getDictLabel(DictGroup.coinUsage, record.coinUsage) || '未知',
     added,
     rechargeText: `${sign}${record.rechargeCoins}`,
     giftText: record.giftCoins !== 0 ? `${sign}${Math.abs(record.giftCoins)}` : undefined,
@@ -102,9 +106,9 @@ export interface DateBounds {
   maxDate: Date
 }
 
-export function createRechargeRecordPage({ platform, api }: RechargeRecordPageDeps) {
-  const typeOptions = filterOptions(DictGroup.coinChangeType, '全部类型')
-  const usageOptions = filterOptions(DictGroup.coinUsage, '全部用途')
+export function createRechargeRecordPage({ platform, api, store }: RechargeRecordPageDeps) {
+  const typeOptions = filterOptions(store, DictGroup.coinChangeType, '全部类型')
+  const usageOptions = filterOptions(store, DictGroup.coinUsage, '全部用途')
   const { feedback } = platform
   const records = createPagedList({
     fetch: (pageNo: number) => api.postCoinChangeList(query(pageNo)),

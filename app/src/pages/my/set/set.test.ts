@@ -2,7 +2,6 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { fillStore, guestUser, startAppTest, storedStartup } from '@/api/fixtures'
 import type { ApiResult } from '@tovira/protocol'
 import type { Application } from '@/App'
-import { getToken } from '@/store'
 import type { TestPlatform } from '@/platform/testing'
 import { formatCacheSize, storedCharacters } from './cache'
 import { cancelRowLabel, createSetPage } from './set'
@@ -24,7 +23,7 @@ beforeEach(() => {
   app.globalData.isLogin = true
   tokenAtLogoutCall = undefined
   postLogout = vi.fn(async () => {
-    tokenAtLogoutCall = getToken()
+    tokenAtLogoutCall = app.store.getToken()
     return { code: 0, msg: '已退出登录', data: null }
   })
 })
@@ -32,7 +31,7 @@ beforeEach(() => {
 const settle = (ms = 0) => vi.advanceTimersByTimeAsync(ms)
 
 function openPage() {
-  const page = createSetPage({ platform: p, api: { postLogout }, app })
+  const page = createSetPage({ platform: p, store: app.store, api: { postLogout }, app })
   page.onLoad()
   page.onShow()
   return page

@@ -6,7 +6,7 @@ import { privacyPolicyUrl } from '@/api/config'
 import { navigate, type PageDeps } from '@/pages/deps'
 import { pageTimers } from '@/pages/timers'
 import { routes } from '@/routes'
-import { clearAll, getToken, getUserInfo, StorageKey } from '@/store'
+import { StorageKey } from '@/store'
 import { cacheSizeText, clearCache } from './cache'
 import { CANCEL_WAIT_DAYS, cancellationState } from './cancellation'
 import { logFor } from '@/utils/log'
@@ -53,7 +53,7 @@ export function cancelRowLabel(state: Pick<SetPageState, 'hasCancelApply' | 'lef
   return state.hasCancelApply ? `撤销注销（${state.leftDay}天后自动注销）` : '账号注销'
 }
 
-export function createSetPage({ platform, api, app }: SetPageDeps) {
+export function createSetPage({ platform, api, store, app }: SetPageDeps) {
   const state = reactive<SetPageState>({
     version: '1.0.0',
     cacheSize: '计算中...',
@@ -98,7 +98,7 @@ export function createSetPage({ platform, api, app }: SetPageDeps) {
   /** Drops the user and everything the service handed out; the device identity stays. */
   function signOutLocally(): void {
     const deviceId = storage.get(StorageKey.deviceId)
-    if (!clearAll()) throw new Error('清除存储失败')
+    if (!store.clearAll()) throw new Error('清除存储失败')
     if (deviceId) storage.set(StorageKey.deviceId, deviceId)
     const g = app.globalData
     g.userInfo = null
@@ -114,7 +114,7 @@ export function createSetPage({ platform, api, app }: SetPageDeps) {
    * token is still stored; a failure or a slow answer never holds the log-out up.
    */
   async function endToken(): Promise<void> {
-    if (!getToken()) return
+    if (!store.getToken()) return
     const ended = api.postLogout().then(
       () => undefined,
       (error: unknown) => log.error('结束登录凭证失败:', error),
@@ -195,13 +195,13 @@ export function createSetPage({ platform, api, app }: SetPageDeps) {
     state,
 
     onLoad(): void {
-      state.userInfo = getUserInfo()
+      state.userInfo = store.getUserInfo()
       readVersion()
       state.cacheSize = cacheSizeText(storage)
     },
 
     onShow(): void {
-      state.userInfo = getUserInfo()
+      state.userInfo = store.getUserInfo()
       state.isLogin = app.globalData.isLogin
       checkCancelState()
     },

@@ -4,7 +4,6 @@ import { fillStore, guestUser, startAppTest, storedStartup } from '@/api/fixture
 import type { Application } from '@/App'
 import { testRect, TEST_RSA_PUBLIC_KEY, type TestPlatform } from '@/platform/testing'
 import { openTestSeal } from '@/platform/testing/crypto'
-import { getToken, getUserInfo } from '@/store'
 import { CODE_INPUT_ID, createLoginPage } from './login'
 
 const MOBILE = '13912345678'
@@ -33,7 +32,7 @@ beforeEach(() => {
 })
 
 function openPage() {
-  const page = createLoginPage({ platform: p, api, app })
+  const page = createLoginPage({ platform: p, store: app.store, api, app })
   page.onLoad()
   return page
 }
@@ -179,8 +178,8 @@ describe('logging in', () => {
     await vi.advanceTimersByTimeAsync(300)
     expect(p.feedback.loadings.at(-1)).toEqual({ title: '登录中...', mask: true })
     expect(p.feedback.toasts.at(-1)).toEqual({ title: '登录成功!', icon: 'success' })
-    expect(getToken()).toBe('member-token')
-    expect(getUserInfo()).toEqual(member)
+    expect(app.store.getToken()).toBe('member-token')
+    expect(app.store.getUserInfo()).toEqual(member)
     // The app-wide state is left as it was; the request layer reads the new token from the store.
     expect(app.globalData.token).not.toBe('member-token')
 
@@ -206,7 +205,7 @@ describe('logging in', () => {
     await vi.advanceTimersByTimeAsync(300)
     expect(toastTitles().at(-1)).toBe(toast)
     expect(page.state).toMatchObject({ code: '', loginType: 3, isFocus: true })
-    expect(getToken()).toBe('guest-token')
+    expect(app.store.getToken()).toBe('guest-token')
 
     // A second try goes out.
     page.onCodeInput('111111')
@@ -221,7 +220,7 @@ describe('logging in', () => {
     await vi.advanceTimersByTimeAsync(300)
     expect(toastTitles().at(-1)).toBe('登录失败，请重试')
     expect(p.feedback.loading).toBeNull()
-    expect(getUserInfo()).toEqual(guestUser)
+    expect(app.store.getUserInfo()).toEqual(guestUser)
   })
 })
 

@@ -5,7 +5,6 @@ import type { GuestLoginData } from '@tovira/protocol'
 import { privacyPolicyUrl } from '@/api/config'
 import type { PageDeps } from '@/pages/deps'
 import { routes } from '@/routes'
-import { getRSAPublicKey, setToken, setUserInfo } from '@/store'
 import { checkMobile, digitsOnly, maskMobile } from '@/utils/mobile'
 import { pageTimers } from '@/pages/timers'
 import { logFor } from '@/utils/log'
@@ -48,7 +47,7 @@ const SCROLL_DURATION = 300
 /** The code input's element id, for measuring it above the keyboard. */
 export const CODE_INPUT_ID = 'login-code-input'
 
-export function createLoginPage({ platform, api, app }: LoginPageDeps) {
+export function createLoginPage({ platform, api, store, app }: LoginPageDeps) {
   const { feedback, router, clock } = platform
   const state = reactive<LoginPageState>({
     appName: app.globalData.appName,
@@ -97,7 +96,7 @@ export function createLoginPage({ platform, api, app }: LoginPageDeps) {
   }
 
   function onLoad(): void {
-    state.rsaPublicKey = getRSAPublicKey()
+    state.rsaPublicKey = store.getRSAPublicKey()
     platform.keyboard.onHeightChange(onKeyboardHeight)
   }
 
@@ -177,8 +176,8 @@ export function createLoginPage({ platform, api, app }: LoginPageDeps) {
   }
 
   function loginSuccess(data: GuestLoginData): void {
-    if (data.userInfo) setUserInfo(data.userInfo)
-    if (data.token) setToken(data.token)
+    if (data.userInfo) store.setUserInfo(data.userInfo)
+    if (data.token) store.setToken(data.token)
     feedback.toast({ title: '登录成功!', icon: 'success' })
     timers.after(SWITCH_DELAY, () => void router.switchTab(routes.personal()))
   }
