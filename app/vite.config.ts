@@ -23,7 +23,6 @@ const SHARED_PIECES = [
 // `--mode shell` builds the app for the Android and iOS shells (capacitor.config.ts): their
 // WebView serves the files from the phone, so there is no service worker, no manifest and no
 // compressed twins, and the platform layer is the shells' own.
-
 export default defineConfig(({ mode }) => {
   const shell = mode === 'shell'
   return {
