@@ -43,10 +43,11 @@ export default defineConfig(({ mode }) => {
       chunkSizeWarningLimit: 1200,
       rollupOptions: {
         output: {
-          // The home page's small shared pieces travel as one file: one by one, each file's
-          // compression would start afresh and the launch would carry a kilobyte or two more.
+          // The pieces the home page shares with other screens, and the application core they
+          // use, travel as one file: as a dozen small files, each compressed on its own, the
+          // launch carried about 3 KB more.
           manualChunks: (id: string) =>
-            SHARED_PIECES.some((piece) => id.includes(piece)) ? 'home-pieces' : undefined,
+            SHARED_PIECES.some((piece) => id.includes(piece)) ? 'shared' : undefined,
         },
       },
     },
