@@ -8,17 +8,6 @@ import { precompress } from './build/precompress.ts'
 import { installableApp } from './build/pwa.ts'
 import { shellEntry } from './build/shellEntry.ts'
 
-/** Modules of the one shared file (see `manualChunks`). */
-const SHARED_PIECES = [
-  '/src/components/card/',
-  '/src/components/chip-strip/',
-  '/src/pages/pagedList.ts',
-  '/src/pages/index/formatters.ts',
-  '/src/pages/deps.ts',
-  '/src/utils/plainText.ts',
-  '/src/utils/init.ts',
-]
-
 // `--mode shell` builds the app for the Android and iOS shells (capacitor.config.ts): their
 // WebView serves the files from the phone, so there is no service worker, no manifest and no
 // compressed twins, and the platform layer is the shells' own.
@@ -37,20 +26,7 @@ export default defineConfig(({ mode }) => {
     envPrefix: ['VITE_', 'CUSTOMER_SERVICE_PHONE', 'SANDBOX_PAY_APP_ID'],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     // The traditional-script dictionary is one chunk of about 1.1 MB, loaded on demand only.
-    build: {
-      outDir: shell ? 'dist-shell' : 'dist',
-      target: 'es2022',
-      chunkSizeWarningLimit: 1200,
-      rollupOptions: {
-        output: {
-          // The pieces the home page shares with other screens, and the application core they
-          // use, travel as one file: as a dozen small files, each compressed on its own, the
-          // launch carried about 3 KB more.
-          manualChunks: (id: string) =>
-            SHARED_PIECES.some((piece) => id.includes(piece)) ? 'shared' : undefined,
-        },
-      },
-    },
+    build: { outDir: shell ? 'dist-shell' : 'dist', target: 'es2022', chunkSizeWarningLimit: 1200 },
     server: {
       // In development the service runs beside Vite; `npm start` serves both from one origin.
       proxy: { '^/(?!src/|@|node_modules/|static/)[a-z]': { target: 'http://127.0.0.1:8787' } },
