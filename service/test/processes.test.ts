@@ -30,7 +30,21 @@ interface Process {
   child: ChildProcess
 }
 
-function startProcess(env: NodeJS.ProcessEnv): Promise<Process> {
+/**
+ * The built service on a free port. A port found free can be taken by another test before the
+ * process binds it; the start then moves to a fresh one.
+ */
+async function startProcess(env: NodeJS.ProcessEnv): Promise<Process> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOnce({ ...env, PORT: String(await freePort()) })
+    } catch (error) {
+      if (attempt === 3 || !String(error).includes('EADDRINUSE')) throw error
+    }
+  }
+}
+
+function startOnce(env: NodeJS.ProcessEnv): Promise<Process> {
   const child = spawn(process.execPath, [path.join(buildDir, 'server.js')], {
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -86,7 +100,6 @@ describe.skipIf(onPostgres)('SERVICE_PROCESSES', () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovira-cluster-'))
     const primary = await startProcess({
       DATA_DIR: dataDir,
-      PORT: String(await freePort()),
       SERVICE_PROCESSES: '2',
       LOG_LEVEL: 'silent',
       APP_DIR: path.join(dataDir, 'no-app'),
@@ -169,7 +182,6 @@ function useDeployment(env: NodeJS.ProcessEnv): Deployment {
         folders.push(dataDir)
         return startProcess({
           DATA_DIR: dataDir,
-          PORT: String(await freePort()),
           DATABASE_URL: url,
           REDIS_URL: inject('redisUrl'),
           LOG_LEVEL: 'silent',
