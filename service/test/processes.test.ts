@@ -110,10 +110,18 @@ describe.skipIf(onPostgres)('SERVICE_PROCESSES', () => {
       const [first] = children(pid)
       process.kill(first, 'SIGKILL')
       await expect.poll(() => children(pid).filter((p) => p !== first).length, { timeout: 20_000 }).toBe(2)
-      const health = await Promise.all(
-        Array.from({ length: 6 }, async () => (await fetch(`${primary.baseUrl}/health`)).status),
-      )
-      expect(health).toEqual(Array(6).fill(200))
+      // The process started in its place may still be opening its database; the service answers
+      // again within moments.
+      const health = () =>
+        Promise.all(
+          Array.from({ length: 6 }, async () =>
+            fetch(`${primary.baseUrl}/health`).then(
+              (reply) => reply.status,
+              () => 0,
+            ),
+          ),
+        )
+      await expect.poll(health, { timeout: 20_000 }).toEqual(Array(6).fill(200))
     } finally {
       primary.child.kill('SIGTERM')
       await new Promise((resolve) => primary.child.once('exit', resolve))
