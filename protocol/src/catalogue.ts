@@ -35,7 +35,7 @@ import type {
   ResourceListRequest,
   ResourceReport,
 } from './media'
-import type { ChapterCompletedRequest, ChapterIdQuery, ChapterReadData } from './reading'
+import type { ChapterCompletedRequest, ChapterDownloadData, ChapterIdQuery, ChapterReadData } from './reading'
 import {
   SupportPath,
   type ContactRecord,
@@ -142,6 +142,11 @@ export interface Operations {
   /** Code 0 carries the chapter, 1401 the balance and price. */
   getNovelChapterDetail: Op<ChapterIdQuery, ApiResult<ChapterReadData | ChapterAccess>>
   getNovelChapterBuy: Op<BuyQuery, ApiResult<ChapterAccess>>
+  /**
+   * A chapter the user may read, to keep for reading offline; code 1401 (balance and price) for a
+   * locked one, which is never bought by this call. Opening nothing, it leaves the last read as it is.
+   */
+  getNovelChapterDownload: Op<ChapterIdQuery, ApiResult<ChapterDownloadData | ChapterAccess>>
   postNovelChapterCompleted: Op<ChapterCompletedRequest, ApiResult<null>>
   postNovelScore: Op<NovelScoreRequest, ApiResult<null>>
   postNovelChapterList: Op<ChapterListRequest, ApiResult<PageData<Chapter>>>
@@ -204,6 +209,7 @@ export const endpoints: { readonly [K in OperationName]: Endpoint } = {
   getNovelDetail: get('/novel/info/detail'),
   getNovelChapterDetail: get('/novel/chapter/read'),
   getNovelChapterBuy: get('/novel/chapter/buy'),
+  getNovelChapterDownload: get('/novel/chapter/download'),
   postNovelChapterCompleted: post('/novel/chapter/read/completed'),
   postNovelScore: post('/novel/score/add'),
   postNovelChapterList: post('/novel/chapter/list'),

@@ -46,10 +46,31 @@ export interface ChapterReadData {
 }
 
 /** Request of `/novel/chapter/read/completed`. */
-export interface ChapterCompletedRequest {
+export interface ChapterCompletedRequest extends DatedReport {
   /** The reading-detail id. */
   id: number
   durationSecs: number
   readingPages: number
   readingStatus: number
+}
+
+/** The optional fields of a report that may reach the service more than once, such as one kept while offline. */
+export interface DatedReport {
+  /** Made on the phone (a UUID): the service counts each id of a user once. */
+  reportId?: string
+  /**
+   * When the report happened, in milliseconds since the epoch. A dated report older than 30 days
+   * or dated in the future is refused with code 400; one later than the book's last reading makes
+   * its chapter the book's last read.
+   */
+  happenedAt?: number
+}
+
+/** `data` of `/novel/chapter/download` with code 0: a chapter to keep on the phone and read offline. */
+export interface ChapterDownloadData {
+  chapterInfo: ChapterInfo
+  /** The reading-detail id this chapter's progress reports name (made if the chapter was never opened). */
+  readingDetailId: number
+  /** Milliseconds since the epoch; past it the kept copy needs one online check before it shows again. */
+  leaseExpiresAt: number
 }

@@ -15,7 +15,7 @@ import type {
   MediaResource,
   NovelVideo,
 } from './media'
-import type { ChapterInfo, ChapterReadData } from './reading'
+import type { ChapterDownloadData, ChapterInfo, ChapterReadData } from './reading'
 import type { ContactRecord, QuestionEntry, RowsResult } from './service'
 import type { ReadingRecord, RecommendSlot, ShelfEntry } from './shelf'
 import type { UserAttr } from './user'
@@ -163,6 +163,8 @@ const chapterRead: Schema<ChapterReadData> = record({
   readingDetail: record({ id: num, readingPages: num, readingStatus: num }),
   lastReading: v.nullable(record({ readingPages: num, readingStatus: num })),
 })
+
+const chapterDownload: Schema<ChapterDownloadData> = record({ chapterInfo, readingDetailId: num, leaseExpiresAt: num })
 
 const chapterAccess: Schema<ChapterAccess> = record({ userCoins: num, chapterCoins: num })
 const resourceAccess: Schema<ResourceAccess> = record({ userCoins: num, resourceCoin: num })
@@ -337,6 +339,7 @@ const replyChecks: { [K in OperationName]: ReplyCheck<K> } = {
   getNovelDetail: { data: novelDetailData },
   getNovelChapterDetail: { data: chapterRead, access: chapterAccess },
   getNovelChapterBuy: { data: chapterAccess, access: chapterAccess },
+  getNovelChapterDownload: { data: chapterDownload, access: chapterAccess },
   postNovelChapterCompleted: { data: nothing },
   postNovelScore: { data: nothing },
   postNovelChapterList: { data: page(chapter) },

@@ -87,6 +87,7 @@ export function catalogueRequests(
     getNovelDetail: async () => ({ id: await novelWithVideos() }),
     getNovelChapterDetail: async () => ({ id: await freeChapter() }),
     getNovelChapterBuy: async () => ({ id: await paidChapter() }),
+    getNovelChapterDownload: async () => ({ id: await freeChapter() }),
     postNovelChapterCompleted: async () => {
       const read = await client.get<ChapterReadData>(endpoints.getNovelChapterDetail.path, {
         id: await freeChapter(),
