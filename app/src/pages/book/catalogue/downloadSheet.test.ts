@@ -3,11 +3,11 @@ import { fakeOffline, type FakeOffline } from '@/pages/fakeOffline'
 import { createTestFeedback, type TestFeedback } from '@/platform/testing/feedback'
 import {
   createDownloadSheet,
-  failedLine,
   OFFLINE_NO_DOWNLOAD,
   planLine,
   progressLine,
   progressPercent,
+  retryLine,
   sheetShown,
   storedLine,
   audioLine,
@@ -110,6 +110,7 @@ describe('the download', () => {
   it('shows its progress as it goes and goes away when complete; closing the sheet does not stop it', async () => {
     const { sheet, download } = await started()
     expect(sheet.state.stage).toBe('download')
+    expect(progressLine({ ...download, total: 0 }, 4)).toBe('下载中 0/4')
     expect(progressLine(sheet.state.download!)).toBe('下载中 0/4')
     Object.assign(download, { done: 3, bytes: 1.26 * MB })
     expect(progressLine(sheet.state.download!)).toBe('下载中 3/4')
@@ -131,8 +132,9 @@ describe('the download', () => {
 
   it('offers a retry of only the failed chapters, and says when the storage is full', async () => {
     const { sheet, download } = await started()
+    expect(retryLine(download)).toBeNull()
     Object.assign(download, { phase: 'stopped', done: 2, failed: 2 })
-    expect(failedLine(sheet.state.download!)).toBe('2章下载失败，点按重试')
+    expect(retryLine(sheet.state.download!)).toBe('2章下载失败，点按重试')
     sheet.retry()
     expect(offline.calls.at(-1)).toBe('retry 3')
     expect(sheet.state.download).toMatchObject({ phase: 'downloading', failed: 0 })
@@ -140,11 +142,23 @@ describe('the download', () => {
     sheet.retry()
     expect(offline.calls.filter((call) => call.startsWith('retry'))).toHaveLength(1)
 
+    // Only the storage ran out: nothing to retry until room is made.
     Object.assign(download, { phase: 'stopped', done: 3, noSpace: true })
     sheet.close()
     await sheet.open()
     expect(sheet.state.download).toMatchObject({ phase: 'stopped', noSpace: true, done: 3 })
     expect(sheetShown(sheet.state)).toBe(true)
+    expect(retryLine(download)).toBeNull()
+    sheet.retry()
+    expect(offline.calls.filter((call) => call.startsWith('retry'))).toHaveLength(1)
+  })
+
+  it('offers the whole download again when it could not start', async () => {
+    const { sheet, download } = await started()
+    Object.assign(download, { phase: 'stopped', total: 0 })
+    expect(retryLine(download)).toBe('下载未能开始，点按重试')
+    sheet.retry()
+    expect(offline.calls.at(-1)).toBe('retry 3')
   })
 
   it('opened after a complete download, plans again', async () => {

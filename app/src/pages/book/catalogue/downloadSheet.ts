@@ -40,15 +40,23 @@ export const planLine = (plan: DownloadPlan): string =>
 export const audioLine = (plan: DownloadPlan): string =>
   plan.audioBytes > 0 ? `约${approxMegabytes(plan.audioBytes)} MB` : '本书暂无音频'
 
-/** "下载中 k/N". */
-export const progressLine = (download: BookDownload): string => `下载中 ${download.done}/${download.total}`
+/** "下载中 k/N"; until the download has its list, N is the plan's. */
+export const progressLine = (download: BookDownload, planned = 0): string =>
+  `下载中 ${download.done}/${download.total || planned}`
 
 /** The bar's share done, 0 to 100. */
 export const progressPercent = (download: BookDownload): number =>
   download.total > 0 ? Math.min(100, Math.round((download.done / download.total) * 100)) : 0
 
-/** "k章下载失败，点按重试". */
-export const failedLine = (download: BookDownload): string => `${download.failed}章下载失败，点按重试`
+/**
+ * What a stopped download offers again: the failed chapters ("k章下载失败，点按重试"), or the whole
+ * download when it could not even start; nothing when only the storage ran out.
+ */
+export function retryLine(download: BookDownload): string | null {
+  if (download.phase !== 'stopped') return null
+  if (download.failed > 0) return `${download.failed}章下载失败，点按重试`
+  return download.noSpace ? null : '下载未能开始，点按重试'
+}
 
 /** The real size of what this download stored so far. */
 export const storedLine = (download: BookDownload): string =>
@@ -119,9 +127,9 @@ export function createDownloadSheet({ offline, feedback, novelId }: DownloadShee
     state.stage = 'download'
   }
 
-  /** Fetches again only the chapters that failed. */
+  /** Fetches again only the chapters that failed (all of them when the download could not start). */
   function retry(): void {
-    if (!state.download?.failed || refuseOffline()) return
+    if (!state.download || !retryLine(state.download) || refuseOffline()) return
     offline.retryFailed(novelId())
     state.download = offline.downloadOf(novelId()) ?? state.download
   }
