@@ -1,0 +1,276 @@
+// The download manager: a book's readable chapters (free, or bought by the account) fetched for
+// keeping, a few at a time, sealed and stored. Locked chapters are never asked for, so nothing is
+// ever bought by a download. It lives as long as the application, so a download goes on when the
+// page that started it closes.
+import { markRaw, reactive } from 'vue'
+import { ResultCode, type Chapter, type ChapterDownloadData } from '@tovira/protocol'
+import type { Api } from '@/api'
+import { OFFLINE_FAILURE } from '@/api/request'
+import type { Bytes, Platform } from '@/platform'
+import type { Account } from './account'
+import { putChapter, deleteChapter, type ChapterMeta } from './store'
+import type { BookDownload, DownloadPlan } from './types'
+import { logFor } from '@/utils/log'
+
+const log = logFor('offline')
+
+/** Chapters fetched at once. */
+const PARALLEL = 3
+/** The chapter list is asked for in pages this long. */
+const LIST_PAGE = 1000
+const AUDIO_TIMEOUT = 120_000
+/** A sealed chapter's bytes per character of its text: UTF-8 Chinese, markup, the record around it. */
+const TEXT_BYTES_PER_WORD = 3.3
+const TEXT_BYTES_EACH = 400
+/** Audio at 24 kbit/s read at about 4.5 characters a second. */
+const AUDIO_BYTES_PER_WORD = 670
+
+export const NO_SPACE = '存储空间不足'
+export const DOWNLOAD_DONE = '下载完成'
+export const DOWNLOAD_FAILED = '下载失败，请检查网络后重试'
+
+export const estimatedText = (chapter: Pick<Chapter, 'wordCount'>) =>
+  Math.round(chapter.wordCount * TEXT_BYTES_PER_WORD) + TEXT_BYTES_EACH
+export const estimatedAudio = (chapter: Pick<Chapter, 'wordCount'>) => chapter.wordCount * AUDIO_BYTES_PER_WORD
+
+export const isReadable = (chapter: Chapter) => chapter.chapterCoin === 0 || chapter.buyStatus === 1
+
+/** The storage quota ran out while a record was written. */
+export const isQuotaError = (error: unknown): boolean =>
+  typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'QuotaExceededError'
+
+export type DownloadApi = Pick<Api, 'getNovelDetail' | 'postNovelChapterList' | 'getNovelChapterDownload'>
+
+export interface DownloadsDeps {
+  platform: Pick<Platform, 'clock' | 'feedback' | 'http' | 'network' | 'offlineStorage'>
+  /** The operations, storing the detail and the list as last loaded. */
+  api: DownloadApi
+  /** The signed-in account's records; null without an account. */
+  account(): Promise<Account | null>
+}
+
+/** What one fetch of a chapter for keeping came to. */
+export type FetchOutcome = 'stored' | 'locked' | 'failed' | 'noSpace'
+
+interface Run extends BookDownload {
+  phase: BookDownload['phase']
+  done: number
+  total: number
+  bytes: number
+  failed: number
+  noSpace: boolean
+  /** The chapters that failed, for a retry. */
+  failedChapters: Chapter[]
+  account: Account
+}
+
+export function createDownloads({ platform, api, account }: DownloadsDeps) {
+  const { clock, feedback, http, offlineStorage } = platform
+  const runs = reactive(new Map<number, Run>())
+  let persistAsked = false
+
+  const needsFetch = (acc: Account, chapter: Chapter, withAudio: boolean) => {
+    const meta = acc.meta(chapter.id)
+    return !meta || meta.leaseExpiresAt <= clock.now() || (withAudio && !meta.audio)
+  }
+
+  async function readableChapters(novelId: number): Promise<Chapter[]> {
+    const chapters: Chapter[] = []
+    for (let pageNo = 1; ; pageNo++) {
+      const reply = await api.postNovelChapterList({ novelId, pageNo, pageSize: LIST_PAGE })
+      if (reply.code !== ResultCode.ok) throw new Error(reply.msg || '获取章节列表失败')
+      chapters.push(...reply.data.list)
+      if (reply.data.list.length < LIST_PAGE || chapters.length >= reply.data.total) break
+    }
+    return chapters.filter(isReadable)
+  }
+
+  async function wanted(novelId: number, withAudio: boolean) {
+    if (!platform.network.isOnline()) throw { ...OFFLINE_FAILURE }
+    const acc = await account()
+    if (!acc) throw new Error('请先登录')
+    const [chapters, detail] = await Promise.all([readableChapters(novelId), api.getNovelDetail({ id: novelId })])
+    if (detail.code !== ResultCode.ok) throw new Error(detail.msg || '获取书籍详情失败')
+    return { acc, chapters: chapters.filter((chapter) => needsFetch(acc, chapter, withAudio)) }
+  }
+
+  async function plan(novelId: number, withAudio: boolean): Promise<DownloadPlan> {
+    const { chapters } = await wanted(novelId, withAudio)
+    return {
+      chapters: chapters.length,
+      bytes: chapters.reduce((sum, chapter) => sum + estimatedText(chapter), 0),
+      audioBytes: chapters.reduce((sum, chapter) => sum + estimatedAudio(chapter), 0),
+    }
+  }
+
+  async function fetchAudio(url: string): Promise<{ bytes: Bytes; type: string } | null> {
+    const reply = await http.fetchBytes(url, AUDIO_TIMEOUT)
+    if (reply.statusCode !== 200) throw new Error('音频下载失败，状态码：' + reply.statusCode)
+    return { bytes: reply.bytes, type: reply.type }
+  }
+
+  /**
+   * Fetches one chapter for keeping and stores it, sealed, with its lease; a chapter the service
+   * no longer lets the account read (1401, 404) loses its stored copy.
+   */
+  async function fetchChapter(
+    acc: Account,
+    novelId: number,
+    chapterId: number,
+    withAudio: boolean,
+  ): Promise<{ outcome: FetchOutcome; bytes: number }> {
+    try {
+      const reply = await api.getNovelChapterDownload({ id: chapterId })
+      if (reply.code === ResultCode.mustBuy || reply.code === 404) {
+        if (acc.meta(chapterId)) {
+          await deleteChapter(acc.db, novelId, chapterId)
+          acc.indexDelete(novelId, chapterId)
+        }
+        return { outcome: 'locked', bytes: 0 }
+      }
+      if (reply.code !== ResultCode.ok || !('readingDetailId' in reply.data)) {
+        log.warn('章节下载失败:', chapterId, reply.code, reply.msg)
+        return { outcome: 'failed', bytes: 0 }
+      }
+      const meta = await store(acc, reply.data, withAudio)
+      return { outcome: 'stored', bytes: meta.textBytes + meta.audioBytes }
+    } catch (error) {
+      if (isQuotaError(error)) return { outcome: 'noSpace', bytes: 0 }
+      log.warn('章节下载失败:', chapterId, error)
+      return { outcome: 'failed', bytes: 0 }
+    }
+  }
+
+  async function store(acc: Account, data: ChapterDownloadData, withAudio: boolean): Promise<ChapterMeta> {
+    const { chapterInfo } = data
+    const slot = acc.slot(chapterInfo.novelId, chapterInfo.id)
+    const rendition = withAudio ? chapterInfo.chapterAudios[0] : undefined
+    const audio = rendition ? await fetchAudio(rendition.audioUrl) : null
+    const text = await acc.sealing.sealText(slot, chapterInfo)
+    const sealedAudio = audio ? await acc.sealing.sealAudio(slot, audio.bytes) : null
+    const meta: ChapterMeta = {
+      novelId: chapterInfo.novelId,
+      chapterId: chapterInfo.id,
+      chapterNo: chapterInfo.chapterNo,
+      readingDetailId: data.readingDetailId,
+      leaseExpiresAt: data.leaseExpiresAt,
+      textBytes: text.data.byteLength,
+      audioBytes: sealedAudio?.data.byteLength ?? 0,
+      audio: rendition && audio ? { voiceType: rendition.voiceType, speed: rendition.speed, type: audio.type } : null,
+    }
+    await putChapter(acc.db, { meta, text, audio: sealedAudio })
+    acc.indexPut(meta)
+    return meta
+  }
+
+  /** The chapters that fit in the room the browser says is left; all of them when it cannot tell. */
+  async function fitting(chapters: Chapter[], withAudio: boolean): Promise<{ fit: Chapter[]; short: boolean }> {
+    const space = await offlineStorage.estimate()
+    if (!space) return { fit: chapters, short: false }
+    let room = space.quota - space.usage
+    const fit: Chapter[] = []
+    for (const chapter of chapters) {
+      room -= estimatedText(chapter) + (withAudio ? estimatedAudio(chapter) : 0)
+      if (room < 0) break
+      fit.push(chapter)
+    }
+    return { fit, short: fit.length < chapters.length }
+  }
+
+  async function fetchAll(run: Run, chapters: Chapter[]): Promise<void> {
+    const queue = [...chapters]
+    const worker = async () => {
+      const going = () => !run.noSpace && !run.account.closed && runs.get(run.novelId) === run
+      for (let chapter = queue.shift(); chapter && going(); chapter = queue.shift()) {
+        const { outcome, bytes } = await fetchChapter(run.account, run.novelId, chapter.id, run.withAudio)
+        if (outcome === 'stored') {
+          run.done++
+          run.bytes += bytes
+        } else if (outcome === 'locked') run.total--
+        else if (outcome === 'noSpace') run.noSpace = true
+        else {
+          run.failed++
+          run.failedChapters.push(chapter)
+        }
+      }
+    }
+    await Promise.all(Array.from({ length: PARALLEL }, worker))
+  }
+
+  function finish(run: Run): void {
+    if (run.noSpace || run.failed > 0) {
+      run.phase = 'stopped'
+      if (run.noSpace) feedback.toast({ title: NO_SPACE, icon: 'none' })
+    } else {
+      run.phase = 'done'
+      feedback.toast({ title: DOWNLOAD_DONE, icon: 'none' })
+    }
+  }
+
+  async function go(run: Run, chapters: Chapter[]): Promise<void> {
+    try {
+      if (!persistAsked) {
+        persistAsked = true
+        await offlineStorage.persist()
+      }
+      const { fit, short } = await fitting(chapters, run.withAudio)
+      await fetchAll(run, fit)
+      if (short) run.noSpace = true
+    } catch (error) {
+      log.error('下载失败:', error)
+      run.failed = run.total - run.done
+    }
+    finish(run)
+  }
+
+  function start(novelId: number, withAudio: boolean): BookDownload {
+    const under = runs.get(novelId)
+    if (under?.phase === 'downloading') return under
+    const run = reactive({
+      novelId,
+      phase: 'downloading',
+      done: 0,
+      total: 0,
+      bytes: 0,
+      failed: 0,
+      noSpace: false,
+      withAudio,
+      failedChapters: [],
+    }) as unknown as Run
+    runs.set(novelId, run)
+    void (async () => {
+      try {
+        const { acc, chapters } = await wanted(novelId, withAudio)
+        Object.assign(run, { account: markRaw(acc), total: chapters.length })
+        await go(run, chapters)
+      } catch (error) {
+        log.error('下载未能开始:', error)
+        run.phase = 'stopped'
+        feedback.toast({ title: DOWNLOAD_FAILED, icon: 'none' })
+      }
+    })()
+    return run
+  }
+
+  function retryFailed(novelId: number): void {
+    const run = runs.get(novelId)
+    if (!run || run.phase === 'downloading') return
+    // A download that could not even start starts again.
+    if (!run.account) return void start(novelId, run.withAudio)
+    const chapters = run.failedChapters
+    Object.assign(run, { phase: 'downloading', failed: 0, noSpace: false, failedChapters: [] })
+    void go(run, chapters)
+  }
+
+  return {
+    plan,
+    start,
+    retryFailed,
+    fetchChapter,
+    downloadOf: (novelId: number): BookDownload | null => runs.get(novelId) ?? null,
+    /** Stops and forgets the downloads under way (the account changed, or its chapters went). */
+    reset: () => runs.clear(),
+  }
+}
+
+export type Downloads = ReturnType<typeof createDownloads>
