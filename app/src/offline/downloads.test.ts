@@ -25,7 +25,7 @@ async function finished(download: BookDownload): Promise<BookDownload> {
 describe('a book download', () => {
   it('plans, then stores the free and bought chapters, never asking for a locked one', async () => {
     const { offline } = app
-    expect(await offline.plan(BOOK, false)).toEqual({ chapters: 4, bytes: 4 * 3700, audioBytes: 4 * 670_000 })
+    expect(await offline.plan(BOOK, false)).toEqual({ chapters: 4, bytes: 4 * 3700, audioBytes: 4 * 1_080_000 })
     const download = await finished(offline.start(BOOK, false))
     expect(download).toMatchObject({ phase: 'done', done: 4, total: 4, failed: 0, noSpace: false })
     expect(download.bytes).toBeGreaterThan(0)
@@ -48,10 +48,13 @@ describe('a book download', () => {
     expect(app.offline.start(BOOK, true)).toBe(download)
   })
 
-  it('keeps the audio too when asked, of chapters that have it', async () => {
+  it('keeps the audio too when asked, of chapters that have it, once', async () => {
+    await finished(app.offline.start(BOOK, false))
+    expect(await app.offline.plan(BOOK, true)).toMatchObject({ chapters: 4 })
     const download = await finished(app.offline.start(BOOK, true))
     expect(download).toMatchObject({ phase: 'done', done: 4, withAudio: true })
-    expect(p.http.fetched).toHaveLength(4)
+    expect(p.http.fetched).toHaveLength(3)
+    expect(await app.offline.plan(BOOK, true)).toMatchObject({ chapters: 0 })
   })
 
   it('stops with the chapters that failed, and a retry fetches only those', async () => {

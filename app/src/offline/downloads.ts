@@ -22,8 +22,8 @@ const AUDIO_TIMEOUT = 120_000
 /** A sealed chapter's bytes per character of its text: UTF-8 Chinese, markup, the record around it. */
 const TEXT_BYTES_PER_WORD = 3.3
 const TEXT_BYTES_EACH = 400
-/** Audio at 24 kbit/s read at about 4.5 characters a second. */
-const AUDIO_BYTES_PER_WORD = 670
+/** Audio at 24 kbit/s, spoken at about 2.8 characters a second. */
+const AUDIO_BYTES_PER_WORD = 1080
 
 export const NO_SPACE = '存储空间不足'
 export const DOWNLOAD_DONE = '下载完成'
@@ -71,7 +71,7 @@ export function createDownloads({ platform, api, account }: DownloadsDeps) {
 
   const needsFetch = (acc: Account, chapter: Chapter, withAudio: boolean) => {
     const meta = acc.meta(chapter.id)
-    return !meta || meta.leaseExpiresAt <= clock.now() || (withAudio && !meta.audio)
+    return !meta || meta.leaseExpiresAt <= clock.now() || (withAudio && !meta.withAudio)
   }
 
   async function readableChapters(novelId: number): Promise<Chapter[]> {
@@ -157,6 +157,7 @@ export function createDownloads({ platform, api, account }: DownloadsDeps) {
       textBytes: text.data.byteLength,
       audioBytes: sealedAudio?.data.byteLength ?? 0,
       audio: rendition && audio ? { voiceType: rendition.voiceType, speed: rendition.speed, type: audio.type } : null,
+      withAudio,
     }
     await putChapter(acc.db, { meta, text, audio: sealedAudio })
     acc.indexPut(meta)

@@ -12,7 +12,7 @@ export const DAY = 24 * 60 * 60 * 1000
 export const BOOK = 1
 export const LEASE_DAYS = 30
 
-/** Chapter n (1…5) has id 100 + n; 1–3 are free, 4 is bought, 5 is locked. */
+/** Chapter n (1…5) has id 100 + n; 1–3 are free, 4 is bought, 5 is locked; 3 has no audio. */
 export const chapterId = (n: number) => 100 + n
 
 export function testChapter(n: number): Chapter {
@@ -92,7 +92,7 @@ export function scriptBookService(p: TestPlatform): BookService {
     const n = Number(data.id) - 100
     if (failing.delete(n)) throw { errMsg: 'request:fail network error' }
     if (service.locked.has(n)) return { statusCode: 200, data: { code: 1401, msg: '请先购买', data: { userCoins: 0, chapterCoins: 10 } } }
-    const download = { chapterInfo: testChapterInfo(n, true), readingDetailId: 900 + n, leaseExpiresAt: p.clock.now() + LEASE_DAYS * DAY }
+    const download = { chapterInfo: testChapterInfo(n, n !== 3), readingDetailId: 900 + n, leaseExpiresAt: p.clock.now() + LEASE_DAYS * DAY }
     return { statusCode: 200, data: { code: 0, msg: '', data: download } }
   })
   p.http.handle('/novel/chapter/read', ({ data }) => {
@@ -105,7 +105,7 @@ export function scriptBookService(p: TestPlatform): BookService {
       ? new Promise(() => undefined)
       : { statusCode: 200, data: { code: service.reportCode, msg: '', data: null } },
   )
-  for (const n of [1, 2, 3, 4])
+  for (const n of [1, 2, 4])
     p.http.files.set(audioUrl(n), { statusCode: 200, bytes: new Uint8Array([n, n, n, n]), type: 'audio/ogg' })
   return service
 }

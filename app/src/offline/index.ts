@@ -95,7 +95,7 @@ export function createOffline({ platform, api, account }: OfflineDeps): OfflineL
     clock,
     blobs: platform.blobs,
     renew: async (acc, meta) => {
-      await downloads.fetchChapter(acc, meta.novelId, meta.chapterId, meta.audio !== null)
+      await downloads.fetchChapter(acc, meta.novelId, meta.chapterId, meta.withAudio)
     },
   })
   const downloads = createDownloads({ platform, api: offlineApi.api, account: async () => (await session())?.account ?? null })

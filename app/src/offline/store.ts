@@ -28,6 +28,8 @@ export interface ChapterMeta {
   audioBytes: number
   /** The rendition whose audio is stored, with the media type it came with. */
   audio: { voiceType: number; speed: string; type: string } | null
+  /** Downloaded with its audio, if it has any: a download with audio need not fetch it again. */
+  withAudio: boolean
 }
 
 export type ChapterKey = [novelId: number, chapterId: number]
