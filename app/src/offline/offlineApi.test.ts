@@ -55,4 +55,21 @@ describe('offline, the operations the screens call', () => {
     p.network.goOffline()
     await expect(app.api.getNovelDetail({ id: BOOK })).resolves.toMatchObject({ data: testDetail() })
   })
+
+  it("go on reading from where the reports left a stored chapter: its page, and the book's last read", async () => {
+    const download = app.offline.start(BOOK, false)
+    await vi.waitFor(() => expect(download.phase).toBe('done'))
+    await app.api.getNovelDetail({ id: BOOK })
+    await app.api.postNovelChapterList({ novelId: BOOK, pageNo: 1, pageSize: 5 })
+    p.network.goOffline()
+    await app.api.postNovelChapterCompleted({ id: 903, durationSecs: 40, readingPages: 6, readingStatus: 1 })
+    await vi.waitFor(async () =>
+      expect((await app.api.getNovelDetail({ id: BOOK })).data.lastReadChapter).toEqual({ id: chapterId(3), chapterNo: 3, title: '第3章' }),
+    )
+    const reopened = await app.api.getNovelChapterDetail({ id: chapterId(3) })
+    expect(reopened.data).toMatchObject({
+      readingDetail: { id: 903, readingPages: 6, readingStatus: 1 },
+      lastReading: { readingPages: 6, readingStatus: 1 },
+    })
+  })
 })

@@ -18,7 +18,7 @@ import { isOfflineFailure, OFFLINE_FAILURE } from '@/api/request'
 import type { BlobUrls, Clock } from '@/platform'
 import type { Account } from './account'
 import type { Outbox } from './outbox'
-import { deleteChapter, putBookDetail, putChapterPage, type ChapterMeta } from './store'
+import { deleteChapter, putBookDetail, putChapterPage, putProgress, type ChapterMeta } from './store'
 import { logFor } from '@/utils/log'
 
 const log = logFor('offline')
@@ -144,10 +144,11 @@ export function createOfflineApi({ api, online, session, opened, clock, blobs, r
       const url = audioUrls.get(meta.chapterId) ?? audioUrl(meta.chapterId, await account.sealing.openAudio(slot, audio), meta.audio.type)
       chapterAudios = [{ voiceType: meta.audio.voiceType, speed: meta.audio.speed, audioUrl: url }]
     }
+    const { readingPages = 0, readingStatus = 0 } = meta.progress ?? {}
     return {
       chapterInfo: { ...chapterInfo, chapterAudios },
-      readingDetail: { id: meta.readingDetailId, readingPages: 0, readingStatus: 0 },
-      lastReading: null,
+      readingDetail: { id: meta.readingDetailId, readingPages, readingStatus },
+      lastReading: meta.progress ? { readingPages, readingStatus } : null,
     }
   }
 
@@ -181,9 +182,19 @@ export function createOfflineApi({ api, online, session, opened, clock, blobs, r
     return ok(null)
   }
 
+  /** A report about a stored chapter is noted with it, so that reading goes on from there offline. */
+  function noteProgress(account: Account, { id, readingPages, readingStatus }: ChapterCompletedRequest): void {
+    const meta = [...account.index.values()].flatMap((book) => [...book.values()]).find((m) => m.readingDetailId === id)
+    if (!meta) return
+    putProgress(account.db, meta, { readingPages, readingStatus })
+      .then((noted) => account.indexPut(noted))
+      .catch((error: unknown) => log.warn('保存离线阅读进度失败:', error))
+  }
+
   async function postNovelChapterCompleted(data: ChapterCompletedRequest): Promise<ApiResult<null>> {
     const current = online() ? opened() : await session()
     if (!current) return api.postNovelChapterCompleted(data)
+    noteProgress(current.account, data)
     // Behind kept reports a new one waits its turn, so that the service hears them in order.
     if (!online() || current.outbox.busy()) return keepReport(current.outbox, data)
     try {

@@ -30,6 +30,8 @@ export interface ChapterMeta {
   audio: { voiceType: number; speed: string; type: string } | null
   /** Downloaded with its audio, if it has any: a download with audio need not fetch it again. */
   withAudio: boolean
+  /** How far it was read, as the last report about it said; absent before any. */
+  progress?: { readingPages: number; readingStatus: number }
 }
 
 export type ChapterKey = [novelId: number, chapterId: number]
@@ -162,6 +164,26 @@ export async function putChapterPage(
   page.list.forEach((chapter, i) => (chapters[start + i] = chapter))
   await tx.store.put({ ...book, chapters, total: page.total })
   await tx.done
+}
+
+/** Notes a report in the chapter's meta and makes the chapter its book's last read, for reading on offline. */
+export async function putProgress(
+  db: OfflineDatabase,
+  meta: ChapterMeta,
+  progress: NonNullable<ChapterMeta['progress']>,
+): Promise<ChapterMeta> {
+  const tx = db.transaction(['chapters', 'books'], 'readwrite')
+  const noted = { ...meta, progress }
+  const books = tx.objectStore('books')
+  const book = await books.get(meta.novelId)
+  const writes: Promise<unknown>[] = [tx.objectStore('chapters').put(noted)]
+  if (book?.detail) {
+    const listed = book.chapters.find((chapter) => chapter?.id === meta.chapterId)
+    const lastReadChapter = { id: meta.chapterId, chapterNo: meta.chapterNo, title: listed?.title ?? '' }
+    writes.push(books.put({ ...book, detail: { ...book.detail, lastReadChapter } }))
+  }
+  await Promise.all([...writes, tx.done])
+  return noted
 }
 
 export async function putBookDetail(db: OfflineDatabase, novelId: number, detail: NovelDetailData): Promise<void> {
