@@ -38,6 +38,8 @@ export function createOffline({ platform, api, account }: OfflineDeps): OfflineL
   const network = reactive({ offline: !device.isOnline() })
 
   let sessionUser: string | null = null
+  /** The last account signed in, whose records a log-out forgets after the store dropped it. */
+  let lastUser = ''
   let opening: Promise<Session | null> = Promise.resolve(null)
   /** The open session, reactive so that counts and marks follow a change of account. */
   const opened = shallowRef<Session | null>(null)
@@ -74,6 +76,7 @@ export function createOffline({ platform, api, account }: OfflineDeps): OfflineL
     if (userId === sessionUser) return opening
     if (sessionUser !== null) close()
     sessionUser = userId
+    if (userId) lastUser = userId
     opening = userId ? open(userId) : Promise.resolve(null)
     return opening
   }
@@ -101,8 +104,10 @@ export function createOffline({ platform, api, account }: OfflineDeps): OfflineL
   const downloads = createDownloads({ platform, api: offlineApi.api, account: async () => (await session())?.account ?? null })
 
   async function sendReports(): Promise<void> {
-    if (!device.isOnline()) return
-    await (await session())?.outbox.send()
+    // Opened even offline: the account is known from then on, so forgetting it reaches its
+    // records whatever the store has dropped meanwhile.
+    const open = await session()
+    if (device.isOnline()) await open?.outbox.send()
   }
 
   device.onOnline(() => {
@@ -142,9 +147,10 @@ export function createOffline({ platform, api, account }: OfflineDeps): OfflineL
       open.account.indexClear()
     },
     async forgetAccount() {
-      const userId = opened.value?.account.userId || sessionUser || account()
+      const userId = sessionUser || lastUser || account()
       close()
       sessionUser = null
+      lastUser = ''
       opening = Promise.resolve(null)
       if (userId) await deleteAccountDatabase(offlineStorage.indexedDB, userId)
     },

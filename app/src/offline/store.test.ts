@@ -105,6 +105,9 @@ describe('clearing', () => {
 
   it('forgetting the account deletes its database with its key: nothing can be read back', async () => {
     await downloaded()
+    // A log-out may drop the user from the store first.
+    app.store.setUserInfo(null)
+    expect(app.offline.storedCount(BOOK)).toBe(0)
     await app.offline.forgetAccount()
     expect(await p.offlineStorage.indexedDB.databases()).not.toContainEqual(expect.objectContaining({ name: databaseName('u7') }))
     expect(app.offline.storedCount(BOOK)).toBe(0)
