@@ -70,6 +70,20 @@ describe('a book download', () => {
     expect(toasts().at(-1)).toBe('下载完成')
   })
 
+  it('stops when all chapters are cleared meanwhile, storing no more and saying nothing', async () => {
+    service.holdDownloads = true
+    const download = app.offline.start(BOOK, false)
+    await vi.waitFor(() => expect(service.downloads()).toHaveLength(3))
+    await app.offline.clearAll()
+    expect(app.offline.downloadOf(BOOK)).toBeNull()
+    service.releaseDownloads()
+    await finished(download)
+    expect(download.phase).toBe('stopped')
+    expect(service.downloads()).toHaveLength(3)
+    expect(app.offline.storedBytes()).toBe(0)
+    expect(toasts()).toEqual([])
+  })
+
   it('cannot be planned offline', async () => {
     p.network.goOffline()
     await expect(app.offline.plan(BOOK, false)).rejects.toEqual({ errMsg: 'request:fail offline' })

@@ -61,7 +61,8 @@ interface Run extends BookDownload {
   noSpace: boolean
   /** The chapters that failed, for a retry. */
   failedChapters: Chapter[]
-  account: Account
+  /** The records it stores into; null until it has started. */
+  account: Account | null
 }
 
 export function createDownloads({ platform, api, account }: DownloadsDeps) {
@@ -118,6 +119,8 @@ export function createDownloads({ platform, api, account }: DownloadsDeps) {
     novelId: number,
     chapterId: number,
     withAudio: boolean,
+    /** False once the download was stopped: what arrives then is not stored. */
+    wanted = () => true,
   ): Promise<{ outcome: FetchOutcome; bytes: number }> {
     try {
       const reply = await api.getNovelChapterDownload({ id: chapterId })
@@ -132,8 +135,8 @@ export function createDownloads({ platform, api, account }: DownloadsDeps) {
         log.warn('章节下载失败:', chapterId, reply.code, reply.msg)
         return { outcome: 'failed', bytes: 0 }
       }
-      const meta = await store(acc, reply.data, withAudio)
-      return { outcome: 'stored', bytes: meta.textBytes + meta.audioBytes }
+      const meta = await store(acc, reply.data, withAudio, wanted)
+      return meta ? { outcome: 'stored', bytes: meta.textBytes + meta.audioBytes } : { outcome: 'failed', bytes: 0 }
     } catch (error) {
       if (isQuotaError(error)) return { outcome: 'noSpace', bytes: 0 }
       log.warn('章节下载失败:', chapterId, error)
@@ -141,7 +144,12 @@ export function createDownloads({ platform, api, account }: DownloadsDeps) {
     }
   }
 
-  async function store(acc: Account, data: ChapterDownloadData, withAudio: boolean): Promise<ChapterMeta> {
+  async function store(
+    acc: Account,
+    data: ChapterDownloadData,
+    withAudio: boolean,
+    wanted: () => boolean,
+  ): Promise<ChapterMeta | null> {
     const { chapterInfo } = data
     const slot = acc.slot(chapterInfo.novelId, chapterInfo.id)
     const rendition = withAudio ? chapterInfo.chapterAudios[0] : undefined
@@ -159,6 +167,7 @@ export function createDownloads({ platform, api, account }: DownloadsDeps) {
       audio: rendition && audio ? { voiceType: rendition.voiceType, speed: rendition.speed, type: audio.type } : null,
       withAudio,
     }
+    if (!wanted()) return null
     await putChapter(acc.db, { meta, text, audio: sealedAudio })
     acc.indexPut(meta)
     return meta
@@ -178,12 +187,16 @@ export function createDownloads({ platform, api, account }: DownloadsDeps) {
     return { fit, short: fit.length < chapters.length }
   }
 
-  async function fetchAll(run: Run, chapters: Chapter[]): Promise<void> {
+  /** The download was not stopped by a clearing, a change of account or a log-out. */
+  const current = (run: Run, acc: Account) => !acc.closed && runs.get(run.novelId) === run
+
+  async function fetchAll(run: Run, acc: Account, chapters: Chapter[]): Promise<void> {
     const queue = [...chapters]
     const worker = async () => {
-      const going = () => !run.noSpace && !run.account.closed && runs.get(run.novelId) === run
-      for (let chapter = queue.shift(); chapter && going(); chapter = queue.shift()) {
-        const { outcome, bytes } = await fetchChapter(run.account, run.novelId, chapter.id, run.withAudio)
+      for (let chapter = queue.shift(); chapter && !run.noSpace && current(run, acc); chapter = queue.shift()) {
+        const { outcome, bytes } = await fetchChapter(acc, run.novelId, chapter.id, run.withAudio, () =>
+          current(run, acc),
+        )
         if (outcome === 'stored') {
           run.done++
           run.bytes += bytes
@@ -198,7 +211,11 @@ export function createDownloads({ platform, api, account }: DownloadsDeps) {
     await Promise.all(Array.from({ length: PARALLEL }, worker))
   }
 
-  function finish(run: Run): void {
+  function finish(run: Run, acc: Account): void {
+    if (!current(run, acc)) {
+      run.phase = 'stopped'
+      return
+    }
     if (run.noSpace || run.failed > 0) {
       run.phase = 'stopped'
       if (run.noSpace) feedback.toast({ title: NO_SPACE, icon: 'none' })
@@ -208,26 +225,27 @@ export function createDownloads({ platform, api, account }: DownloadsDeps) {
     }
   }
 
-  async function go(run: Run, chapters: Chapter[]): Promise<void> {
+  async function go(run: Run, acc: Account, chapters: Chapter[]): Promise<void> {
     try {
       if (!persistAsked) {
         persistAsked = true
         await offlineStorage.persist()
       }
       const { fit, short } = await fitting(chapters, run.withAudio)
-      await fetchAll(run, fit)
+      await fetchAll(run, acc, fit)
       if (short) run.noSpace = true
     } catch (error) {
       log.error('下载失败:', error)
-      run.failed = run.total - run.done
+      run.failedChapters = chapters.filter((chapter) => needsFetch(acc, chapter, run.withAudio))
+      run.failed = run.failedChapters.length
     }
-    finish(run)
+    finish(run, acc)
   }
 
   function start(novelId: number, withAudio: boolean): BookDownload {
     const under = runs.get(novelId)
     if (under?.phase === 'downloading') return under
-    const run = reactive({
+    const run: Run = reactive({
       novelId,
       phase: 'downloading',
       done: 0,
@@ -237,13 +255,15 @@ export function createDownloads({ platform, api, account }: DownloadsDeps) {
       noSpace: false,
       withAudio,
       failedChapters: [],
-    }) as unknown as Run
+      account: null,
+    })
     runs.set(novelId, run)
     void (async () => {
       try {
         const { acc, chapters } = await wanted(novelId, withAudio)
+        // The records are used as they are, not through a reactive proxy.
         Object.assign(run, { account: markRaw(acc), total: chapters.length })
-        await go(run, chapters)
+        await go(run, acc, chapters)
       } catch (error) {
         log.error('下载未能开始:', error)
         run.phase = 'stopped'
@@ -260,7 +280,7 @@ export function createDownloads({ platform, api, account }: DownloadsDeps) {
     if (!run.account) return void start(novelId, run.withAudio)
     const chapters = run.failedChapters
     Object.assign(run, { phase: 'downloading', failed: 0, noSpace: false, failedChapters: [] })
-    void go(run, chapters)
+    void go(run, run.account, chapters)
   }
 
   return {
@@ -273,5 +293,3 @@ export function createDownloads({ platform, api, account }: DownloadsDeps) {
     reset: () => runs.clear(),
   }
 }
-
-export type Downloads = ReturnType<typeof createDownloads>

@@ -63,6 +63,9 @@ export interface BookService {
   reportCode: number
   /** While set, each report is received and then never answered, as if the app was killed then. */
   hangReports: boolean
+  /** While set, download asks wait for `releaseDownloads()`. */
+  holdDownloads: boolean
+  releaseDownloads(): void
 }
 
 const asked = (requests: RecordedRequest[], path: string) => requests.filter((r) => r.path === path)
@@ -70,6 +73,7 @@ const asked = (requests: RecordedRequest[], path: string) => requests.filter((r)
 /** Scripts book 1 on the test platform's network double. */
 export function scriptBookService(p: TestPlatform): BookService {
   const failing = new Set<number>()
+  const held: (() => void)[] = []
   const service: BookService = {
     downloads: () => asked(p.http.requests, '/novel/chapter/download').map((r) => Number(r.data.id) - 100),
     reports: () =>
@@ -78,6 +82,8 @@ export function scriptBookService(p: TestPlatform): BookService {
     locked: new Set([5]),
     reportCode: 0,
     hangReports: false,
+    holdDownloads: false,
+    releaseDownloads: () => held.splice(0).forEach((release) => release()),
   }
   const chapters = [1, 2, 3, 4, 5].map(testChapter)
   p.http.handle('/novel/chapter/list', ({ data }) => {
@@ -88,7 +94,8 @@ export function scriptBookService(p: TestPlatform): BookService {
     return { statusCode: 200, data: { code: 0, msg: '', data: { list, total: chapters.length, pages, pageNo, pageSize } } }
   })
   p.http.reply('/novel/info/detail', { code: 0, msg: '', data: testDetail() })
-  p.http.handle('/novel/chapter/download', ({ data }) => {
+  p.http.handle('/novel/chapter/download', async ({ data }) => {
+    if (service.holdDownloads) await new Promise<void>((release) => held.push(release))
     const n = Number(data.id) - 100
     if (failing.delete(n)) throw { errMsg: 'request:fail network error' }
     if (service.locked.has(n)) return { statusCode: 200, data: { code: 1401, msg: '请先购买', data: { userCoins: 0, chapterCoins: 10 } } }

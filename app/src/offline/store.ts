@@ -5,7 +5,6 @@
 import { wrap, type DBSchema, type IDBPDatabase } from 'idb'
 import type {
   Chapter,
-  ChapterAudio,
   ChapterCompletedRequest,
   NovelDetailData,
   PageData,
@@ -94,9 +93,6 @@ export function openAccountDatabase(factory: IDBFactory, userId: string): Promis
 export function deleteAccountDatabase(factory: IDBFactory, userId: string): Promise<void> {
   return wrap(factory.deleteDatabase(databaseName(userId))).then(() => undefined)
 }
-
-/** The range of a book's keys in a store keyed by `[novelId, …]`. */
-export const bookRange = (novelId: number) => IDBKeyRange.bound([novelId], [novelId, []])
 
 /** The account's sealing key, made on first use; it cannot be read out, only used. */
 export async function sealingKey(db: OfflineDatabase, generate: () => Promise<CryptoKey>): Promise<CryptoKey> {
@@ -192,6 +188,3 @@ export async function putBookDetail(db: OfflineDatabase, novelId: number, detail
   await tx.store.put({ ...book, detail })
   await tx.done
 }
-
-/** The rendition of a chapter's audio that a download keeps: the first the service lists. */
-export const keptRendition = (audios: readonly ChapterAudio[]): ChapterAudio | undefined => audios[0]
