@@ -70,9 +70,12 @@ describe('reports made offline', () => {
     expect(next.id).toBe(902)
   })
 
-  it('refused with 400 (too old, in the future) are dropped, and the rest go on', async () => {
+  it.each([
+    [400, 'too old, or dated in the future'],
+    [404, 'no reading record of the account'],
+  ])('refused with %i (%s) are dropped, and the rest go on', async (code) => {
     await keptOffline(901, 902)
-    service.reportCode = 400
+    service.reportCode = code
     p.network.type = 'wifi'
     await app.offline.sendReports()
     expect(service.reports().map((r) => r.id)).toEqual([901, 902])

@@ -9,8 +9,11 @@ import { logFor } from '@/utils/log'
 
 const log = logFor('offline')
 
-/** The service refuses an item for good (too old, dated in the future, malformed): it is dropped. */
-const REFUSED = 400
+/**
+ * The service refuses an item for good: too old, dated in the future or malformed (400), or its
+ * reading record is not the account's any more (404). It is dropped, or it would hold up the rest.
+ */
+const REFUSED: ReadonlySet<number> = new Set([400, 404])
 
 export interface OutboxDeps {
   db: OfflineDatabase
@@ -47,11 +50,11 @@ export async function createOutbox({ db, clock, sealing, post, live }: OutboxDep
       log.warn('离线上报暂未发送:', error)
       return false
     }
-    if (reply.code !== ResultCode.ok && reply.code !== REFUSED) {
+    if (reply.code !== ResultCode.ok && !REFUSED.has(reply.code)) {
       log.warn('离线上报未被接受，稍后再发:', reply.code, reply.msg)
       return false
     }
-    if (reply.code === REFUSED) log.warn('离线上报被拒绝，已丢弃:', reply.msg)
+    if (REFUSED.has(reply.code)) log.warn('离线上报被拒绝，已丢弃:', reply.code, reply.msg)
     await db.delete('outbox', key)
     pending = Math.max(0, pending - 1)
     return true
