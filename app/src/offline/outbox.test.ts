@@ -111,6 +111,26 @@ describe('reports made offline', () => {
   })
 })
 
+describe('kept reports are sent', () => {
+  it('at launch, once the start is done', async () => {
+    await keptOffline(901)
+    p.network.type = 'wifi'
+    const next = restart(p)
+    next.onLaunch()
+    p.consent.agree()
+    await sent(1)
+  })
+
+  it('when the app comes back to the foreground', async () => {
+    app.onLaunch()
+    p.consent.agree()
+    await keptOffline(901)
+    p.network.type = 'wifi'
+    app.onShow()
+    await sent(1)
+  })
+})
+
 describe('reports made online', () => {
   it('go straight to the service, undated, as before', async () => {
     await app.api.postNovelChapterCompleted(report(901))
