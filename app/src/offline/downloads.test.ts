@@ -43,6 +43,15 @@ describe('a book download', () => {
     expect(p.offlineStorage.persistCalls).toBe(1)
   })
 
+  it('started after its plan, shows the total at once and does not ask for the list again', async () => {
+    await app.offline.plan(BOOK, false)
+    const lists = p.http.paths().filter((path) => path === '/novel/chapter/list').length
+    const download = app.offline.start(BOOK, false)
+    expect(download.total).toBe(4)
+    await finished(download)
+    expect(p.http.paths().filter((path) => path === '/novel/chapter/list')).toHaveLength(lists)
+  })
+
   it('hands back the download under way instead of starting another', () => {
     const download = app.offline.start(BOOK, false)
     expect(app.offline.start(BOOK, true)).toBe(download)

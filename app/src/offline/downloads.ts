@@ -68,6 +68,8 @@ interface Run extends BookDownload {
 export function createDownloads({ platform, api, account }: DownloadsDeps) {
   const { clock, feedback, http, offlineStorage } = platform
   const runs = reactive(new Map<number, Run>())
+  /** The readable chapters the last plan of a book found, which the start after it uses once. */
+  const planned = new Map<number, { acc: Account; chapters: Chapter[] }>()
   let persistAsked = false
 
   const needsFetch = (acc: Account, chapter: Chapter, withAudio: boolean) => {
@@ -92,11 +94,20 @@ export function createDownloads({ platform, api, account }: DownloadsDeps) {
     if (!acc) throw new Error('请先登录')
     const [chapters, detail] = await Promise.all([readableChapters(novelId), api.getNovelDetail({ id: novelId })])
     if (detail.code !== ResultCode.ok) throw new Error(detail.msg || '获取书籍详情失败')
-    return { acc, chapters: chapters.filter((chapter) => needsFetch(acc, chapter, withAudio)) }
+    return { acc, readable: chapters, chapters: chapters.filter((chapter) => needsFetch(acc, chapter, withAudio)) }
+  }
+
+  /** What the plan just made found, without asking again; null when there is none to use. */
+  function plannedChapters(novelId: number, withAudio: boolean) {
+    const known = planned.get(novelId)
+    planned.delete(novelId)
+    if (!known || known.acc.closed) return null
+    return { acc: known.acc, chapters: known.chapters.filter((chapter) => needsFetch(known.acc, chapter, withAudio)) }
   }
 
   async function plan(novelId: number, withAudio: boolean): Promise<DownloadPlan> {
-    const { chapters } = await wanted(novelId, withAudio)
+    const { acc, readable, chapters } = await wanted(novelId, withAudio)
+    planned.set(novelId, { acc, chapters: readable })
     return {
       chapters: chapters.length,
       bytes: chapters.reduce((sum, chapter) => sum + estimatedText(chapter), 0),
@@ -258,9 +269,12 @@ export function createDownloads({ platform, api, account }: DownloadsDeps) {
       account: null,
     })
     runs.set(novelId, run)
+    // Started from the plan on screen, the total shows at once.
+    const known = plannedChapters(novelId, withAudio)
+    if (known) Object.assign(run, { account: markRaw(known.acc), total: known.chapters.length })
     void (async () => {
       try {
-        const { acc, chapters } = await wanted(novelId, withAudio)
+        const { acc, chapters } = known ?? (await wanted(novelId, withAudio))
         // The records are used as they are, not through a reactive proxy.
         Object.assign(run, { account: markRaw(acc), total: chapters.length })
         await go(run, acc, chapters)
