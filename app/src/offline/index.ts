@@ -82,11 +82,13 @@ export function createOffline({ platform, api, account }: OfflineDeps): OfflineL
   }
 
   /** The open records of the signed-in account, without waiting; starts opening them. */
-  function current(): Account | null {
+  function openNow(): Session | null {
     void session()
-    const acc = opened.value?.account
-    return acc && acc.userId === account() ? acc : null
+    const open = opened.value
+    return open && open.account.userId === account() ? open : null
   }
+
+  const current = (): Account | null => openNow()?.account ?? null
 
   const readable = (meta: ChapterMeta) => meta.leaseExpiresAt > clock.now()
 
@@ -94,7 +96,7 @@ export function createOffline({ platform, api, account }: OfflineDeps): OfflineL
     api,
     online: () => device.isOnline(),
     session,
-    opened: () => opened.value,
+    opened: openNow,
     clock,
     blobs: platform.blobs,
     renew: async (acc, meta) => {
