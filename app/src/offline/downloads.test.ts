@@ -25,7 +25,11 @@ async function finished(download: BookDownload): Promise<BookDownload> {
 describe('a book download', () => {
   it('plans, then stores the free and bought chapters, never asking for a locked one', async () => {
     const { offline } = app
-    expect(await offline.plan(BOOK, false)).toEqual({ chapters: 4, bytes: 4 * 3700, audioBytes: 4 * 1_080_000 })
+    expect(await offline.plan(BOOK, false)).toEqual({
+      chapters: 4,
+      bytes: 4 * 3700,
+      audioBytes: 4 * 1_080_000,
+    })
     const download = await finished(offline.start(BOOK, false))
     expect(download).toMatchObject({ phase: 'done', done: 4, total: 4, failed: 0, noSpace: false })
     expect(download.bytes).toBeGreaterThan(0)
@@ -130,7 +134,9 @@ describe('a lease', () => {
     vi.setSystemTime(Date.now() + LEASE_DAYS * DAY + 1)
     expect(app.offline.isStored(BOOK, chapterId(1))).toBe(false)
     p.network.goOffline()
-    await expect(app.api.getNovelChapterDetail({ id: chapterId(1) })).rejects.toThrow('网络不可用，本章尚未下载')
+    await expect(app.api.getNovelChapterDetail({ id: chapterId(1) })).rejects.toThrow(
+      '网络不可用，本章尚未下载',
+    )
     p.network.goOnline()
     await app.api.getNovelChapterDetail({ id: chapterId(1) })
     await vi.waitFor(() => expect(app.offline.isStored(BOOK, chapterId(1))).toBe(true))
@@ -146,7 +152,12 @@ describe('a lease', () => {
     await vi.waitFor(() => expect(app.offline.storedBytes()).toBeLessThan(bytes))
     expect(service.downloads().slice(4)).toEqual([4])
     vi.setSystemTime(Date.now() - LEASE_DAYS * DAY)
-    expect([1, 2, 3, 4].map((n) => app.offline.isStored(BOOK, chapterId(n)))).toEqual([true, true, true, false])
+    expect([1, 2, 3, 4].map((n) => app.offline.isStored(BOOK, chapterId(n)))).toEqual([
+      true,
+      true,
+      true,
+      false,
+    ])
   })
 
   it('not yet passed, needs no check', async () => {

@@ -31,7 +31,8 @@ export const DOWNLOAD_FAILED = '下载失败，请检查网络后重试'
 
 export const estimatedText = (chapter: Pick<Chapter, 'wordCount'>) =>
   Math.round(chapter.wordCount * TEXT_BYTES_PER_WORD) + TEXT_BYTES_EACH
-export const estimatedAudio = (chapter: Pick<Chapter, 'wordCount'>) => chapter.wordCount * AUDIO_BYTES_PER_WORD
+export const estimatedAudio = (chapter: Pick<Chapter, 'wordCount'>) =>
+  chapter.wordCount * AUDIO_BYTES_PER_WORD
 
 export const isReadable = (chapter: Chapter) => chapter.chapterCoin === 0 || chapter.buyStatus === 1
 
@@ -92,9 +93,16 @@ export function createDownloads({ platform, api, account }: DownloadsDeps) {
     if (!platform.network.isOnline()) throw { ...OFFLINE_FAILURE }
     const acc = await account()
     if (!acc) throw new Error('请先登录')
-    const [chapters, detail] = await Promise.all([readableChapters(novelId), api.getNovelDetail({ id: novelId })])
+    const [chapters, detail] = await Promise.all([
+      readableChapters(novelId),
+      api.getNovelDetail({ id: novelId }),
+    ])
     if (detail.code !== ResultCode.ok) throw new Error(detail.msg || '获取书籍详情失败')
-    return { acc, readable: chapters, chapters: chapters.filter((chapter) => needsFetch(acc, chapter, withAudio)) }
+    return {
+      acc,
+      readable: chapters,
+      chapters: chapters.filter((chapter) => needsFetch(acc, chapter, withAudio)),
+    }
   }
 
   /** What the plan just made found, without asking again; null when there is none to use. */
@@ -102,7 +110,10 @@ export function createDownloads({ platform, api, account }: DownloadsDeps) {
     const known = planned.get(novelId)
     planned.delete(novelId)
     if (!known || known.acc.closed) return null
-    return { acc: known.acc, chapters: known.chapters.filter((chapter) => needsFetch(known.acc, chapter, withAudio)) }
+    return {
+      acc: known.acc,
+      chapters: known.chapters.filter((chapter) => needsFetch(known.acc, chapter, withAudio)),
+    }
   }
 
   async function plan(novelId: number, withAudio: boolean): Promise<DownloadPlan> {
@@ -147,7 +158,9 @@ export function createDownloads({ platform, api, account }: DownloadsDeps) {
         return { outcome: 'failed', bytes: 0 }
       }
       const meta = await store(acc, reply.data, withAudio, wanted)
-      return meta ? { outcome: 'stored', bytes: meta.textBytes + meta.audioBytes } : { outcome: 'failed', bytes: 0 }
+      return meta
+        ? { outcome: 'stored', bytes: meta.textBytes + meta.audioBytes }
+        : { outcome: 'failed', bytes: 0 }
     } catch (error) {
       if (isQuotaError(error)) return { outcome: 'noSpace', bytes: 0 }
       log.warn('章节下载失败:', chapterId, error)
@@ -175,7 +188,10 @@ export function createDownloads({ platform, api, account }: DownloadsDeps) {
       leaseExpiresAt: data.leaseExpiresAt,
       textBytes: text.data.byteLength,
       audioBytes: sealedAudio?.data.byteLength ?? 0,
-      audio: rendition && audio ? { voiceType: rendition.voiceType, speed: rendition.speed, type: audio.type } : null,
+      audio:
+        rendition && audio
+          ? { voiceType: rendition.voiceType, speed: rendition.speed, type: audio.type }
+          : null,
       withAudio,
     }
     if (!wanted()) return null
@@ -185,7 +201,10 @@ export function createDownloads({ platform, api, account }: DownloadsDeps) {
   }
 
   /** The chapters that fit in the room the browser says is left; all of them when it cannot tell. */
-  async function fitting(chapters: Chapter[], withAudio: boolean): Promise<{ fit: Chapter[]; short: boolean }> {
+  async function fitting(
+    chapters: Chapter[],
+    withAudio: boolean,
+  ): Promise<{ fit: Chapter[]; short: boolean }> {
     const space = await offlineStorage.estimate()
     if (!space) return { fit: chapters, short: false }
     let room = space.quota - space.usage
@@ -204,7 +223,11 @@ export function createDownloads({ platform, api, account }: DownloadsDeps) {
   async function fetchAll(run: Run, acc: Account, chapters: Chapter[]): Promise<void> {
     const queue = [...chapters]
     const worker = async () => {
-      for (let chapter = queue.shift(); chapter && !run.noSpace && current(run, acc); chapter = queue.shift()) {
+      for (
+        let chapter = queue.shift();
+        chapter && !run.noSpace && current(run, acc);
+        chapter = queue.shift()
+      ) {
         const { outcome, bytes } = await fetchChapter(acc, run.novelId, chapter.id, run.withAudio, () =>
           current(run, acc),
         )

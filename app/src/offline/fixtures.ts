@@ -77,7 +77,9 @@ export function scriptBookService(p: TestPlatform): BookService {
   const service: BookService = {
     downloads: () => asked(p.http.requests, '/novel/chapter/download').map((r) => Number(r.data.id) - 100),
     reports: () =>
-      asked(p.http.requests, '/novel/chapter/read/completed').map((r) => r.data as unknown as ChapterCompletedRequest),
+      asked(p.http.requests, '/novel/chapter/read/completed').map(
+        (r) => r.data as unknown as ChapterCompletedRequest,
+      ),
     failOnce: (...numbers) => numbers.forEach((n) => failing.add(n)),
     locked: new Set([5]),
     reportCode: 0,
@@ -91,20 +93,35 @@ export function scriptBookService(p: TestPlatform): BookService {
     const pageSize = Number(data.pageSize)
     const list = chapters.slice((pageNo - 1) * pageSize, pageNo * pageSize)
     const pages = Math.ceil(chapters.length / pageSize)
-    return { statusCode: 200, data: { code: 0, msg: '', data: { list, total: chapters.length, pages, pageNo, pageSize } } }
+    return {
+      statusCode: 200,
+      data: { code: 0, msg: '', data: { list, total: chapters.length, pages, pageNo, pageSize } },
+    }
   })
   p.http.reply('/novel/info/detail', { code: 0, msg: '', data: testDetail() })
   p.http.handle('/novel/chapter/download', async ({ data }) => {
     if (service.holdDownloads) await new Promise<void>((release) => held.push(release))
     const n = Number(data.id) - 100
     if (failing.delete(n)) throw { errMsg: 'request:fail network error' }
-    if (service.locked.has(n)) return { statusCode: 200, data: { code: 1401, msg: '请先购买', data: { userCoins: 0, chapterCoins: 10 } } }
-    const download = { chapterInfo: testChapterInfo(n, n !== 3), readingDetailId: 900 + n, leaseExpiresAt: p.clock.now() + LEASE_DAYS * DAY }
+    if (service.locked.has(n))
+      return {
+        statusCode: 200,
+        data: { code: 1401, msg: '请先购买', data: { userCoins: 0, chapterCoins: 10 } },
+      }
+    const download = {
+      chapterInfo: testChapterInfo(n, n !== 3),
+      readingDetailId: 900 + n,
+      leaseExpiresAt: p.clock.now() + LEASE_DAYS * DAY,
+    }
     return { statusCode: 200, data: { code: 0, msg: '', data: download } }
   })
   p.http.handle('/novel/chapter/read', ({ data }) => {
     const n = Number(data.id) - 100
-    const read = { chapterInfo: testChapterInfo(n), readingDetail: { id: 900 + n, readingPages: 0, readingStatus: 0 }, lastReading: null }
+    const read = {
+      chapterInfo: testChapterInfo(n),
+      readingDetail: { id: 900 + n, readingPages: 0, readingStatus: 0 },
+      lastReading: null,
+    }
     return { statusCode: 200, data: { code: 0, msg: '', data: read } }
   })
   p.http.handle('/novel/chapter/read/completed', () =>

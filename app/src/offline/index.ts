@@ -55,7 +55,13 @@ export function createOffline({ platform, api, account }: OfflineDeps): OfflineL
     try {
       const acc = await openAccount(platform, userId)
       const live = () => !acc.closed && sessionUser === userId
-      const outbox = await createOutbox({ db: acc.db, clock, sealing: platform.sealing, post: api.postNovelChapterCompleted, live })
+      const outbox = await createOutbox({
+        db: acc.db,
+        clock,
+        sealing: platform.sealing,
+        post: api.postNovelChapterCompleted,
+        live,
+      })
       if (!live()) {
         acc.close()
         return null
@@ -103,7 +109,11 @@ export function createOffline({ platform, api, account }: OfflineDeps): OfflineL
       await downloads.fetchChapter(acc, meta.novelId, meta.chapterId, meta.withAudio)
     },
   })
-  const downloads = createDownloads({ platform, api: offlineApi.api, account: async () => (await session())?.account ?? null })
+  const downloads = createDownloads({
+    platform,
+    api: offlineApi.api,
+    account: async () => (await session())?.account ?? null,
+  })
 
   async function sendReports(): Promise<void> {
     // Opened even offline: the account is known from then on, so forgetting it reaches its

@@ -33,7 +33,8 @@ export class ChapterNotStored extends Error {
   }
 }
 
-export const isChapterNotStored = (error: unknown): error is ChapterNotStored => error instanceof ChapterNotStored
+export const isChapterNotStored = (error: unknown): error is ChapterNotStored =>
+  error instanceof ChapterNotStored
 
 /** Audio addresses of stored chapters kept alive at once: the one playing and the next ones. */
 const LIVE_AUDIO = 3
@@ -88,9 +89,11 @@ export function createOfflineApi({ api, online, session, opened, clock, blobs, r
   }
 
   async function getNovelDetail(data: NovelIdQuery) {
-    if (!online()) return ok(await stored(async (account) => (await account.db.get('books', data.id))?.detail))
+    if (!online())
+      return ok(await stored(async (account) => (await account.db.get('books', data.id))?.detail))
     const reply = await api.getNovelDetail(data)
-    if (reply.code === ResultCode.ok) keep('书籍详情', (account) => putBookDetail(account.db, data.id, reply.data))
+    if (reply.code === ResultCode.ok)
+      keep('书籍详情', (account) => putBookDetail(account.db, data.id, reply.data))
     return reply
   }
 
@@ -113,7 +116,9 @@ export function createOfflineApi({ api, online, session, opened, clock, blobs, r
     }
     const reply = await api.postNovelChapterList(data)
     if (reply.code === ResultCode.ok)
-      keep('章节列表', (account) => putChapterPage(account.db, data.novelId, data.pageNo, data.pageSize, reply.data))
+      keep('章节列表', (account) =>
+        putChapterPage(account.db, data.novelId, data.pageNo, data.pageSize, reply.data),
+      )
     return reply
   }
 
@@ -141,7 +146,9 @@ export function createOfflineApi({ api, online, session, opened, clock, blobs, r
     const chapterInfo = await account.sealing.openText(slot, text)
     let chapterAudios: ChapterReadData['chapterInfo']['chapterAudios'] = []
     if (meta.audio && audio) {
-      const url = audioUrls.get(meta.chapterId) ?? audioUrl(meta.chapterId, await account.sealing.openAudio(slot, audio), meta.audio.type)
+      const url =
+        audioUrls.get(meta.chapterId) ??
+        audioUrl(meta.chapterId, await account.sealing.openAudio(slot, audio), meta.audio.type)
       chapterAudios = [{ voiceType: meta.audio.voiceType, speed: meta.audio.speed, audioUrl: url }]
     }
     const { readingPages = 0, readingStatus = 0 } = meta.progress ?? {}
@@ -183,8 +190,13 @@ export function createOfflineApi({ api, online, session, opened, clock, blobs, r
   }
 
   /** A report about a stored chapter is noted with it, so that reading goes on from there offline. */
-  function noteProgress(account: Account, { id, readingPages, readingStatus }: ChapterCompletedRequest): void {
-    const meta = [...account.index.values()].flatMap((book) => [...book.values()]).find((m) => m.readingDetailId === id)
+  function noteProgress(
+    account: Account,
+    { id, readingPages, readingStatus }: ChapterCompletedRequest,
+  ): void {
+    const meta = [...account.index.values()]
+      .flatMap((book) => [...book.values()])
+      .find((m) => m.readingDetailId === id)
     if (!meta) return
     putProgress(account.db, meta, { readingPages, readingStatus })
       .then((noted) => account.indexPut(noted))

@@ -20,7 +20,11 @@ async function keptOffline(...ids: number[]): Promise<number[]> {
   const times: number[] = []
   for (const id of ids) {
     times.push(Date.now())
-    await expect(app.api.postNovelChapterCompleted(report(id, 60))).resolves.toEqual({ code: 0, msg: '', data: null })
+    await expect(app.api.postNovelChapterCompleted(report(id, 60))).resolves.toEqual({
+      code: 0,
+      msg: '',
+      data: null,
+    })
     vi.setSystemTime(Date.now() + 60_000)
   }
   return times
@@ -93,7 +97,10 @@ describe('reports made offline', () => {
     p.network.type = 'wifi'
     await app.offline.sendReports()
     expect(service.reports().map((r) => r.id)).toEqual([901])
-    p.http.handle('/novel/chapter/read/completed', () => ({ statusCode: 200, data: { code: 0, msg: '', data: null } }))
+    p.http.handle('/novel/chapter/read/completed', () => ({
+      statusCode: 200,
+      data: { code: 0, msg: '', data: null },
+    }))
     await app.offline.sendReports()
     expect(service.reports().map((r) => r.id)).toEqual([901, 901, 902])
   })

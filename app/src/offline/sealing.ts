@@ -29,8 +29,10 @@ export function createChapterSealing(sealing: Sealing, key: CryptoKey) {
       const bytes = await sealing.open(key, sealed, slotData(slot, 'text'))
       return JSON.parse(decoder.decode(bytes)) as ChapterInfo
     },
-    sealAudio: (slot: Slot, bytes: Bytes): Promise<SealedBytes> => sealing.seal(key, bytes, slotData(slot, 'audio')),
-    openAudio: (slot: Slot, sealed: SealedBytes): Promise<Bytes> => sealing.open(key, sealed, slotData(slot, 'audio')),
+    sealAudio: (slot: Slot, bytes: Bytes): Promise<SealedBytes> =>
+      sealing.seal(key, bytes, slotData(slot, 'audio')),
+    openAudio: (slot: Slot, sealed: SealedBytes): Promise<Bytes> =>
+      sealing.open(key, sealed, slotData(slot, 'audio')),
   }
 }
 

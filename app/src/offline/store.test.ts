@@ -38,11 +38,17 @@ describe('stored chapters', () => {
     p.network.goOffline()
     const reply = await later.api.getNovelChapterDetail({ id: chapterId(2) })
     expect(reply.data).toEqual({
-      chapterInfo: { ...testChapterInfo(2), chapterAudios: [{ voiceType: 1, speed: '0', audioUrl: 'blob:test/1' }] },
+      chapterInfo: {
+        ...testChapterInfo(2),
+        chapterAudios: [{ voiceType: 1, speed: '0', audioUrl: 'blob:test/1' }],
+      },
       readingDetail: { id: 902, readingPages: 0, readingStatus: 0 },
       lastReading: null,
     })
-    expect(p.blobs.live.get('blob:test/1')).toEqual({ bytes: new Uint8Array([2, 2, 2, 2]), type: 'audio/ogg' })
+    expect(p.blobs.live.get('blob:test/1')).toEqual({
+      bytes: new Uint8Array([2, 2, 2, 2]),
+      type: 'audio/ogg',
+    })
     expect(later.offline.storedCount(BOOK)).toBe(4)
     expect(p.http.requests.filter((r) => r.path === '/novel/chapter/read')).toEqual([])
   })
@@ -78,7 +84,9 @@ describe('stored chapters', () => {
     other.close()
     // Even the account's own key refuses it bound to another account's slot.
     const own = await openAccount(p, 'u7')
-    await expect(own.sealing.openText({ ...slot, userId: 'u7' }, sealed!)).resolves.toMatchObject({ id: chapterId(1) })
+    await expect(own.sealing.openText({ ...slot, userId: 'u7' }, sealed!)).resolves.toMatchObject({
+      id: chapterId(1),
+    })
     await expect(own.sealing.openText(slot, sealed!)).rejects.toThrow()
     own.close()
   })
@@ -109,10 +117,14 @@ describe('clearing', () => {
     app.store.setUserInfo(null)
     expect(app.offline.storedCount(BOOK)).toBe(0)
     await app.offline.forgetAccount()
-    expect(await p.offlineStorage.indexedDB.databases()).not.toContainEqual(expect.objectContaining({ name: databaseName('u7') }))
+    expect(await p.offlineStorage.indexedDB.databases()).not.toContainEqual(
+      expect.objectContaining({ name: databaseName('u7') }),
+    )
     expect(app.offline.storedCount(BOOK)).toBe(0)
     p.network.goOffline()
-    await expect(app.api.getNovelChapterDetail({ id: chapterId(1) })).rejects.toThrow('网络不可用，本章尚未下载')
+    await expect(app.api.getNovelChapterDetail({ id: chapterId(1) })).rejects.toThrow(
+      '网络不可用，本章尚未下载',
+    )
     await expect(app.api.getNovelDetail({ id: BOOK })).rejects.toEqual({ errMsg: 'request:fail offline' })
   })
 })
@@ -124,7 +136,9 @@ describe('accounts', () => {
     app.store.setUserInfo({ ...app.store.getUserInfo()!, userId: 'u8' })
     await vi.waitFor(() => expect(app.offline.storedCount(BOOK)).toBe(0))
     p.network.goOffline()
-    await expect(app.api.getNovelChapterDetail({ id: chapterId(1) })).rejects.toThrow('网络不可用，本章尚未下载')
+    await expect(app.api.getNovelChapterDetail({ id: chapterId(1) })).rejects.toThrow(
+      '网络不可用，本章尚未下载',
+    )
     app.store.setUserInfo({ ...app.store.getUserInfo()!, userId: 'u7' })
     await expect(app.api.getNovelChapterDetail({ id: chapterId(1) })).resolves.toMatchObject({ code: 0 })
   })

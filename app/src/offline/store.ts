@@ -95,7 +95,10 @@ export function deleteAccountDatabase(factory: IDBFactory, userId: string): Prom
 }
 
 /** The account's sealing key, made on first use; it cannot be read out, only used. */
-export async function sealingKey(db: OfflineDatabase, generate: () => Promise<CryptoKey>): Promise<CryptoKey> {
+export async function sealingKey(
+  db: OfflineDatabase,
+  generate: () => Promise<CryptoKey>,
+): Promise<CryptoKey> {
   const stored = await db.get('keys', 'sealing')
   if (stored) return stored
   const key = await generate()
@@ -182,7 +185,11 @@ export async function putProgress(
   return noted
 }
 
-export async function putBookDetail(db: OfflineDatabase, novelId: number, detail: NovelDetailData): Promise<void> {
+export async function putBookDetail(
+  db: OfflineDatabase,
+  novelId: number,
+  detail: NovelDetailData,
+): Promise<void> {
   const tx = db.transaction('books', 'readwrite')
   const book = (await tx.store.get(novelId)) ?? { novelId, detail: null, chapters: [], total: 0 }
   await tx.store.put({ ...book, detail })

@@ -70,7 +70,10 @@ describe('createWebHttp', () => {
   })
 
   it('fetches a file as bytes with its media type, under the same time-out and failures', async () => {
-    stubFetch(async () => new Response(new Uint8Array([1, 2, 3]), { status: 200, headers: { 'Content-Type': 'audio/ogg' } }))
+    stubFetch(
+      async () =>
+        new Response(new Uint8Array([1, 2, 3]), { status: 200, headers: { 'Content-Type': 'audio/ogg' } }),
+    )
     await expect(createWebHttp().fetchBytes('/audio/1', 1000)).resolves.toEqual({
       statusCode: 200,
       bytes: new Uint8Array([1, 2, 3]),

@@ -105,7 +105,10 @@ export function placeLayer(
 export type ReadingNotice = { text: string; retry: 'chapter' | 'screen'; missing?: boolean } | null
 
 export function readingNotice(
-  state: Pick<ReaderState, 'hasLoaded' | 'showChapterError' | 'missingChapterNo' | 'chapterList' | 'currentChapterNo'>,
+  state: Pick<
+    ReaderState,
+    'hasLoaded' | 'showChapterError' | 'missingChapterNo' | 'chapterList' | 'currentChapterNo'
+  >,
 ): ReadingNotice {
   if (!state.hasLoaded) return null
   if (state.showChapterError && state.missingChapterNo !== null)

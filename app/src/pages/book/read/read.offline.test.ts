@@ -7,7 +7,8 @@ const NOT_STORED = { text: '网络不可用，本章尚未下载', retry: 'chapt
 
 const toasts = (t: ReaderTest) => t.p.feedback.toasts.map((toast) => toast.title)
 
-const scrollMode = (test: ReaderTest) => test.p.storage.set(readSettingsKey(NOVEL_ID), { pageTurnDirection: 1 })
+const scrollMode = (test: ReaderTest) =>
+  test.p.storage.set(readSettingsKey(NOVEL_ID), { pageTurnDirection: 1 })
 
 describe('offline, a chapter not stored on the phone', () => {
   it('opened first, says so in the reading area instead of a toast, and shows once it can be loaded', async () => {

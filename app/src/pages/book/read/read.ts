@@ -278,7 +278,8 @@ export function createReadPage({ platform, api, app }: ReadPageDeps) {
     // Scrolling, the chapter not stored is the one after the chapters shown.
     const missing = state.missingChapterNo !== null && getChapterByChapterNo(state, state.missingChapterNo)
     try {
-      if (missing && missing.chapterNo !== state.currentChapterNo) await chapters.chapterDetail(missing.id, missing.chapterNo)
+      if (missing && missing.chapterNo !== state.currentChapterNo)
+        await chapters.chapterDetail(missing.id, missing.chapterNo)
       else await chapters.reloadCurrentChapter()
       resetPagePositions(state)
     } catch {
@@ -297,7 +298,8 @@ export function createReadPage({ platform, api, app }: ReadPageDeps) {
     gotoCatalogue,
     retry,
     /** "听书" is offered online, and offline where the chapter's audio is stored. */
-    listenOffered: () => !app.offline.network.offline || Boolean(state.chapterHasAudio[state.currentChapterNo]),
+    listenOffered: () =>
+      !app.offline.network.offline || Boolean(state.chapterHasAudio[state.currentChapterNo]),
     /** The page curl on screen, in px of the reading area (the window). */
     curlShape: () =>
       state.curl && curlShape(windowSize.width, windowSize.height, state.curl.grab, state.curl.finger),
