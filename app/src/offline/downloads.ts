@@ -3,12 +3,12 @@
 // ever bought by a download. It lives as long as the application, so a download goes on when the
 // page that started it closes.
 import { markRaw, reactive } from 'vue'
-import { ResultCode, type Chapter, type ChapterDownloadData } from '@tovira/protocol'
+import { ResultCode, type Chapter } from '@tovira/protocol'
 import type { Api } from '@/api'
 import { OFFLINE_FAILURE } from '@/api/request'
-import type { Bytes, Platform } from '@/platform'
+import type { Platform } from '@/platform'
 import type { Account } from './account'
-import { putChapter, deleteChapter, type ChapterMeta } from './store'
+import type { ChapterKeeper } from './keeper'
 import type { BookDownload, DownloadPlan } from './types'
 import { logFor } from '@/utils/log'
 
@@ -18,7 +18,6 @@ const log = logFor('offline')
 const PARALLEL = 3
 /** The chapter list is asked for in pages this long. */
 const LIST_PAGE = 1000
-const AUDIO_TIMEOUT = 120_000
 /** A sealed chapter's bytes per character of its text: UTF-8 Chinese, markup, the record around it. */
 const TEXT_BYTES_PER_WORD = 3.3
 const TEXT_BYTES_EACH = 400
@@ -36,22 +35,14 @@ export const estimatedAudio = (chapter: Pick<Chapter, 'wordCount'>) =>
 
 export const isReadable = (chapter: Chapter) => chapter.chapterCoin === 0 || chapter.buyStatus === 1
 
-/** The storage quota ran out while a record was written. */
-export const isQuotaError = (error: unknown): boolean =>
-  typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'QuotaExceededError'
-
-export type DownloadApi = Pick<Api, 'getNovelDetail' | 'postNovelChapterList' | 'getNovelChapterDownload'>
-
 export interface DownloadsDeps {
-  platform: Pick<Platform, 'clock' | 'feedback' | 'http' | 'network' | 'offlineStorage'>
+  platform: Pick<Platform, 'clock' | 'feedback' | 'network' | 'offlineStorage'>
   /** The operations, storing the detail and the list as last loaded. */
-  api: DownloadApi
+  api: Pick<Api, 'getNovelDetail' | 'postNovelChapterList'>
+  keeper: ChapterKeeper
   /** The signed-in account's records; null without an account. */
   account(): Promise<Account | null>
 }
-
-/** What one fetch of a chapter for keeping came to. */
-export type FetchOutcome = 'stored' | 'locked' | 'failed' | 'noSpace'
 
 interface Run extends BookDownload {
   phase: BookDownload['phase']
@@ -66,8 +57,8 @@ interface Run extends BookDownload {
   account: Account | null
 }
 
-export function createDownloads({ platform, api, account }: DownloadsDeps) {
-  const { clock, feedback, http, offlineStorage } = platform
+export function createDownloads({ platform, api, keeper, account }: DownloadsDeps) {
+  const { clock, feedback, offlineStorage } = platform
   const runs = reactive(new Map<number, Run>())
   /** The readable chapters the last plan of a book found, which the start after it uses once. */
   const planned = new Map<number, { acc: Account; chapters: Chapter[] }>()
@@ -126,80 +117,6 @@ export function createDownloads({ platform, api, account }: DownloadsDeps) {
     }
   }
 
-  async function fetchAudio(url: string): Promise<{ bytes: Bytes; type: string } | null> {
-    const reply = await http.fetchBytes(url, AUDIO_TIMEOUT)
-    if (reply.statusCode !== 200) throw new Error('音频下载失败，状态码：' + reply.statusCode)
-    return { bytes: reply.bytes, type: reply.type }
-  }
-
-  /**
-   * Fetches one chapter for keeping and stores it, sealed, with its lease; a chapter the service
-   * no longer lets the account read (1401, 404) loses its stored copy.
-   */
-  async function fetchChapter(
-    acc: Account,
-    novelId: number,
-    chapterId: number,
-    withAudio: boolean,
-    /** False once the download was stopped: what arrives then is not stored. */
-    wanted = () => true,
-  ): Promise<{ outcome: FetchOutcome; bytes: number }> {
-    try {
-      const reply = await api.getNovelChapterDownload({ id: chapterId })
-      if (reply.code === ResultCode.mustBuy || reply.code === 404) {
-        if (acc.meta(chapterId)) {
-          await deleteChapter(acc.db, novelId, chapterId)
-          acc.indexDelete(novelId, chapterId)
-        }
-        return { outcome: 'locked', bytes: 0 }
-      }
-      if (reply.code !== ResultCode.ok || !('readingDetailId' in reply.data)) {
-        log.warn('章节下载失败:', chapterId, reply.code, reply.msg)
-        return { outcome: 'failed', bytes: 0 }
-      }
-      const meta = await store(acc, reply.data, withAudio, wanted)
-      return meta
-        ? { outcome: 'stored', bytes: meta.textBytes + meta.audioBytes }
-        : { outcome: 'failed', bytes: 0 }
-    } catch (error) {
-      if (isQuotaError(error)) return { outcome: 'noSpace', bytes: 0 }
-      log.warn('章节下载失败:', chapterId, error)
-      return { outcome: 'failed', bytes: 0 }
-    }
-  }
-
-  async function store(
-    acc: Account,
-    data: ChapterDownloadData,
-    withAudio: boolean,
-    wanted: () => boolean,
-  ): Promise<ChapterMeta | null> {
-    const { chapterInfo } = data
-    const slot = acc.slot(chapterInfo.novelId, chapterInfo.id)
-    const rendition = withAudio ? chapterInfo.chapterAudios[0] : undefined
-    const audio = rendition ? await fetchAudio(rendition.audioUrl) : null
-    const text = await acc.sealing.sealText(slot, chapterInfo)
-    const sealedAudio = audio ? await acc.sealing.sealAudio(slot, audio.bytes) : null
-    const meta: ChapterMeta = {
-      novelId: chapterInfo.novelId,
-      chapterId: chapterInfo.id,
-      chapterNo: chapterInfo.chapterNo,
-      readingDetailId: data.readingDetailId,
-      leaseExpiresAt: data.leaseExpiresAt,
-      textBytes: text.data.byteLength,
-      audioBytes: sealedAudio?.data.byteLength ?? 0,
-      audio:
-        rendition && audio
-          ? { voiceType: rendition.voiceType, speed: rendition.speed, type: audio.type }
-          : null,
-      withAudio,
-    }
-    if (!wanted()) return null
-    await putChapter(acc.db, { meta, text, audio: sealedAudio })
-    acc.indexPut(meta)
-    return meta
-  }
-
   /** The chapters that fit in the room the browser says is left; all of them when it cannot tell. */
   async function fitting(
     chapters: Chapter[],
@@ -228,8 +145,12 @@ export function createDownloads({ platform, api, account }: DownloadsDeps) {
         chapter && !run.noSpace && current(run, acc);
         chapter = queue.shift()
       ) {
-        const { outcome, bytes } = await fetchChapter(acc, run.novelId, chapter.id, run.withAudio, () =>
-          current(run, acc),
+        const { outcome, bytes } = await keeper.fetchChapter(
+          acc,
+          run.novelId,
+          chapter.id,
+          run.withAudio,
+          () => current(run, acc),
         )
         if (outcome === 'stored') {
           run.done++
@@ -324,7 +245,6 @@ export function createDownloads({ platform, api, account }: DownloadsDeps) {
     plan,
     start,
     retryFailed,
-    fetchChapter,
     downloadOf: (novelId: number): BookDownload | null => runs.get(novelId) ?? null,
     /** Stops and forgets the downloads under way (the account changed, or its chapters went). */
     reset: () => runs.clear(),

@@ -6,6 +6,7 @@ import type { Api } from '@/api'
 import type { Platform } from '@/platform'
 import { openAccount, type Account } from './account'
 import { createDownloads } from './downloads'
+import { createChapterKeeper } from './keeper'
 import { createOfflineApi, type Session } from './offlineApi'
 import { createOutbox } from './outbox'
 import { clearChapters, deleteAccountDatabase, type ChapterMeta } from './store'
@@ -98,6 +99,7 @@ export function createOffline({ platform, api, account }: OfflineDeps): OfflineL
 
   const readable = (meta: ChapterMeta) => meta.leaseExpiresAt > clock.now()
 
+  const keeper = createChapterKeeper({ api, http: platform.http })
   const offlineApi = createOfflineApi({
     api,
     online: () => device.isOnline(),
@@ -106,10 +108,11 @@ export function createOffline({ platform, api, account }: OfflineDeps): OfflineL
     clock,
     blobs: platform.blobs,
     renew: async (acc, meta) => {
-      await downloads.fetchChapter(acc, meta.novelId, meta.chapterId, meta.withAudio)
+      await keeper.fetchChapter(acc, meta.novelId, meta.chapterId, meta.withAudio)
     },
   })
   const downloads = createDownloads({
+    keeper,
     platform,
     api: offlineApi.api,
     account: async () => (await session())?.account ?? null,
