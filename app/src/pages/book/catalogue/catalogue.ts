@@ -3,6 +3,7 @@
 // with the chapters kept on the phone.
 import type { ApiResult, Chapter, PageData } from '@tovira/protocol'
 import { goBack } from '@/components/navbar/navbar'
+import { NOT_DOWNLOADED } from '@/offline'
 import type { Offline } from '@/offline/types'
 import { navigate, type PageDeps } from '@/pages/deps'
 import { createPagedList } from '@/pages/pagedList'
@@ -22,9 +23,6 @@ const log = logFor('catalogue')
 export type CataloguePageDeps = PageDeps<
   'getNovelDetail' | 'postNovelChapterList' | 'getNovelChapterDetail' | 'getNovelChapterBuy'
 > & { offline: Offline }
-
-/** What a tap on a chapter that is not kept on the phone says while there is no network. */
-export const NOT_DOWNLOADED = '网络不可用，本章尚未下载'
 
 /** The end of the list must have been reached for this long, without a further event, before a page loads. */
 const END_OF_LIST_WAIT = 300
