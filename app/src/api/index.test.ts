@@ -48,3 +48,15 @@ describe('initialisation calls', () => {
     expect(p.storage.data.get('userInfo')).toEqual(guestUser)
   })
 })
+
+describe('a chapter fetched for download', () => {
+  it('fails on a lost network without the toast other calls show: the download counts its failures', async () => {
+    const errMsg = 'request:fail network error: Failed to fetch'
+    p.http.fail('/novel/chapter/download', errMsg)
+    p.http.fail('/novel/chapter/read', errMsg)
+    await expect(api.getNovelChapterDownload({ id: 1 })).rejects.toEqual({ errMsg })
+    expect(p.feedback.toasts).toEqual([])
+    await expect(api.getNovelChapterDetail({ id: 1 })).rejects.toEqual({ errMsg })
+    expect(p.feedback.toasts.map((t) => t.title)).toEqual(['网络连接失败'])
+  })
+})

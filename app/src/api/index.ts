@@ -41,7 +41,7 @@ import {
   type WxLoginRequest,
 } from '@tovira/protocol'
 import type { Store } from '@/store'
-import type { Request } from './request'
+import type { Request, RequestOptions } from './request'
 import { logFor } from '@/utils/log'
 
 const log = logFor('api')
@@ -93,9 +93,10 @@ export function createApi(request: Request, store: Store) {
   async function call<K extends OperationName>(
     name: K,
     data?: OperationRequest<K>,
+    options?: RequestOptions,
   ): Promise<OperationReply<K>> {
     const { path, method } = endpoints[name]
-    return decoded(name, await request.request(path, method, { ...(data as object | undefined) }))
+    return decoded(name, await request.request(path, method, { ...(data as object | undefined) }, options))
   }
 
   const getUserAttr = () => call('getUserAttr')
@@ -117,7 +118,10 @@ export function createApi(request: Request, store: Store) {
   const CategorynovelList = (data: NovelSearchRequest) => call('CategorynovelList', data)
   const getNovelDetail = (data: NovelIdQuery) => call('getNovelDetail', data)
   const getNovelChapterDetail = (data: ChapterIdQuery) => call('getNovelChapterDetail', data)
-  const getNovelChapterDownload = (data: ChapterIdQuery) => call('getNovelChapterDownload', data)
+  // Fetched only in the background, a chapter at a time (downloads, a lease's check): the download
+  // sheet counts the failures, so a lost network does not toast once per chapter.
+  const getNovelChapterDownload = (data: ChapterIdQuery) =>
+    call('getNovelChapterDownload', data, { quiet: true })
   const getNovelChapterBuy = (data: BuyQuery) => call('getNovelChapterBuy', data)
   const postNovelChapterCompleted = (data: ChapterCompletedRequest) => call('postNovelChapterCompleted', data)
   const postNovelScore = (data: NovelScoreRequest) => call('postNovelScore', data)

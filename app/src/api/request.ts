@@ -26,6 +26,8 @@ export interface RequestOptions {
   skipAuth?: boolean
   /** Sign without a key instead of waiting for one; set by `request` for the key fetch itself. */
   isRSARequest?: boolean
+  /** No "网络连接失败" toast: the caller works in the background and says what failed its own way. */
+  quiet?: boolean
 }
 
 /** What the layer needs of the application object, which hands itself in when it is created. */
@@ -223,7 +225,7 @@ export function createRequest(platform: Platform, store: Store, device: DeviceId
       })
     } catch (failure) {
       log.error(`请求失败 [${method} ${path}]:`, failure)
-      if (isTransportFailure(failure) && failure.errMsg.includes('network')) {
+      if (isTransportFailure(failure) && failure.errMsg.includes('network') && !call.options.quiet) {
         platform.feedback.toast({ title: '网络连接失败', icon: 'none', duration: 2000 })
         announced.add(failure)
       }
