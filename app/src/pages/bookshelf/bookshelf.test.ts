@@ -181,6 +181,33 @@ describe('offline', () => {
     expect(page.state.list.map(page.downloadedLine)).toEqual(['已下载3章', '已下载1章'])
   })
 
+  it('loads the shelf again when the network comes back while the tab is shown, not while hidden or gone', async () => {
+    offline.network.offline = true
+    const page = await shelfWith([7])
+    const shelfLoads = () => server.count('getShelfList')
+    offline.network.offline = false
+    await settle()
+    expect(shelfLoads()).toBe(2)
+    await server.answer('getShelfList', shelfPage([entry(7), entry(8)]))
+    expect(page.state.list.map((e) => e.novelId)).toEqual([7, 8])
+
+    page.onHide()
+    offline.network.offline = true
+    await settle()
+    offline.network.offline = false
+    await settle()
+    expect(shelfLoads()).toBe(2)
+
+    void page.onShow()
+    await server.answer('getShelfList', shelfPage([entry(7)]))
+    page.onUnload()
+    offline.network.offline = true
+    await settle()
+    offline.network.offline = false
+    await settle()
+    expect(shelfLoads()).toBe(3)
+  })
+
   it('shows the failure notice without a toast when no shelf was ever kept', async () => {
     offline.network.offline = true
     const page = await shownShelf()

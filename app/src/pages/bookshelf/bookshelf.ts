@@ -1,7 +1,7 @@
 // State and operations of the bookshelf tab: the recommendation banners, the books on the shelf
 // with their reading status and the chapters kept on the phone, and the edit mode that removes
 // books. Offline the shelf is the one last loaded (the offline library answers for it).
-import { computed, reactive, ref } from 'vue'
+import { computed, effectScope, reactive, ref, watch } from 'vue'
 import type { ApiResult, PageData, RecommendSlot, ShelfEntry } from '@tovira/protocol'
 import type { Offline } from '@/offline/types'
 import { navigate, type PageDeps } from '@/pages/deps'
@@ -151,12 +151,30 @@ export function createBookshelfPage({ platform, api, store, offline }: Bookshelf
     state.checkeds = []
   }
 
+  function load(): Promise<void> {
+    initReadingStatusMap()
+    return Promise.all([getShelfListFun(), getRecommendList()]).then(() => undefined)
+  }
+
+  let shown = false
+  // While the tab is shown, a network that comes back brings the service's shelf in place of the
+  // one kept. Stopped when the page unloads (and with the view that created the page).
+  const scope = effectScope()
+  scope.run(() =>
+    watch(
+      () => offline.network.offline,
+      (isOffline) => {
+        if (!isOffline && shown) void load()
+      },
+    ),
+  )
+
   /** Every showing of the tab loads it afresh and starts outside edit mode. */
   function onShow(): Promise<void> {
-    initReadingStatusMap()
-    const loads = Promise.all([getShelfListFun(), getRecommendList()])
+    shown = true
+    const loads = load()
     leaveEdit()
-    return loads.then(() => undefined)
+    return loads
   }
 
   /** "编辑书架" turns edit mode on, "完成" off. */
@@ -220,6 +238,8 @@ export function createBookshelfPage({ platform, api, store, offline }: Bookshelf
   return {
     state,
     onShow,
+    onHide: () => void (shown = false),
+    onUnload: () => scope.stop(),
     downloadedLine,
     initReadingStatusMap,
     getRecommendList,
