@@ -97,6 +97,22 @@ describe('a book download', () => {
     expect(toasts()).toEqual([])
   })
 
+  it('stops when another account signs in meanwhile, keeping nothing the service answered that account', async () => {
+    service.holdDownloads = true
+    const download = app.offline.start(BOOK, false)
+    await vi.waitFor(() => expect(service.downloads()).toHaveLength(3))
+    const user = app.store.getUserInfo()!
+    // Nothing of the library is used between the change and the answers.
+    app.store.setUserInfo({ ...user, userId: 'other' })
+    service.releaseDownloads()
+    await finished(download)
+    expect(download.phase).toBe('stopped')
+    expect(service.downloads()).toHaveLength(3)
+    expect(toasts()).toEqual([])
+    app.store.setUserInfo(user)
+    await vi.waitFor(() => expect(app.offline.storedBytes()).toBe(0))
+  })
+
   it('cannot be planned offline', async () => {
     p.network.goOffline()
     await expect(app.offline.plan(BOOK, false)).rejects.toEqual({ errMsg: 'request:fail offline' })

@@ -42,6 +42,8 @@ export interface DownloadsDeps {
   keeper: ChapterKeeper
   /** The signed-in account's records; null without an account. */
   account(): Promise<Account | null>
+  /** The records are still the signed-in account's (not let go, no other account signed in). */
+  inUse(account: Account): boolean
 }
 
 interface Run extends BookDownload {
@@ -57,7 +59,7 @@ interface Run extends BookDownload {
   account: Account | null
 }
 
-export function createDownloads({ platform, api, keeper, account }: DownloadsDeps) {
+export function createDownloads({ platform, api, keeper, account, inUse }: DownloadsDeps) {
   const { clock, feedback, offlineStorage } = platform
   const runs = reactive(new Map<number, Run>())
   /** The readable chapters the last plan of a book found, which the start after it uses once. */
@@ -100,7 +102,7 @@ export function createDownloads({ platform, api, keeper, account }: DownloadsDep
   function plannedChapters(novelId: number, withAudio: boolean) {
     const known = planned.get(novelId)
     planned.delete(novelId)
-    if (!known || known.acc.closed) return null
+    if (!known || !inUse(known.acc)) return null
     return {
       acc: known.acc,
       chapters: known.chapters.filter((chapter) => needsFetch(known.acc, chapter, withAudio)),
@@ -135,7 +137,7 @@ export function createDownloads({ platform, api, keeper, account }: DownloadsDep
   }
 
   /** The download was not stopped by a clearing, a change of account or a log-out. */
-  const current = (run: Run, acc: Account) => !acc.closed && runs.get(run.novelId) === run
+  const current = (run: Run, acc: Account) => inUse(acc) && runs.get(run.novelId) === run
 
   async function fetchAll(run: Run, acc: Account, chapters: Chapter[]): Promise<void> {
     const queue = [...chapters]

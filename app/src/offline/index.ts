@@ -52,10 +52,17 @@ export function createOffline({ platform, api, account }: OfflineDeps): OfflineL
     opened.value = null
   }
 
+  /**
+   * The records are the signed-in account's: work for them goes on. The account is asked each
+   * time, as a change (a token that expired, a log-in as another) reaches the library only at its
+   * next use, and a request after it carries the other account's token.
+   */
+  const inUse = (acc: Account) => !acc.closed && sessionUser === acc.userId && account() === acc.userId
+
   async function open(userId: string): Promise<Session | null> {
     try {
       const acc = await openAccount(platform, userId)
-      const live = () => !acc.closed && sessionUser === userId
+      const live = () => inUse(acc)
       const outbox = await createOutbox({
         db: acc.db,
         clock,
@@ -108,7 +115,7 @@ export function createOffline({ platform, api, account }: OfflineDeps): OfflineL
     clock,
     blobs: platform.blobs,
     renew: async (acc, meta) => {
-      await keeper.fetchChapter(acc, meta.novelId, meta.chapterId, meta.withAudio)
+      await keeper.fetchChapter(acc, meta.novelId, meta.chapterId, meta.withAudio, () => inUse(acc))
     },
   })
   const downloads = createDownloads({
@@ -116,6 +123,7 @@ export function createOffline({ platform, api, account }: OfflineDeps): OfflineL
     platform,
     api: offlineApi.api,
     account: async () => (await session())?.account ?? null,
+    inUse,
   })
 
   async function sendReports(): Promise<void> {

@@ -40,11 +40,13 @@ export function createChapterKeeper({ api, http }: KeeperDeps) {
     novelId: number,
     chapterId: number,
     withAudio: boolean,
-    /** False once the download was stopped: what arrives then is not stored. */
+    /** False once the work was stopped or the account changed: what arrives then is not kept. */
     wanted = () => true,
   ): Promise<{ outcome: KeepOutcome; bytes: number }> {
     try {
       const reply = await api.getNovelChapterDownload({ id: chapterId })
+      // A reply after the download stopped, or to another account's token, changes nothing here.
+      if (!wanted()) return { outcome: 'failed', bytes: 0 }
       if (reply.code === ResultCode.mustBuy || reply.code === 404) {
         if (acc.meta(chapterId)) {
           await deleteChapter(acc.db, novelId, chapterId)

@@ -105,6 +105,32 @@ describe('reports made offline', () => {
     expect(service.reports().map((r) => r.id)).toEqual([901, 901, 902])
   })
 
+  it("stay when another account signs in while one is on its way, the answer being that account's", async () => {
+    await keptOffline(901, 902)
+    let answer = (_code: number) => undefined as void
+    p.http.handle('/novel/chapter/read/completed', () =>
+      new Promise((resolve) => {
+        answer = (code) => resolve({ statusCode: 200, data: { code, msg: '', data: null } })
+      }),
+    )
+    p.network.goOnline()
+    await sent(1)
+    const user = app.store.getUserInfo()!
+    app.store.setUserInfo({ ...user, userId: 'other' })
+    // Signed with the other account's token, the report names no reading record of that account.
+    answer(404)
+    // The stores work on real time: give the run what it needs to go on, were it to go on.
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    expect(service.reports()).toHaveLength(1)
+    app.store.setUserInfo(user)
+    p.http.handle('/novel/chapter/read/completed', () => ({
+      statusCode: 200,
+      data: { code: 0, msg: '', data: null },
+    }))
+    await app.offline.sendReports()
+    expect(service.reports().map((r) => r.id)).toEqual([901, 901, 902])
+  })
+
   it('go ahead of a report made after the network came back', async () => {
     await keptOffline(901)
     service.hangReports = true

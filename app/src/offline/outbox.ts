@@ -21,7 +21,7 @@ export interface OutboxDeps {
   sealing: Pick<Sealing, 'randomUUID'>
   /** Sends one report, signed at that moment. */
   post(report: ChapterCompletedRequest): Promise<ApiResult<null>>
-  /** False once the account's records were let go: a run under way stops. */
+  /** False once the account's records were let go or another account signed in: a run stops. */
   live(): boolean
 }
 
@@ -50,6 +50,9 @@ export async function createOutbox({ db, clock, sealing, post, live }: OutboxDep
       log.warn('离线上报暂未发送:', error)
       return false
     }
+    // Signed in as another account meanwhile, the request may have gone with its token: the
+    // answer says nothing about this account's item, which stays for this account's next run.
+    if (!live()) return false
     if (reply.code !== ResultCode.ok && !REFUSED.has(reply.code)) {
       log.warn('离线上报未被接受，稍后再发:', reply.code, reply.msg)
       return false
