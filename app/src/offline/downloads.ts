@@ -24,16 +24,16 @@ const TEXT_BYTES_EACH = 400
 /** Audio at 24 kbit/s, spoken at about 2.8 characters a second. */
 const AUDIO_BYTES_PER_WORD = 1080
 
-export const NO_SPACE = '存储空间不足'
-export const DOWNLOAD_DONE = '下载完成'
-export const DOWNLOAD_FAILED = '下载失败，请检查网络后重试'
+const NO_SPACE = '存储空间不足'
+const DOWNLOAD_DONE = '下载完成'
+const DOWNLOAD_FAILED = '下载失败，请检查网络后重试'
 
-export const estimatedText = (chapter: Pick<Chapter, 'wordCount'>) =>
+const estimatedText = (chapter: Pick<Chapter, 'wordCount'>) =>
   Math.round(chapter.wordCount * TEXT_BYTES_PER_WORD) + TEXT_BYTES_EACH
-export const estimatedAudio = (chapter: Pick<Chapter, 'wordCount'>) =>
+const estimatedAudio = (chapter: Pick<Chapter, 'wordCount'>) =>
   chapter.wordCount * AUDIO_BYTES_PER_WORD
 
-export const isReadable = (chapter: Chapter) => chapter.chapterCoin === 0 || chapter.buyStatus === 1
+const isReadable = (chapter: Chapter) => chapter.chapterCoin === 0 || chapter.buyStatus === 1
 
 export interface DownloadsDeps {
   platform: Pick<Platform, 'clock' | 'feedback' | 'network' | 'offlineStorage'>

@@ -13,7 +13,7 @@ const log = logFor('offline')
 const AUDIO_TIMEOUT = 120_000
 
 /** The storage quota ran out while a record was written. */
-export const isQuotaError = (error: unknown): boolean =>
+const isQuotaError = (error: unknown): boolean =>
   typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'QuotaExceededError'
 
 /** What one fetch of a chapter for keeping came to. */

@@ -328,10 +328,10 @@ export interface HttpFailure {
   errMsg: string
 }
 
-/** A file fetched as it is, such as a chapter's audio kept for listening offline. */
 /** Bytes in memory of their own (never a view of shared memory, which WebCrypto and Blob refuse). */
 export type Bytes = Uint8Array<ArrayBuffer>
 
+/** A file fetched as it is, such as a chapter's audio kept for listening offline. */
 export interface BinaryResponse {
   statusCode: number
   bytes: Bytes
