@@ -30,9 +30,13 @@ describe('a book download', () => {
       bytes: 4 * 3700,
       audioBytes: 4 * 1_080_000,
     })
-    const download = await finished(offline.start(BOOK, false))
+    const started = offline.start(BOOK, false)
+    // The plan's estimate, until the chapters arrive with their real size.
+    expect(started.expectedBytes).toBe(4 * 3700)
+    const download = await finished(started)
     expect(download).toMatchObject({ phase: 'done', done: 4, total: 4, failed: 0, noSpace: false })
     expect(download.bytes).toBeGreaterThan(0)
+    expect(download.expectedBytes).toBe(download.bytes)
     expect(service.downloads().sort()).toEqual([1, 2, 3, 4])
     expect(p.http.fetched).toEqual([])
     expect(toasts()).toEqual(['下载完成'])

@@ -51,6 +51,7 @@ interface Run extends BookDownload {
   done: number
   total: number
   bytes: number
+  expectedBytes: number
   failed: number
   noSpace: boolean
   /** The chapters that failed, for a retry. */
@@ -139,6 +140,15 @@ export function createDownloads({ platform, api, keeper, account, inUse }: Downl
   /** The download was not stopped by a clearing, a change of account or a log-out. */
   const current = (run: Run, acc: Account) => inUse(acc) && runs.get(run.novelId) === run
 
+  const estimated = (chapter: Chapter, withAudio: boolean) =>
+    estimatedText(chapter) + (withAudio ? estimatedAudio(chapter) : 0)
+
+  /** The run's chapters and their estimated size, until each arrives with its real one. */
+  const planFor = (run: Run, chapters: Chapter[]) => ({
+    total: chapters.length,
+    expectedBytes: chapters.reduce((sum, chapter) => sum + estimated(chapter, run.withAudio), 0),
+  })
+
   async function fetchAll(run: Run, acc: Account, chapters: Chapter[]): Promise<void> {
     const queue = [...chapters]
     const worker = async () => {
@@ -157,8 +167,11 @@ export function createDownloads({ platform, api, keeper, account, inUse }: Downl
         if (outcome === 'stored') {
           run.done++
           run.bytes += bytes
-        } else if (outcome === 'locked') run.total--
-        else if (outcome === 'noSpace') run.noSpace = true
+          run.expectedBytes += bytes - estimated(chapter, run.withAudio)
+        } else if (outcome === 'locked') {
+          run.total--
+          run.expectedBytes -= estimated(chapter, run.withAudio)
+        } else if (outcome === 'noSpace') run.noSpace = true
         else {
           run.failed++
           run.failedChapters.push(chapter)
@@ -208,6 +221,7 @@ export function createDownloads({ platform, api, keeper, account, inUse }: Downl
       done: 0,
       total: 0,
       bytes: 0,
+      expectedBytes: 0,
       failed: 0,
       noSpace: false,
       withAudio,
@@ -217,12 +231,12 @@ export function createDownloads({ platform, api, keeper, account, inUse }: Downl
     runs.set(novelId, run)
     // Started from the plan on screen, the total shows at once.
     const known = plannedChapters(novelId, withAudio)
-    if (known) Object.assign(run, { account: markRaw(known.acc), total: known.chapters.length })
+    if (known) Object.assign(run, { account: markRaw(known.acc), ...planFor(run, known.chapters) })
     void (async () => {
       try {
         const { acc, chapters } = known ?? (await wanted(novelId, withAudio))
         // The records are used as they are, not through a reactive proxy.
-        Object.assign(run, { account: markRaw(acc), total: chapters.length })
+        Object.assign(run, { account: markRaw(acc), ...planFor(run, chapters) })
         await go(run, acc, chapters)
       } catch (error) {
         log.error('下载未能开始:', error)

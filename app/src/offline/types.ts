@@ -23,6 +23,8 @@ export interface BookDownload {
   readonly total: number
   /** Bytes stored by this download so far: the real size. */
   readonly bytes: number
+  /** The download's whole size: the real size of the chapters stored, the estimate of the rest. */
+  readonly expectedBytes: number
   /** Chapters that failed; a retry fetches only these. */
   readonly failed: number
   /** The storage quota ran out. */

@@ -49,6 +49,7 @@ export function fakeOffline(): FakeOffline {
         done: 0,
         total: 0,
         bytes: 0,
+        expectedBytes: 0,
         failed: 0,
         noSpace: false,
         withAudio,

@@ -4,6 +4,7 @@ import { createTestFeedback, type TestFeedback } from '@/platform/testing/feedba
 import {
   createDownloadSheet,
   OFFLINE_NO_DOWNLOAD,
+  downloadSizeLine,
   planLine,
   progressLine,
   progressPercent,
@@ -112,7 +113,8 @@ describe('the download', () => {
     expect(sheet.state.stage).toBe('download')
     expect(progressLine({ ...download, total: 0 }, 4)).toBe('下载中 0/4')
     expect(progressLine(sheet.state.download!)).toBe('下载中 0/4')
-    Object.assign(download, { done: 3, bytes: 1.26 * MB })
+    Object.assign(download, { done: 3, bytes: 1.26 * MB, expectedBytes: 1.66 * MB })
+    expect(downloadSizeLine(sheet.state.download!)).toBe('共4章，约1.7 MB')
     expect(progressLine(sheet.state.download!)).toBe('下载中 3/4')
     expect(progressPercent(sheet.state.download!)).toBe(75)
     expect(storedLine(sheet.state.download!)).toBe('已下载3章，1.3 MB')

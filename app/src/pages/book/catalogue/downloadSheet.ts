@@ -33,8 +33,12 @@ export interface DownloadSheetDeps {
 }
 
 /** "共N章，约X MB". */
-export const planLine = (plan: DownloadPlan): string =>
+export const planLine = (plan: Pick<DownloadPlan, 'chapters' | 'bytes'>): string =>
   `共${plan.chapters}章，约${approxMegabytes(plan.bytes)} MB`
+
+/** The same line as a download goes: the estimate gives way to the real size as chapters arrive. */
+export const downloadSizeLine = (download: BookDownload): string =>
+  planLine({ chapters: download.total, bytes: download.expectedBytes })
 
 /** The audio switch's own size; a book without audio says so. */
 export const audioLine = (plan: DownloadPlan): string =>
