@@ -27,6 +27,8 @@ const AUDIO_BYTES_PER_WORD = 1080
 const NO_SPACE = '存储空间不足'
 const DOWNLOAD_DONE = '下载完成'
 const DOWNLOAD_FAILED = '下载失败，请检查网络后重试'
+/** The account's records could not be opened (an IndexedDB refused, as some private modes do). */
+const NO_STORAGE = '本机无法保存离线章节'
 
 const estimatedText = (chapter: Pick<Chapter, 'wordCount'>) =>
   Math.round(chapter.wordCount * TEXT_BYTES_PER_WORD) + TEXT_BYTES_EACH
@@ -86,7 +88,7 @@ export function createDownloads({ platform, api, keeper, account, inUse }: Downl
   async function wanted(novelId: number, withAudio: boolean) {
     if (!platform.network.isOnline()) throw { ...OFFLINE_FAILURE }
     const acc = await account()
-    if (!acc) throw new Error('请先登录')
+    if (!acc) throw new Error(NO_STORAGE)
     const [chapters, detail] = await Promise.all([
       readableChapters(novelId),
       api.getNovelDetail({ id: novelId }),

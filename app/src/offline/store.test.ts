@@ -143,3 +143,25 @@ describe('accounts', () => {
     await expect(app.api.getNovelChapterDetail({ id: chapterId(1) })).resolves.toMatchObject({ code: 0 })
   })
 })
+
+describe('an IndexedDB that refuses to open (as some private modes do)', () => {
+  it('leaves reading online as it was, and a download says the phone cannot keep chapters', async () => {
+    const refused = () => {
+      throw new DOMException('The operation is insecure.', 'SecurityError')
+    }
+    Object.defineProperty(p.offlineStorage, 'indexedDB', {
+      value: { open: refused, deleteDatabase: refused },
+    })
+    const detail = await app.api.getNovelDetail({ id: BOOK })
+    expect(detail.code).toBe(0)
+    await expect(app.api.getNovelChapterDetail({ id: chapterId(1) })).resolves.toMatchObject({ code: 0 })
+    const report = { id: 901, durationSecs: 5, readingPages: 1, readingStatus: 0 }
+    await expect(app.api.postNovelChapterCompleted(report)).resolves.toMatchObject({ code: 0 })
+    await expect(app.offline.plan(BOOK, false)).rejects.toThrow('本机无法保存离线章节')
+    expect(app.offline.storedCount(BOOK)).toBe(0)
+    p.network.goOffline()
+    await expect(app.api.getNovelChapterDetail({ id: chapterId(1) })).rejects.toThrow(
+      '网络不可用，本章尚未下载',
+    )
+  })
+})

@@ -69,14 +69,20 @@ describe('the plan', () => {
   })
 
   it('says when the plan cannot be had and asks again on retry; starts nothing with nothing to fetch', async () => {
-    offline.plans.push(new Error('offline'), { chapters: 0, bytes: 0, audioBytes: 0 })
+    offline.plans.push(new Error('本机无法保存离线章节'), new Error(''), {
+      chapters: 0,
+      bytes: 0,
+      audioBytes: 0,
+    })
     const sheet = openSheet()
     await sheet.open()
-    expect(sheet.state.stage).toBe('planFailed')
+    expect(sheet.state).toMatchObject({ stage: 'planFailed', planError: '本机无法保存离线章节' })
+    await sheet.retryPlan()
+    expect(sheet.state).toMatchObject({ stage: 'planFailed', planError: '获取章节信息失败' })
     await sheet.retryPlan()
     expect(sheet.state.stage).toBe('plan')
     sheet.start()
-    expect(offline.calls).toEqual(['plan 3 false', 'plan 3 false'])
+    expect(offline.calls).toEqual(['plan 3 false', 'plan 3 false', 'plan 3 false'])
     expect(sheet.state.stage).toBe('plan')
   })
 

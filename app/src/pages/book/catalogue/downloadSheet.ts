@@ -2,6 +2,7 @@
 // download as it goes with its failures to retry, and a quota that ran out. The download belongs
 // to the offline library, so closing the sheet or leaving the page does not stop it.
 import { reactive } from 'vue'
+import { errorMessage } from '@/api'
 import type { BookDownload, DownloadPlan, Offline } from '@/offline/types'
 import type { Feedback } from '@/platform'
 import { approxMegabytes } from '@/utils/byteSize'
@@ -10,6 +11,7 @@ import { logFor } from '@/utils/log'
 const log = logFor('catalogue')
 
 export const OFFLINE_NO_DOWNLOAD = '当前处于离线状态，无法下载'
+const PLAN_FAILED = '获取章节信息失败'
 
 /**
  * `planning`: the plan is being asked for; `planFailed`: it could not be had; `plan`: it is shown
@@ -22,6 +24,8 @@ export interface DownloadSheetState {
   stage: SheetStage
   withAudio: boolean
   plan: DownloadPlan | null
+  /** Why the plan could not be had, as the failure says it. */
+  planError: string
   download: BookDownload | null
 }
 
@@ -76,6 +80,7 @@ export function createDownloadSheet({ offline, feedback, novelId }: DownloadShee
     stage: 'planning',
     withAudio: false,
     plan: null,
+    planError: '',
     download: null,
   })
   // Only the newest plan may fill the sheet: a toggle of the audio switch asks again.
@@ -99,6 +104,7 @@ export function createDownloadSheet({ offline, feedback, novelId }: DownloadShee
       if (ask !== latestPlan) return
       log.error('获取下载章节失败:', error)
       state.plan = null
+      state.planError = errorMessage(error) || PLAN_FAILED
       state.stage = 'planFailed'
     }
   }
