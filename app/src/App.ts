@@ -194,6 +194,7 @@ export class Application {
       platform,
       api: createApi(this.request, this.store),
       account: () => this.store.getUserInfo()?.userId ?? '',
+      signIn: () => this.store.getToken(),
     })
     this.api = this.offline.api
   }

@@ -24,6 +24,8 @@ export interface OfflineDeps {
   api: Api
   /** The signed-in account's user id; "" while there is none. */
   account(): string
+  /** What tells one sign-in from the next (its token): an account forgotten stays so until then. */
+  signIn(): string
 }
 
 export interface OfflineLibrary extends Offline {
@@ -34,7 +36,7 @@ export interface OfflineLibrary extends Offline {
 }
 
 /** The offline library of whichever account `account()` names at each use. */
-export function createOffline({ platform, api, account }: OfflineDeps): OfflineLibrary {
+export function createOffline({ platform, api, account, signIn }: OfflineDeps): OfflineLibrary {
   const { clock, network: device, offlineStorage } = platform
   const network = reactive({ offline: !device.isOnline() })
 
@@ -42,6 +44,12 @@ export function createOffline({ platform, api, account }: OfflineDeps): OfflineL
   /** The last account signed in, whose records a log-out forgets after the store dropped it. */
   let lastUser = ''
   let opening: Promise<Session | null> = Promise.resolve(null)
+  /**
+   * The account a log-out forgot, while it is still signed in: the screens still on show ask for
+   * their counts again, and opening its records then would make them anew (the key, copies of
+   * what the next calls bring) after the log-out.
+   */
+  let forgotten: { userId: string; signIn: string } | null = null
   /** The open session, reactive so that counts and marks follow a change of account. */
   const opened = shallowRef<Session | null>(null)
 
@@ -87,6 +95,8 @@ export function createOffline({ platform, api, account }: OfflineDeps): OfflineL
   /** The records of the account signed in now, opened at first use. */
   function session(): Promise<Session | null> {
     const userId = account()
+    if (forgotten && (forgotten.userId !== userId || forgotten.signIn !== signIn())) forgotten = null
+    if (forgotten) return Promise.resolve(null)
     if (userId === sessionUser) return opening
     if (sessionUser !== null) close()
     sessionUser = userId
@@ -175,6 +185,7 @@ export function createOffline({ platform, api, account }: OfflineDeps): OfflineL
       sessionUser = null
       lastUser = ''
       opening = Promise.resolve(null)
+      if (userId) forgotten = { userId, signIn: signIn() }
       if (userId) await deleteAccountDatabase(offlineStorage.indexedDB, userId)
     },
   }

@@ -129,6 +129,26 @@ describe('clearing', () => {
   })
 })
 
+describe('a log-out', () => {
+  const databases = async () => (await p.offlineStorage.indexedDB.databases()).map((db) => db.name)
+
+  it('forgets the account while it is still signed in, and what the screens ask meanwhile makes no records again', async () => {
+    await downloaded()
+    await app.offline.forgetAccount()
+    // The screens still on show hear of the change and ask again, before the store drops the user.
+    expect([app.offline.storedCount(BOOK), app.offline.storedBytes()]).toEqual([0, 0])
+    await app.api.getNovelDetail({ id: BOOK })
+    await app.api.postNovelChapterCompleted({ id: 901, durationSecs: 5, readingPages: 1, readingStatus: 0 })
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    expect(await databases()).not.toContain(databaseName('u7'))
+
+    // Signed in again, the account keeps records anew.
+    app.store.setToken('token-of-the-next-sign-in')
+    await downloaded()
+    expect(app.offline.storedCount(BOOK)).toBe(4)
+  })
+})
+
 describe('accounts', () => {
   it('each have records of their own: a log-in as another user turns to that account', async () => {
     await downloaded()
