@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { IDBObjectStore as FakeObjectStore } from 'fake-indexeddb'
 import type { Application } from '@/App'
 import type { TestPlatform } from '@/platform/testing'
-import { BOOK, chapterId, DAY, LEASE_DAYS, startOfflineTest, type BookService } from './fixtures'
+import { BOOK, chapterId, DAY, LEASE_DAYS, startOfflineTest, testChapter, type BookService } from './fixtures'
 import type { BookDownload } from './types'
 
 let p: TestPlatform
@@ -121,6 +121,28 @@ describe('a book download', () => {
     p.network.goOffline()
     await expect(app.offline.plan(BOOK, false)).rejects.toEqual({ errMsg: 'request:fail offline' })
     expect(p.http.requests).toEqual([])
+  })
+})
+
+describe('a big book', () => {
+  it("is fetched within the service's count of a device's requests: a burst, then four chapters a second", async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout'] })
+    const chapters = Array.from({ length: 100 }, (_, i) => ({ ...testChapter(i + 1), chapterCoin: 0 }))
+    p.http.handle('/novel/chapter/list', () => ({
+      statusCode: 200,
+      data: { code: 0, msg: '', data: { list: chapters, total: 100, pages: 1, pageNo: 1, pageSize: 1000 } },
+    }))
+    service.locked.clear()
+    const download = app.offline.start(BOOK, false)
+    await vi.waitFor(() => expect(service.downloads()).toHaveLength(60))
+    await new Promise((resolve) => setImmediate(resolve))
+    expect(service.downloads()).toHaveLength(60)
+    await vi.advanceTimersByTimeAsync(2500)
+    await vi.waitFor(() => expect(service.downloads()).toHaveLength(70))
+    expect(download.phase).toBe('downloading')
+    await vi.advanceTimersByTimeAsync(10_000)
+    await finished(download)
+    expect(download).toMatchObject({ phase: 'done', done: 100 })
   })
 })
 

@@ -9,6 +9,7 @@ import { OFFLINE_FAILURE } from '@/api/request'
 import type { Platform } from '@/platform'
 import type { Account } from './account'
 import type { ChapterKeeper } from './keeper'
+import { createPace } from './pace'
 import type { BookDownload, DownloadPlan } from './types'
 import { logFor } from '@/utils/log'
 
@@ -68,6 +69,7 @@ export function createDownloads({ platform, api, keeper, account, inUse }: Downl
   /** The readable chapters the last plan of a book found, which the start after it uses once. */
   const planned = new Map<number, { acc: Account; chapters: Chapter[] }>()
   let persistAsked = false
+  const pace = createPace(clock)
 
   const needsFetch = (acc: Account, chapter: Chapter, withAudio: boolean) => {
     const meta = acc.meta(chapter.id)
@@ -159,6 +161,8 @@ export function createDownloads({ platform, api, keeper, account, inUse }: Downl
         chapter && !run.noSpace && current(run, acc);
         chapter = queue.shift()
       ) {
+        await pace()
+        if (run.noSpace || !current(run, acc)) break
         const { outcome, bytes } = await keeper.fetchChapter(
           acc,
           run.novelId,
