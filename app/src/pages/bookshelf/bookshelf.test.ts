@@ -181,6 +181,13 @@ describe('offline', () => {
     expect(page.state.list.map(page.downloadedLine)).toEqual(['已下载3章', '已下载1章'])
   })
 
+  async function networkComesBack() {
+    offline.network.offline = true
+    await settle()
+    offline.network.offline = false
+    await settle()
+  }
+
   it('loads the shelf again when the network comes back while the tab is shown, not while hidden or gone', async () => {
     offline.network.offline = true
     const page = await shelfWith([7])
@@ -192,19 +199,13 @@ describe('offline', () => {
     expect(page.state.list.map((e) => e.novelId)).toEqual([7, 8])
 
     page.onHide()
-    offline.network.offline = true
-    await settle()
-    offline.network.offline = false
-    await settle()
+    await networkComesBack()
     expect(shelfLoads()).toBe(2)
 
     void page.onShow()
     await server.answer('getShelfList', shelfPage([entry(7)]))
     page.onUnload()
-    offline.network.offline = true
-    await settle()
-    offline.network.offline = false
-    await settle()
+    await networkComesBack()
     expect(shelfLoads()).toBe(3)
   })
 
