@@ -4,6 +4,7 @@ import { isOfflineFailure } from '@/api/request'
 import type { TestPlatform } from '@/platform/testing'
 import { BOOK, chapterId, startOfflineTest, testChapter, testDetail } from './fixtures'
 import { isChapterNotStored } from './offlineApi'
+import { openAccountDatabase } from './store'
 
 let p: TestPlatform
 let app: Application
@@ -83,6 +84,17 @@ describe('offline, the operations the screens call', () => {
     await expect(app.api.getNovelChapterDetail({ id: chapterId(1) })).rejects.toSatisfy(isChapterNotStored)
     await expect(app.api.getCategoryTree()).rejects.toSatisfy(isOfflineFailure)
     expect(p.http.requests).toEqual([])
+  })
+
+  it('fail as the network does for a copy not of the shape a reply has (kept by another version, or damaged)', async () => {
+    await app.offline.sendReports()
+    const db = await openAccountDatabase(p.offlineStorage.indexedDB, 'u7')
+    await db.put('shelf', { ...shelfPage, list: [{ novelId: 'one' }] } as never, 'first')
+    await db.put('books', { novelId: BOOK, detail: { novelDetail: null } as never, chapters: [], total: 0 })
+    db.close()
+    p.network.goOffline()
+    await expect(app.api.getShelfList({ pageNo: 1, pageSize: 20 })).rejects.toSatisfy(isOfflineFailure)
+    await expect(app.api.getNovelDetail({ id: BOOK })).rejects.toSatisfy(isOfflineFailure)
   })
 
   it('keep a refused or failed reply from replacing the copy', async () => {

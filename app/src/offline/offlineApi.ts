@@ -3,6 +3,7 @@
 // are answered from those copies and a chapter from its stored copy. Progress reports made
 // offline go to the outbox. Every other operation goes to the service as it is.
 import {
+  decodeReply,
   ResultCode,
   type ApiResult,
   type Chapter,
@@ -10,6 +11,8 @@ import {
   type ChapterListRequest,
   type ChapterReadData,
   type NovelIdQuery,
+  type OperationName,
+  type OperationReply,
   type PageData,
   type PageQuery,
 } from '@tovira/protocol'
@@ -60,6 +63,17 @@ export interface OfflineApiDeps {
 const ok = <T>(data: T): ApiResult<T> => ({ code: ResultCode.ok, msg: '', data })
 const offlineFailure = () => ({ ...OFFLINE_FAILURE })
 
+/**
+ * A stored copy answered as the service's reply would be, checked as a reply is: a copy that does
+ * not have the shape (kept by another version of the app, or damaged) is as good as none.
+ */
+function storedReply<K extends OperationName>(name: K, data: unknown): OperationReply<K> {
+  const decoded = decodeReply(name, ok(data))
+  if (decoded.ok) return decoded.reply
+  log.warn('离线副本格式有误，未使用:', name, decoded.problem)
+  throw offlineFailure()
+}
+
 export function createOfflineApi({ api, online, session, opened, clock, blobs, renew }: OfflineApiDeps) {
   const audioUrls = new Map<number, string>()
 
@@ -80,7 +94,7 @@ export function createOfflineApi({ api, online, session, opened, clock, blobs, r
   async function getShelfList(data: PageQuery) {
     if (!online()) {
       if (data.pageNo !== 1) throw offlineFailure()
-      return ok(await stored((account) => account.db.get('shelf', 'first')))
+      return storedReply('getShelfList', await stored((account) => account.db.get('shelf', 'first')))
     }
     const reply = await api.getShelfList(data)
     if (reply.code === ResultCode.ok && data.pageNo === 1)
@@ -90,7 +104,10 @@ export function createOfflineApi({ api, online, session, opened, clock, blobs, r
 
   async function getNovelDetail(data: NovelIdQuery) {
     if (!online())
-      return ok(await stored(async (account) => (await account.db.get('books', data.id))?.detail))
+      return storedReply(
+        'getNovelDetail',
+        await stored(async (account) => (await account.db.get('books', data.id))?.detail),
+      )
     const reply = await api.getNovelDetail(data)
     if (reply.code === ResultCode.ok)
       keep('书籍详情', (account) => putBookDetail(account.db, data.id, reply.data))
@@ -100,7 +117,8 @@ export function createOfflineApi({ api, online, session, opened, clock, blobs, r
   async function postNovelChapterList(data: ChapterListRequest) {
     if (!online()) {
       const { pageNo, pageSize } = data
-      return ok(
+      return storedReply(
+        'postNovelChapterList',
         await stored(async (account): Promise<PageData<Chapter> | null> => {
           const book = await account.db.get('books', data.novelId)
           if (!book || !book.chapters.length) return null
@@ -165,7 +183,7 @@ export function createOfflineApi({ api, online, session, opened, clock, blobs, r
       const meta = current?.account.meta(data.id)
       if (!current || !meta || meta.leaseExpiresAt <= clock.now()) throw new ChapterNotStored(data.id)
       try {
-        return ok(await storedChapter(current.account, meta))
+        return storedReply('getNovelChapterDetail', await storedChapter(current.account, meta))
       } catch (error) {
         // A record that does not open (altered, or moved from another slot) is of no use any more.
         log.error('离线章节无法打开:', data.id, error)
