@@ -64,13 +64,11 @@ export function fakeOffline(): FakeOffline {
     downloadOf: (novelId: number) => fake.downloads[novelId] ?? null,
     async clearAll() {
       fake.calls.push('clearAll')
-      fake.stored = {}
-      fake.bytes = 0
+      Object.assign(fake, { stored: {}, bytes: 0, downloads: {} })
     },
     async forgetAccount() {
       fake.calls.push('forgetAccount')
-      fake.stored = {}
-      fake.bytes = 0
+      Object.assign(fake, { stored: {}, bytes: 0, downloads: {} })
     },
   })
   return fake

@@ -161,6 +161,16 @@ describe('the download', () => {
     expect(offline.calls.filter((call) => call.startsWith('retry'))).toHaveLength(1)
   })
 
+  it('plans afresh on a retry of a download the library let go (its chapters cleared, another account)', async () => {
+    const { sheet, download } = await started()
+    Object.assign(download, { phase: 'stopped', failed: 2 })
+    await offline.clearAll()
+    offline.plans.push({ chapters: 4, bytes: 2 * MB, audioBytes: 0 })
+    await sheet.retry()
+    expect(offline.calls.filter((call) => call.startsWith('retry'))).toEqual([])
+    expect(sheet.state).toMatchObject({ stage: 'plan', download: null, plan: { chapters: 4 } })
+  })
+
   it('offers the whole download again when it could not start', async () => {
     const { sheet, download } = await started()
     Object.assign(download, { phase: 'stopped', total: 0 })

@@ -138,10 +138,14 @@ export function createDownloadSheet({ offline, feedback, novelId }: DownloadShee
   }
 
   /** Fetches again only the chapters that failed (all of them when the download could not start). */
-  function retry(): void {
-    if (!state.download || !retryLine(state.download) || refuseOffline()) return
+  function retry(): Promise<void> {
+    if (!state.download || !retryLine(state.download) || refuseOffline()) return Promise.resolve()
+    // The library let the download go (its chapters cleared, another account signed in): what
+    // there is to download now is planned afresh.
+    if (offline.downloadOf(novelId()) !== state.download) return open()
     offline.retryFailed(novelId())
     state.download = offline.downloadOf(novelId()) ?? state.download
+    return Promise.resolve()
   }
 
   function retryPlan(): Promise<void> {
