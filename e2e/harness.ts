@@ -267,13 +267,16 @@ export async function onClockedPhone(harness: Harness, use: (page: Page) => Prom
   }
 }
 
+/** The app's own files (its pages, assets, worker and manifest), which its service worker serves once installed. */
+export const isAppFile = (url: URL): boolean =>
+  /^\/(assets|static)\/|^\/$|^\/pages\/|^\/sw\.js|manifest/.test(url.pathname)
+
 /**
  * Makes every call to the service from `device` fail as if the service were down, while the app's
  * own files (and its worker and manifest) still load; gives the undo.
  */
 export async function cutOffService(device: BrowserContext): Promise<() => Promise<void>> {
-  const serviceCall = (url: URL) =>
-    !/^\/(assets|static)\/|^\/$|^\/pages\/|^\/sw\.js|manifest/.test(url.pathname)
+  const serviceCall = (url: URL) => !isAppFile(url)
   const down = (route: Route) => route.abort('connectionrefused')
   await device.route(serviceCall, down)
   return () => device.unroute(serviceCall, down)
