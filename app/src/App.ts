@@ -4,6 +4,7 @@ import type { SystemSettings, UserInfo } from '@tovira/protocol'
 import { createApi, type Api } from '@/api'
 import { createRequest, errorMessage, type Request } from '@/api/request'
 import { AppEvent } from '@/events'
+import { createOffline, type OfflineLibrary } from '@/offline'
 import type { Clock, Platform, SafeArea, SafeAreaInsets, SystemInfo, TimerHandle } from '@/platform'
 import {
   createStartGate,
@@ -174,8 +175,10 @@ export class Application {
   readonly device: DeviceIdentity
   /** The signed request layer, which waits on this application's start. */
   readonly request: Request
-  /** The service's operations over the request layer. */
+  /** The service's operations over the request layer, answered from the offline library while offline. */
   readonly api: Api
+  /** What the signed-in account keeps on this phone to read offline. */
+  readonly offline: OfflineLibrary
 
   /** The platform the application runs on, handed in where it is started. */
   constructor(private readonly platform: Platform) {
@@ -187,7 +190,12 @@ export class Application {
       // A call made before consent (a first launch opened at some screen) waits for the answer.
       credentialsMissing: () => this.credentialsMissing(),
     })
-    this.api = createApi(this.request, this.store)
+    this.offline = createOffline({
+      platform,
+      api: createApi(this.request, this.store),
+      account: () => this.store.getUserInfo()?.userId ?? '',
+    })
+    this.api = this.offline.api
   }
 
   private readonly startGate = createStartGate()

@@ -45,6 +45,8 @@ export interface ServiceConfig {
   maxTokensPerUser: number
   /** How long a media or audio address handed out stays valid. */
   mediaUrlTtlMs: number
+  /** How long a chapter fetched for reading offline may be read before the phone checks it again. */
+  offlineLeaseMs: number
   /** Processes `npm run serve` starts on the port, each with its share of the cores. */
   serviceProcesses: number
   /** Fastify/pino log level; "silent" turns logging off. */
@@ -167,6 +169,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     tokenTtlMs: count(env, 'TOKEN_TTL_DAYS', 30) * dayMs,
     maxTokensPerUser: 5,
     mediaUrlTtlMs: count(env, 'MEDIA_LINK_HOURS', 4) * 3_600_000,
+    offlineLeaseMs: count(env, 'OFFLINE_LEASE_DAYS', 30) * dayMs,
     serviceProcesses: count(env, 'SERVICE_PROCESSES', 1),
     logLevel: env.LOG_LEVEL || 'warn',
     smsTestCode: smsCode(env, 'SMS_TEST_CODE'),

@@ -41,7 +41,8 @@ function inlineHashes(html: string, tag: 'script' | 'style'): string[] {
 /**
  * The policy of the app's page: scripts and styles of its own origin (and the page's own inline
  * ones, by hash), pictures and media of its own origin and the media host the service names in its
- * links, any http(s) page in a frame (the web-view screen shows outside pages), nothing else.
+ * links, media from the page's own blob addresses too (audio kept for offline reading plays from
+ * one), any http(s) page in a frame (the web-view screen shows outside pages), nothing else.
  */
 export function appPagePolicy(config: ServiceConfig, indexHtml: string): string {
   const mediaHost = new URL(config.publicBaseUrl).origin
@@ -51,7 +52,7 @@ export function appPagePolicy(config: ServiceConfig, indexHtml: string): string 
     ["style-src 'self'", ...inlineHashes(indexHtml, 'style')].join(' '),
     // The icon glyphs are SVG data addresses in the style sheets.
     `img-src 'self' data: ${mediaHost}`,
-    `media-src 'self' ${mediaHost}`,
+    `media-src 'self' blob: ${mediaHost}`,
     `connect-src 'self' ${mediaHost}`,
     "frame-src 'self' https: http:",
     "object-src 'none'",

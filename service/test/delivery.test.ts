@@ -122,7 +122,8 @@ describe("the app's page", () => {
         'script-src': ["'self'"],
         'style-src': ["'self'", launchStyleHash],
         'img-src': ["'self'", 'data:', mediaHost],
-        'media-src': ["'self'", mediaHost],
+        // Audio kept for offline reading plays from a blob address.
+        'media-src': ["'self'", 'blob:', mediaHost],
         'connect-src': ["'self'", mediaHost],
         'frame-src': ["'self'", 'https:', 'http:'],
         'object-src': ["'none'"],
@@ -146,7 +147,7 @@ describe("the app's page", () => {
       writeBuilt('index.html', INDEX_HTML)
     }
     const elsewhere = appPagePolicy({ ...service.config, publicBaseUrl: 'https://media.example:8443' }, '')
-    expect(elsewhere).toContain("media-src 'self' https://media.example:8443;")
+    expect(elsewhere).toContain("media-src 'self' blob: https://media.example:8443;")
   })
 })
 

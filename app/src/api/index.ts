@@ -117,6 +117,7 @@ export function createApi(request: Request, store: Store) {
   const CategorynovelList = (data: NovelSearchRequest) => call('CategorynovelList', data)
   const getNovelDetail = (data: NovelIdQuery) => call('getNovelDetail', data)
   const getNovelChapterDetail = (data: ChapterIdQuery) => call('getNovelChapterDetail', data)
+  const getNovelChapterDownload = (data: ChapterIdQuery) => call('getNovelChapterDownload', data)
   const getNovelChapterBuy = (data: BuyQuery) => call('getNovelChapterBuy', data)
   const postNovelChapterCompleted = (data: ChapterCompletedRequest) => call('postNovelChapterCompleted', data)
   const postNovelScore = (data: NovelScoreRequest) => call('postNovelScore', data)
@@ -168,6 +169,7 @@ export function createApi(request: Request, store: Store) {
     CategorynovelList,
     getNovelDetail,
     getNovelChapterDetail,
+    getNovelChapterDownload,
     getNovelChapterBuy,
     postNovelChapterCompleted,
     postNovelScore,

@@ -5,7 +5,7 @@ import { TEST_RSA_PUBLIC_KEY, type TestPlatform } from '@/platform/testing'
 import { openTestSeal, testDigest } from '@/platform/testing/crypto'
 import { createWebCrypto } from '@/platform/web/crypto'
 import { fillStore, guestLoginData, scriptStartupService, startAppTest, storedStartup } from './fixtures'
-import type { Request } from './request'
+import { errorMessage, isOfflineFailure, type Request } from './request'
 
 let p: TestPlatform
 let app: Application
@@ -141,6 +141,19 @@ describe('request', () => {
     await expect(request('/x')).rejects.toEqual({ errMsg })
     expect(p.feedback.toasts.map((t) => t.title)).toEqual(toasts)
     if (toasts.length) expect(p.feedback.toasts[0]).toMatchObject({ icon: 'none', duration: 2000 })
+  })
+
+  it('sends nothing while the device is offline: signed or not, each call fails at once without a toast', async () => {
+    store(storedStartup())
+    p.http.reply('/x', ok)
+    p.network.goOffline()
+    const failures = await Promise.allSettled([request('/x'), request('/y', 'POST'), getRSAPublicKeyRequest()])
+    expect(failures.map((f) => f.status === 'rejected' && isOfflineFailure(f.reason))).toEqual([true, true, true])
+    expect(failures.map((f) => f.status === 'rejected' && errorMessage(f.reason))).toEqual(Array(3).fill('网络连接失败'))
+    expect(p.http.requests).toEqual([])
+    expect(p.feedback.toasts).toEqual([])
+    p.network.goOnline()
+    await expect(request('/x')).resolves.toEqual(ok)
   })
 })
 

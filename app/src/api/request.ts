@@ -74,6 +74,17 @@ interface Call {
   resentAsGuest: boolean
 }
 
+/**
+ * The failure of a call made while the platform says the device is offline: nothing is sent, and
+ * no toast is shown, so that each screen shows its own offline state instead of a toast per call.
+ */
+export const OFFLINE_FAILURE: HttpFailure = Object.freeze({ errMsg: 'request:fail offline' })
+
+/** A call was not even tried: the device is offline. */
+export function isOfflineFailure(error: unknown): boolean {
+  return isTransportFailure(error) && error.errMsg === OFFLINE_FAILURE.errMsg
+}
+
 /** Failures whose "网络连接失败" toast this layer has shown already. */
 const announced = new WeakSet<object>()
 
@@ -258,6 +269,7 @@ export function createRequest(platform: Platform, store: Store, device: DeviceId
     options: RequestOptions = {},
   ): Promise<ApiResult<unknown>> {
     if (host.isLoggingOut()) throw new Error(LOGGING_OUT)
+    if (!platform.network.isOnline()) throw { ...OFFLINE_FAILURE }
     return sendSigned({
       path,
       method,
@@ -273,6 +285,7 @@ export function createRequest(platform: Platform, store: Store, device: DeviceId
 
   /** The unsigned fetch of the service's RSA public key; `data` of the reply is the key text. */
   async function getRSAPublicKeyRequest(): Promise<ApiResult<string>> {
+    if (!platform.network.isOnline()) throw { ...OFFLINE_FAILURE }
     const response = await platform.http.request({
       url: baseUrl + RSA_KEY_PATH,
       method: 'GET',

@@ -278,6 +278,10 @@ export interface Network {
   getNetworkType(): Promise<NetworkType>
   /** Calls the handler each time the device gets its network back; the returned function unsubscribes. */
   onOnline(handler: () => void): () => void
+  /** False while the device has no network at all, so nothing is worth sending. */
+  isOnline(): boolean
+  /** Calls the handler each time the device loses its network; the returned function unsubscribes. */
+  onOffline(handler: () => void): () => void
 }
 
 export type KeyboardHeightHandler = (height: number) => void
@@ -324,9 +328,57 @@ export interface HttpFailure {
   errMsg: string
 }
 
+/** A file fetched as it is, such as a chapter's audio kept for listening offline. */
+/** Bytes in memory of their own (never a view of shared memory, which WebCrypto and Blob refuse). */
+export type Bytes = Uint8Array<ArrayBuffer>
+
+export interface BinaryResponse {
+  statusCode: number
+  bytes: Bytes
+  /** The reply's media type, "" when it names none. */
+  type: string
+}
+
 export interface HttpClient {
   /** Resolves with every reply whatever its status; rejects with an `HttpFailure` when none arrived. */
   request(request: HttpRequest): Promise<HttpResponse>
+  /** An unsigned GET of a file; rejects with an `HttpFailure` when no reply arrived within `timeout` ms. */
+  fetchBytes(url: string, timeout: number): Promise<BinaryResponse>
+}
+
+/** The room the application has on the device for what it keeps to read offline. */
+export interface OfflineStorage {
+  /** The IndexedDB factory the offline records are opened with. */
+  readonly indexedDB: IDBFactory
+  /** Asks that the records be kept when the device runs short of space; false when refused. */
+  persist(): Promise<boolean>
+  /** Bytes used and allowed; null where the browser cannot tell. */
+  estimate(): Promise<{ usage: number; quota: number } | null>
+}
+
+/** Bytes sealed with AES-GCM: the IV made for them and the ciphertext with its tag. */
+export interface SealedBytes {
+  iv: Bytes
+  data: Bytes
+}
+
+/** Encryption of the records kept on the device, with keys that never leave the browser. */
+export interface Sealing {
+  /** A fresh AES-GCM key that cannot be exported; it can be kept in IndexedDB as it is. */
+  generateKey(): Promise<CryptoKey>
+  /** Seals under a fresh random IV, bound to `additionalData`. */
+  seal(key: CryptoKey, bytes: Bytes, additionalData: string): Promise<SealedBytes>
+  /** Rejects when the bytes were altered, or sealed under another key or other additional data. */
+  open(key: CryptoKey, sealed: SealedBytes, additionalData: string): Promise<Bytes>
+  /** A random UUID from a secure source. */
+  randomUUID(): string
+}
+
+/** Addresses that media elements can play bytes held in memory from. */
+export interface BlobUrls {
+  create(bytes: Bytes, type: string): string
+  /** Lets go of the bytes behind an address made by `create`. */
+  revoke(url: string): void
 }
 
 /** The signed-request primitives; texts in and out (binary values as base64). */
@@ -445,6 +497,9 @@ export interface Platform {
   video: VideoPlayers
   payment: Payment
   html: HtmlText
+  offlineStorage: OfflineStorage
+  sealing: Sealing
+  blobs: BlobUrls
   /** Absent in a shell that has no consent gate of its own. */
   consent?: Consent
 }

@@ -7,30 +7,63 @@ import {
   type ReadingDetail,
   type ReadingRecord,
 } from '@tovira/protocol'
-import { page, row, run, transaction, value, type Db } from './index'
+import { lockFor, page, row, run, transaction, value, type Db } from './index'
 
 /*
  * What each user read: one reading detail per user and chapter (its id is what progress reports
  * name), and one reading record per user and book naming the chapter opened last.
  */
 
-/** Makes the chapter the one the book detail names as last read, where the reader opens next time. */
+/**
+ * Makes the chapter the one the book detail names as last read, where the reader opens next time;
+ * with `ifLater`, only when `at` is later than the book's last reading (a report kept on the phone
+ * may arrive after the user read on elsewhere).
+ */
 export async function markLastRead(
   db: Db,
   userId: number,
   novelId: number,
   chapterId: number,
-  now: number,
+  at: number,
+  ifLater = false,
 ): Promise<void> {
   await run(
     db,
     `INSERT INTO reading_records (user_id, novel_id, last_chapter_id, last_read_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT (user_id, novel_id) DO UPDATE SET last_chapter_id = excluded.last_chapter_id, last_read_at = excluded.last_read_at`,
+     ON CONFLICT (user_id, novel_id) DO UPDATE SET last_chapter_id = excluded.last_chapter_id, last_read_at = excluded.last_read_at${
+       ifLater ? ' WHERE reading_records.last_read_at < excluded.last_read_at' : ''
+     }`,
+    userId,
+    novelId,
+    chapterId,
+    at,
+  )
+}
+
+/** The user's reading detail of the chapter, made if there is none, without opening it: the book's last read stays. */
+export async function readingDetailId(
+  db: Db,
+  userId: number,
+  novelId: number,
+  chapterId: number,
+  now = Date.now(),
+): Promise<number> {
+  await run(
+    db,
+    `INSERT INTO reading_details (user_id, novel_id, chapter_id, created_at, updated_at) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (user_id, chapter_id) DO NOTHING`,
     userId,
     novelId,
     chapterId,
     now,
+    now,
   )
+  return (await value<number>(
+    db,
+    'SELECT id FROM reading_details WHERE user_id = ? AND chapter_id = ?',
+    userId,
+    chapterId,
+  ))!
 }
 
 export interface Opening {
@@ -80,14 +113,70 @@ export async function recordOpening(
   })
 }
 
+/** How far back a dated report is accepted; a report id is remembered as long. */
+export const reportWindowMs = 30 * 86_400_000
+/** Old report ids removed per id recorded: more than one, so the table shrinks after a burst. */
+const sweepPerReport = 2
+
 export interface Progress {
   readingPages: number
   readingStatus: number
   /** Added to the chapter's reading time. */
   addSecs: number
+  /** Made on the phone: a report whose id the user sent before changes nothing. */
+  reportId?: string
+  /** When the report happened; a later one than the book's last reading makes its chapter the last read. */
+  happenedAt?: number
 }
 
-/** Records a progress report on the user's own reading detail; false when there is no such detail. */
+function applyProgress(db: Db, userId: number, detailId: number, p: Progress, now: number): Promise<number> {
+  return run(
+    db,
+    `UPDATE reading_details SET reading_pages = ?, reading_status = ?, duration_secs = duration_secs + ?, updated_at = ?
+     WHERE id = ? AND user_id = ?`,
+    p.readingPages,
+    p.readingStatus,
+    p.addSecs,
+    now,
+    detailId,
+    userId,
+  )
+}
+
+/**
+ * Records the report id; false when the user sent it before. Each new id also removes a few that
+ * left the window, so the table holds about one window of ids however long the service runs.
+ */
+async function firstSending(
+  db: Db,
+  userId: number,
+  reportId: string,
+  datedAt: number,
+  now: number,
+): Promise<boolean> {
+  const fresh =
+    (await run(
+      db,
+      'INSERT INTO chapter_reports (user_id, report_id, dated_at) VALUES (?, ?, ?) ON CONFLICT (user_id, report_id) DO NOTHING',
+      userId,
+      reportId,
+      datedAt,
+    )) === 1
+  await run(
+    db,
+    `DELETE FROM chapter_reports WHERE id IN (
+       SELECT id FROM chapter_reports WHERE dated_at < ? LIMIT ?${db.engine === 'postgres' ? ' FOR UPDATE SKIP LOCKED' : ''})`,
+    now - reportWindowMs,
+    sweepPerReport,
+  )
+  return fresh
+}
+
+/**
+ * Records a progress report on the user's own reading detail; false when there is no such detail.
+ * A report with an id is checked and applied in one transaction that holds the detail's row, so
+ * the same report sent twice at once counts once.
+ */
 export async function recordProgress(
   db: Db,
   userId: number,
@@ -95,19 +184,25 @@ export async function recordProgress(
   p: Progress,
   now = Date.now(),
 ): Promise<boolean> {
-  return (
-    (await run(
-      db,
-      `UPDATE reading_details SET reading_pages = ?, reading_status = ?, duration_secs = duration_secs + ?, updated_at = ?
-       WHERE id = ? AND user_id = ?`,
-      p.readingPages,
-      p.readingStatus,
-      p.addSecs,
-      now,
+  if (p.reportId === undefined && p.happenedAt === undefined)
+    return (await applyProgress(db, userId, detailId, p, now)) === 1
+  return transaction(db, async (tx) => {
+    const detail = await row<{ novelId: number; chapterId: number }>(
+      tx,
+      `SELECT novel_id AS novelId, chapter_id AS chapterId FROM reading_details WHERE id = ? AND user_id = ?${lockFor(tx)}`,
       detailId,
       userId,
-    )) === 1
-  )
+    )
+    if (!detail) return false
+    // Remembered by the date its copies are judged by, so the id is forgotten only once they would be refused as old.
+    if (p.reportId !== undefined && !(await firstSending(tx, userId, p.reportId, p.happenedAt ?? now, now)))
+      return true
+    await applyProgress(tx, userId, detailId, p, now)
+    // A date a little ahead (a phone clock running fast) must not keep later openings from moving the last read.
+    if (p.happenedAt !== undefined)
+      await markLastRead(tx, userId, detail.novelId, detail.chapterId, Math.min(p.happenedAt, now), true)
+    return true
+  })
 }
 
 export function lastReadChapter(db: Db, userId: number, novelId: number): Promise<ChapterRef | undefined> {

@@ -1,11 +1,26 @@
 import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
-import { ReadingStatus, ResultCode, type ChapterAccess, type ChapterReadData } from '@tovira/protocol'
+import {
+  ReadingStatus,
+  ResultCode,
+  type ApiResult,
+  type ChapterAccess,
+  type ChapterDownloadData,
+  type ChapterInfo,
+  type ChapterReadData,
+} from '@tovira/protocol'
 import { absoluteUrl } from '../addresses'
 import { chapterAudios } from '../audio'
 import type { ServiceContext } from '../context'
-import { findChapter } from '../db/chapters'
-import { readingRecordPage, recordOpening, recordProgress } from '../db/reading'
+import type { Db } from '../db'
+import { findChapter, type ChapterRow } from '../db/chapters'
+import {
+  readingDetailId,
+  readingRecordPage,
+  recordOpening,
+  recordProgress,
+  reportWindowMs,
+} from '../db/reading'
 import { totalCoins } from '../db/wallet'
 import { fail, mapPage, ok } from '../reply'
 import { chapterHtml, isReadable } from './books'
@@ -20,6 +35,34 @@ const maxReportSecs = 86_400
  */
 const maxAcceptedSecs = 10_000_000_000
 
+/** How far ahead of the service clock a dated report may be (a phone clock running fast). */
+const reportClockSkewMs = 5 * 60_000
+const uuidPattern = '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$'
+
+type Readable = { chapter: ChapterRow } | { refusal: ApiResult<ChapterAccess | null> }
+
+/** The chapter when the user may read it; else 404, or 1401 with the balance and the price (nothing is charged). */
+async function readableChapter(db: Db, userId: number, id: number): Promise<Readable> {
+  const chapter = await findChapter(db, id)
+  if (!chapter) return { refusal: fail(404, '章节不存在') }
+  if (await isReadable(db, userId, chapter)) return { chapter }
+  const access: ChapterAccess = { userCoins: await totalCoins(db, userId), chapterCoins: chapter.coins }
+  return { refusal: fail(ResultCode.mustBuy, '本章需要购买后阅读', access) }
+}
+
+async function chapterInfo(ctx: ServiceContext, chapter: ChapterRow, userId: number): Promise<ChapterInfo> {
+  return {
+    id: chapter.id,
+    novelId: chapter.novelId,
+    chapterNo: chapter.chapterNo,
+    title: chapter.title,
+    content: await chapterHtml(ctx.db, chapter),
+    wordCount: chapter.wordCount,
+    chapterCoin: chapter.coins,
+    chapterAudios: await chapterAudios(ctx, chapter.id, userId),
+  }
+}
+
 export function readingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db, config } = ctx
 
@@ -28,28 +71,34 @@ export function readingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     'getNovelChapterDetail',
     { user: true, data: Type.Object({ id: idField }) },
     async ({ data, userId }) => {
-      const chapter = await findChapter(db, data.id)
-      if (!chapter) return fail(404, '章节不存在')
-      if (!(await isReadable(db, userId, chapter))) {
-        const access: ChapterAccess = { userCoins: await totalCoins(db, userId), chapterCoins: chapter.coins }
-        return fail(ResultCode.mustBuy, '本章需要购买后阅读', access)
-      }
+      const readable = await readableChapter(db, userId, data.id)
+      if ('refusal' in readable) return readable.refusal
+      const { chapter } = readable
       const { readingDetail, lastReading } = await recordOpening(db, userId, chapter.novelId, chapter.id)
       const read: ChapterReadData = {
-        chapterInfo: {
-          id: chapter.id,
-          novelId: chapter.novelId,
-          chapterNo: chapter.chapterNo,
-          title: chapter.title,
-          content: await chapterHtml(db, chapter),
-          wordCount: chapter.wordCount,
-          chapterCoin: chapter.coins,
-          chapterAudios: await chapterAudios(ctx, chapter.id, userId),
-        },
+        chapterInfo: await chapterInfo(ctx, chapter, userId),
         readingDetail,
         lastReading,
       }
       return ok(read)
+    },
+  )
+
+  endpoint(
+    app,
+    'getNovelChapterDownload',
+    { user: true, data: Type.Object({ id: idField }) },
+    async ({ data, userId }) => {
+      const readable = await readableChapter(db, userId, data.id)
+      if ('refusal' in readable) return readable.refusal
+      const { chapter } = readable
+      const now = Date.now()
+      const download: ChapterDownloadData = {
+        chapterInfo: await chapterInfo(ctx, chapter, userId),
+        readingDetailId: await readingDetailId(db, userId, chapter.novelId, chapter.id, now),
+        leaseExpiresAt: now + config.offlineLeaseMs,
+      }
+      return ok(download)
     },
   )
 
@@ -66,14 +115,22 @@ export function readingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
           Object.values(ReadingStatus).map((s) => Type.Literal(s)),
           { default: ReadingStatus.reading },
         ),
+        reportId: Type.Optional(Type.String({ pattern: uuidPattern })),
+        happenedAt: Type.Optional(integer(0, Number.MAX_SAFE_INTEGER)),
       }),
     },
     async ({ data, userId }) => {
-      const { id, durationSecs, readingPages, readingStatus } = data
+      const { id, durationSecs, readingPages, readingStatus, happenedAt } = data
+      const now = Date.now()
+      if (happenedAt !== undefined && happenedAt < now - reportWindowMs)
+        return fail(400, '阅读记录已超过30天')
+      if (happenedAt !== undefined && happenedAt > now + reportClockSkewMs)
+        return fail(400, '阅读记录时间有误')
       const addSecs = durationSecs <= maxReportSecs ? durationSecs : 0
-      return (await recordProgress(db, userId, id, { readingPages, readingStatus, addSecs }))
-        ? ok(null)
-        : fail(404, '阅读记录不存在')
+      // A UUID names one report however its letters are cased.
+      const reportId = data.reportId?.toLowerCase()
+      const progress = { readingPages, readingStatus, addSecs, reportId, happenedAt }
+      return (await recordProgress(db, userId, id, progress, now)) ? ok(null) : fail(404, '阅读记录不存在')
     },
   )
 

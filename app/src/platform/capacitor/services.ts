@@ -9,15 +9,18 @@ import type {
   Share,
 } from '../types'
 import type { MediaControls } from '../web/backgroundAudio'
-import { onWindowOnline } from '../web/device'
+import { isNavigatorOnline, onWindowOffline, onWindowOnline } from '../web/device'
 import type { ShellPlugins } from './plugins'
 import { logFor } from '@/utils/log'
 
 const log = logFor('platform')
 
 export function createShellNetwork(network: ShellPlugins['network']): Network {
+  // The web view's own online state and events answer at once, as a send must be decided on.
   return {
     onOnline: onWindowOnline,
+    onOffline: onWindowOffline,
+    isOnline: isNavigatorOnline,
     async getNetworkType() {
       const { connected, connectionType } = await network.getStatus()
       if (!connected || connectionType === 'none') return 'none'

@@ -74,23 +74,41 @@ export function createTestShare(): TestShare {
 }
 
 export interface TestNetwork extends Network {
+  /** "none": the device is offline. */
   type: NetworkType
   /** The network comes back: the `online` handlers run. */
   goOnline(): void
+  /** The network goes away: the `offline` handlers run. */
+  goOffline(): void
+}
+
+function subscribers() {
+  const handlers = new Set<() => void>()
+  return {
+    add(handler: () => void) {
+      handlers.add(handler)
+      return () => void handlers.delete(handler)
+    },
+    run: () => [...handlers].forEach((handler) => handler()),
+  }
 }
 
 export function createTestNetwork(): TestNetwork {
-  const handlers = new Set<() => void>()
+  const online = subscribers()
+  const offline = subscribers()
   const network: TestNetwork = {
     type: 'wifi',
     getNetworkType: async () => network.type,
-    onOnline(handler) {
-      handlers.add(handler)
-      return () => handlers.delete(handler)
-    },
+    isOnline: () => network.type !== 'none',
+    onOnline: online.add,
+    onOffline: offline.add,
     goOnline() {
       network.type = 'wifi'
-      for (const handler of [...handlers]) handler()
+      online.run()
+    },
+    goOffline() {
+      network.type = 'none'
+      offline.run()
     },
   }
   return network

@@ -1,4 +1,4 @@
-import type { HttpClient, HttpFailure, HttpRequest, HttpResponse } from '../types'
+import type { BinaryResponse, HttpClient, HttpFailure, HttpRequest, HttpResponse } from '../types'
 
 export interface RecordedRequest extends HttpRequest {
   /** The URL's path without query, e.g. "/system/settings". */
@@ -20,6 +20,10 @@ export interface TestHttp extends HttpClient {
   offline: boolean
   /** The paths of the recorded requests, in order. */
   paths(): string[]
+  /** The files `fetchBytes` answers, by address; any other address answers 404. */
+  readonly files: Map<string, BinaryResponse>
+  /** The addresses `fetchBytes` was asked for, in order. */
+  readonly fetched: string[]
 }
 
 /** A network double: scripted per path, recording every request; unscripted paths answer 404. */
@@ -34,6 +38,8 @@ export function createTestHttp(): TestHttp {
     }
   const http: TestHttp = {
     requests,
+    files: new Map(),
+    fetched: [],
     offline: false,
     reply(path, body, statusCode = 200) {
       responders.set(path, () => ({ statusCode, data: structuredClone(body) }))
@@ -54,6 +60,11 @@ export function createTestHttp(): TestHttp {
       if (http.offline) return unreachable('request:fail network error')(recorded)
       const responder = responders.get(recorded.path)
       return responder ? responder(recorded) : { statusCode: 404, data: 'not found' }
+    },
+    async fetchBytes(url) {
+      http.fetched.push(url)
+      if (http.offline) throw { errMsg: 'request:fail network error' } satisfies HttpFailure
+      return http.files.get(url) ?? { statusCode: 404, bytes: new Uint8Array(), type: '' }
     },
   }
   return http

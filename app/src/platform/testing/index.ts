@@ -24,6 +24,13 @@ import { createTestHtmlText } from './html'
 import { createTestHttp, type TestHttp } from './http'
 import { createTestKeyboard, createTestPageScroll, type TestKeyboard, type TestPageScroll } from './keyboard'
 import { createTestMeasure, type TestMeasure } from './measure'
+import {
+  createTestBlobUrls,
+  createTestOfflineStorage,
+  createTestSealing,
+  type TestBlobUrls,
+  type TestOfflineStorage,
+} from './offline'
 import { createTestPayment, type TestPayment } from './payment'
 import { createTestRouter, type TestRouter } from './router'
 import { createTestScrollEnd, type TestScrollEnd } from './scrollEnd'
@@ -61,6 +68,8 @@ export interface TestPlatform extends Platform {
   video: TestVideo
   payment: TestPayment
   consent: TestConsent
+  offlineStorage: TestOfflineStorage
+  blobs: TestBlobUrls
 }
 
 /**
@@ -95,5 +104,8 @@ export function createTestPlatform(): TestPlatform {
     payment: createTestPayment(),
     html: createTestHtmlText(),
     consent: createTestConsent(),
+    offlineStorage: createTestOfflineStorage(),
+    sealing: createTestSealing(),
+    blobs: createTestBlobUrls(),
   }
 }

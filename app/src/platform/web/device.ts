@@ -76,9 +76,19 @@ export function onWindowOnline(handler: () => void): () => void {
   return () => window.removeEventListener('online', handler)
 }
 
+/** The browser (and a shell's web view) reports a lost network with the `offline` event. */
+export function onWindowOffline(handler: () => void): () => void {
+  window.addEventListener('offline', handler)
+  return () => window.removeEventListener('offline', handler)
+}
+
+export const isNavigatorOnline = (): boolean => navigator.onLine
+
 export function createNetwork(): Network {
   return {
     onOnline: onWindowOnline,
+    onOffline: onWindowOffline,
+    isOnline: isNavigatorOnline,
     async getNetworkType(): Promise<NetworkType> {
       if (!navigator.onLine) return 'none'
       const connection = (navigator as Navigator & { connection?: NetworkInformation }).connection

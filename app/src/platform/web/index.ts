@@ -14,6 +14,7 @@ import { createWebHttp } from './http'
 import { createKeyboard, createPageScroll } from './keyboard'
 import { createLazyFeedback, type LazyFeedback } from './lazyFeedback'
 import { createWebMeasure } from './measure'
+import { createBlobUrls, createOfflineStorage, createSealing } from './offline'
 import { createWebPayment } from './payment'
 import { createWebRouter } from './router'
 import { createWebScrollEnd } from './scrollEnd'
@@ -83,6 +84,11 @@ export function createWebPlatform(
     video: createWebVideo(() => pageStack.top?.id),
     payment: shell.payment ?? createWebPayment(sandboxPay),
     html: createHtmlText(),
+    // A shell's web view has IndexedDB and WebCrypto as a browser has: the offline records are
+    // the same there.
+    offlineStorage: createOfflineStorage(),
+    sealing: createSealing(),
+    blobs: createBlobUrls(),
     // The question is put at the first start, before the service worker keeps the app's files:
     // the message widgets are fetched meanwhile, so that a failing first start can still say so.
     consent: createWebConsent({ onAsk: () => feedback.preload(), record: records && (() => records) }),

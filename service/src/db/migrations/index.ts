@@ -9,6 +9,7 @@ import { phoneLoginMigration } from './007_phone_login'
 import { publishedBooksMigration } from './008_published_books'
 import { smsSendsTokenDevicesMigration } from './009_sms_sends_token_devices'
 import { sharedSecretsMigration } from './010_shared_secrets'
+import { chapterReportsMigration } from './011_chapter_reports'
 
 // Each area of the service adds its migration file here, in version order.
 export const migrations: Migration[] = [
@@ -22,4 +23,5 @@ export const migrations: Migration[] = [
   publishedBooksMigration,
   smsSendsTokenDevicesMigration,
   sharedSecretsMigration,
+  chapterReportsMigration,
 ]
