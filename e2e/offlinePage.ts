@@ -1,7 +1,7 @@
 import type { BrowserContext, Page, Request, Route } from 'playwright-core'
 import type { UserAttr } from '@tovira/protocol'
 import { signedCall, stored } from './guest'
-import { isAppFile, screen } from './harness'
+import { isAppFile, screen, type Harness } from './harness'
 
 // Offline reading as the browser tests and the benchmark handle it: what a phone asks of the
 // service, its storage quota, a report whose answer never arrives, what the service kept of the
@@ -53,24 +53,34 @@ export function watchServiceTraffic(context: BrowserContext, baseUrl: string): S
 }
 
 /**
- * Lets the origin store only `room` bytes more than it holds now, through the browser's protocol,
- * as on a phone whose storage is nearly full; gives the undo. The limit lasts while the protocol
- * session of `page` does: keep the page open.
+ * Opens `path` of the app on a new phone whose storage lets the origin keep only `room` bytes, as
+ * on a phone whose storage is nearly full. Chromium's IndexedDB asks for the space left when it
+ * first writes and counts on that answer for a while, so the limit is set, through the browser's
+ * protocol, before the app runs (from a file of the origin that runs none of it). The app's worker
+ * is kept out: its cache counts too, and grows by the scripts' compiled code as they run. Gives
+ * the phone; the limit lasts as long as its first page.
  */
-export async function shrinkQuota(page: Page, room: number): Promise<() => Promise<void>> {
-  const origin = new URL(page.url()).origin
-  const cdp = await page.context().newCDPSession(page)
+export async function phoneWithQuota(
+  harness: Harness,
+  path: string,
+  room: number,
+): Promise<{ device: BrowserContext; page: Page }> {
+  const device = await harness.newContext({ serviceWorkers: 'block' })
+  const page = await device.newPage()
+  await page.goto(harness.baseUrl + '/static/logo.png')
   const { usage = 0 } = await page.evaluate(() => navigator.storage.estimate())
-  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + room })
-  return async () => {
-    await cdp.send('Storage.overrideQuotaForOrigin', { origin })
-    await cdp.detach()
-  }
+  const cdp = await device.newCDPSession(page)
+  await cdp.send('Storage.overrideQuotaForOrigin', {
+    origin: new URL(harness.baseUrl).origin,
+    quotaSize: usage + room,
+  })
+  await page.goto(harness.baseUrl + path)
+  return { device, page }
 }
 
 export interface WithheldAnswer {
-  /** Settles once the service has answered the first request. */
-  answered: Promise<void>
+  /** Settles with the request once the service has answered it. */
+  answered: Promise<Request>
   /** Later requests are no longer watched. */
   undo(): Promise<void>
 }
@@ -86,14 +96,14 @@ export async function withholdFirstAnswer(
   chosen: (request: Request) => boolean = () => true,
 ): Promise<WithheldAnswer> {
   let seen = false
-  let answered: () => void = () => undefined
-  const done = new Promise<void>((resolve) => (answered = resolve))
+  let answered: (request: Request) => void = () => undefined
+  const done = new Promise<Request>((resolve) => (answered = resolve))
   const matches = (url: URL) => url.pathname === path
   const handler = async (route: Route) => {
     if (seen || !chosen(route.request())) return route.continue()
     seen = true
     await route.fetch()
-    answered()
+    answered(route.request())
     // Never fulfilled: the test closes the page with the request still open.
   }
   await context.route(matches, handler)
@@ -123,8 +133,8 @@ export function databaseNames(page: Page): Promise<string[]> {
   return page.evaluate(async () => (await indexedDB.databases()).map((db) => db.name ?? ''))
 }
 
-/** Records in all stores of the database `name`, which must exist (opening one makes it). */
-export function recordsIn(page: Page, name: string): Promise<number> {
+/** The stores of the database `name` that hold records, with their counts; it must exist (opening one makes it). */
+export function filledStores(page: Page, name: string): Promise<Record<string, number>> {
   return page.evaluate(async (database) => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const request = indexedDB.open(database)
@@ -133,23 +143,28 @@ export function recordsIn(page: Page, name: string): Promise<number> {
     })
     try {
       const stores = Array.from(db.objectStoreNames)
-      if (stores.length === 0) return 0
+      if (stores.length === 0) return {}
       const tx = db.transaction(stores, 'readonly')
       const counts = await Promise.all(
         stores.map(
           (store) =>
-            new Promise<number>((resolve, reject) => {
+            new Promise<[string, number]>((resolve, reject) => {
               const request = tx.objectStore(store).count()
-              request.onsuccess = () => resolve(request.result)
+              request.onsuccess = () => resolve([store, request.result])
               request.onerror = () => reject(request.error)
             }),
         ),
       )
-      return counts.reduce((sum, count) => sum + count, 0)
+      return Object.fromEntries(counts.filter(([, count]) => count > 0))
     } finally {
       db.close()
     }
   }, name)
+}
+
+/** The app's service worker is active, its files cached: the app launches without a network. */
+export function appInstalled(page: Page): Promise<void> {
+  return page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
 }
 
 const catalogue = (page: Page) => screen(page, 'pages/book/catalogue/catalogue')
