@@ -230,13 +230,12 @@ describe('a book downloaded and read offline', () => {
           expect(report.happenedAt).toBeGreaterThan(readingFrom - 100_000)
         }
         expect(ids.filter((id) => id === held.reportId).length).toBeGreaterThanOrEqual(2)
-        const once = reports.sent.filter((report, index) => ids.indexOf(report.reportId) === index)
-        const readSecs = once.reduce((sum, report) => sum + report.durationSecs, 0)
+        // The reading time counts the minute read once: not the report sent twice, nor the
+        // reports of one reading (the back arrow's and the unload's) added up.
+        const after = await keptReading(harness.baseUrl, who, BOOK)
+        const readSecs = after.readingSecs - before.readingSecs
         expect(readSecs).toBeGreaterThanOrEqual(60)
         expect(readSecs).toBeLessThanOrEqual(60 + realSecs)
-
-        const after = await keptReading(harness.baseUrl, who, BOOK)
-        expect(after.readingSecs - before.readingSecs).toBe(readSecs)
         const chapter = (no: number) => after.chapters.find((entry) => entry.chapterNo === no)
         for (const no of [4, 5, 6]) {
           expect(chapter(no)?.durationSecs, `chapter ${no}`).toBeGreaterThanOrEqual(20)
