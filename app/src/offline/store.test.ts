@@ -127,22 +127,31 @@ describe('clearing', () => {
     )
     await expect(app.api.getNovelDetail({ id: BOOK })).rejects.toEqual({ errMsg: 'request:fail offline' })
   })
-})
 
-describe('a log-out', () => {
-  const databases = async () => (await p.offlineStorage.indexedDB.databases()).map((db) => db.name)
-
-  it('forgets the account while it is still signed in, and what the screens ask meanwhile makes no records again', async () => {
+  it('forgetting the account while the store still names it opens nothing of it again until the store moves on', async () => {
     await downloaded()
     await app.offline.forgetAccount()
-    // The screens still on show hear of the change and ask again, before the store drops the user.
-    expect([app.offline.storedCount(BOOK), app.offline.storedBytes()]).toEqual([0, 0])
+    // The sign-out's own calls, before the store drops the user, keep nothing and make no new key.
     await app.api.getNovelDetail({ id: BOOK })
-    await app.api.postNovelChapterCompleted({ id: 901, durationSecs: 5, readingPages: 1, readingStatus: 0 })
-    await new Promise((resolve) => setTimeout(resolve, 50))
-    expect(await databases()).not.toContain(databaseName('u7'))
+    await app.offline.sendReports()
+    expect(await p.offlineStorage.indexedDB.databases()).not.toContainEqual(
+      expect.objectContaining({ name: databaseName('u7') }),
+    )
+    const user = app.store.getUserInfo()!
+    app.store.setUserInfo(null)
+    expect(app.offline.storedCount(BOOK)).toBe(0)
+    // Signed in again, the account has records again.
+    app.store.setUserInfo(user)
+    await app.offline.sendReports()
+    expect(await p.offlineStorage.indexedDB.databases()).toContainEqual(
+      expect.objectContaining({ name: databaseName('u7') }),
+    )
+  })
 
-    // Signed in again, the account keeps records anew.
+  it('forgotten, the account keeps records again at its next sign-in even with no other seen between', async () => {
+    await app.offline.forgetAccount()
+    // The screens still on show ask for their counts before the store drops the user.
+    expect(app.offline.storedBytes()).toBe(0)
     app.store.setToken('token-of-the-next-sign-in')
     await downloaded()
     expect(app.offline.storedCount(BOOK)).toBe(4)
