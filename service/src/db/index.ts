@@ -19,10 +19,11 @@ export type { DatabaseSettings, Db, Engine, Migration } from './types'
 
 /**
  * Connections to PostgreSQL per process: enough to keep a process's event loop busy, and few
- * enough that (cores − 1) processes stay well within a server's default of 100 connections.
+ * enough that (cores − 1) processes, with their quick connections, stay well within a server's
+ * default of 100 connections.
  */
 export function connectionsPerProcess(processes: number): number {
-  return Math.min(20, Math.max(4, Math.floor(60 / processes)))
+  return Math.min(20, Math.max(3, Math.floor(48 / processes)))
 }
 
 // COUNT and SUM come back from PostgreSQL as text (64-bit and arbitrary precision); every such
@@ -79,22 +80,27 @@ export function openSqlite(dataDir: string): Db {
   return handle('sqlite', sqliteConnection(file, 'FULL'), file)
 }
 
-export function openPostgres(url: string, maxConnections = 4): Db {
-  const pool = new pg.Pool({ connectionString: url, max: maxConnections })
+export function openPostgres(url: string, maxConnections = 4, options?: string): Db {
+  const pool = new pg.Pool({ connectionString: url, max: maxConnections, options })
   // An idle connection the server ended (a restart, an administrator) is dropped by the pool and
   // replaced on the next query; unheard, its error would end the process.
   pool.on('error', () => {})
   return handle('postgres', new Kysely<unknown>({ dialect: new PostgresDialect({ pool }) }), url)
 }
 
+/** Connections of a process for its quick records: one batch of records is one statement (see db/replays). */
+const quickConnections = 2
+
 /**
  * A connection for records that are only worth something for minutes (seen signatures), whose
  * commits do not wait for the disk: such a commit survives a crash of the process but maybe not a
  * power loss, and costs a tenth of a durable one, which would otherwise stall every signed request.
- * SQLite needs a second connection for it; PostgreSQL sets it per transaction (see db/replays).
+ * On PostgreSQL its connections are set so for every statement, which spares each batch of records
+ * a transaction of its own to set it in.
  */
 export function openQuickConnection(db: Db): Db {
-  if (db.engine === 'postgres') return { ...db, close: async () => {} }
+  if (db.engine === 'postgres')
+    return openPostgres(db.location, quickConnections, '-c synchronous_commit=off')
   return handle('sqlite', sqliteConnection(db.location, 'NORMAL'), db.location)
 }
 

@@ -14,10 +14,14 @@ import { lockFor, page, row, run, transaction, value, type Db } from './index'
  * name), and one reading record per user and book naming the chapter opened last.
  */
 
+/** The chapter becomes the one the book detail names as last read, where the reader opens next time. */
+const lastReadUpsert = `INSERT INTO reading_records (user_id, novel_id, last_chapter_id, last_read_at) VALUES (?, ?, ?, ?)
+  ON CONFLICT (user_id, novel_id) DO UPDATE SET last_chapter_id = excluded.last_chapter_id, last_read_at = excluded.last_read_at`
+
 /**
- * Makes the chapter the one the book detail names as last read, where the reader opens next time;
- * with `ifLater`, only when `at` is later than the book's last reading (a report kept on the phone
- * may arrive after the user read on elsewhere).
+ * Makes the chapter the one the book detail names as last read; with `ifLater`, only when `at` is
+ * later than the book's last reading (a report kept on the phone may arrive after the user read on
+ * elsewhere).
  */
 export async function markLastRead(
   db: Db,
@@ -29,10 +33,7 @@ export async function markLastRead(
 ): Promise<void> {
   await run(
     db,
-    `INSERT INTO reading_records (user_id, novel_id, last_chapter_id, last_read_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT (user_id, novel_id) DO UPDATE SET last_chapter_id = excluded.last_chapter_id, last_read_at = excluded.last_read_at${
-       ifLater ? ' WHERE reading_records.last_read_at < excluded.last_read_at' : ''
-     }`,
+    `${lastReadUpsert}${ifLater ? ' WHERE reading_records.last_read_at < excluded.last_read_at' : ''}`,
     userId,
     novelId,
     chapterId,
@@ -72,6 +73,47 @@ export interface Opening {
   lastReading: LastReading | null
 }
 
+const previousDetail =
+  'SELECT id, reading_pages AS readingPages, reading_status AS readingStatus FROM reading_details WHERE user_id = ? AND chapter_id = ?'
+const openedDetail = `INSERT INTO reading_details (user_id, novel_id, chapter_id, created_at, updated_at) VALUES (?, ?, ?, ?, ?)
+  ON CONFLICT (user_id, chapter_id) DO UPDATE SET updated_at = excluded.updated_at RETURNING id`
+
+/**
+ * On PostgreSQL the three steps of an opening in one statement, where each round trip costs the
+ * event loop more than the rows do: its parts all see the rows as they were before it, so
+ * `previous` is the detail before this opening.
+ */
+const openingAtOnce = `WITH previous AS (${previousDetail}), opened AS (${openedDetail}), last_read AS (${lastReadUpsert})
+  SELECT o.id, p.id AS previousId, p."readingPages" AS readingPages, p."readingStatus" AS readingStatus
+  FROM opened o LEFT JOIN previous p ON TRUE`
+
+/** The detail of an opening, and the detail as it was before it (none on the first). */
+async function openDetail(
+  db: Db,
+  userId: number,
+  novelId: number,
+  chapterId: number,
+  now: number,
+): Promise<{ id: number; previous: ReadingDetail | undefined }> {
+  const detail = [userId, novelId, chapterId, now, now]
+  const lastRead = [userId, novelId, chapterId, now]
+  if (db.engine === 'postgres') {
+    const { id, previousId, readingPages, readingStatus } = (await row<{
+      id: number
+      previousId: number | null
+      readingPages: number
+      readingStatus: number
+    }>(db, openingAtOnce, userId, chapterId, ...detail, ...lastRead))!
+    return { id, previous: previousId === null ? undefined : { id: previousId, readingPages, readingStatus } }
+  }
+  return transaction(db, async (tx) => {
+    const previous = await row<ReadingDetail>(tx, previousDetail, userId, chapterId)
+    const id = (await value<number>(tx, openedDetail, ...detail))!
+    await run(tx, lastReadUpsert, ...lastRead)
+    return { id, previous }
+  })
+}
+
 /** Opening a chapter: one reading detail per user and chapter, and the chapter becomes the book's last read. */
 export async function recordOpening(
   db: Db,
@@ -80,37 +122,17 @@ export async function recordOpening(
   chapterId: number,
   now = Date.now(),
 ): Promise<Opening> {
-  return transaction(db, async (tx): Promise<Opening> => {
-    const previous = await row<ReadingDetail>(
-      tx,
-      'SELECT id, reading_pages AS readingPages, reading_status AS readingStatus FROM reading_details WHERE user_id = ? AND chapter_id = ?',
-      userId,
-      chapterId,
-    )
-    if (previous) await run(tx, 'UPDATE reading_details SET updated_at = ? WHERE id = ?', now, previous.id)
-    const id =
-      previous?.id ??
-      (await value<number>(
-        tx,
-        'INSERT INTO reading_details (user_id, novel_id, chapter_id, created_at, updated_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
-        userId,
-        novelId,
-        chapterId,
-        now,
-        now,
-      ))!
-    await markLastRead(tx, userId, novelId, chapterId, now)
-    return {
-      readingDetail: {
-        id,
-        readingPages: previous?.readingPages ?? 0,
-        readingStatus: previous?.readingStatus ?? ReadingStatus.reading,
-      },
-      lastReading: previous
-        ? { readingPages: previous.readingPages, readingStatus: previous.readingStatus }
-        : null,
-    }
-  })
+  const { id, previous } = await openDetail(db, userId, novelId, chapterId, now)
+  return {
+    readingDetail: {
+      id,
+      readingPages: previous?.readingPages ?? 0,
+      readingStatus: previous?.readingStatus ?? ReadingStatus.reading,
+    },
+    lastReading: previous
+      ? { readingPages: previous.readingPages, readingStatus: previous.readingStatus }
+      : null,
+  }
 }
 
 /** How far back a dated report is accepted; a report id is remembered as long. */

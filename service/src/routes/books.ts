@@ -18,14 +18,21 @@ import { idField, integer, pageFields } from './fields'
 import { publicNovel } from './novels'
 
 /** Chapters numbered below the book's first sold chapter are free; the others must be bought. */
-export async function isReadable(db: Db, userId: number, chapter: ChapterRow): Promise<boolean> {
-  return chapter.chapterNo < chapter.startPaidChapter || ownsChapter(db, userId, chapter.id)
+export function isFree(chapter: ChapterRow): boolean {
+  return chapter.chapterNo < chapter.startPaidChapter
 }
 
-/** A chapter's text as the reader receives it: stored for an imported book, generated for a demo one. */
-export async function chapterHtml(db: Db, chapter: ChapterRow): Promise<string> {
-  const stored = await chapterParagraphsOf(db, chapter.id)
+async function isReadable(db: Db, userId: number, chapter: ChapterRow): Promise<boolean> {
+  return isFree(chapter) || ownsChapter(db, userId, chapter.id)
+}
+
+/** A chapter's text as the reader receives it: the stored paragraphs of an imported book, generated for a demo one. */
+export function htmlOfChapter(chapter: ChapterRow, stored: string[] | undefined): string {
   return stored ? chapterHtmlOf(stored) : chapterContent(chapter.textSeed, chapter.chapterNo)
+}
+
+async function chapterHtml(db: Db, chapter: ChapterRow): Promise<string> {
+  return htmlOfChapter(chapter, await chapterParagraphsOf(db, chapter.id))
 }
 
 /** A chapter's paragraphs as plain text, for reading aloud. */

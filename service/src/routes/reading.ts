@@ -13,7 +13,7 @@ import { absoluteUrl } from '../addresses'
 import { chapterAudios } from '../audio'
 import type { ServiceContext } from '../context'
 import type { Db } from '../db'
-import { findChapter, type ChapterRow } from '../db/chapters'
+import { chapterToRead, type ChapterToRead } from '../db/chapters'
 import {
   readingDetailId,
   readingRecordPage,
@@ -23,7 +23,7 @@ import {
 } from '../db/reading'
 import { totalCoins } from '../db/wallet'
 import { fail, mapPage, ok } from '../reply'
-import { chapterHtml, isReadable } from './books'
+import { htmlOfChapter, isFree } from './books'
 import { endpoint } from './endpoint'
 import { idField, integer, pageFields } from './fields'
 
@@ -39,27 +39,31 @@ const maxAcceptedSecs = 10_000_000_000
 const reportClockSkewMs = 5 * 60_000
 const uuidPattern = '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$'
 
-type Readable = { chapter: ChapterRow } | { refusal: ApiResult<ChapterAccess | null> }
+type Readable = { chapter: ChapterToRead } | { refusal: ApiResult<ChapterAccess | null> }
 
 /** The chapter when the user may read it; else 404, or 1401 with the balance and the price (nothing is charged). */
 async function readableChapter(db: Db, userId: number, id: number): Promise<Readable> {
-  const chapter = await findChapter(db, id)
+  const chapter = await chapterToRead(db, userId, id)
   if (!chapter) return { refusal: fail(404, '章节不存在') }
-  if (await isReadable(db, userId, chapter)) return { chapter }
+  if (isFree(chapter) || chapter.owned) return { chapter }
   const access: ChapterAccess = { userCoins: await totalCoins(db, userId), chapterCoins: chapter.coins }
   return { refusal: fail(ResultCode.mustBuy, '本章需要购买后阅读', access) }
 }
 
-async function chapterInfo(ctx: ServiceContext, chapter: ChapterRow, userId: number): Promise<ChapterInfo> {
+async function chapterInfo(
+  ctx: ServiceContext,
+  chapter: ChapterToRead,
+  userId: number,
+): Promise<ChapterInfo> {
   return {
     id: chapter.id,
     novelId: chapter.novelId,
     chapterNo: chapter.chapterNo,
     title: chapter.title,
-    content: await chapterHtml(ctx.db, chapter),
+    content: htmlOfChapter(chapter, chapter.paragraphs),
     wordCount: chapter.wordCount,
     chapterCoin: chapter.coins,
-    chapterAudios: await chapterAudios(ctx, chapter.id, userId),
+    chapterAudios: await chapterAudios(ctx, chapter.id, userId, chapter.renditions),
   }
 }
 
