@@ -16,12 +16,14 @@ const recordOne = `INSERT INTO seen_signatures (signature, expires_at) VALUES (?
 /**
  * A batch in one statement on PostgreSQL, where a round trip costs the event loop more than the
  * rows do: the signatures recorded or renewed come back, the others were live already. The sweep
- * leaves the batch's own signatures alone, as one statement must not both delete and renew a row.
+ * leaves the batch's own signatures alone, as one statement must not both delete and renew a row,
+ * and takes the oldest by the expiry index: left to guess how many rows have expired, the planner
+ * would read the whole table in search of a few that are not there.
  */
 const recordBatch = `WITH batch AS (SELECT s, e FROM json_to_recordset(CAST(? AS JSON)) AS b(s TEXT, e BIGINT)),
   swept AS (DELETE FROM seen_signatures WHERE signature IN (
     SELECT signature FROM seen_signatures WHERE expires_at <= ? AND signature NOT IN (SELECT s FROM batch)
-    LIMIT ? FOR UPDATE SKIP LOCKED))
+    ORDER BY expires_at LIMIT ? FOR UPDATE SKIP LOCKED))
   INSERT INTO seen_signatures (signature, expires_at) SELECT s, e FROM batch ORDER BY s
   ON CONFLICT (signature) DO UPDATE SET expires_at = excluded.expires_at WHERE seen_signatures.expires_at <= ?
   RETURNING signature`
