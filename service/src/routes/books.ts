@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { LRUCache } from 'lru-cache'
 import { Type } from 'typebox'
 import type { FirstChapter, NovelDetailData } from '@tovira/protocol'
 import type { ServiceContext } from '../context'
@@ -26,9 +27,20 @@ async function isReadable(db: Db, userId: number, chapter: ChapterRow): Promise<
   return isFree(chapter) || ownsChapter(db, userId, chapter.id)
 }
 
+/**
+ * Generated chapters kept as made, the ones read lately: the same seed and number always make the
+ * same text, and making it costs more than the rest of a read.
+ */
+const generatedChapters = new LRUCache<string, string>({ max: 512 })
+
 /** A chapter's text as the reader receives it: the stored paragraphs of an imported book, generated for a demo one. */
 export function htmlOfChapter(chapter: ChapterRow, stored: string[] | undefined): string {
-  return stored ? chapterHtmlOf(stored) : chapterContent(chapter.textSeed, chapter.chapterNo)
+  if (stored) return chapterHtmlOf(stored)
+  const key = `${chapter.textSeed}:${chapter.chapterNo}`
+  let html = generatedChapters.get(key)
+  if (html === undefined)
+    generatedChapters.set(key, (html = chapterContent(chapter.textSeed, chapter.chapterNo)))
+  return html
 }
 
 async function chapterHtml(db: Db, chapter: ChapterRow): Promise<string> {
