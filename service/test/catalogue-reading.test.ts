@@ -144,6 +144,29 @@ describe('opening a chapter', () => {
     )
     expect((await read(c, locked.id)).code).toBe(0)
   })
+
+  it('answers readers who open chapters at once each by what they bought', async () => {
+    const [owner, other] = await Promise.all([service.client(), service.client()])
+    const locked = await chapterOf(6, await startPaid(6))
+    const free = await chapterOf(6, 1)
+    await service.run(
+      'INSERT INTO chapter_purchases (user_id, chapter_id, coins, created_at) VALUES (?, ?, ?, ?)',
+      owner.userInfo!.id,
+      locked.id,
+      locked.coins,
+      Date.now(),
+    )
+    const replies = await Promise.all([
+      read(owner, locked.id),
+      read(other, locked.id),
+      read(other, free.id),
+      read(owner, locked.id),
+      read(other, 999_999_999),
+    ])
+    expect(replies.map((r) => r.code)).toEqual([0, 1401, 0, 0, 404])
+    expect(replies[0].data.chapterInfo).toMatchObject({ id: locked.id, chapterNo: await startPaid(6) })
+    expect(replies[2].data.chapterInfo.id).toBe(free.id)
+  })
 })
 
 describe('progress reports', () => {

@@ -13,7 +13,7 @@ import { absoluteUrl } from '../addresses'
 import { chapterAudios } from '../audio'
 import type { ServiceContext } from '../context'
 import type { Db } from '../db'
-import { chapterToRead, type ChapterToRead } from '../db/chapters'
+import { chaptersToRead, type ChapterToRead } from '../db/chapters'
 import {
   readingDetailId,
   readingRecordPage,
@@ -42,8 +42,13 @@ const uuidPattern = '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4
 type Readable = { chapter: ChapterToRead } | { refusal: ApiResult<ChapterAccess | null> }
 
 /** The chapter when the user may read it; else 404, or 1401 with the balance and the price (nothing is charged). */
-async function readableChapter(db: Db, userId: number, id: number): Promise<Readable> {
-  const chapter = await chapterToRead(db, userId, id)
+async function readableChapter(
+  db: Db,
+  chapterToRead: ReturnType<typeof chaptersToRead>,
+  userId: number,
+  id: number,
+): Promise<Readable> {
+  const chapter = await chapterToRead(userId, id)
   if (!chapter) return { refusal: fail(404, '章节不存在') }
   if (isFree(chapter) || chapter.owned) return { chapter }
   const access: ChapterAccess = { userCoins: await totalCoins(db, userId), chapterCoins: chapter.coins }
@@ -69,13 +74,14 @@ async function chapterInfo(
 
 export function readingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db, config } = ctx
+  const chapterToRead = chaptersToRead(db)
 
   endpoint(
     app,
     'getNovelChapterDetail',
     { user: true, data: Type.Object({ id: idField }) },
     async ({ data, userId }) => {
-      const readable = await readableChapter(db, userId, data.id)
+      const readable = await readableChapter(db, chapterToRead, userId, data.id)
       if ('refusal' in readable) return readable.refusal
       const { chapter } = readable
       const { readingDetail, lastReading } = await recordOpening(db, userId, chapter.novelId, chapter.id)
@@ -93,7 +99,7 @@ export function readingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     'getNovelChapterDownload',
     { user: true, data: Type.Object({ id: idField }) },
     async ({ data, userId }) => {
-      const readable = await readableChapter(db, userId, data.id)
+      const readable = await readableChapter(db, chapterToRead, userId, data.id)
       if ('refusal' in readable) return readable.refusal
       const { chapter } = readable
       const now = Date.now()
