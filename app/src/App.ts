@@ -227,6 +227,8 @@ export class Application {
 
   onShow(): void {
     log.debug('App Show')
+    // Kept reports go when the app comes back; before the start is done they go with it.
+    if (this.gate.state.phase === 'ready') void this.offline.sendReports()
   }
 
   onHide(): void {
@@ -372,6 +374,7 @@ export class Application {
     }
     this.platform.events.emit(AppEvent.initComplete, payload)
     this._initResolve?.({ success: true, token: payload.token, userInfo: payload.userInfo, deviceInfo })
+    void this.offline.sendReports()
   }
 
   async waitForInitialization(): Promise<void> {

@@ -46,7 +46,7 @@ import { logFor } from '@/utils/log'
 
 const log = logFor('api')
 
-export { errorMessage, isAnnouncedFailure, isTransportFailure } from './request'
+export { errorMessage, isAnnouncedFailure, isOfflineFailure, isTransportFailure } from './request'
 export type { Request } from './request'
 
 /** Thrown for a reply that does not have the shape its operation promises. */

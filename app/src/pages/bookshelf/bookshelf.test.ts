@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { DictEntry, PageData, RecommendSlot, ShelfEntry, SystemSettings } from '@tovira/protocol'
 import { fillStore, startAppTest } from '@/api/fixtures'
+import { fakeOffline, type FakeOffline } from '@/pages/fakeOffline'
 import { scriptedApi, settle, startedApp } from '@/pages/scriptedApi'
 import type { Application } from '@/App'
 import type { TestPlatform } from '@/platform/testing'
@@ -11,6 +12,7 @@ type Operation = 'getShelfList' | 'postRecommendPostionList' | 'shelfHandl' | 's
 let p: TestPlatform
 let app: Application
 let server: ReturnType<typeof scriptedApi<Operation>>
+let offline: FakeOffline
 
 const dict = (dictGroup: string, pairs: [string, string][]): DictEntry[] =>
   pairs.map(([dictKey, dictValue], i) => ({
@@ -61,7 +63,7 @@ function storeSettings(settings: SystemSettings): void {
 
 /** The shelf tab shown, with its shelf and banner requests still open. */
 async function shownShelf() {
-  const page = createBookshelfPage({ platform: p, store: app.store, api: server.api, app })
+  const page = createBookshelfPage({ platform: p, store: app.store, api: server.api, app, offline })
   void page.onShow()
   await settle()
   return page
@@ -77,6 +79,7 @@ async function shelfWith(ids: number[]) {
 beforeEach(async () => {
   ;({ p, app } = startAppTest())
   await startedApp(p, app)
+  offline = fakeOffline()
   server = scriptedApi<Operation>([
     'getShelfList',
     'postRecommendPostionList',
@@ -162,6 +165,28 @@ describe('shelf cards', () => {
     page.changeTab()
     await page.gotoDetail(page.state.list[0])
     expect(p.router.log).toHaveLength(1)
+  })
+})
+
+describe('offline', () => {
+  it('says so above the shelf last loaded, and counts the chapters kept per book', async () => {
+    offline.stored = { 7: [1, 2, 3] }
+    const page = await shelfWith([7, 8])
+    expect(page.state.offline).toBe(false)
+    expect(page.state.list.map(page.downloadedLine)).toEqual(['已下载3章', ''])
+
+    offline.network.offline = true
+    expect(page.state.offline).toBe(true)
+    offline.stored = { 7: [1, 2, 3], 8: [4] }
+    expect(page.state.list.map(page.downloadedLine)).toEqual(['已下载3章', '已下载1章'])
+  })
+
+  it('shows the failure notice without a toast when no shelf was ever kept', async () => {
+    offline.network.offline = true
+    const page = await shownShelf()
+    await server.fail('getShelfList', { errMsg: 'request:fail offline' })
+    expect(page.state.failed).toBe(true)
+    expect(p.feedback.toasts).toEqual([])
   })
 })
 

@@ -1,7 +1,9 @@
 // State and operations of the bookshelf tab: the recommendation banners, the books on the shelf
-// with their reading status, and the edit mode that removes books.
+// with their reading status and the chapters kept on the phone, and the edit mode that removes
+// books. Offline the shelf is the one last loaded (the offline library answers for it).
 import { computed, reactive, ref } from 'vue'
 import type { ApiResult, PageData, RecommendSlot, ShelfEntry } from '@tovira/protocol'
+import type { Offline } from '@/offline/types'
 import { navigate, type PageDeps } from '@/pages/deps'
 import { createPagedList } from '@/pages/pagedList'
 import { appPage, routes } from '@/routes'
@@ -11,7 +13,7 @@ const log = logFor('bookshelf')
 
 export type BookshelfPageDeps = PageDeps<
   'getShelfList' | 'postRecommendPostionList' | 'shelfHandl' | 'shelfHandleMany'
->
+> & { offline: Offline }
 
 /** The `recommend_position` entry whose key is the shelf's banner position. */
 export const SHELF_POSITION_NAME = '书架推荐位'
@@ -43,6 +45,8 @@ export interface BookshelfPageState {
   failed: boolean
   /** A removal is under way. */
   removing: boolean
+  /** The device has no network: the shelf shown is the one last loaded. */
+  offline: boolean
 }
 
 /** The status line of a shelf card: the reading status, then the newest chapter when there is one. */
@@ -61,7 +65,7 @@ export function progressLine(entry: ShelfEntry): string {
 /** The banner names a page of the app that a tap opens. */
 export const bannerOpensPage = (slot: RecommendSlot): boolean => appPage(slot.url) !== null
 
-export function createBookshelfPage({ platform, api, store }: BookshelfPageDeps) {
+export function createBookshelfPage({ platform, api, store, offline }: BookshelfPageDeps) {
   const { feedback, router } = platform
   // Once the shelf has been loaded, a later load that fails leaves it on screen instead of the failure notice.
   const loaded = ref(false)
@@ -78,7 +82,8 @@ export function createBookshelfPage({ platform, api, store }: BookshelfPageDeps)
     },
     onError(error) {
       log.error('获取书架失败:', error)
-      feedback.toast({ title: '网络错误，请重试', icon: 'none' })
+      // Offline the banner above the shelf says why.
+      if (!offline.network.offline) feedback.toast({ title: '网络错误，请重试', icon: 'none' })
     },
   })
   const state: BookshelfPageState = reactive({
@@ -100,6 +105,7 @@ export function createBookshelfPage({ platform, api, store }: BookshelfPageDeps)
     loaded,
     failed: computed(() => shelf.failed.value && !loaded.value),
     removing: false,
+    offline: computed(() => offline.network.offline),
   })
 
   const entriesOf = (group: string) =>
@@ -205,9 +211,16 @@ export function createBookshelfPage({ platform, api, store }: BookshelfPageDeps)
     router.switchTab(page.url).catch((error: unknown) => log.error('页面跳转失败:', page.url, error))
   }
 
+  /** "已下载k章" on the card of a book with chapters kept on the phone. */
+  function downloadedLine(entry: ShelfEntry): string {
+    const count = offline.storedCount(entry.novelId)
+    return count > 0 ? `已下载${count}章` : ''
+  }
+
   return {
     state,
     onShow,
+    downloadedLine,
     initReadingStatusMap,
     getRecommendList,
     getShelfListFun,

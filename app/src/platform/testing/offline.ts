@@ -1,3 +1,6 @@
+// `idb` tells requests, cursors and transactions by the global IndexedDB classes: the in-memory
+// ones are made global once, and each platform double gets a factory of its own over them.
+import 'fake-indexeddb/auto'
 import { IDBFactory } from 'fake-indexeddb'
 import { webcrypto } from 'node:crypto'
 import type { BlobUrls, Bytes, OfflineStorage, Sealing } from '../types'

@@ -68,4 +68,20 @@ describe('createWebHttp', () => {
     await vi.advanceTimersByTimeAsync(1)
     await expect(outcome).resolves.toEqual({ errMsg: 'request:fail timeout' })
   })
+
+  it('fetches a file as bytes with its media type, under the same time-out and failures', async () => {
+    stubFetch(
+      async () =>
+        new Response(new Uint8Array([1, 2, 3]), { status: 200, headers: { 'Content-Type': 'audio/ogg' } }),
+    )
+    await expect(createWebHttp().fetchBytes('/audio/1', 1000)).resolves.toEqual({
+      statusCode: 200,
+      bytes: new Uint8Array([1, 2, 3]),
+      type: 'audio/ogg',
+    })
+    stubFetch(async () => Promise.reject(new TypeError('Failed to fetch')))
+    await expect(createWebHttp().fetchBytes('/audio/1', 1000)).rejects.toEqual({
+      errMsg: 'request:fail network error: Failed to fetch',
+    })
+  })
 })

@@ -1,9 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Chapter, NovelDetailData, PageData } from '@tovira/protocol'
 import { startAppTest, testNovel } from '@/api/fixtures'
+import { fakeOffline, type FakeOffline } from '@/pages/fakeOffline'
 import { scriptedApi, settle, startedApp } from '@/pages/scriptedApi'
 import type { Application } from '@/App'
 import type { TestPlatform } from '@/platform/testing'
+import { NOT_DOWNLOADED } from '@/offline'
 import { createCataloguePage } from './catalogue'
 import { chapterColors, listNotice } from './catalogueView'
 import { chapterRanges, showsPrice } from './chapterMarks'
@@ -13,6 +15,7 @@ type Operation = 'getNovelDetail' | 'postNovelChapterList' | 'getNovelChapterDet
 let p: TestPlatform
 let app: Application
 let server: ReturnType<typeof scriptedApi<Operation>>
+let offline: FakeOffline
 
 const chapter = (chapterNo: number, fields: Partial<Chapter> = {}): Chapter => ({
   id: 100 + chapterNo,
@@ -46,7 +49,7 @@ const readable = {
 }
 
 function openCatalogue(query: Record<string, string> = { id: '3' }) {
-  const page = createCataloguePage({ platform: p, store: app.store, api: server.api, app })
+  const page = createCataloguePage({ platform: p, store: app.store, api: server.api, app, offline })
   void page.onLoad(query)
   return page
 }
@@ -63,6 +66,7 @@ async function loadedCatalogue(query?: Record<string, string>) {
 beforeEach(async () => {
   ;({ p, app } = startAppTest())
   await startedApp(p, app)
+  offline = fakeOffline()
   server = scriptedApi<Operation>([
     'getNovelDetail',
     'postNovelChapterList',
@@ -379,6 +383,42 @@ describe('locked chapters', () => {
     expect(p.feedback.toasts.at(-1)).toEqual({ title, icon: 'none' })
     expect(locked).toMatchObject({ buyStatus: 0, readable: false })
     expect(page.state.pendingBuyChapterId).toBeNull()
+  })
+})
+
+describe('chapters kept on the phone', () => {
+  it('are marked; offline the others are greyed out and a tap on one says why without asking', async () => {
+    offline.stored = { 3: [101, 102], 4: [103] }
+    const page = await loadedCatalogue()
+    const [first, , third] = page.state.chapterList
+    expect([first, third].map(page.isStored)).toEqual([true, false])
+    expect([first, third].map(page.isUnavailable)).toEqual([false, false])
+    expect(page.storedCount()).toBe(2)
+
+    offline.network.offline = true
+    expect([first, third].map(page.isUnavailable)).toEqual([false, true])
+    expect(chapterColors(third, true)).toEqual({ number: '#999', title: '#999' })
+    await page.openChapter(third)
+    expect(p.feedback.toasts.at(-1)).toEqual({ title: NOT_DOWNLOADED, icon: 'none' })
+    expect(server.waiting()).toEqual([])
+
+    // A stored one opens through the same check, which the offline library answers.
+    void page.openChapter(first)
+    await settle()
+    expect(server.waiting()).toEqual(['getNovelChapterDetail'])
+  })
+
+  it('offline, a list that cannot be had says so in its notice, without toasts', async () => {
+    offline.network.offline = true
+    const page = openCatalogue()
+    await settle()
+    await server.fail('getNovelDetail', { errMsg: 'request:fail offline' })
+    await server.fail('postNovelChapterList', { errMsg: 'request:fail offline' })
+    expect(p.feedback.toasts).toEqual([])
+    expect(page.state.listFailed).toBe(true)
+    expect(page.listError()).toBe('网络不可用，目录加载失败')
+    offline.network.offline = false
+    expect(page.listError()).toBe('章节加载失败')
   })
 })
 

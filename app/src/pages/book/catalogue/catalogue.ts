@@ -1,7 +1,10 @@
 // State and operations of the catalogue: the book's header, its chapters page by page with the
-// range picker, and the way into a chapter (chapterAccess).
+// range picker, the way into a chapter (chapterAccess), and the book's download (downloadSheet)
+// with the chapters kept on the phone.
 import type { ApiResult, Chapter, PageData } from '@tovira/protocol'
 import { goBack } from '@/components/navbar/navbar'
+import { NOT_DOWNLOADED } from '@/offline'
+import type { Offline } from '@/offline/types'
 import { navigate, type PageDeps } from '@/pages/deps'
 import { createPagedList } from '@/pages/pagedList'
 import { pageTimers } from '@/pages/timers'
@@ -11,19 +14,20 @@ import { routes } from '@/routes'
 import { BOOK_NOT_FOUND, bookIdOf } from '../bookId'
 import { createCatalogueState } from './catalogueState'
 import { createChapterAccess } from './chapterAccess'
-import { chapterRanges, markChapter } from './chapterMarks'
+import { chapterRanges, markChapter, type CatalogueChapter } from './chapterMarks'
+import { createDownloadSheet } from './downloadSheet'
 import { logFor } from '@/utils/log'
 
 const log = logFor('catalogue')
 
 export type CataloguePageDeps = PageDeps<
   'getNovelDetail' | 'postNovelChapterList' | 'getNovelChapterDetail' | 'getNovelChapterBuy'
->
+> & { offline: Offline }
 
 /** The end of the list must have been reached for this long, without a further event, before a page loads. */
 const END_OF_LIST_WAIT = 300
 
-export function createCataloguePage({ platform, api }: CataloguePageDeps) {
+export function createCataloguePage({ platform, api, offline }: CataloguePageDeps) {
   const { feedback, router, network, share } = platform
   const chapters = createPagedList({
     fetch: (pageNo: number) =>
@@ -44,12 +48,14 @@ export function createCataloguePage({ platform, api }: CataloguePageDeps) {
     },
     onError(error) {
       log.error('加载章节失败:', error)
-      feedback.toast({ title: '加载章节失败', icon: 'none' })
+      // Offline the list's own notice says why; a toast would only repeat it.
+      if (!offline.network.offline) feedback.toast({ title: '加载章节失败', icon: 'none' })
     },
   })
   const state = createCatalogueState(chapters)
   const timers = pageTimers(platform.clock)
   const access = createChapterAccess(state, { platform, api, timers })
+  const download = createDownloadSheet({ offline, feedback, novelId: () => Number(state.novelId) })
   let endOfListTimer: TimerHandle | undefined
 
   function remarkAll(): void {
@@ -74,7 +80,7 @@ export function createCataloguePage({ platform, api }: CataloguePageDeps) {
       remarkAll()
     } catch (error) {
       log.error('获取小说详情失败:', error)
-      feedback.toast({ title: '获取小说详情失败', icon: 'none' })
+      if (!offline.network.offline) feedback.toast({ title: '获取小说详情失败', icon: 'none' })
     }
   }
 
@@ -108,6 +114,9 @@ export function createCataloguePage({ platform, api }: CataloguePageDeps) {
     })
   }
 
+  /** What the list's failure notice says. */
+  const listError = (): string => (offline.network.offline ? '网络不可用，目录加载失败' : '章节加载失败')
+
   /** Retries the page that failed: the first one of the range, or the next one when scrolling. */
   const retryList = chapters.loadMore
 
@@ -128,6 +137,19 @@ export function createCataloguePage({ platform, api }: CataloguePageDeps) {
   function onUnload(): void {
     timers.clear()
     endOfListTimer = undefined
+    // The download itself goes on; only the sheet goes.
+    download.close()
+  }
+
+  const isStored = (chapter: CatalogueChapter): boolean => offline.isStored(Number(state.novelId), chapter.id)
+
+  /** Without a network only the chapters kept on the phone open; the others are greyed out. */
+  const isUnavailable = (chapter: CatalogueChapter): boolean => offline.network.offline && !isStored(chapter)
+
+  function openChapter(chapter: CatalogueChapter): Promise<void> {
+    if (!isUnavailable(chapter)) return access.handleChapterClick(chapter)
+    feedback.toast({ title: NOT_DOWNLOADED, icon: 'none' })
+    return Promise.resolve()
   }
 
   async function shareBook(): Promise<void> {
@@ -164,8 +186,14 @@ export function createCataloguePage({ platform, api }: CataloguePageDeps) {
     rangeLabel,
     handlePullDown,
     retryList,
+    listError,
     shareBook,
     gotoDetail,
+    isStored,
+    isUnavailable,
+    openChapter,
+    download,
+    storedCount: () => offline.storedCount(Number(state.novelId)),
     ...access,
   }
 }

@@ -7,8 +7,12 @@ export interface ChapterColors {
   title: string
 }
 
-/** The colours the rows are drawn in: the number by free, bought or locked, the title by readable. */
-export function chapterColors(chapter: CatalogueChapter): ChapterColors {
+/**
+ * The colours the rows are drawn in: the number by free, bought or locked, the title by readable;
+ * a row that cannot open now (no network, not kept on the phone) is grey like a locked one.
+ */
+export function chapterColors(chapter: CatalogueChapter, unavailable = false): ChapterColors {
+  if (unavailable) return { number: '#999', title: '#999' }
   const number = chapter.statusText === '免费' ? '#666' : chapter.statusText === '已解锁' ? '#667eea' : '#999'
   return { number, title: chapter.readable ? '#333' : '#999' }
 }

@@ -1,16 +1,18 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { NovelDetailData } from '@tovira/protocol'
 import { startAppTest, testNovel } from '@/api/fixtures'
+import { fakeOffline, type FakeOffline } from '@/pages/fakeOffline'
 import { scriptedApi, settle, startedApp } from '@/pages/scriptedApi'
 import type { Application } from '@/App'
 import type { TestPlatform } from '@/platform/testing'
-import { createDetailPage, isRead, scoreText } from './detail'
+import { createDetailPage, isRead, NO_NETWORK, scoreText } from './detail'
 
 type Operation = 'getNovelDetail' | 'getShelfListAdd' | 'shelfHandl' | 'postNovelScore'
 
 let p: TestPlatform
 let app: Application
 let server: ReturnType<typeof scriptedApi<Operation>>
+let offline: FakeOffline
 
 const detail = (fields: Partial<NovelDetailData> = {}): NovelDetailData => ({
   novelDetail: {
@@ -26,7 +28,7 @@ const detail = (fields: Partial<NovelDetailData> = {}): NovelDetailData => ({
 
 /** A detail page opened for book 8 and shown, with its first load still open. */
 async function shownPage() {
-  const page = createDetailPage({ platform: p, store: app.store, api: server.api, app })
+  const page = createDetailPage({ platform: p, store: app.store, api: server.api, app, offline })
   page.onLoad({ id: '8' })
   void page.onShow()
   await settle()
@@ -36,6 +38,7 @@ async function shownPage() {
 beforeEach(async () => {
   ;({ p, app } = startAppTest())
   await startedApp(p, app)
+  offline = fakeOffline()
   server = scriptedApi<Operation>(['getNovelDetail', 'getShelfListAdd', 'shelfHandl', 'postNovelScore'])
 })
 
@@ -95,12 +98,36 @@ describe('loading the detail', () => {
     const page = await shownPage()
     await server.fail('getNovelDetail', new Error('x'))
     expect(page.state).toMatchObject({ info: null, failed: true, loading: false })
+    expect(page.failureText()).toBe('书籍详情加载失败')
+    expect(p.feedback.toasts).toEqual([{ title: '服务异常', icon: 'none', duration: 2000 }])
+  })
+
+  it('offline, says the book was not kept instead of a service failure, and the actions say why they fail', async () => {
+    offline.network.offline = true
+    const page = await shownPage()
+    await server.fail('getNovelDetail', { errMsg: 'request:fail offline' })
+    expect(page.state.failed).toBe(true)
+    expect(page.failureText()).toBe('网络不可用，本书尚未下载')
+    expect(p.feedback.toasts).toEqual([])
+
+    // A book kept on the phone shows; what needs the service says the network is missing.
+    void page.getDetailFun()
+    await server.answer('getNovelDetail', detail())
+    void page.rate(4)
+    await server.fail('postNovelScore', { errMsg: 'request:fail offline' })
+    void page.toggleShelf()
+    await server.fail('getShelfListAdd', { errMsg: 'request:fail offline' })
+    expect(p.feedback.toasts).toEqual([
+      { title: NO_NETWORK, icon: 'none' },
+      { title: NO_NETWORK, icon: 'none' },
+    ])
+    expect(page.state).toMatchObject({ failed: false, onShelf: false })
   })
 
   it.each([['abc'], [''], ['0'], ['-3'], ['1.5']])(
     'says the book is missing for the address id %j without asking the service',
     async (id) => {
-      const page = createDetailPage({ platform: p, store: app.store, api: server.api, app })
+      const page = createDetailPage({ platform: p, store: app.store, api: server.api, app, offline })
       page.onLoad({ id })
       await page.onShow()
       expect(page.state).toMatchObject({ missing: true, failed: false, loading: false })

@@ -1,8 +1,10 @@
 // State and operations of the book detail: the book with its figures, the user's rating, the
-// shelf toggle and the ways into the reading screen and the catalogue.
+// shelf toggle and the ways into the reading screen and the catalogue. Offline the book is the
+// copy kept on the phone (the offline library answers for it), and the actions say why they fail.
 import { reactive } from 'vue'
 import type { ApiResult, ChapterRef, NamedRef, NovelDetail, UserScore } from '@tovira/protocol'
 import { goBack } from '@/components/navbar/navbar'
+import type { Offline } from '@/offline/types'
 import { navigate, type PageDeps } from '@/pages/deps'
 import type { Query } from '@/platform'
 import { routes } from '@/routes'
@@ -13,7 +15,14 @@ import { logFor } from '@/utils/log'
 
 const log = logFor('detail')
 
-export type DetailPageDeps = PageDeps<'getNovelDetail' | 'getShelfListAdd' | 'shelfHandl' | 'postNovelScore'>
+export type DetailPageDeps = PageDeps<
+  'getNovelDetail' | 'getShelfListAdd' | 'shelfHandl' | 'postNovelScore'
+> & {
+  offline: Offline
+}
+
+/** What an action that needs the service says while there is no network. */
+export const NO_NETWORK = '网络不可用，请联网后重试'
 
 export interface DetailPageState {
   novelId: string
@@ -51,7 +60,7 @@ export function scoreText(info: Pick<NovelDetail, 'userScoreValue' | 'initScoreV
   return score ? score.toFixed(1) : '0.0'
 }
 
-export function createDetailPage({ platform, api }: DetailPageDeps) {
+export function createDetailPage({ platform, api, offline }: DetailPageDeps) {
   const state = reactive<DetailPageState>({
     novelId: '',
     script: Script.simplified,
@@ -74,6 +83,11 @@ export function createDetailPage({ platform, api }: DetailPageDeps) {
 
   function toastRefusal(answer: ApiResult<unknown>, fallback: string): void {
     feedback.toast({ title: answer.msg || fallback, icon: 'none' })
+  }
+
+  /** A request that could not be made: offline it says so, else `fallback`. */
+  function toastFailure(fallback: string): void {
+    feedback.toast({ title: offline.network.offline ? NO_NETWORK : fallback, icon: 'none' })
   }
 
   /** `quiet`: no loading indicator, which would take the place of a toast just shown. */
@@ -112,7 +126,8 @@ export function createDetailPage({ platform, api }: DetailPageDeps) {
       log.error('获取小说详情失败:', error)
       feedback.hideLoading()
       state.failed = !state.info
-      feedback.toast({ title: '服务异常', icon: 'none', duration: 2000 })
+      // Offline the failure notice says why (the book is not kept); a toast would only repeat it.
+      if (!offline.network.offline) feedback.toast({ title: '服务异常', icon: 'none', duration: 2000 })
     } finally {
       if (load === latestLoad) state.loading = false
     }
@@ -138,7 +153,7 @@ export function createDetailPage({ platform, api }: DetailPageDeps) {
       await getDetailFun({ quiet: true })
     } catch (error) {
       log.error('评价失败:', error)
-      feedback.toast({ title: '评价失败', icon: 'none' })
+      toastFailure('评价失败')
     }
   }
 
@@ -151,7 +166,7 @@ export function createDetailPage({ platform, api }: DetailPageDeps) {
       state.onShelf = onShelf
     } catch (error) {
       log.error('书架操作失败:', error)
-      feedback.toast({ title: '操作失败', icon: 'none' })
+      toastFailure('操作失败')
     } finally {
       state.shelfBusy = false
     }
@@ -180,8 +195,13 @@ export function createDetailPage({ platform, api }: DetailPageDeps) {
     navigate(router, routes.read({ id: state.novelId, chapterId }))
   }
 
+  /** What the failure notice says: offline, the book was not kept on the phone. */
+  const failureText = (): string =>
+    offline.network.offline ? '网络不可用，本书尚未下载' : '书籍详情加载失败'
+
   return {
     state,
+    failureText,
     onLoad,
     onShow,
     getDetailFun,

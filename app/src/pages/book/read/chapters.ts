@@ -7,6 +7,7 @@ import {
   type ChapterAccess,
   type ChapterReadData,
 } from '@tovira/protocol'
+import { isChapterNotStored } from '@/offline/offlineApi'
 import type { PageTimers } from '@/pages/timers'
 import type { Platform } from '@/platform'
 import { lastReadingIdKey } from '@/store/keys'
@@ -233,6 +234,7 @@ export function createChapters({
     keepDelivered(chapterNo, data)
     if (state.isAudioMode && chapterNo === state.currentChapterNo) await loadChapterAudio(chapterNo)
     state.showChapterError = false
+    state.missingChapterNo = null
     feedback.hideToast()
   }
 
@@ -263,8 +265,11 @@ export function createChapters({
       if (entry) entry.chapterNodes = []
       if (!quiet) {
         state.showChapterError = true
+        // Offline, a chapter not stored says so in the reading area itself.
+        state.missingChapterNo = isChapterNotStored(error) ? chapterNo : null
         feedback.hideToast()
-        feedback.toast({ title: '章节加载失败，请重试', icon: 'none', duration: 1000 })
+        if (state.missingChapterNo === null)
+          feedback.toast({ title: '章节加载失败，请重试', icon: 'none', duration: 1000 })
       }
       throw error
     } finally {

@@ -14,6 +14,7 @@ import type {
 } from '@tovira/protocol'
 import { fillStore, startAppTest, startPlatformTest, storedStartup, testNovel } from '@/api/fixtures'
 import type { Application } from '@/App'
+import { ChapterNotStored } from '@/offline/offlineApi'
 import { pageTimers, type PageTimers } from '@/pages/timers'
 import { testRect, type TestPlatform } from '@/platform/testing'
 import { extendChapter } from './chapters'
@@ -49,6 +50,8 @@ export interface BookOptions {
   content?: (chapterNo: number) => string
   /** A chapter's audio renditions; by default none. */
   audios?: (chapterNo: number) => ChapterAudio[]
+  /** Chapters the offline library says are not stored (the device being offline). */
+  missing?: number[]
 }
 
 /** The address of a chapter's rendition in the test book. */
@@ -86,6 +89,7 @@ export function fakeBook(options: BookOptions = {}) {
     audios = () => [],
   } = options
   const locked = new Set(options.locked ?? [])
+  const missing = new Set(options.missing ?? [])
   const book = {
     calls: [] as [Operation, unknown][],
     userCoins,
@@ -95,6 +99,7 @@ export function fakeBook(options: BookOptions = {}) {
     holding: new Set<Operation>(),
     held: [] as Held[],
     locked,
+    missing,
     /** The reports sent, in order. */
     reports: () =>
       book.calls
@@ -126,6 +131,9 @@ export function fakeBook(options: BookOptions = {}) {
         await new Promise<void>((release) => book.held.push({ operation, release }))
       const failure = book.failing.get(operation)
       if (failure) throw failure
+      const id = (data as { id?: number } | undefined)?.id
+      if (operation === 'getNovelChapterDetail' && id !== undefined && missing.has(id - 100))
+        throw new ChapterNotStored(id)
       const refusal = book.refusing.get(operation)
       if (refusal) return refusal
       return serve(operation, data)

@@ -1,4 +1,5 @@
 // The three page layers of page-turn mode: what each shows, and their position at rest.
+import { NOT_DOWNLOADED } from '@/offline/offlineApi'
 import type { Page } from './formatting'
 import {
   getChapterByChapterNo,
@@ -97,13 +98,21 @@ export function placeLayer(
   state[`${layer}PageTransition`] = transition
 }
 
-/** What the reading area says in place of text it cannot show, and the retry it offers. */
-export type ReadingNotice = { text: string; retry: 'chapter' | 'screen' } | null
+/**
+ * What the reading area says in place of text it cannot show, and the retry it offers; `missing`:
+ * the chapter is not stored and there is no network, said also below the chapters scrolled.
+ */
+export type ReadingNotice = { text: string; retry: 'chapter' | 'screen'; missing?: boolean } | null
 
 export function readingNotice(
-  state: Pick<ReaderState, 'hasLoaded' | 'showChapterError' | 'chapterList' | 'currentChapterNo'>,
+  state: Pick<
+    ReaderState,
+    'hasLoaded' | 'showChapterError' | 'missingChapterNo' | 'chapterList' | 'currentChapterNo'
+  >,
 ): ReadingNotice {
   if (!state.hasLoaded) return null
+  if (state.showChapterError && state.missingChapterNo !== null)
+    return { text: NOT_DOWNLOADED, retry: 'chapter', missing: true }
   if (state.showChapterError) return { text: '本章加载失败', retry: 'chapter' }
   if (!getChapterByChapterNo(state, state.currentChapterNo))
     return { text: '暂时没有可阅读的章节', retry: 'screen' }

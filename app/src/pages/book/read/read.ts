@@ -3,6 +3,7 @@
 // the parts that follow it; a chapter answered as locked opens the purchase that loads chapters):
 // those calls are closures over parts made further down, which run only once all exist.
 import { ReadingStatus } from '@tovira/protocol'
+import { isChapterNotStored } from '@/offline/offlineApi'
 import { pageTimers } from '@/pages/timers'
 import type { Query } from '@/platform'
 import { routes } from '@/routes'
@@ -206,7 +207,8 @@ export function createReadPage({ platform, api, app }: ReadPageDeps) {
       resetPagePositions(state)
     } catch (error) {
       log.error('阅读页加载失败:', error)
-      feedback.toast({ title: '加载失败，请重试', icon: 'none' })
+      // A chapter not stored offline is said in the reading area.
+      if (!isChapterNotStored(error)) feedback.toast({ title: '加载失败，请重试', icon: 'none' })
     } finally {
       feedback.hideLoading()
       state.hasLoaded = true
@@ -273,8 +275,12 @@ export function createReadPage({ platform, api, app }: ReadPageDeps) {
   /** "重新加载" of the reading area's notice: the chapter that failed, or the whole first display. */
   async function retry(): Promise<void> {
     if (readingNotice(state)?.retry !== 'chapter') return mounted()
+    // Scrolling, the chapter not stored is the one after the chapters shown.
+    const missing = state.missingChapterNo !== null && getChapterByChapterNo(state, state.missingChapterNo)
     try {
-      await chapters.reloadCurrentChapter()
+      if (missing && missing.chapterNo !== state.currentChapterNo)
+        await chapters.chapterDetail(missing.id, missing.chapterNo)
+      else await chapters.reloadCurrentChapter()
       resetPagePositions(state)
     } catch {
       // The load has shown its failure again.
@@ -291,6 +297,9 @@ export function createReadPage({ platform, api, app }: ReadPageDeps) {
     backFun,
     gotoCatalogue,
     retry,
+    /** "听书" is offered online, and offline where the chapter's audio is stored. */
+    listenOffered: () =>
+      !app.offline.network.offline || Boolean(state.chapterHasAudio[state.currentChapterNo]),
     /** The page curl on screen, in px of the reading area (the window). */
     curlShape: () =>
       state.curl && curlShape(windowSize.width, windowSize.height, state.curl.grab, state.curl.finger),

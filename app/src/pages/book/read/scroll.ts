@@ -1,5 +1,6 @@
 // Scroll mode (every loaded chapter in one column) and the chapter switch both modes use.
 import { ResultCode, ReadingStatus } from '@tovira/protocol'
+import { isChapterNotStored } from '@/offline/offlineApi'
 import type { PageTimers } from '@/pages/timers'
 import type { Platform } from '@/platform'
 import { lastReadingIdKey } from '@/store/keys'
@@ -408,6 +409,18 @@ export function createScroll({
       state.disableAutoScroll = false
     } catch (error) {
       log.error('章节切换失败', error)
+      state.disableAutoScroll = false
+      state.isSwitchingChapter = false
+      if (isChapterNotStored(error) && isPageMode(state) && entry) {
+        // Offline, the page turns to the chapter all the same, where the reading area says it is
+        // not stored and offers to load it again; the pages either side still turn.
+        listening.pauseAudio()
+        state.currentPage = 0
+        // Nothing is read there: no reading time counts until a chapter opens.
+        state.readStartTime = 0
+        resetPagePositions(state)
+        return
+      }
       state.currentChapterNo = previousNo
       const previous = getChapterByChapterNo(state, previousNo)
       if (previous) state.currentChapter = previous

@@ -76,6 +76,8 @@ export interface ChaptersState {
   /** Pages of loaded chapters (page-turn mode only), by chapter number. */
   nodess: Record<number, PageBlock[][]>
   showChapterError: boolean
+  /** The chapter whose load failed because it is not stored on this phone and there is no network. */
+  missingChapterNo: number | null
   hasShownResumePrompt: boolean
   // The text box in px, characters per line, lines per page
   width: number
@@ -272,6 +274,7 @@ export function createReaderState({ statusBarHeight, totalNavHeight }: ScreenMet
     nodes: {},
     nodess: {},
     showChapterError: false,
+    missingChapterNo: null,
     hasShownResumePrompt: false,
     width: 0,
     height: 0,

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { fillStore, guestUser, startAppTest, storedStartup } from '@/api/fixtures'
 import type { ApiResult } from '@tovira/protocol'
 import type { Application } from '@/App'
+import { fakeOffline, type FakeOffline } from '@/pages/fakeOffline'
 import type { TestPlatform } from '@/platform/testing'
 import { formatCacheSize, storedCharacters } from './cache'
 import { cancelRowLabel, createSetPage } from './set'
@@ -15,6 +16,9 @@ let app: Application
 /** The token the log-out call found stored when it was made. */
 let tokenAtLogoutCall: string | undefined
 let postLogout: ReturnType<typeof vi.fn<() => Promise<ApiResult<null>>>>
+let offline: FakeOffline
+/** The token stored when the offline records were forgotten. */
+let tokenAtForget: string | undefined
 
 beforeEach(() => {
   ;({ p, app } = startAppTest())
@@ -22,6 +26,13 @@ beforeEach(() => {
   fillStore(p, storedStartup())
   app.globalData.isLogin = true
   tokenAtLogoutCall = undefined
+  offline = fakeOffline()
+  tokenAtForget = undefined
+  const forget = offline.forgetAccount
+  offline.forgetAccount = () => {
+    tokenAtForget = app.store.getToken()
+    return forget()
+  }
   postLogout = vi.fn(async () => {
     tokenAtLogoutCall = app.store.getToken()
     return { code: 0, msg: '已退出登录', data: null }
@@ -31,7 +42,7 @@ beforeEach(() => {
 const settle = (ms = 0) => vi.advanceTimersByTimeAsync(ms)
 
 function openPage() {
-  const page = createSetPage({ platform: p, store: app.store, api: { postLogout }, app })
+  const page = createSetPage({ platform: p, store: app.store, api: { postLogout }, app, offline })
   page.onLoad()
   page.onShow()
   return page
@@ -85,7 +96,7 @@ describe('clearing the cache', () => {
     await clearing
     expect(p.feedback.modals.at(-1)).toMatchObject({
       title: '清除缓存',
-      content: `确认清除 ${before} 的缓存数据吗？\n清除后部分数据需要重新加载。`,
+      content: `确认清除 ${before} 的缓存数据吗？\n清除后部分数据需要重新加载，已下载的离线章节会保留。`,
     })
     expect(p.feedback.loading).toEqual({ title: '清除中...', mask: true })
     expect(page.state.isProcessing).toBe(true)
@@ -97,6 +108,7 @@ describe('clearing the cache', () => {
     expect(page.state.cacheSize).toBe(formatCacheSize(storedCharacters(p.storage)))
     expect(page.state.cacheSize).not.toBe(before)
     expect(p.feedback.toasts.at(-1)).toEqual({ title: '清除成功', icon: 'success', duration: 2000 })
+    expect(offline.calls).toEqual([])
 
     page.onShow()
     expect(page.state.hasCancelApply).toBe(false)
@@ -114,6 +126,40 @@ describe('clearing the cache', () => {
     expect(p.feedback.loading).toBeNull()
     expect(page.state.isProcessing).toBe(false)
     expect(p.feedback.toasts.at(-1)).toEqual({ title: '清除失败', icon: 'none' })
+  })
+})
+
+describe('chapters kept offline', () => {
+  it('shows their size, and clears them all once confirmed', async () => {
+    offline.bytes = 12.3 * 1048576
+    const page = openPage()
+    expect(page.state.offlineSize).toBe('12.3MB')
+
+    p.feedback.answers.push(false)
+    await page.clearOffline()
+    expect(offline.calls).toEqual([])
+
+    const clearing = page.clearOffline()
+    expect(p.feedback.modals.at(-1)).toMatchObject({ title: '清除全部离线章节？', confirmText: '确定' })
+    await clearing
+    expect(offline.calls).toEqual(['clearAll'])
+    expect(p.feedback.loading).toBeNull()
+    expect(p.feedback.toasts.at(-1)).toEqual({ title: '已清除', icon: 'success' })
+    expect(page.state).toMatchObject({ offlineSize: '0B', isProcessing: false })
+
+    // With nothing kept there is nothing to ask.
+    await page.clearOffline()
+    expect(p.feedback.modals).toHaveLength(2)
+    expect(p.feedback.toasts.at(-1)).toEqual({ title: '暂无离线章节', icon: 'none' })
+  })
+
+  it('says so when the clearing fails, and keeps the size shown', async () => {
+    offline.bytes = 2048
+    offline.clearAll = () => Promise.reject(new Error('blocked'))
+    const page = openPage()
+    await page.clearOffline()
+    expect(p.feedback.toasts.at(-1)).toEqual({ title: '清除失败', icon: 'none' })
+    expect(page.state).toMatchObject({ offlineSize: '2.0KB', isProcessing: false })
   })
 })
 
@@ -136,6 +182,8 @@ describe('account cancellation', () => {
     expect(p.feedback.loadings).toEqual([{ title: '账号注销中', mask: true }])
     expect(p.feedback.loading).toBeNull()
     expect(p.feedback.toasts).toEqual([{ title: '账号已注销完成', icon: 'success' }])
+    expect(offline.calls).toEqual(['forgetAccount'])
+    expect(tokenAtForget).toBe(storedStartup().token)
     for (const key of ['rsaPublicKey', 'systemSettings', 'userInfo', 'token', 'cancelApplyTime'])
       expect(p.storage.data.has(key), key).toBe(false)
     expect(p.storage.data.get('deviceId')).toBe('android_test')
@@ -214,9 +262,22 @@ describe('logging out', () => {
 
     await settle(500)
     expect(p.router.log).toEqual([{ method: 'reLaunch', url: '/pages/index/index' }])
-    // The service was asked to end the token while it was still stored.
+    // The service was asked to end the token while it was still stored, and the records kept
+    // offline were forgotten while the account was still known.
     expect(postLogout).toHaveBeenCalledTimes(1)
     expect(tokenAtLogoutCall).toBe(storedStartup().token)
+    expect(offline.calls).toEqual(['forgetAccount'])
+    expect(tokenAtForget).toBe(storedStartup().token)
+  })
+
+  it('logs out even when the records kept offline cannot be forgotten', async () => {
+    offline.forgetAccount = () => Promise.reject(new Error('blocked'))
+    const page = openPage()
+    const leaving = page.logout()
+    await settle(1000)
+    await leaving
+    expect(p.feedback.toasts.at(-1)).toEqual({ title: '已退出登录', icon: 'success' })
+    expect(app.globalData).toMatchObject({ token: null, isLogin: false })
   })
 
   it.each([

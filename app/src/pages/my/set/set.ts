@@ -1,12 +1,15 @@
 // State and operations of the settings page: profile entry, version and update check, cache size
-// and clearing, privacy entries, the account cancellation kept on the device, and log-out.
-import { reactive } from 'vue'
+// and clearing, the chapters kept offline and their clearing, privacy entries, the account
+// cancellation kept on the device, and log-out.
+import { computed, reactive } from 'vue'
 import type { UserInfo } from '@tovira/protocol'
 import { privacyPolicyUrl } from '@/api/config'
+import type { Offline } from '@/offline/types'
 import { navigate, type PageDeps } from '@/pages/deps'
 import { pageTimers } from '@/pages/timers'
 import { routes } from '@/routes'
 import { StorageKey } from '@/store'
+import { formatBytes } from '@/utils/byteSize'
 import { cacheSizeText, clearCache } from './cache'
 import { CANCEL_WAIT_DAYS, cancellationState } from './cancellation'
 import { logFor } from '@/utils/log'
@@ -14,11 +17,13 @@ import { logFor } from '@/utils/log'
 const log = logFor('set')
 
 /** The settings page calls the service only to end the token at log-out. */
-export type SetPageDeps = PageDeps<'postLogout'>
+export type SetPageDeps = PageDeps<'postLogout'> & { offline: Offline }
 
 export interface SetPageState {
   version: string
   cacheSize: string
+  /** The size of the chapters and audio kept offline: "12.3MB", "0B". */
+  readonly offlineSize: string
   /** A log-out, a cancellation or a cache clearing is under way. */
   isProcessing: boolean
   isCheckingUpdate: boolean
@@ -53,10 +58,11 @@ export function cancelRowLabel(state: Pick<SetPageState, 'hasCancelApply' | 'lef
   return state.hasCancelApply ? `撤销注销（${state.leftDay}天后自动注销）` : '账号注销'
 }
 
-export function createSetPage({ platform, api, store, app }: SetPageDeps) {
-  const state = reactive<SetPageState>({
+export function createSetPage({ platform, api, store, app, offline }: SetPageDeps) {
+  const state: SetPageState = reactive({
     version: '1.0.0',
     cacheSize: '计算中...',
+    offlineSize: computed(() => formatBytes(offline.storedBytes())),
     isProcessing: false,
     isCheckingUpdate: false,
     isLogin: false,
@@ -123,6 +129,18 @@ export function createSetPage({ platform, api, store, app }: SetPageDeps) {
     await Promise.race([ended, new Promise<void>((resolve) => clock.setTimeout(resolve, END_TOKEN_WAIT_MS))])
   }
 
+  /**
+   * Deletes what this account kept offline, and its key, while the account is still known; a
+   * failure is logged and the sign-out goes on (what is left cannot be read without the key).
+   */
+  async function forgetOffline(): Promise<void> {
+    try {
+      await offline.forgetAccount()
+    } catch (error) {
+      log.error('清除离线章节失败:', error)
+    }
+  }
+
   function relaunchHome(ms: number): void {
     later(ms, () => {
       const url = routes.index()
@@ -159,6 +177,7 @@ export function createSetPage({ platform, api, store, app }: SetPageDeps) {
         done: '账号已注销完成',
         failed: '注销异常',
         relaunchMs: CANCEL_RELAUNCH_MS,
+        before: forgetOffline,
       })
     else state.leftDay = cancellation.leftDay
   }
@@ -231,7 +250,7 @@ export function createSetPage({ platform, api, store, app }: SetPageDeps) {
       if (state.isProcessing) return
       const { confirm } = await feedback.modal({
         title: '清除缓存',
-        content: `确认清除 ${state.cacheSize} 的缓存数据吗？\n清除后部分数据需要重新加载。`,
+        content: `确认清除 ${state.cacheSize} 的缓存数据吗？\n清除后部分数据需要重新加载，已下载的离线章节会保留。`,
       })
       if (!confirm || state.isProcessing) return
       state.isProcessing = true
@@ -251,6 +270,33 @@ export function createSetPage({ platform, api, store, app }: SetPageDeps) {
         state.isProcessing = false
         feedback.toast({ title: '清除成功', icon: 'success', duration: 2000 })
       })
+    },
+
+    /** The "离线章节" row: clears every chapter kept offline once confirmed. */
+    async clearOffline(): Promise<void> {
+      if (state.isProcessing) return
+      if (offline.storedBytes() <= 0) return feedback.toast({ title: '暂无离线章节', icon: 'none' })
+      const { confirm } = await feedback.modal({
+        title: '清除全部离线章节？',
+        content: `将删除本机已下载的 ${state.offlineSize} 章节和音频，之后阅读需联网。`,
+        confirmText: '确定',
+        confirmColor: DANGER_COLOR,
+        cancelText: '取消',
+      })
+      if (!confirm || state.isProcessing) return
+      state.isProcessing = true
+      showLoading('清除中...')
+      try {
+        await offline.clearAll()
+        hideLoading()
+        feedback.toast({ title: '已清除', icon: 'success' })
+      } catch (error) {
+        log.error('清除离线章节失败:', error)
+        hideLoading()
+        feedback.toast({ title: '清除失败', icon: 'none' })
+      } finally {
+        state.isProcessing = false
+      }
     },
 
     openPrivacyPolicy(): void {
@@ -280,6 +326,7 @@ export function createSetPage({ platform, api, store, app }: SetPageDeps) {
         relaunchMs: LOGOUT_RELAUNCH_MS,
         // Completes when requests are accepted again, so the home page opened next can load.
         before: async () => {
+          await forgetOffline()
           await endToken()
           await app.globalLogout()
         },
