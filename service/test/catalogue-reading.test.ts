@@ -166,6 +166,17 @@ describe('opening a chapter', () => {
     expect(replies.map((r) => r.code)).toEqual([0, 1401, 0, 0, 404])
     expect(replies[0].data.chapterInfo).toMatchObject({ id: locked.id, chapterNo: await startPaid(6) })
     expect(replies[2].data.chapterInfo.id).toBe(free.id)
+    // The owner's two openings at once share one reading detail.
+    expect(replies[3].data.readingDetail.id).toBe(replies[0].data.readingDetail.id)
+    expect(
+      await service.value(
+        'SELECT COUNT(*) FROM reading_details WHERE user_id = ? AND chapter_id = ?',
+        owner.userInfo!.id,
+        locked.id,
+      ),
+    ).toBe(1)
+    const detail = await other.get<NovelDetailData>('/novel/info/detail', { id: 6 })
+    expect(detail.data.lastReadChapter).toMatchObject({ id: free.id })
   })
 })
 

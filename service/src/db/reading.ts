@@ -7,6 +7,7 @@ import {
   type ReadingDetail,
   type ReadingRecord,
 } from '@tovira/protocol'
+import { perTurn } from '../batch'
 import { lockFor, page, row, run, transaction, value, type Db } from './index'
 
 /*
@@ -87,51 +88,78 @@ const openingAtOnce = `WITH previous AS (${previousDetail}), opened AS (${opened
   SELECT o.id, p.id AS previousId, p."readingPages" AS readingPages, p."readingStatus" AS readingStatus
   FROM opened o LEFT JOIN previous p ON TRUE`
 
-/** The detail of an opening, and the detail as it was before it (none on the first). */
-async function openDetail(
-  db: Db,
-  userId: number,
-  novelId: number,
-  chapterId: number,
-  now: number,
-): Promise<{ id: number; previous: ReadingDetail | undefined }> {
-  const detail = [userId, novelId, chapterId, now, now]
-  const lastRead = [userId, novelId, chapterId, now]
-  if (db.engine === 'postgres') {
-    const { id, previousId, readingPages, readingStatus } = (await row<{
-      id: number
-      previousId: number | null
-      readingPages: number
-      readingStatus: number
-    }>(db, openingAtOnce, userId, chapterId, ...detail, ...lastRead))!
-    return { id, previous: previousId === null ? undefined : { id: previousId, readingPages, readingStatus } }
-  }
-  return transaction(db, async (tx) => {
-    const previous = await row<ReadingDetail>(tx, previousDetail, userId, chapterId)
-    const id = (await value<number>(tx, openedDetail, ...detail))!
-    await run(tx, lastReadUpsert, ...lastRead)
-    return { id, previous }
-  })
+interface OpeningOf {
+  userId: number
+  novelId: number
+  chapterId: number
+  now: number
 }
 
-/** Opening a chapter: one reading detail per user and chapter, and the chapter becomes the book's last read. */
-export async function recordOpening(
+/** The detail of an opening, and the detail as it was before it (none on the first). */
+type Opened = { id: number; previous: ReadingDetail | undefined }
+
+async function openOnPostgres(db: Db, { userId, novelId, chapterId, now }: OpeningOf): Promise<Opened> {
+  const { id, previousId, readingPages, readingStatus } = (await row<{
+    id: number
+    previousId: number | null
+    readingPages: number
+    readingStatus: number
+  }>(
+    db,
+    openingAtOnce,
+    userId,
+    chapterId,
+    userId,
+    novelId,
+    chapterId,
+    now,
+    now,
+    userId,
+    novelId,
+    chapterId,
+    now,
+  ))!
+  return { id, previous: previousId === null ? undefined : { id: previousId, readingPages, readingStatus } }
+}
+
+async function openOnSqlite(tx: Db, { userId, novelId, chapterId, now }: OpeningOf): Promise<Opened> {
+  const previous = await row<ReadingDetail>(tx, previousDetail, userId, chapterId)
+  const id = (await value<number>(tx, openedDetail, userId, novelId, chapterId, now, now))!
+  await run(tx, lastReadUpsert, userId, novelId, chapterId, now)
+  return { id, previous }
+}
+
+/**
+ * Records openings of chapters: one reading detail per user and chapter, and the chapter becomes
+ * the book's last read. On SQLite the openings of the requests that arrive together are written in
+ * one transaction: each is a commit otherwise, and several processes on one file wait for each
+ * other's.
+ */
+export function openings(
   db: Db,
-  userId: number,
-  novelId: number,
-  chapterId: number,
-  now = Date.now(),
-): Promise<Opening> {
-  const { id, previous } = await openDetail(db, userId, novelId, chapterId, now)
-  return {
-    readingDetail: {
-      id,
-      readingPages: previous?.readingPages ?? 0,
-      readingStatus: previous?.readingStatus ?? ReadingStatus.reading,
-    },
-    lastReading: previous
-      ? { readingPages: previous.readingPages, readingStatus: previous.readingStatus }
-      : null,
+): (userId: number, novelId: number, chapterId: number, now?: number) => Promise<Opening> {
+  const open =
+    db.engine === 'postgres'
+      ? (opening: OpeningOf) => openOnPostgres(db, opening)
+      : perTurn((batch: OpeningOf[]) =>
+          transaction(db, async (tx) => {
+            const opened: Opened[] = []
+            for (const opening of batch) opened.push(await openOnSqlite(tx, opening))
+            return opened
+          }),
+        )
+  return async (userId, novelId, chapterId, now = Date.now()) => {
+    const { id, previous } = await open({ userId, novelId, chapterId, now })
+    return {
+      readingDetail: {
+        id,
+        readingPages: previous?.readingPages ?? 0,
+        readingStatus: previous?.readingStatus ?? ReadingStatus.reading,
+      },
+      lastReading: previous
+        ? { readingPages: previous.readingPages, readingStatus: previous.readingStatus }
+        : null,
+    }
   }
 }
 

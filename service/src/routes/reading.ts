@@ -14,13 +14,7 @@ import { chapterAudios } from '../audio'
 import type { ServiceContext } from '../context'
 import type { Db } from '../db'
 import { chaptersToRead, type ChapterToRead } from '../db/chapters'
-import {
-  readingDetailId,
-  readingRecordPage,
-  recordOpening,
-  recordProgress,
-  reportWindowMs,
-} from '../db/reading'
+import { readingDetailId, readingRecordPage, openings, recordProgress, reportWindowMs } from '../db/reading'
 import { totalCoins } from '../db/wallet'
 import { fail, mapPage, ok } from '../reply'
 import { htmlOfChapter, isFree } from './books'
@@ -75,6 +69,7 @@ async function chapterInfo(
 export function readingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db, config } = ctx
   const chapterToRead = chaptersToRead(db)
+  const recordOpening = openings(db)
 
   endpoint(
     app,
@@ -84,7 +79,7 @@ export function readingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       const readable = await readableChapter(db, chapterToRead, userId, data.id)
       if ('refusal' in readable) return readable.refusal
       const { chapter } = readable
-      const { readingDetail, lastReading } = await recordOpening(db, userId, chapter.novelId, chapter.id)
+      const { readingDetail, lastReading } = await recordOpening(userId, chapter.novelId, chapter.id)
       const read: ChapterReadData = {
         chapterInfo: await chapterInfo(ctx, chapter, userId),
         readingDetail,
