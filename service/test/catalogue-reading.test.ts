@@ -7,6 +7,7 @@ import type {
   ReadingRecord,
   UserAttr,
 } from '@tovira/protocol'
+import { openings } from '../src/db/reading'
 import { chapterContent, chapterParagraphs, TYPESETTING_BOOK_ID } from '../src/db/seed/chapters'
 import { useTestService, type TestClient } from './support'
 
@@ -177,6 +178,29 @@ describe('opening a chapter', () => {
     ).toBe(1)
     const detail = await other.get<NovelDetailData>('/novel/info/detail', { id: 6 })
     expect(detail.data.lastReadChapter).toMatchObject({ id: free.id })
+  })
+})
+
+describe('openings recorded together', () => {
+  it('records them as if one after another: the same chapter twice, two chapters of one book', async () => {
+    const c = await service.client()
+    const userId = c.userInfo!.id
+    const [first, second] = [await chapterOf(8, 1), await chapterOf(8, 2)]
+    const open = openings(service.db)
+    const [a, b, again] = await Promise.all([
+      open(userId, 8, first.id),
+      open(userId, 8, second.id),
+      open(userId, 8, first.id),
+    ])
+    expect(again.readingDetail.id).toBe(a.readingDetail.id)
+    expect(b.readingDetail.id).not.toBe(a.readingDetail.id)
+    expect([a.lastReading, b.lastReading, again.lastReading]).toEqual([
+      null,
+      null,
+      { readingPages: 0, readingStatus: 0 },
+    ])
+    const detail = await c.get<NovelDetailData>('/novel/info/detail', { id: 8 })
+    expect(detail.data.lastReadChapter).toMatchObject({ id: first.id })
   })
 })
 
