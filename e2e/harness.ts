@@ -8,6 +8,7 @@ import {
   chromium,
   type Browser,
   type BrowserContext,
+  type BrowserContextOptions,
   type Locator,
   type Page,
   type Route,
@@ -41,8 +42,11 @@ export interface Harness {
   dataDir: string
   browser: Browser
   context: BrowserContext
-  /** A further phone context: its own empty cache and storage, as a new device has. */
-  newContext(): Promise<BrowserContext>
+  /**
+   * A further phone context: its own empty cache and storage, as a new device has; `serviceWorkers`
+   * 'block' keeps the app's worker from installing (its cache then takes none of the storage).
+   */
+  newContext(options?: Pick<BrowserContextOptions, 'serviceWorkers'>): Promise<BrowserContext>
   /** Opens a path of the app (e.g. "/pages/book/detail/detail?id=3") in a new tab of the context. */
   open(pathAndQuery?: string): Promise<Page>
   stopService(): Promise<void>
@@ -171,8 +175,11 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
   })
   let policyViolations: string[] = []
-  async function newContext(): Promise<BrowserContext> {
+  async function newContext(
+    options: Pick<BrowserContextOptions, 'serviceWorkers'> = {},
+  ): Promise<BrowserContext> {
     const context = await browser.newContext({
+      ...options,
       viewport: PHONE_VIEWPORT,
       hasTouch: true,
       isMobile: true,
@@ -267,13 +274,16 @@ export async function onClockedPhone(harness: Harness, use: (page: Page) => Prom
   }
 }
 
+/** The app's own files (its pages, assets, worker and manifest), which its service worker serves once installed. */
+export const isAppFile = (url: URL): boolean =>
+  /^\/(assets|static)\/|^\/$|^\/pages\/|^\/sw\.js|manifest/.test(url.pathname)
+
 /**
  * Makes every call to the service from `device` fail as if the service were down, while the app's
  * own files (and its worker and manifest) still load; gives the undo.
  */
 export async function cutOffService(device: BrowserContext): Promise<() => Promise<void>> {
-  const serviceCall = (url: URL) =>
-    !/^\/(assets|static)\/|^\/$|^\/pages\/|^\/sw\.js|manifest/.test(url.pathname)
+  const serviceCall = (url: URL) => !isAppFile(url)
   const down = (route: Route) => route.abort('connectionrefused')
   await device.route(serviceCall, down)
   return () => device.unroute(serviceCall, down)

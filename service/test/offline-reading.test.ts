@@ -249,6 +249,27 @@ describe('reports with an id made on the phone', () => {
   })
 })
 
+describe('reading time', () => {
+  // Each report's seconds count from the chapter's opening: [seconds, when it happened (s after a start)].
+  const cases: [string, [number, number | null][], number][] = [
+    ['leaving by the back arrow, then the unload, sent as they happen', [[60, null], [61, null]], 61],
+    ['listening 95 s, reported every 30 s and on leaving', [[30, 30], [60, 60], [90, 90], [95, 95]], 95],
+    ['page turns between duration reports', [[30, 30], [0, 40], [0, 50], [60, 60]], 60],
+    ['the reports of one reading arriving out of order', [[61, 61], [60, 60]], 61],
+    ['the chapter read, then opened again later', [[50, 50], [20, 300], [45, 325]], 95],
+  ]
+  it.each(cases)('counts each reading once: %s', async (_, reports, total) => {
+    const c = await service.client()
+    const id = await detailOf(c, 8, 2)
+    const start = Date.now() - 400_000
+    for (const [durationSecs, at] of reports) {
+      const dated = at === null ? {} : { happenedAt: start + at * 1000 }
+      expect((await report(c, { id, durationSecs, readingPages: 1, readingStatus: 0, ...dated })).code).toBe(0)
+    }
+    expect(await readingSecs(c)).toBe(total)
+  })
+})
+
 describe("a dated report and the book's last read", () => {
   it('moves the last read to its chapter when it is later than the last reading, and only then', async () => {
     const c = await service.client()

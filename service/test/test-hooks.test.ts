@@ -26,8 +26,8 @@ describe('test hooks', () => {
     for (const chapter of list) await reader.get('/novel/chapter/read', { id: chapter.id })
     expect((await reader.get('/test/reading', { novelId: 1 })).data).toEqual({
       chapters: [
-        { chapterNo: 1, durationSecs: 0 },
-        { chapterNo: 2, durationSecs: 0 },
+        { chapterNo: 1, durationSecs: 0, readingPages: 0, readingStatus: 0 },
+        { chapterNo: 2, durationSecs: 0, readingPages: 0, readingStatus: 0 },
       ],
       lastChapterNo: 2,
     })

@@ -41,6 +41,11 @@ export function createOffline({ platform, api, account }: OfflineDeps): OfflineL
   let sessionUser: string | null = null
   /** The last account signed in, whose records a log-out forgets after the store dropped it. */
   let lastUser = ''
+  /**
+   * The account a log-out forgot while the store still names it (the sign-out has not ended yet):
+   * nothing of it is opened, or a new key would be made, until the store names another.
+   */
+  let forgotten: string | null = null
   let opening: Promise<Session | null> = Promise.resolve(null)
   /** The open session, reactive so that counts and marks follow a change of account. */
   const opened = shallowRef<Session | null>(null)
@@ -80,6 +85,8 @@ export function createOffline({ platform, api, account }: OfflineDeps): OfflineL
   /** The records of the account signed in now, opened at first use. */
   function session(): Promise<Session | null> {
     const userId = account()
+    if (userId === forgotten) return Promise.resolve(null)
+    forgotten = null
     if (userId === sessionUser) return opening
     if (sessionUser !== null) close()
     sessionUser = userId
@@ -167,6 +174,7 @@ export function createOffline({ platform, api, account }: OfflineDeps): OfflineL
       sessionUser = null
       lastUser = ''
       opening = Promise.resolve(null)
+      forgotten = account() || null
       if (userId) await deleteAccountDatabase(offlineStorage.indexedDB, userId)
     },
   }

@@ -113,5 +113,9 @@ describe('offline, the operations the screens call', () => {
       readingDetail: { id: 903, readingPages: 6, readingStatus: 1 },
       lastReading: { readingPages: 6, readingStatus: 1 },
     })
+    // Opening another chapter offline makes it the last read, so the reader starts there.
+    await app.api.getNovelChapterDetail({ id: chapterId(2) })
+    const detail = await app.api.getNovelDetail({ id: BOOK })
+    expect(detail.data.lastReadChapter).toMatchObject({ id: chapterId(2), chapterNo: 2 })
   })
 })

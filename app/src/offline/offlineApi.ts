@@ -18,7 +18,7 @@ import { isOfflineFailure, OFFLINE_FAILURE } from '@/api/request'
 import type { BlobUrls, Clock } from '@/platform'
 import type { Account } from './account'
 import type { Outbox } from './outbox'
-import { deleteChapter, putBookDetail, putChapterPage, putProgress, type ChapterMeta } from './store'
+import { deleteChapter, putBookDetail, putChapterPage, putLastRead, putProgress, type ChapterMeta } from './store'
 import { logFor } from '@/utils/log'
 
 const log = logFor('offline')
@@ -164,8 +164,9 @@ export function createOfflineApi({ api, online, session, opened, clock, blobs, r
       const current = await session()
       const meta = current?.account.meta(data.id)
       if (!current || !meta || meta.leaseExpiresAt <= clock.now()) throw new ChapterNotStored(data.id)
+      let chapter: ChapterReadData
       try {
-        return ok(await storedChapter(current.account, meta))
+        chapter = await storedChapter(current.account, meta)
       } catch (error) {
         // A record that does not open (altered, or moved from another slot) is of no use any more.
         log.error('离线章节无法打开:', data.id, error)
@@ -173,6 +174,12 @@ export function createOfflineApi({ api, online, session, opened, clock, blobs, r
         current.account.indexDelete(meta.novelId, meta.chapterId)
         throw new ChapterNotStored(data.id)
       }
+      // Opening it makes it the book's last read, as the service does online; the reader, opened
+      // next, starts at the chapter tapped.
+      await putLastRead(current.account.db, meta).catch((error: unknown) =>
+        log.warn('保存离线最近阅读失败:', error),
+      )
+      return ok(chapter)
     }
     const reply = await api.getNovelChapterDetail(data)
     const current = opened()

@@ -127,6 +127,26 @@ describe('clearing', () => {
     )
     await expect(app.api.getNovelDetail({ id: BOOK })).rejects.toEqual({ errMsg: 'request:fail offline' })
   })
+
+  it('forgetting the account while the store still names it opens nothing of it again until the store moves on', async () => {
+    await downloaded()
+    await app.offline.forgetAccount()
+    // The sign-out's own calls, before the store drops the user, keep nothing and make no new key.
+    await app.api.getNovelDetail({ id: BOOK })
+    await app.offline.sendReports()
+    expect(await p.offlineStorage.indexedDB.databases()).not.toContainEqual(
+      expect.objectContaining({ name: databaseName('u7') }),
+    )
+    const user = app.store.getUserInfo()!
+    app.store.setUserInfo(null)
+    expect(app.offline.storedCount(BOOK)).toBe(0)
+    // Signed in again, the account has records again.
+    app.store.setUserInfo(user)
+    await app.offline.sendReports()
+    expect(await p.offlineStorage.indexedDB.databases()).toContainEqual(
+      expect.objectContaining({ name: databaseName('u7') }),
+    )
+  })
 })
 
 describe('accounts', () => {

@@ -166,6 +166,21 @@ export async function putChapterPage(
 }
 
 /** Notes a report in the chapter's meta and makes the chapter its book's last read, for reading on offline. */
+/** The book as kept, with the chapter as its last read: where the reader opens it next. */
+function withLastRead(book: StoredBook, meta: ChapterMeta): StoredBook {
+  if (!book.detail) return book
+  const listed = book.chapters.find((chapter) => chapter?.id === meta.chapterId)
+  const lastReadChapter = { id: meta.chapterId, chapterNo: meta.chapterNo, title: listed?.title ?? '' }
+  return { ...book, detail: { ...book.detail, lastReadChapter } }
+}
+
+/** A stored chapter opened offline becomes the kept detail's last read, as the service makes it online. */
+export async function putLastRead(db: OfflineDatabase, meta: ChapterMeta): Promise<void> {
+  const tx = db.transaction('books', 'readwrite')
+  const book = await tx.store.get(meta.novelId)
+  await Promise.all([book && tx.store.put(withLastRead(book, meta)), tx.done])
+}
+
 export async function putProgress(
   db: OfflineDatabase,
   meta: ChapterMeta,
@@ -176,11 +191,7 @@ export async function putProgress(
   const books = tx.objectStore('books')
   const book = await books.get(meta.novelId)
   const writes: Promise<unknown>[] = [tx.objectStore('chapters').put(noted)]
-  if (book?.detail) {
-    const listed = book.chapters.find((chapter) => chapter?.id === meta.chapterId)
-    const lastReadChapter = { id: meta.chapterId, chapterNo: meta.chapterNo, title: listed?.title ?? '' }
-    writes.push(books.put({ ...book, detail: { ...book.detail, lastReadChapter } }))
-  }
+  if (book) writes.push(books.put(withLastRead(book, meta)))
   await Promise.all([...writes, tx.done])
   return noted
 }

@@ -205,7 +205,7 @@ const sweepPerReport = 2
 export interface Progress {
   readingPages: number
   readingStatus: number
-  /** Added to the chapter's reading time. */
+  /** The seconds the report carries (0 when they are not to count): the reading time since the chapter opened. */
   addSecs: number
   /** Made on the phone: a report whose id the user sent before changes nothing. */
   reportId?: string
@@ -213,15 +213,49 @@ export interface Progress {
   happenedAt?: number
 }
 
+/**
+ * Two reports whose readings began this close together are one reading: the phone's seconds are
+ * whole (rounded down) and each report travels its own time.
+ */
+const sameRunMs = 10_000
+
+/*
+ * A report's seconds count from when the phone opened the chapter, so a reading reports a running
+ * total: only what it adds to the most that reading reported before is counted. A report whose
+ * reading began elsewhere in time (the chapter opened again, or a reading kept offline) is a new
+ * reading and counts whole. Reports without seconds leave the reading as it stands.
+ */
+const SAME_RUN = 'run_started_at IS NOT NULL AND run_started_at BETWEEN ? AND ?'
+
 function applyProgress(db: Db, userId: number, detailId: number, p: Progress, now: number): Promise<number> {
+  const secs = p.addSecs
+  const startedAt = (p.happenedAt ?? now) - secs * 1000
+  const sameRun = [startedAt - sameRunMs, startedAt + sameRunMs]
   return run(
     db,
-    `UPDATE reading_details SET reading_pages = ?, reading_status = ?, duration_secs = duration_secs + ?, updated_at = ?
+    `UPDATE reading_details SET reading_pages = ?, reading_status = ?, updated_at = ?,
+       duration_secs = duration_secs + CASE WHEN ? = 0 THEN 0
+         WHEN ${SAME_RUN} THEN CASE WHEN ? > run_secs THEN ? - run_secs ELSE 0 END ELSE ? END,
+       run_secs = CASE WHEN ? = 0 THEN run_secs
+         WHEN ${SAME_RUN} THEN CASE WHEN ? > run_secs THEN ? ELSE run_secs END ELSE ? END,
+       run_started_at = CASE WHEN ? = 0 OR ${SAME_RUN} THEN run_started_at ELSE ? END
      WHERE id = ? AND user_id = ?`,
     p.readingPages,
     p.readingStatus,
-    p.addSecs,
     now,
+    secs,
+    ...sameRun,
+    secs,
+    secs,
+    secs,
+    secs,
+    ...sameRun,
+    secs,
+    secs,
+    secs,
+    secs,
+    ...sameRun,
+    startedAt,
     detailId,
     userId,
   )

@@ -5,13 +5,16 @@ import { rows, run, value, type Db } from './index'
 export interface ChapterReading {
   chapterNo: number
   durationSecs: number
+  readingPages: number
+  readingStatus: number
 }
 
 /** The user's reading details of one book, in chapter order. */
 export function chapterReadings(db: Db, userId: number, novelId: number): Promise<ChapterReading[]> {
   return rows<ChapterReading>(
     db,
-    `SELECT c.chapter_no AS chapterNo, d.duration_secs AS durationSecs FROM reading_details d
+    `SELECT c.chapter_no AS chapterNo, d.duration_secs AS durationSecs, d.reading_pages AS readingPages,
+       d.reading_status AS readingStatus FROM reading_details d
      JOIN chapters c ON c.id = d.chapter_id WHERE d.user_id = ? AND d.novel_id = ? ORDER BY c.chapter_no`,
     userId,
     novelId,

@@ -10,6 +10,7 @@ import { publishedBooksMigration } from './008_published_books'
 import { smsSendsTokenDevicesMigration } from './009_sms_sends_token_devices'
 import { sharedSecretsMigration } from './010_shared_secrets'
 import { chapterReportsMigration } from './011_chapter_reports'
+import { readingRunsMigration } from './012_reading_runs'
 
 // Each area of the service adds its migration file here, in version order.
 export const migrations: Migration[] = [
@@ -24,4 +25,5 @@ export const migrations: Migration[] = [
   smsSendsTokenDevicesMigration,
   sharedSecretsMigration,
   chapterReportsMigration,
+  readingRunsMigration,
 ]
