@@ -280,10 +280,12 @@ async function firstSending(
       reportId,
       datedAt,
     )) === 1
+  // The oldest by the time index: left to guess how many ids have left the window, the planner
+  // would read the whole table in search of a few.
   await run(
     db,
     `DELETE FROM chapter_reports WHERE id IN (
-       SELECT id FROM chapter_reports WHERE dated_at < ? LIMIT ?${db.engine === 'postgres' ? ' FOR UPDATE SKIP LOCKED' : ''})`,
+       SELECT id FROM chapter_reports WHERE dated_at < ? ORDER BY dated_at LIMIT ?${db.engine === 'postgres' ? ' FOR UPDATE SKIP LOCKED' : ''})`,
     now - reportWindowMs,
     sweepPerReport,
   )
