@@ -6,15 +6,14 @@ import { promisify } from 'node:util'
 import type { ChapterAudio } from '@tovira/protocol'
 import { signedMediaUrl } from './addresses'
 import type { ServiceContext } from './context'
+import type { RenditionKind } from './db/chapters'
 import { chapterRenditions } from './db/media'
 
 const run = promisify(execFile)
 
-/** A chapter rendition: voice 1 male, 2 female; speed key "0" normal, "1" slower, "3" faster. */
-export interface Rendition {
+/** A chapter rendition: the chapter read aloud in a voice at a speed. */
+export interface Rendition extends RenditionKind {
   chapterId: number
-  voiceType: number
-  speed: string
 }
 
 /*
@@ -62,10 +61,12 @@ export async function chapterAudios(
   ctx: ServiceContext,
   chapterId: number,
   userId: number,
+  /** The chapter's renditions when they were read with it already. */
+  renditions?: RenditionKind[],
 ): Promise<ChapterAudio[]> {
-  return (await chapterRenditions(ctx.db, chapterId)).map((row) => ({
-    ...row,
-    audioUrl: signedMediaUrl(ctx, renditionPath({ chapterId, ...row }), userId),
+  return (renditions ?? (await chapterRenditions(ctx.db, chapterId))).map((kind) => ({
+    ...kind,
+    audioUrl: signedMediaUrl(ctx, renditionPath({ chapterId, ...kind }), userId),
   }))
 }
 

@@ -100,10 +100,13 @@ function deploymentOf(config: ServiceConfig): string {
 
 /**
  * A Redis connection that fails a command at once while it is down, instead of queueing it, and
- * keeps trying to connect in the background.
+ * keeps trying to connect in the background. The commands of one turn of the event loop (the
+ * counts of the requests that arrived together) go out in one write: a write costs the event loop
+ * more than the commands in it.
  */
 async function connectRedis(url: string, log: FastifyBaseLogger): Promise<Redis> {
   const redis = new Redis(url, {
+    enableAutoPipelining: true,
     enableOfflineQueue: false,
     maxRetriesPerRequest: 1,
     connectTimeout: 2_000,

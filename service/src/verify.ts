@@ -2,7 +2,7 @@ import { availableParallelism } from 'node:os'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { Piscina } from 'piscina'
 import { Header, REQUEST_TYPE, ResultCode } from '@tovira/protocol'
-import { userIdForToken } from './db/accounts'
+import { tokenUsers } from './db/accounts'
 import type { ServiceContext } from './context'
 import type { RequestLimit } from './limits'
 import { perTurn } from './batch'
@@ -100,7 +100,7 @@ export interface VerifyParts {
  */
 export function signedRequestHook(ctx: ServiceContext, { opener, perDevice, recordSignature }: VerifyParts) {
   const { db, config } = ctx
-  const tokenPolicy = { ttlMs: config.tokenTtlMs, maxLive: config.maxTokensPerUser }
+  const userOfToken = tokenUsers(db, { ttlMs: config.tokenTtlMs, maxLive: config.maxTokensPerUser })
   const refuse = (request: FastifyRequest, reply: FastifyReply, reason: string) => {
     request.log.info({ reason }, 'signed request refused')
     return reply.code(401).send(fail(ResultCode.signatureRefused, reason))
@@ -143,7 +143,7 @@ export function signedRequestHook(ctx: ServiceContext, { opener, perDevice, reco
     const token = request.headers[Header.clientToken.toLowerCase()]
     if (typeof token !== 'string' || token === '')
       return reply.send(fail(ResultCode.tokenInvalid, '请先登录'))
-    const userId = await userIdForToken(db, token, request.deviceId, tokenPolicy)
+    const userId = await userOfToken(token, request.deviceId)
     if (userId === undefined) return reply.send(fail(ResultCode.tokenInvalid, '登录状态已失效，请重新登录'))
     request.userId = userId
   }

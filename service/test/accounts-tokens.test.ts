@@ -95,6 +95,25 @@ describe('tokens and devices', () => {
   })
 })
 
+describe('tokens read together', () => {
+  it('answers requests sent at once each by its own token', async () => {
+    const [a, b, ended] = await Promise.all([service.client(), service.client(), service.client()])
+    const thief = await service.client({ guestLogin: false })
+    await ended.send('POST', '/user/logout')
+    const cases: [TestClient, string, number][] = [
+      [a, a.token, 0],
+      [b, b.token, 0],
+      [a, a.token, 0],
+      [thief, b.token, 401],
+      [ended, ended.token, 401],
+      [b, 'never-issued', 401],
+    ]
+    expect(await Promise.all(cases.map(([c, token]) => codeWith(c, token)))).toEqual(
+      cases.map(([, , code]) => code),
+    )
+  })
+})
+
 describe('log-out', () => {
   const logout = (c: TestClient, token?: string | null) => c.send('POST', '/user/logout', { token })
 

@@ -7,6 +7,7 @@ import type {
   ReadingRecord,
   UserAttr,
 } from '@tovira/protocol'
+import { openings } from '../src/db/reading'
 import { chapterContent, chapterParagraphs, TYPESETTING_BOOK_ID } from '../src/db/seed/chapters'
 import { useTestService, type TestClient } from './support'
 
@@ -143,6 +144,63 @@ describe('opening a chapter', () => {
       Date.now(),
     )
     expect((await read(c, locked.id)).code).toBe(0)
+  })
+
+  it('answers readers who open chapters at once each by what they bought', async () => {
+    const [owner, other] = await Promise.all([service.client(), service.client()])
+    const locked = await chapterOf(6, await startPaid(6))
+    const free = await chapterOf(6, 1)
+    await service.run(
+      'INSERT INTO chapter_purchases (user_id, chapter_id, coins, created_at) VALUES (?, ?, ?, ?)',
+      owner.userInfo!.id,
+      locked.id,
+      locked.coins,
+      Date.now(),
+    )
+    const replies = await Promise.all([
+      read(owner, locked.id),
+      read(other, locked.id),
+      read(other, free.id),
+      read(owner, locked.id),
+      read(other, 999_999_999),
+    ])
+    expect(replies.map((r) => r.code)).toEqual([0, 1401, 0, 0, 404])
+    expect(replies[0].data.chapterInfo).toMatchObject({ id: locked.id, chapterNo: await startPaid(6) })
+    expect(replies[2].data.chapterInfo.id).toBe(free.id)
+    // The owner's two openings at once share one reading detail.
+    expect(replies[3].data.readingDetail.id).toBe(replies[0].data.readingDetail.id)
+    expect(
+      await service.value(
+        'SELECT COUNT(*) FROM reading_details WHERE user_id = ? AND chapter_id = ?',
+        owner.userInfo!.id,
+        locked.id,
+      ),
+    ).toBe(1)
+    const detail = await other.get<NovelDetailData>('/novel/info/detail', { id: 6 })
+    expect(detail.data.lastReadChapter).toMatchObject({ id: free.id })
+  })
+})
+
+describe('openings recorded together', () => {
+  it('records them as if one after another: the same chapter twice, two chapters of one book', async () => {
+    const c = await service.client()
+    const userId = c.userInfo!.id
+    const [first, second] = [await chapterOf(8, 1), await chapterOf(8, 2)]
+    const open = openings(service.db)
+    const [a, b, again] = await Promise.all([
+      open(userId, 8, first.id),
+      open(userId, 8, second.id),
+      open(userId, 8, first.id),
+    ])
+    expect(again.readingDetail.id).toBe(a.readingDetail.id)
+    expect(b.readingDetail.id).not.toBe(a.readingDetail.id)
+    expect([a.lastReading, b.lastReading, again.lastReading]).toEqual([
+      null,
+      null,
+      { readingPages: 0, readingStatus: 0 },
+    ])
+    const detail = await c.get<NovelDetailData>('/novel/info/detail', { id: 8 })
+    expect(detail.data.lastReadChapter).toMatchObject({ id: first.id })
   })
 })
 

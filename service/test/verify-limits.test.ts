@@ -3,6 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { ResultCode, signedHeaders, signingPrimitives } from '@tovira/protocol'
+import { replayRecorder } from '../src/db/replays'
 import { startTestService, useTestService, type TestService } from './support'
 
 // Signed-header checks that need a clock, a restart or a second service, and the request limits.
@@ -49,6 +50,40 @@ describe('replays', () => {
     )
     expect(statuses.filter((s) => s === 200)).toHaveLength(1)
     expect(statuses.filter((s) => s === 401)).toHaveLength(7)
+  })
+
+  it('records a batch at once: a signature twice in it once, an expired one anew, and sweeps expired ones', async () => {
+    const record = replayRecorder(service.db)
+    const now = Date.now()
+    const live = now + 60_000
+    await service.run(
+      'INSERT INTO seen_signatures (signature, expires_at) VALUES (?, ?), (?, ?), (?, ?), (?, ?)',
+      'batch-expired',
+      now - 1,
+      'batch-live',
+      live,
+      'batch-old-1',
+      now - 2,
+      'batch-old-2',
+      now - 2,
+    )
+    const batch = ['batch-new', 'batch-expired', 'batch-new', 'batch-live', 'batch-other']
+    expect(await Promise.all(batch.map((signature) => record({ signature, expiresAt: live })))).toEqual([
+      true,
+      true,
+      false,
+      false,
+      true,
+    ])
+    expect(
+      await service.values(
+        'SELECT signature FROM seen_signatures WHERE signature LIKE ? ORDER BY signature',
+        'batch-%',
+      ),
+    ).toEqual(['batch-expired', 'batch-live', 'batch-new', 'batch-other'])
+    expect(
+      await service.value('SELECT expires_at FROM seen_signatures WHERE signature = ?', 'batch-expired'),
+    ).toBe(live)
   })
 
   it('refuses a replay after a restart and at a second service on the same data folder', async () => {

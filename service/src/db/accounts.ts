@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
-import { holdKey, row, run, transaction, value, values, type Db } from './index'
+import { perTurn } from '../batch'
+import { holdKey, row, rows, run, transaction, value, values, type Db } from './index'
 
 /*
  * Accounts and their tokens. Tokens are kept only as their SHA-256, so a copy of the database logs
@@ -75,42 +76,62 @@ export async function issueToken(
   return token
 }
 
+interface TokenRow {
+  hash: string
+  userId: number
+  lastUsedAt: number
+  deviceId: string | null
+}
+
+/** `column IN` the texts of one parameter bound to a JSON array, found through the column's index on either engine. */
+function amongTexts(db: Db, column: string): string {
+  return db.engine === 'postgres'
+    ? `${column} = ANY (ARRAY(SELECT json_array_elements_text(CAST(? AS JSON))))`
+    : `${column} IN (SELECT value FROM json_each(?))`
+}
+
 /**
  * The user a live token names, or undefined when it is unknown, revoked, ended or issued to another
- * device. Using it moves its end.
+ * device; using it moves its end. The tokens of the requests that arrived together are read in one
+ * query, as nearly every signed request reads one and a round trip costs more than the rows; each
+ * is still read after its request arrived, so a token ended before then is never honoured.
  */
-export async function userIdForToken(
+export function tokenUsers(
   db: Db,
-  token: string,
-  deviceId: string,
   policy: TokenPolicy,
-  now = Date.now(),
-): Promise<number | undefined> {
-  const hash = tokenHash(token)
-  const found = await row<{ userId: number; lastUsedAt: number; deviceId: string | null }>(
-    db,
-    `SELECT user_id AS userId, last_used_at AS lastUsedAt, device_id AS deviceId
-     FROM tokens WHERE token_hash = ? AND revoked = 0`,
-    hash,
-  )
-  if (!found || found.lastUsedAt <= now - policy.ttlMs) return undefined
-  if (found.deviceId === null) {
-    const bound = await run(
+): (token: string, deviceId: string, now?: number) => Promise<number | undefined> {
+  const read = perTurn(async (hashes: string[]) => {
+    const found = await rows<TokenRow>(
       db,
-      'UPDATE tokens SET device_id = ? WHERE token_hash = ? AND device_id IS NULL',
-      deviceId,
-      hash,
+      `SELECT token_hash AS hash, user_id AS userId, last_used_at AS lastUsedAt, device_id AS deviceId
+       FROM tokens WHERE ${amongTexts(db, 'token_hash')} AND revoked = 0`,
+      JSON.stringify([...new Set(hashes)]),
     )
-    // Another request bound it first, in this process or another: to this device, or not.
-    if (
-      bound === 0 &&
-      (await value(db, 'SELECT device_id FROM tokens WHERE token_hash = ?', hash)) !== deviceId
-    )
-      return undefined
-  } else if (found.deviceId !== deviceId) return undefined
-  if (found.lastUsedAt <= now - useRecordedEveryMs)
-    await run(db, 'UPDATE tokens SET last_used_at = ? WHERE token_hash = ?', now, hash)
-  return found.userId
+    const byHash = new Map(found.map((t) => [t.hash, t]))
+    return hashes.map((hash) => byHash.get(hash))
+  })
+  return async (token, deviceId, now = Date.now()) => {
+    const hash = tokenHash(token)
+    const found = await read(hash)
+    if (!found || found.lastUsedAt <= now - policy.ttlMs) return undefined
+    if (found.deviceId === null) {
+      const bound = await run(
+        db,
+        'UPDATE tokens SET device_id = ? WHERE token_hash = ? AND device_id IS NULL',
+        deviceId,
+        hash,
+      )
+      // Another request bound it first, in this process or another: to this device, or not.
+      if (
+        bound === 0 &&
+        (await value(db, 'SELECT device_id FROM tokens WHERE token_hash = ?', hash)) !== deviceId
+      )
+        return undefined
+    } else if (found.deviceId !== deviceId) return undefined
+    if (found.lastUsedAt <= now - useRecordedEveryMs)
+      await run(db, 'UPDATE tokens SET last_used_at = ? WHERE token_hash = ?', now, hash)
+    return found.userId
+  }
 }
 
 export async function revokeToken(db: Db, token: string): Promise<void> {

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect, type PostgresPool, type PostgresPoolClient } from 'kysely'
 import pg from 'pg'
 import { migrations } from './migrations'
 import { ddl, run, syncIdentities, transaction, values } from './sql'
@@ -19,10 +19,11 @@ export type { DatabaseSettings, Db, Engine, Migration } from './types'
 
 /**
  * Connections to PostgreSQL per process: enough to keep a process's event loop busy, and few
- * enough that (cores − 1) processes stay well within a server's default of 100 connections.
+ * enough that (cores − 1) processes, with their quick connections, stay well within a server's
+ * default of 100 connections.
  */
 export function connectionsPerProcess(processes: number): number {
-  return Math.min(20, Math.max(4, Math.floor(60 / processes)))
+  return Math.min(20, Math.max(3, Math.floor(48 / processes)))
 }
 
 // COUNT and SUM come back from PostgreSQL as text (64-bit and arbitrary precision); every such
@@ -79,22 +80,77 @@ export function openSqlite(dataDir: string): Db {
   return handle('sqlite', sqliteConnection(file, 'FULL'), file)
 }
 
-export function openPostgres(url: string, maxConnections = 4): Db {
-  const pool = new pg.Pool({ connectionString: url, max: maxConnections })
+/**
+ * Statements kept prepared: the service's reads and writes, whose texts are fixed. Schema
+ * statements run once, and a statement naming every column (`*`) would fail once prepared when a
+ * newer process adds a column while this one runs.
+ */
+function preparable(sql: string): boolean {
+  return (
+    /^\s*(SELECT|INSERT|UPDATE|DELETE|WITH)\b/i.test(sql) &&
+    !/\b(SELECT|RETURNING)\s+\*|\.\*|,\s*\*/i.test(sql)
+  )
+}
+
+/**
+ * A pool whose connections keep each statement prepared under a name of its text, so PostgreSQL
+ * parses and plans it once per connection instead of on every use: for the short statements of a
+ * request, planning costs the server more than running them.
+ */
+function preparingPool(pool: pg.Pool): PostgresPool {
+  const names = new Map<string, string>()
+  const nameOf = (sql: string) => {
+    let name = names.get(sql)
+    if (name === undefined) names.set(sql, (name = `tovira_${names.size}`))
+    return name
+  }
+  // The dialect knows a connection by its client object, so each client keeps one wrapper.
+  const wrappers = new WeakMap<pg.PoolClient, PostgresPoolClient>()
+  const wrap = (client: pg.PoolClient): PostgresPoolClient => {
+    const query = (text: string, values: readonly unknown[]) =>
+      client.query({ ...(preparable(text) && { name: nameOf(text) }), text, values: [...values] })
+    // Only texts come here: the dialect is given no cursor, so it streams nothing.
+    return {
+      query: query as unknown as PostgresPoolClient['query'],
+      release: (destroy) => client.release(destroy),
+    }
+  }
+  return {
+    async connect() {
+      const client = await pool.connect()
+      let wrapper = wrappers.get(client)
+      if (!wrapper) wrappers.set(client, (wrapper = wrap(client)))
+      return wrapper
+    },
+    end: () => pool.end(),
+  }
+}
+
+export function openPostgres(url: string, maxConnections = 4, options?: string): Db {
+  const pool = new pg.Pool({ connectionString: url, max: maxConnections, options })
   // An idle connection the server ended (a restart, an administrator) is dropped by the pool and
   // replaced on the next query; unheard, its error would end the process.
   pool.on('error', () => {})
-  return handle('postgres', new Kysely<unknown>({ dialect: new PostgresDialect({ pool }) }), url)
+  return handle(
+    'postgres',
+    new Kysely<unknown>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) }),
+    url,
+  )
 }
+
+/** Connections of a process for its quick records: one batch of records is one statement (see db/replays). */
+const quickConnections = 2
 
 /**
  * A connection for records that are only worth something for minutes (seen signatures), whose
  * commits do not wait for the disk: such a commit survives a crash of the process but maybe not a
  * power loss, and costs a tenth of a durable one, which would otherwise stall every signed request.
- * SQLite needs a second connection for it; PostgreSQL sets it per transaction (see db/replays).
+ * On PostgreSQL its connections are set so for every statement, which spares each batch of records
+ * a transaction of its own to set it in.
  */
 export function openQuickConnection(db: Db): Db {
-  if (db.engine === 'postgres') return { ...db, close: async () => {} }
+  if (db.engine === 'postgres')
+    return openPostgres(db.location, quickConnections, '-c synchronous_commit=off')
   return handle('sqlite', sqliteConnection(db.location, 'NORMAL'), db.location)
 }
 

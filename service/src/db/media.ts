@@ -7,6 +7,7 @@ import type {
   PageQuery,
 } from '@tovira/protocol'
 import type { StoredRow } from '../time'
+import type { RenditionKind } from './chapters'
 import { exists, page, row, rows, run, type Db } from './index'
 
 /*
@@ -126,10 +127,7 @@ export async function saveReport(db: Db, userId: number, r: PlayReport, now = Da
 }
 
 /** The renditions a chapter is read aloud in, by voice and speed. */
-export function chapterRenditions(
-  db: Db,
-  chapterId: number,
-): Promise<{ voiceType: number; speed: string }[]> {
+export function chapterRenditions(db: Db, chapterId: number): Promise<RenditionKind[]> {
   return rows(
     db,
     'SELECT voice_type AS voiceType, speed FROM chapter_audio WHERE chapter_id = ? ORDER BY voice_type, speed',

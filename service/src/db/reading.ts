@@ -7,17 +7,22 @@ import {
   type ReadingDetail,
   type ReadingRecord,
 } from '@tovira/protocol'
-import { lockFor, page, row, run, transaction, value, type Db } from './index'
+import { perTurn } from '../batch'
+import { lockFor, page, row, rows, run, transaction, value, type Db } from './index'
 
 /*
  * What each user read: one reading detail per user and chapter (its id is what progress reports
  * name), and one reading record per user and book naming the chapter opened last.
  */
 
+/** The chapter becomes the one the book detail names as last read, where the reader opens next time. */
+const lastReadUpsert = `INSERT INTO reading_records (user_id, novel_id, last_chapter_id, last_read_at) VALUES (?, ?, ?, ?)
+  ON CONFLICT (user_id, novel_id) DO UPDATE SET last_chapter_id = excluded.last_chapter_id, last_read_at = excluded.last_read_at`
+
 /**
- * Makes the chapter the one the book detail names as last read, where the reader opens next time;
- * with `ifLater`, only when `at` is later than the book's last reading (a report kept on the phone
- * may arrive after the user read on elsewhere).
+ * Makes the chapter the one the book detail names as last read; with `ifLater`, only when `at` is
+ * later than the book's last reading (a report kept on the phone may arrive after the user read on
+ * elsewhere).
  */
 export async function markLastRead(
   db: Db,
@@ -29,10 +34,7 @@ export async function markLastRead(
 ): Promise<void> {
   await run(
     db,
-    `INSERT INTO reading_records (user_id, novel_id, last_chapter_id, last_read_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT (user_id, novel_id) DO UPDATE SET last_chapter_id = excluded.last_chapter_id, last_read_at = excluded.last_read_at${
-       ifLater ? ' WHERE reading_records.last_read_at < excluded.last_read_at' : ''
-     }`,
+    `${lastReadUpsert}${ifLater ? ' WHERE reading_records.last_read_at < excluded.last_read_at' : ''}`,
     userId,
     novelId,
     chapterId,
@@ -72,34 +74,116 @@ export interface Opening {
   lastReading: LastReading | null
 }
 
-/** Opening a chapter: one reading detail per user and chapter, and the chapter becomes the book's last read. */
-export async function recordOpening(
-  db: Db,
-  userId: number,
-  novelId: number,
-  chapterId: number,
-  now = Date.now(),
-): Promise<Opening> {
-  return transaction(db, async (tx): Promise<Opening> => {
-    const previous = await row<ReadingDetail>(
-      tx,
-      'SELECT id, reading_pages AS readingPages, reading_status AS readingStatus FROM reading_details WHERE user_id = ? AND chapter_id = ?',
-      userId,
-      chapterId,
+const previousDetail =
+  'SELECT id, reading_pages AS readingPages, reading_status AS readingStatus FROM reading_details WHERE user_id = ? AND chapter_id = ?'
+const openedDetail = `INSERT INTO reading_details (user_id, novel_id, chapter_id, created_at, updated_at) VALUES (?, ?, ?, ?, ?)
+  ON CONFLICT (user_id, chapter_id) DO UPDATE SET updated_at = excluded.updated_at RETURNING id`
+
+interface OpeningOf {
+  userId: number
+  novelId: number
+  chapterId: number
+  now: number
+}
+
+/** The detail of an opening, and the detail as it was before it (none on the first). */
+type Opened = { id: number; previous: ReadingDetail | undefined }
+
+/**
+ * On PostgreSQL the openings of a batch in one statement, where each round trip costs the event
+ * loop more than the rows do. Its parts all see the rows as they were before it, so `previous` is
+ * each detail before its opening; one statement may change a row once, so a batch holds one
+ * opening per reader and chapter and per reader and book (see `rounds`).
+ */
+const openingsAtOnce = `WITH wanted AS (
+    SELECT CAST(value->>'u' AS BIGINT) AS u, CAST(value->>'n' AS BIGINT) AS n, CAST(value->>'c' AS BIGINT) AS c,
+      CAST(value->>'t' AS BIGINT) AS t
+    FROM json_array_elements(CAST(? AS JSON))),
+  previous AS (
+    SELECT d.id, d.reading_pages, d.reading_status FROM reading_details d JOIN wanted w ON d.user_id = w.u AND d.chapter_id = w.c),
+  opened AS (
+    INSERT INTO reading_details (user_id, novel_id, chapter_id, created_at, updated_at) SELECT u, n, c, t, t FROM wanted ORDER BY u, c
+    ON CONFLICT (user_id, chapter_id) DO UPDATE SET updated_at = excluded.updated_at RETURNING id, user_id, chapter_id),
+  last_read AS (
+    INSERT INTO reading_records (user_id, novel_id, last_chapter_id, last_read_at) SELECT u, n, c, t FROM wanted ORDER BY u, n
+    ON CONFLICT (user_id, novel_id) DO UPDATE SET last_chapter_id = excluded.last_chapter_id, last_read_at = excluded.last_read_at)
+  SELECT o.id, o.user_id AS userId, o.chapter_id AS chapterId, p.id AS previousId, p.reading_pages AS readingPages,
+    p.reading_status AS readingStatus
+  FROM opened o LEFT JOIN previous p ON p.id = o.id`
+
+/**
+ * The batch's openings in rounds that each change a reading detail and a book's last read once,
+ * every reader's openings in the order they came, as if made one after another.
+ */
+function rounds(batch: OpeningOf[]): OpeningOf[][] {
+  const made: { openings: OpeningOf[]; keys: Set<string> }[] = []
+  for (const opening of batch) {
+    const keys = [`c${opening.userId}:${opening.chapterId}`, `n${opening.userId}:${opening.novelId}`]
+    let r = made.length
+    while (r > 0 && !keys.some((key) => made[r - 1].keys.has(key))) r--
+    if (r === made.length) made.push({ openings: [], keys: new Set() })
+    made[r].openings.push(opening)
+    for (const key of keys) made[r].keys.add(key)
+  }
+  return made.map((round) => round.openings)
+}
+
+async function openOnPostgres(db: Db, batch: OpeningOf[]): Promise<Opened[]> {
+  const opened = new Map<OpeningOf, Opened>()
+  for (const round of rounds(batch)) {
+    const found = await rows<{
+      id: number
+      userId: number
+      chapterId: number
+      previousId: number | null
+      readingPages: number
+      readingStatus: number
+    }>(
+      db,
+      openingsAtOnce,
+      JSON.stringify(round.map((o) => ({ u: o.userId, n: o.novelId, c: o.chapterId, t: o.now }))),
     )
-    if (previous) await run(tx, 'UPDATE reading_details SET updated_at = ? WHERE id = ?', now, previous.id)
-    const id =
-      previous?.id ??
-      (await value<number>(
-        tx,
-        'INSERT INTO reading_details (user_id, novel_id, chapter_id, created_at, updated_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
-        userId,
-        novelId,
-        chapterId,
-        now,
-        now,
-      ))!
-    await markLastRead(tx, userId, novelId, chapterId, now)
+    const byKey = new Map(found.map((f) => [`${f.userId}:${f.chapterId}`, f]))
+    for (const opening of round) {
+      const { id, previousId, readingPages, readingStatus } = byKey.get(
+        `${opening.userId}:${opening.chapterId}`,
+      )!
+      opened.set(opening, {
+        id,
+        previous: previousId === null ? undefined : { id: previousId, readingPages, readingStatus },
+      })
+    }
+  }
+  return batch.map((opening) => opened.get(opening)!)
+}
+
+async function openOnSqlite(tx: Db, { userId, novelId, chapterId, now }: OpeningOf): Promise<Opened> {
+  const previous = await row<ReadingDetail>(tx, previousDetail, userId, chapterId)
+  const id = (await value<number>(tx, openedDetail, userId, novelId, chapterId, now, now))!
+  await run(tx, lastReadUpsert, userId, novelId, chapterId, now)
+  return { id, previous }
+}
+
+/**
+ * Records openings of chapters: one reading detail per user and chapter, and the chapter becomes
+ * the book's last read. The openings of the requests that arrive together are written at once: on
+ * PostgreSQL in one statement, on SQLite in one transaction, where each would be a commit otherwise
+ * and several processes on one file wait for each other's.
+ */
+export function openings(
+  db: Db,
+): (userId: number, novelId: number, chapterId: number, now?: number) => Promise<Opening> {
+  const open = perTurn((batch: OpeningOf[]) =>
+    db.engine === 'postgres'
+      ? openOnPostgres(db, batch)
+      : transaction(db, async (tx) => {
+          const opened: Opened[] = []
+          for (const opening of batch) opened.push(await openOnSqlite(tx, opening))
+          return opened
+        }),
+  )
+  return async (userId, novelId, chapterId, now = Date.now()) => {
+    const { id, previous } = await open({ userId, novelId, chapterId, now })
     return {
       readingDetail: {
         id,
@@ -110,7 +194,7 @@ export async function recordOpening(
         ? { readingPages: previous.readingPages, readingStatus: previous.readingStatus }
         : null,
     }
-  })
+  }
 }
 
 /** How far back a dated report is accepted; a report id is remembered as long. */
@@ -196,10 +280,12 @@ async function firstSending(
       reportId,
       datedAt,
     )) === 1
+  // The oldest by the time index: left to guess how many ids have left the window, the planner
+  // would read the whole table in search of a few.
   await run(
     db,
     `DELETE FROM chapter_reports WHERE id IN (
-       SELECT id FROM chapter_reports WHERE dated_at < ? LIMIT ?${db.engine === 'postgres' ? ' FOR UPDATE SKIP LOCKED' : ''})`,
+       SELECT id FROM chapter_reports WHERE dated_at < ? ORDER BY dated_at LIMIT ?${db.engine === 'postgres' ? ' FOR UPDATE SKIP LOCKED' : ''})`,
     now - reportWindowMs,
     sweepPerReport,
   )

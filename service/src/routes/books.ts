@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { LRUCache } from 'lru-cache'
 import { Type } from 'typebox'
 import type { FirstChapter, NovelDetailData } from '@tovira/protocol'
 import type { ServiceContext } from '../context'
@@ -18,14 +19,32 @@ import { idField, integer, pageFields } from './fields'
 import { publicNovel } from './novels'
 
 /** Chapters numbered below the book's first sold chapter are free; the others must be bought. */
-export async function isReadable(db: Db, userId: number, chapter: ChapterRow): Promise<boolean> {
-  return chapter.chapterNo < chapter.startPaidChapter || ownsChapter(db, userId, chapter.id)
+export function isFree(chapter: ChapterRow): boolean {
+  return chapter.chapterNo < chapter.startPaidChapter
 }
 
-/** A chapter's text as the reader receives it: stored for an imported book, generated for a demo one. */
-export async function chapterHtml(db: Db, chapter: ChapterRow): Promise<string> {
-  const stored = await chapterParagraphsOf(db, chapter.id)
-  return stored ? chapterHtmlOf(stored) : chapterContent(chapter.textSeed, chapter.chapterNo)
+async function isReadable(db: Db, userId: number, chapter: ChapterRow): Promise<boolean> {
+  return isFree(chapter) || ownsChapter(db, userId, chapter.id)
+}
+
+/**
+ * Generated chapters kept as made, the ones read lately: the same seed and number always make the
+ * same text, and making it costs more than the rest of a read.
+ */
+const generatedChapters = new LRUCache<string, string>({ max: 512 })
+
+/** A chapter's text as the reader receives it: the stored paragraphs of an imported book, generated for a demo one. */
+export function htmlOfChapter(chapter: ChapterRow, stored: string[] | undefined): string {
+  if (stored) return chapterHtmlOf(stored)
+  const key = `${chapter.textSeed}:${chapter.chapterNo}`
+  let html = generatedChapters.get(key)
+  if (html === undefined)
+    generatedChapters.set(key, (html = chapterContent(chapter.textSeed, chapter.chapterNo)))
+  return html
+}
+
+async function chapterHtml(db: Db, chapter: ChapterRow): Promise<string> {
+  return htmlOfChapter(chapter, await chapterParagraphsOf(db, chapter.id))
 }
 
 /** A chapter's paragraphs as plain text, for reading aloud. */

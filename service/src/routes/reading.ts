@@ -13,17 +13,11 @@ import { absoluteUrl } from '../addresses'
 import { chapterAudios } from '../audio'
 import type { ServiceContext } from '../context'
 import type { Db } from '../db'
-import { findChapter, type ChapterRow } from '../db/chapters'
-import {
-  readingDetailId,
-  readingRecordPage,
-  recordOpening,
-  recordProgress,
-  reportWindowMs,
-} from '../db/reading'
+import { chaptersToRead, type ChapterToRead } from '../db/chapters'
+import { readingDetailId, readingRecordPage, openings, recordProgress, reportWindowMs } from '../db/reading'
 import { totalCoins } from '../db/wallet'
 import { fail, mapPage, ok } from '../reply'
-import { chapterHtml, isReadable } from './books'
+import { htmlOfChapter, isFree } from './books'
 import { endpoint } from './endpoint'
 import { idField, integer, pageFields } from './fields'
 
@@ -39,42 +33,53 @@ const maxAcceptedSecs = 10_000_000_000
 const reportClockSkewMs = 5 * 60_000
 const uuidPattern = '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$'
 
-type Readable = { chapter: ChapterRow } | { refusal: ApiResult<ChapterAccess | null> }
+type Readable = { chapter: ChapterToRead } | { refusal: ApiResult<ChapterAccess | null> }
 
 /** The chapter when the user may read it; else 404, or 1401 with the balance and the price (nothing is charged). */
-async function readableChapter(db: Db, userId: number, id: number): Promise<Readable> {
-  const chapter = await findChapter(db, id)
+async function readableChapter(
+  db: Db,
+  chapterToRead: ReturnType<typeof chaptersToRead>,
+  userId: number,
+  id: number,
+): Promise<Readable> {
+  const chapter = await chapterToRead(userId, id)
   if (!chapter) return { refusal: fail(404, '章节不存在') }
-  if (await isReadable(db, userId, chapter)) return { chapter }
+  if (isFree(chapter) || chapter.owned) return { chapter }
   const access: ChapterAccess = { userCoins: await totalCoins(db, userId), chapterCoins: chapter.coins }
   return { refusal: fail(ResultCode.mustBuy, '本章需要购买后阅读', access) }
 }
 
-async function chapterInfo(ctx: ServiceContext, chapter: ChapterRow, userId: number): Promise<ChapterInfo> {
+async function chapterInfo(
+  ctx: ServiceContext,
+  chapter: ChapterToRead,
+  userId: number,
+): Promise<ChapterInfo> {
   return {
     id: chapter.id,
     novelId: chapter.novelId,
     chapterNo: chapter.chapterNo,
     title: chapter.title,
-    content: await chapterHtml(ctx.db, chapter),
+    content: htmlOfChapter(chapter, chapter.paragraphs),
     wordCount: chapter.wordCount,
     chapterCoin: chapter.coins,
-    chapterAudios: await chapterAudios(ctx, chapter.id, userId),
+    chapterAudios: await chapterAudios(ctx, chapter.id, userId, chapter.renditions),
   }
 }
 
 export function readingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { db, config } = ctx
+  const chapterToRead = chaptersToRead(db)
+  const recordOpening = openings(db)
 
   endpoint(
     app,
     'getNovelChapterDetail',
     { user: true, data: Type.Object({ id: idField }) },
     async ({ data, userId }) => {
-      const readable = await readableChapter(db, userId, data.id)
+      const readable = await readableChapter(db, chapterToRead, userId, data.id)
       if ('refusal' in readable) return readable.refusal
       const { chapter } = readable
-      const { readingDetail, lastReading } = await recordOpening(db, userId, chapter.novelId, chapter.id)
+      const { readingDetail, lastReading } = await recordOpening(userId, chapter.novelId, chapter.id)
       const read: ChapterReadData = {
         chapterInfo: await chapterInfo(ctx, chapter, userId),
         readingDetail,
@@ -89,7 +94,7 @@ export function readingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     'getNovelChapterDownload',
     { user: true, data: Type.Object({ id: idField }) },
     async ({ data, userId }) => {
-      const readable = await readableChapter(db, userId, data.id)
+      const readable = await readableChapter(db, chapterToRead, userId, data.id)
       if ('refusal' in readable) return readable.refusal
       const { chapter } = readable
       const now = Date.now()
