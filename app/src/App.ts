@@ -213,6 +213,8 @@ export class Application {
   private reinitialization: Promise<void> | null = null
   /** Completes when the request hold after a log-out ends. */
   private logoutHold: Promise<void> | null = null
+  /** The kept reports are to be sent once a frame has been painted. */
+  private reportsAfterPaint = false
   /** Completes when the user has agreed to the privacy policy in this run of the process. */
   readonly consented: Promise<void> = new Promise((resolve) => (this.consentResolve = resolve))
 
@@ -228,8 +230,9 @@ export class Application {
 
   onShow(): void {
     log.debug('App Show')
-    // Kept reports go when the app comes back; before the start is done they go with it.
-    if (this.gate.state.phase === 'ready') void this.offline.sendReports()
+    // Kept reports go when the app comes back; before the start is done, or while the first
+    // page is still being drawn, they go after it.
+    if (this.gate.state.phase === 'ready' && !this.reportsAfterPaint) void this.offline.sendReports()
   }
 
   onHide(): void {
@@ -375,7 +378,20 @@ export class Application {
     }
     this.platform.events.emit(AppEvent.initComplete, payload)
     this._initResolve?.({ success: true, token: payload.token, userInfo: payload.userInfo, deviceInfo })
-    void this.offline.sendReports()
+    this.sendReportsAfterPaint()
+  }
+
+  /**
+   * Reports kept from an earlier run wait until a frame has been painted: opening the offline
+   * records (and loading the library first) would otherwise run beside the first page's requests.
+   */
+  private sendReportsAfterPaint(): void {
+    if (this.reportsAfterPaint) return
+    this.reportsAfterPaint = true
+    this.platform.frames.afterPaint(() => {
+      this.reportsAfterPaint = false
+      void this.offline.sendReports()
+    })
   }
 
   async waitForInitialization(): Promise<void> {

@@ -10,6 +10,7 @@ import type { Platform } from '@/platform'
 import type { Account } from './account'
 import type { ChapterKeeper } from './keeper'
 import { createPace } from './pace'
+import { DOWNLOAD_FAILED, newRun, type Run } from './run'
 import type { BookDownload, DownloadPlan } from './types'
 import { logFor } from '@/utils/log'
 
@@ -27,7 +28,6 @@ const AUDIO_BYTES_PER_WORD = 1080
 
 const NO_SPACE = '存储空间不足'
 const DOWNLOAD_DONE = '下载完成'
-const DOWNLOAD_FAILED = '下载失败，请检查网络后重试'
 /** The account's records could not be opened (an IndexedDB refused, as some private modes do). */
 const NO_STORAGE = '本机无法保存离线章节'
 
@@ -47,20 +47,6 @@ export interface DownloadsDeps {
   account(): Promise<Account | null>
   /** The records are still the signed-in account's (not let go, no other account signed in). */
   inUse(account: Account): boolean
-}
-
-interface Run extends BookDownload {
-  phase: BookDownload['phase']
-  done: number
-  total: number
-  bytes: number
-  expectedBytes: number
-  failed: number
-  noSpace: boolean
-  /** The chapters that failed, for a retry. */
-  failedChapters: Chapter[]
-  /** The records it stores into; null until it has started. */
-  account: Account | null
 }
 
 export function createDownloads({ platform, api, keeper, account, inUse }: DownloadsDeps) {
@@ -218,22 +204,10 @@ export function createDownloads({ platform, api, keeper, account, inUse }: Downl
     finish(run, acc)
   }
 
-  function start(novelId: number, withAudio: boolean): BookDownload {
+  /** `run`: the record the download was started with before the downloads had loaded. */
+  function start(novelId: number, withAudio: boolean, run: Run = newRun(novelId, withAudio)): BookDownload {
     const under = runs.get(novelId)
     if (under?.phase === 'downloading') return under
-    const run: Run = reactive({
-      novelId,
-      phase: 'downloading',
-      done: 0,
-      total: 0,
-      bytes: 0,
-      expectedBytes: 0,
-      failed: 0,
-      noSpace: false,
-      withAudio,
-      failedChapters: [],
-      account: null,
-    })
     runs.set(novelId, run)
     // Started from the plan on screen, the total shows at once.
     const known = plannedChapters(novelId, withAudio)

@@ -1,32 +1,22 @@
-// The offline library of the signed-in account: what is kept on this phone to read without a
-// network, the downloads that bring it, and the reports kept until they can be sent. Each account
-// has records of its own; when the signed-in account changes, the library turns to that account's.
+// The offline library as the application holds it from the launch: the network's state, the
+// counts the screens show, and the operations answered from the stored copies while offline. The
+// library itself (downloads, the records and their sealing, the outbox) is loaded at its first
+// use, so that a launch neither fetches nor runs it: until it has come the screens read "nothing
+// stored", and they follow when it comes.
 import { reactive, shallowRef } from 'vue'
 import type { Api } from '@/api'
-import type { Platform } from '@/platform'
-import { openAccount, type Account } from './account'
-import { createDownloads } from './downloads'
-import { createChapterKeeper } from './keeper'
-import { createOfflineApi, type Session } from './offlineApi'
-import { createOutbox } from './outbox'
-import { clearChapters, deleteAccountDatabase, type ChapterMeta } from './store'
+import { OFFLINE_FAILURE } from '@/api/request'
+import type { Library, OfflineDeps } from './library'
+import type { OfflineAware } from './offlineApi'
+import { DOWNLOAD_FAILED, newRun, type Run } from './run'
 import type { Offline } from './types'
 import { logFor } from '@/utils/log'
 
+export type { OfflineDeps } from './library'
 export type { BookDownload, DownloadPlan, Offline } from './types'
-export { isChapterNotStored, NOT_DOWNLOADED } from './offlineApi'
+export { isChapterNotStored, NOT_DOWNLOADED } from './notStored'
 
 const log = logFor('offline')
-
-export interface OfflineDeps {
-  platform: Platform
-  /** The catalogue operations over the request layer, as the service answers them. */
-  api: Api
-  /** The signed-in account's user id; "" while there is none. */
-  account(): string
-  /** What tells one sign-in from the next (its token): an account forgotten stays so until then. */
-  signIn(): string
-}
 
 export interface OfflineLibrary extends Offline {
   /** The same operations, answered from the stored copies while the device is offline. */
@@ -36,111 +26,76 @@ export interface OfflineLibrary extends Offline {
 }
 
 /** The offline library of whichever account `account()` names at each use. */
-export function createOffline({ platform, api, account, signIn }: OfflineDeps): OfflineLibrary {
-  const { clock, network: device, offlineStorage } = platform
+export function createOffline(deps: OfflineDeps): OfflineLibrary {
+  const { api, platform } = deps
+  const device = platform.network
   const network = reactive({ offline: !device.isOnline() })
+  /** Reactive, so that what the screens read before the library had come is read again. */
+  const loaded = shallowRef<Library | null>(null)
+  let loading: Promise<Library> | null = null
+  /** Downloads started before the library had come, which it goes on with. */
+  const early = reactive(new Map<number, Run>())
 
-  let sessionUser: string | null = null
-  /** The last account signed in, whose records a log-out forgets after the store dropped it. */
-  let lastUser = ''
-  let opening: Promise<Session | null> = Promise.resolve(null)
-  /**
-   * The account a log-out forgot, while it is still signed in: the screens still on show ask for
-   * their counts again, and opening its records then would make them anew (the key, copies of
-   * what the next calls bring) after the log-out.
-   */
-  let forgotten: { userId: string; signIn: string } | null = null
-  /** The open session, reactive so that counts and marks follow a change of account. */
-  const opened = shallowRef<Session | null>(null)
-
-  function close(): void {
-    downloads.reset()
-    offlineApi.releaseAudio()
-    opened.value?.account.close()
-    opened.value = null
+  function library(): Promise<Library> {
+    loading ??= import('./library').then(
+      ({ createLibrary }) => {
+        const lib = createLibrary(deps)
+        for (const run of early.values()) lib.start(run.novelId, run.withAudio, run)
+        early.clear()
+        loaded.value = lib
+        return lib
+      },
+      (error: unknown) => {
+        // Asked for again at the next use (a new build's files, a network that came back).
+        loading = null
+        throw error
+      },
+    )
+    return loading
   }
 
-  /**
-   * The records are the signed-in account's: work for them goes on. The account is asked each
-   * time, as a change (a token that expired, a log-in as another) reaches the library only at its
-   * next use, and a request after it carries the other account's token.
-   */
-  const inUse = (acc: Account) => !acc.closed && sessionUser === acc.userId && account() === acc.userId
+  const failedToLoad = (error: unknown) => log.error('离线功能加载失败:', error)
 
-  async function open(userId: string): Promise<Session | null> {
+  /** The library if it has come; asks for it otherwise. */
+  function now(): Library | null {
+    if (!loaded.value) library().catch(failedToLoad)
+    return loaded.value
+  }
+
+  /** Offline, a library that cannot be had is as good as no stored copy. */
+  async function forOffline(): Promise<Library> {
     try {
-      const acc = await openAccount(platform, userId)
-      const live = () => inUse(acc)
-      const outbox = await createOutbox({
-        db: acc.db,
-        clock,
-        sealing: platform.sealing,
-        post: api.postNovelChapterCompleted,
-        live,
-      })
-      if (!live()) {
-        acc.close()
-        return null
-      }
-      const session = { account: acc, outbox }
-      opened.value = session
-      return session
+      return await library()
     } catch (error) {
-      log.error('离线数据无法打开:', error)
-      if (sessionUser === userId) sessionUser = null
-      return null
+      failedToLoad(error)
+      throw { ...OFFLINE_FAILURE }
     }
   }
 
-  /** The records of the account signed in now, opened at first use. */
-  function session(): Promise<Session | null> {
-    const userId = account()
-    if (forgotten && (forgotten.userId !== userId || forgotten.signIn !== signIn())) forgotten = null
-    if (forgotten) return Promise.resolve(null)
-    if (userId === sessionUser) return opening
-    if (sessionUser !== null) close()
-    sessionUser = userId
-    if (userId) lastUser = userId
-    opening = userId ? open(userId) : Promise.resolve(null)
-    return opening
+  /**
+   * Online, the call goes to the service at once whether the library has come or not; what the
+   * reply leaves to do (a copy to keep) waits for it.
+   */
+  function aware<K extends OfflineAware>(name: K): Api[K] {
+    type Call = (data: Parameters<Api[K]>[0]) => ReturnType<Api[K]>
+    const call = async (data: Parameters<Api[K]>[0]) => {
+      const lib = loaded.value ?? (device.isOnline() ? null : await forOffline())
+      if (lib) return (lib.api[name] as Call)(data)
+      const reply = await (api[name] as Call)(data)
+      library()
+        .then((later) => later.afterReply[name](data, reply))
+        .catch(failedToLoad)
+      return reply
+    }
+    return call as Api[K]
   }
 
-  /** The open records of the signed-in account, without waiting; starts opening them. */
-  function openNow(): Session | null {
-    void session()
-    const open = opened.value
-    return open && open.account.userId === account() ? open : null
-  }
-
-  const current = (): Account | null => openNow()?.account ?? null
-
-  const readable = (meta: ChapterMeta) => meta.leaseExpiresAt > clock.now()
-
-  const keeper = createChapterKeeper({ api, http: platform.http })
-  const offlineApi = createOfflineApi({
-    api,
-    online: () => device.isOnline(),
-    session,
-    opened: openNow,
-    clock,
-    blobs: platform.blobs,
-    renew: async (acc, meta) => {
-      await keeper.fetchChapter(acc, meta.novelId, meta.chapterId, meta.withAudio, () => inUse(acc))
-    },
-  })
-  const downloads = createDownloads({
-    keeper,
-    platform,
-    api: offlineApi.api,
-    account: async () => (await session())?.account ?? null,
-    inUse,
-  })
-
-  async function sendReports(): Promise<void> {
-    // Opened even offline: the account is known from then on, so forgetting it reaches its
-    // records whatever the store has dropped meanwhile.
-    const open = await session()
-    if (device.isOnline()) await open?.outbox.send()
+  function stopEarly(error: unknown): void {
+    failedToLoad(error)
+    if (!early.size) return
+    for (const run of early.values()) run.phase = 'stopped'
+    early.clear()
+    platform.feedback.toast({ title: DOWNLOAD_FAILED, icon: 'none' })
   }
 
   device.onOnline(() => {
@@ -149,44 +104,43 @@ export function createOffline({ platform, api, account, signIn }: OfflineDeps): 
   })
   device.onOffline(() => (network.offline = true))
 
+  async function sendReports(): Promise<void> {
+    try {
+      await (await library()).sendReports()
+    } catch (error) {
+      failedToLoad(error)
+    }
+  }
+
   return {
-    api: offlineApi.api,
+    api: {
+      ...api,
+      getShelfList: aware('getShelfList'),
+      getNovelDetail: aware('getNovelDetail'),
+      postNovelChapterList: aware('postNovelChapterList'),
+      getNovelChapterDetail: aware('getNovelChapterDetail'),
+      postNovelChapterCompleted: aware('postNovelChapterCompleted'),
+    },
     network,
     sendReports,
-    storedCount(novelId) {
-      const book = current()?.index.get(novelId)
-      return book ? [...book.values()].filter(readable).length : 0
+    storedCount: (novelId) => now()?.storedCount(novelId) ?? 0,
+    isStored: (novelId, chapterId) => now()?.isStored(novelId, chapterId) ?? false,
+    storedBytes: () => now()?.storedBytes() ?? 0,
+    plan: async (novelId, withAudio) => (await library()).plan(novelId, withAudio),
+    start(novelId, withAudio) {
+      const lib = loaded.value
+      if (lib) return lib.start(novelId, withAudio)
+      let run = early.get(novelId)
+      if (!run) early.set(novelId, (run = newRun(novelId, withAudio)))
+      library().catch(stopEarly)
+      return run
     },
-    isStored(novelId, chapterId) {
-      const meta = current()?.index.get(novelId)?.get(chapterId)
-      return meta ? readable(meta) : false
+    retryFailed: (novelId) => loaded.value?.retryFailed(novelId),
+    downloadOf(novelId) {
+      const lib = loaded.value
+      return lib ? lib.downloadOf(novelId) : (early.get(novelId) ?? null)
     },
-    storedBytes() {
-      let bytes = 0
-      for (const book of current()?.index.values() ?? [])
-        for (const meta of book.values()) bytes += meta.textBytes + meta.audioBytes
-      return bytes
-    },
-    plan: downloads.plan,
-    start: downloads.start,
-    retryFailed: downloads.retryFailed,
-    downloadOf: downloads.downloadOf,
-    async clearAll() {
-      const open = await session()
-      if (!open) return
-      downloads.reset()
-      offlineApi.releaseAudio()
-      await clearChapters(open.account.db)
-      open.account.indexClear()
-    },
-    async forgetAccount() {
-      const userId = sessionUser || lastUser || account()
-      close()
-      sessionUser = null
-      lastUser = ''
-      opening = Promise.resolve(null)
-      if (userId) forgotten = { userId, signIn: signIn() }
-      if (userId) await deleteAccountDatabase(offlineStorage.indexedDB, userId)
-    },
+    clearAll: async () => (await library()).clearAll(),
+    forgetAccount: async () => (await library()).forgetAccount(),
   }
 }

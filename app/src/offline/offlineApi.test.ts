@@ -3,7 +3,7 @@ import type { Application } from '@/App'
 import { isOfflineFailure } from '@/api/request'
 import type { TestPlatform } from '@/platform/testing'
 import { BOOK, chapterId, startOfflineTest, testChapter, testDetail } from './fixtures'
-import { isChapterNotStored } from './offlineApi'
+import { isChapterNotStored } from './notStored'
 import { openAccountDatabase } from './store'
 
 let p: TestPlatform

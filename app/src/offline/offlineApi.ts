@@ -8,6 +8,7 @@ import {
   type ApiResult,
   type Chapter,
   type ChapterCompletedRequest,
+  type ChapterIdQuery,
   type ChapterListRequest,
   type ChapterReadData,
   type NovelIdQuery,
@@ -20,24 +21,12 @@ import type { Api } from '@/api'
 import { isOfflineFailure, OFFLINE_FAILURE } from '@/api/request'
 import type { BlobUrls, Clock } from '@/platform'
 import type { Account } from './account'
+import { ChapterNotStored } from './notStored'
 import type { Outbox } from './outbox'
 import { deleteChapter, putBookDetail, putChapterPage, putLastRead, putProgress, type ChapterMeta } from './store'
 import { logFor } from '@/utils/log'
 
 const log = logFor('offline')
-
-export const NOT_DOWNLOADED = '网络不可用，本章尚未下载'
-
-/** Offline, the chapter asked for is not stored on this phone (or its lease has passed). */
-export class ChapterNotStored extends Error {
-  constructor(readonly chapterId: number) {
-    super(NOT_DOWNLOADED)
-    this.name = 'ChapterNotStored'
-  }
-}
-
-export const isChapterNotStored = (error: unknown): error is ChapterNotStored =>
-  error instanceof ChapterNotStored
 
 /** Audio addresses of stored chapters kept alive at once: the one playing and the next ones. */
 const LIVE_AUDIO = 3
@@ -58,6 +47,18 @@ export interface OfflineApiDeps {
   blobs: BlobUrls
   /** The online check of a stored chapter whose lease has passed. */
   renew(account: Account, meta: ChapterMeta): Promise<void>
+}
+
+/** The operations answered from the stored copies while offline. */
+export type OfflineAware =
+  | 'getShelfList'
+  | 'getNovelDetail'
+  | 'postNovelChapterList'
+  | 'getNovelChapterDetail'
+  | 'postNovelChapterCompleted'
+
+export type AfterReply = {
+  [K in OfflineAware]: (data: Parameters<Api[K]>[0], reply: Awaited<ReturnType<Api[K]>>) => void
 }
 
 const ok = <T>(data: T): ApiResult<T> => ({ code: ResultCode.ok, msg: '', data })
@@ -91,14 +92,38 @@ export function createOfflineApi({ api, online, session, opened, clock, blobs, r
     return found
   }
 
+  const keepShelf: AfterReply['getShelfList'] = (data, reply) => {
+    if (reply.code === ResultCode.ok && data.pageNo === 1)
+      keep('书架', (account) => account.db.put('shelf', reply.data, 'first').then(() => undefined))
+  }
+
+  const keepDetail: AfterReply['getNovelDetail'] = (data, reply) => {
+    if (reply.code === ResultCode.ok)
+      keep('书籍详情', (account) => putBookDetail(account.db, data.id, reply.data))
+  }
+
+  const keepChapterPage: AfterReply['postNovelChapterList'] = (data, reply) => {
+    if (reply.code === ResultCode.ok)
+      keep('章节列表', (account) =>
+        putChapterPage(account.db, data.novelId, data.pageNo, data.pageSize, reply.data),
+      )
+  }
+
+  /** A stored chapter read online whose lease has passed is checked again. */
+  function renewIfDue(data: ChapterIdQuery): void {
+    const current = opened()
+    const meta = current?.account.meta(data.id)
+    if (current && meta && meta.leaseExpiresAt <= clock.now())
+      renew(current.account, meta).catch((error: unknown) => log.warn('离线章节续期失败:', error))
+  }
+
   async function getShelfList(data: PageQuery) {
     if (!online()) {
       if (data.pageNo !== 1) throw offlineFailure()
       return storedReply('getShelfList', await stored((account) => account.db.get('shelf', 'first')))
     }
     const reply = await api.getShelfList(data)
-    if (reply.code === ResultCode.ok && data.pageNo === 1)
-      keep('书架', (account) => account.db.put('shelf', reply.data, 'first').then(() => undefined))
+    keepShelf(data, reply)
     return reply
   }
 
@@ -109,8 +134,7 @@ export function createOfflineApi({ api, online, session, opened, clock, blobs, r
         await stored(async (account) => (await account.db.get('books', data.id))?.detail),
       )
     const reply = await api.getNovelDetail(data)
-    if (reply.code === ResultCode.ok)
-      keep('书籍详情', (account) => putBookDetail(account.db, data.id, reply.data))
+    keepDetail(data, reply)
     return reply
   }
 
@@ -133,10 +157,7 @@ export function createOfflineApi({ api, online, session, opened, clock, blobs, r
       )
     }
     const reply = await api.postNovelChapterList(data)
-    if (reply.code === ResultCode.ok)
-      keep('章节列表', (account) =>
-        putChapterPage(account.db, data.novelId, data.pageNo, data.pageSize, reply.data),
-      )
+    keepChapterPage(data, reply)
     return reply
   }
 
@@ -200,10 +221,7 @@ export function createOfflineApi({ api, online, session, opened, clock, blobs, r
       return chapter
     }
     const reply = await api.getNovelChapterDetail(data)
-    const current = opened()
-    const meta = current?.account.meta(data.id)
-    if (current && meta && meta.leaseExpiresAt <= clock.now())
-      renew(current.account, meta).catch((error: unknown) => log.warn('离线章节续期失败:', error))
+    renewIfDue(data)
     return reply
   }
 
@@ -257,5 +275,16 @@ export function createOfflineApi({ api, online, session, opened, clock, blobs, r
     getNovelChapterDetail,
     postNovelChapterCompleted,
   }
-  return { api: wrapped, releaseAudio }
+  /**
+   * What an online reply that came before the library had loaded leaves to do, as the same
+   * operations do after their reply: a copy to keep, a lease to check, the records to open.
+   */
+  const afterReply: AfterReply = {
+    getShelfList: keepShelf,
+    getNovelDetail: keepDetail,
+    postNovelChapterList: keepChapterPage,
+    getNovelChapterDetail: renewIfDue,
+    postNovelChapterCompleted: () => void opened(),
+  }
+  return { api: wrapped, afterReply, releaseAudio }
 }

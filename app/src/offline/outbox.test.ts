@@ -145,12 +145,20 @@ describe('reports made offline', () => {
 })
 
 describe('kept reports are sent', () => {
-  it('at launch, once the start is done', async () => {
+  it('at launch, once the start is done and the first frame has been painted', async () => {
     await keptOffline(901)
     p.network.type = 'wifi'
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] })
+    const opened = vi.spyOn(p.offlineStorage.indexedDB, 'open')
     const next = restart(p)
     next.onLaunch()
     p.consent.agree()
+    // The launch's own showing does not send them ahead of the first page's requests either.
+    next.onShow()
+    await new Promise((resolve) => setImmediate(resolve))
+    expect(opened).not.toHaveBeenCalled()
+    expect(service.reports()).toEqual([])
+    vi.advanceTimersByTime(16)
     await sent(1)
   })
 

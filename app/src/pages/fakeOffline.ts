@@ -1,6 +1,7 @@
 // Test support for pages that show offline reading: an offline library kept in memory whose
 // network, stored chapters and downloads the test sets and moves on by hand.
 import { reactive } from 'vue'
+import { newRun } from '@/offline/run'
 import type { BookDownload, DownloadPlan, Offline } from '@/offline/types'
 
 type Mutable<T> = { -readonly [K in keyof T]: T[K] }
@@ -43,17 +44,7 @@ export function fakeOffline(): FakeOffline {
       fake.calls.push(`start ${novelId} ${withAudio}`)
       const running = fake.downloads[novelId]
       if (running?.phase === 'downloading') return running
-      fake.downloads[novelId] = {
-        novelId,
-        phase: 'downloading',
-        done: 0,
-        total: 0,
-        bytes: 0,
-        expectedBytes: 0,
-        failed: 0,
-        noSpace: false,
-        withAudio,
-      }
+      fake.downloads[novelId] = newRun(novelId, withAudio)
       return fake.downloads[novelId]
     },
     retryFailed(novelId: number) {

@@ -7,7 +7,7 @@ import {
   type ChapterAccess,
   type ChapterReadData,
 } from '@tovira/protocol'
-import { isChapterNotStored } from '@/offline/offlineApi'
+import { isChapterNotStored } from '@/offline'
 import type { PageTimers } from '@/pages/timers'
 import type { Platform } from '@/platform'
 import { lastReadingIdKey } from '@/store/keys'

@@ -14,7 +14,7 @@ import type {
 } from '@tovira/protocol'
 import { fillStore, startAppTest, startPlatformTest, storedStartup, testNovel } from '@/api/fixtures'
 import type { Application } from '@/App'
-import { ChapterNotStored } from '@/offline/offlineApi'
+import { ChapterNotStored } from '@/offline/notStored'
 import { pageTimers, type PageTimers } from '@/pages/timers'
 import { testRect, type TestPlatform } from '@/platform/testing'
 import { extendChapter } from './chapters'

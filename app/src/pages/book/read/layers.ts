@@ -1,5 +1,5 @@
 // The three page layers of page-turn mode: what each shows, and their position at rest.
-import { NOT_DOWNLOADED } from '@/offline/offlineApi'
+import { NOT_DOWNLOADED } from '@/offline'
 import type { Page } from './formatting'
 import {
   getChapterByChapterNo,

@@ -3,7 +3,7 @@
 // the parts that follow it; a chapter answered as locked opens the purchase that loads chapters):
 // those calls are closures over parts made further down, which run only once all exist.
 import { ReadingStatus } from '@tovira/protocol'
-import { isChapterNotStored } from '@/offline/offlineApi'
+import { isChapterNotStored } from '@/offline'
 import { pageTimers } from '@/pages/timers'
 import type { Query } from '@/platform'
 import { routes } from '@/routes'

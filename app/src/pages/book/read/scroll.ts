@@ -1,6 +1,6 @@
 // Scroll mode (every loaded chapter in one column) and the chapter switch both modes use.
 import { ResultCode, ReadingStatus } from '@tovira/protocol'
-import { isChapterNotStored } from '@/offline/offlineApi'
+import { isChapterNotStored } from '@/offline'
 import type { PageTimers } from '@/pages/timers'
 import type { Platform } from '@/platform'
 import { lastReadingIdKey } from '@/store/keys'
