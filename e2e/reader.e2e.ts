@@ -196,6 +196,25 @@ describe('scroll mode', () => {
   })
 })
 
+describe('chapter text', () => {
+  it('reads every character reference the browser knows, once, and drops the ones that would disguise the text', async () => {
+    await withDevice(harness, async (context) => {
+      await context.route('**/novel/chapter/read?**', async (route) => {
+        const reply = await route.fetch()
+        const body = await reply.json()
+        body.data.chapterInfo.content =
+          '<p>&eacute;t&eacute;&AMP;&mdash;&#150;&amp;lt;</p><p>a&#8238;b&#0;c&zwnj;d&unknownname;</p>'
+        await route.fulfill({ response: reply, json: body })
+      })
+      const page = await openReader(harness, context, { id: OTHER_BOOK, chapterNumber: 2 })
+      await expect
+        .poll(() => currentText(page).locator('.layer__block').allTextContents())
+        .toEqual(['été&—–&lt;', 'abcd&unknownname;'])
+      await page.close()
+    })
+  })
+})
+
 describe('when the service fails', () => {
   const malformed = (route: Route) =>
     route.fulfill({

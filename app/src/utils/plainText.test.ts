@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest'
+import { cleanHTMLContentWithParagraphs } from '@/pages/book/read/formatting'
+import { formatBriefIntroduction } from '@/pages/index/formatters'
+import { createTestHtmlText } from '@/platform/testing/html'
 import { decodeReferences, plainText } from './plainText'
+
+const html = createTestHtmlText()
 
 describe('decodeReferences', () => {
   it.each([
@@ -19,12 +24,30 @@ describe('decodeReferences', () => {
     ['&amp;lt;', '&lt;'],
     // Not references: kept as written.
     ['AT&T & co', 'AT&T & co'],
-    ['&AMP;&unknown;&#;', '&AMP;&unknown;&#;'],
+    ['&unknown;&#;', '&unknown;&#;'],
+    // Every name HTML knows, in either case where HTML has both.
+    ['&eacute;&AMP;&NotEqualTilde;', 'é&≂̸'],
   ])('%s → %s', (text, expected) => {
-    expect(decodeReferences(text)).toBe(expected)
+    expect(decodeReferences(text, html)).toBe(expected)
   })
 })
 
 it('plainText drops the tags before decoding, so decoded brackets stay text', () => {
-  expect(plainText('<p>他&mdash;来了&nbsp;&lt;b&gt;一&lt;/b&gt;</p><br/>')).toBe('他—来了 <b>一</b>')
+  expect(plainText('<p>他&mdash;来了&nbsp;&lt;b&gt;一&lt;/b&gt;</p><br/>', html)).toBe('他—来了 <b>一</b>')
+})
+
+// The chapter text and the synopses decoded references apart and differed on these.
+describe('the same reference reads the same in a chapter and in a synopsis', () => {
+  it.each([
+    ['&eacute;t&eacute;', 'été'],
+    ['a&#8238;b&#x202e;c', 'abc'],
+    ['a&#0;b', 'ab'],
+    ['a&mdash;&mdash;b', 'a——b'],
+    ['a&unknownname;b', 'a&unknownname;b'],
+    ['a&AMP;b&Tab;c', 'a&b c'],
+    ['a&#150;b', 'a–b'],
+  ])('%s → %s', (reference, text) => {
+    expect(cleanHTMLContentWithParagraphs(`<p>${reference}</p>`, html)).toEqual([text])
+    expect(formatBriefIntroduction(`<p>${reference}</p>`, html)).toBe(text)
+  })
 })

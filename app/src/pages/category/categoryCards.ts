@@ -2,6 +2,7 @@
 import type { Novel } from '@tovira/protocol'
 import type { CategoryCardData } from '@/components/card/cards'
 import { formatBriefIntroduction } from '@/pages/index/formatters'
+import type { HtmlText } from '@/platform/types'
 import type { CategoryPageState } from './category'
 import { withAllEntry, type CategoryNode } from './categoryTree'
 import {
@@ -14,14 +15,14 @@ import {
 
 const MAX_TAGS = 3
 
-export function categoryCard(book: Novel, labels: UpdateStatusMap): CategoryCardData {
+export function categoryCard(book: Novel, labels: UpdateStatusMap, html: HtmlText): CategoryCardData {
   return {
     cover: book.coverImage ?? '',
     score: formatScore(book.userScoreValue),
     title: book.title || '未知书名',
     author: book.author || '未知作者',
     readCount: `${formatReadCount(book.readCount)}阅读`,
-    brief: formatBriefIntroduction(book.briefIntroduction),
+    brief: formatBriefIntroduction(book.briefIntroduction, html),
     status: getUpdateStatusText(book.updateStatus, labels),
     serialising: book.updateStatus === 0,
     wordCount: formatWordCount(book.wordCount),

@@ -2,6 +2,9 @@ import { describe, expect, it } from 'vitest'
 import { formatBriefIntroduction, type Countable } from '@/pages/index/formatters'
 import { typeCodeOf, withAllEntry, allNode, type CategoryNode } from './categoryTree'
 import { formatReadCount, formatScore, formatWordCount, getUpdateStatusText } from './formatters'
+import { createTestHtmlText } from '@/platform/testing/html'
+
+const html = createTestHtmlText()
 
 describe('card texts', () => {
   const cases: [string, (v: Countable) => string, Countable, string][] = [
@@ -32,7 +35,7 @@ describe('card texts', () => {
 })
 
 it('cleans a synopsis as the home page does, every reference decoded', () => {
-  expect(formatBriefIntroduction('<p>他&mdash;来了&nbsp;&lt;一&gt;</p>\n<p>再见</p>')).toBe(
+  expect(formatBriefIntroduction('<p>他&mdash;来了&nbsp;&lt;一&gt;</p>\n<p>再见</p>', html)).toBe(
     '他—来了 <一> 再见',
   )
 })

@@ -12,6 +12,9 @@ import {
   preProcessList,
   type Countable,
 } from './formatters'
+import { createTestHtmlText } from '@/platform/testing/html'
+
+const html = createTestHtmlText()
 
 describe('count and score texts', () => {
   const cases: [string, (v: Countable) => string, Countable, string][] = [
@@ -74,17 +77,19 @@ describe('card labels by item type', () => {
 
 describe('briefs', () => {
   it('strips tags, decodes entities and folds white space', () => {
-    expect(formatBriefIntroduction('<p>  第一章\n\n<b>少年</b>&nbsp;&amp;\t剑 </p>')).toBe('第一章 少年 & 剑')
-    expect(formatBriefIntroduction(undefined)).toBe('')
+    expect(formatBriefIntroduction('<p>  第一章\n\n<b>少年</b>&nbsp;&amp;\t剑 </p>', html)).toBe(
+      '第一章 少年 & 剑',
+    )
+    expect(formatBriefIntroduction(undefined, html)).toBe('')
   })
 
   it('cuts after 60 characters', () => {
     const sixty = '字'.repeat(60)
-    expect(formatBriefIntroduction(sixty)).toBe(sixty)
-    expect(formatBriefIntroduction(`<i>${sixty}</i>尾`)).toBe(`${sixty}...`)
+    expect(formatBriefIntroduction(sixty, html)).toBe(sixty)
+    expect(formatBriefIntroduction(`<i>${sixty}</i>尾`, html)).toBe(`${sixty}...`)
     const withEmoji = `${'字'.repeat(59)}😀`
-    expect(formatBriefIntroduction(withEmoji)).toBe(withEmoji)
-    expect(formatBriefIntroduction(`${withEmoji}尾`)).toBe(`${withEmoji}...`)
+    expect(formatBriefIntroduction(withEmoji, html)).toBe(withEmoji)
+    expect(formatBriefIntroduction(`${withEmoji}尾`, html)).toBe(`${withEmoji}...`)
   })
 })
 

@@ -1,5 +1,6 @@
 // Texts of the home page's cards: counts, scores, briefs and the class key of a tab.
 import type { Collection, HomeClass, MediaResource, Novel } from '@tovira/protocol'
+import type { HtmlText } from '@/platform/types'
 import { plainText } from '@/utils/plainText'
 
 /** A count or score as the service sends it: a number, a numeric text, or nothing. */
@@ -90,9 +91,9 @@ export function getSubInfo(item: HomeItemFields, key: string): string {
 }
 
 /** A synopsis as plain text on one line, cut to its length. */
-export function formatBriefIntroduction(text: string | null | undefined): string {
+export function formatBriefIntroduction(text: string | null | undefined, html: HtmlText): string {
   if (typeof text !== 'string' || !text) return ''
-  const plain = plainText(text).replace(/\s+/g, ' ').trim()
+  const plain = plainText(text, html).replace(/\s+/g, ' ').trim()
   // Counted by characters, so a cut never splits an emoji in two.
   const characters = Array.from(plain)
   return characters.length > BRIEF_MAX_LENGTH ? `${characters.slice(0, BRIEF_MAX_LENGTH).join('')}...` : plain

@@ -4,6 +4,9 @@ import { testMediaResource, testNovel, testNovels } from '@/api/fixtures'
 import { preProcessList, type HomeItem } from './formatters'
 import type { IndexPageState } from './index'
 import { homeSections, homeSkeleton, listNotice } from './sections'
+import { createTestHtmlText } from '@/platform/testing/html'
+
+const html = createTestHtmlText()
 
 function stateOf(
   homeClass: Partial<HomeClass>,
@@ -56,6 +59,7 @@ describe('homeSections', () => {
           ],
         },
       ),
+      html,
     )
     expect(sections.map((s) => [s.title, s.kind])).toEqual([
       ['好书推荐', 'rank'],
@@ -88,6 +92,7 @@ describe('homeSections', () => {
           ],
         },
       ),
+      html,
     )
     expect(grid).toMatchObject({ kind: 'grid' })
     expect(grid.cards[0]).toMatchObject({
@@ -99,10 +104,10 @@ describe('homeSections', () => {
   })
 
   it('shows nothing for a class without items, and no modules outside "index"', () => {
-    expect(homeSections(stateOf({ classData: 'index' }, {}))).toEqual([])
-    expect(homeSections(stateOf({ classData: 'listen' }, { buyCountList: [testNovel({ id: 1 })] }))).toEqual(
-      [],
-    )
+    expect(homeSections(stateOf({ classData: 'index' }, {}), html)).toEqual([])
+    expect(
+      homeSections(stateOf({ classData: 'listen' }, { buyCountList: [testNovel({ id: 1 })] }), html),
+    ).toEqual([])
   })
 })
 
@@ -117,32 +122,35 @@ describe('drawing the cards', () => {
   )
 
   it('draws the first cards through the sections in order, and no section without a card', () => {
-    expect(homeSections(state, 10).map((s) => [s.id, s.cards.length])).toEqual([
+    expect(homeSections(state, html, 10).map((s) => [s.id, s.cards.length])).toEqual([
       ['recommendValue', 6],
       ['buyCount', 4],
     ])
-    expect(homeSections(state, 12).map((s) => s.id)).toEqual(['recommendValue', 'buyCount'])
-    expect(homeSections(state, 13).at(-1)).toMatchObject({ id: 'all', cards: [expect.anything()] })
+    expect(homeSections(state, html, 12).map((s) => s.id)).toEqual(['recommendValue', 'buyCount'])
+    expect(homeSections(state, html, 13).at(-1)).toMatchObject({ id: 'all', cards: [expect.anything()] })
   })
 
   it('draws the list of "index" only once its modules are there', () => {
-    expect(homeSections({ ...state, loadingModules: true })).toEqual([])
+    expect(homeSections({ ...state, loadingModules: true }, html)).toEqual([])
     expect(
-      homeSections({
-        ...state,
-        currentCategory: { ...state.currentCategory!, classData: 'listen' },
-        loadingModules: true,
-      }),
+      homeSections(
+        {
+          ...state,
+          currentCategory: { ...state.currentCategory!, classData: 'listen' },
+          loadingModules: true,
+        },
+        html,
+      ),
     ).toHaveLength(1)
   })
 
   it('hands a card already shown the same record when a page is appended', () => {
-    const before = homeSections(state).at(-1)!.cards
+    const before = homeSections(state, html).at(-1)!.cards
     const appended = {
       ...state,
       allBooksList: [...state.allBooksList, ...preProcessList(testNovels(51, 30))],
     }
-    const after = homeSections(appended).at(-1)!.cards
+    const after = homeSections(appended, html).at(-1)!.cards
     expect(after).toHaveLength(60)
     expect(after.slice(0, 30).every((card, i) => card === before[i])).toBe(true)
   })

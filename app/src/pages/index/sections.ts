@@ -12,6 +12,7 @@ import {
   type HomeItemFields,
   type PreparedItem,
 } from './formatters'
+import type { HtmlText } from '@/platform/types'
 import { cardCount, waitsForModules, type IndexPageState } from './index'
 
 /** A card and the item it opens. */
@@ -45,7 +46,7 @@ function cachedCards<C>() {
   }
 }
 
-function infoCard(item: PreparedItem, badge: string, brief: string): Card<InfoCardData> {
+function infoCard(item: PreparedItem, badge: string, brief: string, html: HtmlText): Card<InfoCardData> {
   const fields = fieldsOf(item)
   return {
     item,
@@ -53,15 +54,15 @@ function infoCard(item: PreparedItem, badge: string, brief: string): Card<InfoCa
     badge,
     hot: item._isHot,
     title: item.title,
-    brief: formatBriefIntroduction(brief),
+    brief: formatBriefIntroduction(brief, html),
     tags: (fields.novelTags ?? []).map((tag) => tag.name),
   }
 }
 
 const moduleCard = (badge: (item: HomeItemFields) => string) => {
   const cached = cachedCards<Card<InfoCardData>>()
-  return (item: PreparedItem) =>
-    cached(item, '', () => infoCard(item, badge(item), fieldsOf(item).briefIntroduction ?? ''))
+  return (item: PreparedItem, html: HtmlText) =>
+    cached(item, '', () => infoCard(item, badge(item), fieldsOf(item).briefIntroduction ?? '', html))
 }
 const scoreCard = moduleCard((item) => formatScore(item.userScoreValue))
 
@@ -110,7 +111,7 @@ function source<S extends HomeSection>(
   return { count: items.length, build: (limit) => ({ ...head, cards: items.slice(0, limit).map(card) }) as S }
 }
 
-function moduleSources(state: IndexPageState): SectionSource[] {
+function moduleSources(state: IndexPageState, html: HtmlText): SectionSource[] {
   const rank = source<Extract<HomeSection, { kind: 'rank' }>>(
     { id: 'recommendValue', title: '好书推荐', kind: 'rank' },
     state.recommendValueList,
@@ -127,7 +128,7 @@ function moduleSources(state: IndexPageState): SectionSource[] {
     source<Extract<HomeSection, { kind: 'info' }>>(
       { id: module.id, title: module.title, kind: 'info' },
       state[module.list],
-      module.card,
+      (item) => module.card(item, html),
     ),
   )
   return [rank, ...info]
@@ -137,7 +138,7 @@ function moduleSources(state: IndexPageState): SectionSource[] {
 export const listKind = (key: string): 'info' | 'grid' =>
   key === 'index' || key === 'listen' ? 'info' : 'grid'
 
-function pagedSource(state: IndexPageState, key: string): SectionSource {
+function pagedSource(state: IndexPageState, key: string, html: HtmlText): SectionSource {
   if (listKind(key) === 'info') {
     return source<Extract<HomeSection, { kind: 'info' }>>(
       { id: 'all', title: '', kind: 'info' },
@@ -149,6 +150,7 @@ function pagedSource(state: IndexPageState, key: string): SectionSource {
             item,
             getScoreLabel(fields, key),
             firstText(fields.briefIntroduction, fields.brief, fields.resourceData),
+            html,
           )
         }),
     )
@@ -169,6 +171,7 @@ function pagedSource(state: IndexPageState, key: string): SectionSource {
           subInfo: withSubInfo ? getSubInfo(fields, key) : '',
           brief: formatBriefIntroduction(
             firstText(fields.resourceData, fields.briefIntroduction, fields.brief),
+            html,
           ),
         }
       }),
@@ -181,10 +184,10 @@ function pagedSource(state: IndexPageState, key: string): SectionSource {
  * not built, and a section without a card drawn is left out. Nothing while the modules of "index"
  * are on their way (their stand-ins show).
  */
-export function homeSections(state: IndexPageState, shown = Infinity): HomeSection[] {
+export function homeSections(state: IndexPageState, html: HtmlText, shown = Infinity): HomeSection[] {
   if (waitsForModules(state)) return []
   const key = getRealClassData(state.currentCategory)
-  const sources = [...(key === 'index' ? moduleSources(state) : []), pagedSource(state, key)]
+  const sources = [...(key === 'index' ? moduleSources(state, html) : []), pagedSource(state, key, html)]
   const sections: HomeSection[] = []
   let left = shown
   for (const { count, build } of sources) {

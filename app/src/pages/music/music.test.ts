@@ -7,6 +7,9 @@ import { fakeMediaService, ok, param, testMusic, type FakeMediaService } from '@
 import { musicInfo } from '@/pages/video/info'
 import { mediaItemParam } from '@/pages/video/mediaItem'
 import { createMusicPage } from './music'
+import { createTestHtmlText } from '@/platform/testing/html'
+
+const html = createTestHtmlText()
 
 let p: TestPlatform
 let app: Application
@@ -105,13 +108,13 @@ describe('the music page', () => {
   })
 
   it('writes the card with the play count and the description, or "暂无简介"', () => {
-    expect(musicInfo(mediaItemParam(param(testMusic()))!)).toEqual({
+    expect(musicInfo(mediaItemParam(param(testMusic()))!, html)).toEqual({
       title: '晚风轻唱',
       lines: ['播放量：35.6万播放', '发布时间：2026-10-23 10:00:00'],
       description: '轻柔的旋律伴着晚风。',
     })
     const bare = mediaItemParam(param({ id: 4, title: '山间清泉' }))!
-    expect(musicInfo(bare).lines[0]).toBe('播放量：0次播放')
-    expect(musicInfo(bare).description).toBe('暂无简介')
+    expect(musicInfo(bare, html).lines[0]).toBe('播放量：0次播放')
+    expect(musicInfo(bare, html).description).toBe('暂无简介')
   })
 })

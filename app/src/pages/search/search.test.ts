@@ -6,6 +6,9 @@ import type { TestPlatform } from '@/platform/testing'
 import { scriptedApi, settle, startedApp } from '@/pages/scriptedApi'
 import { createSearchPage } from './search'
 import { formatSynopsis, rankingEntries, resultFooter, resultRow } from './searchRows'
+import { createTestHtmlText } from '@/platform/testing/html'
+
+const html = createTestHtmlText()
 
 type Operation = 'getSearchHotList' | 'getSearchKeywordList' | 'CategorynovelList'
 
@@ -145,12 +148,12 @@ describe('result rows', () => {
 
   it('labels the status from the settings, or "未知状态" without the dictionary', () => {
     const book = testNovel({ id: 1, updateStatus: 1 })
-    expect(resultRow(book, { systemConfig: null, updateStatusClassMap: looks }).status).toEqual({
+    expect(resultRow(book, { systemConfig: null, updateStatusClassMap: looks }, html).status).toEqual({
       text: '未知状态',
       look: 'finished',
     })
     const settings = { novel_update_status: [status('0', '连载中'), status('1', '已完结')] }
-    expect(resultRow(book, { systemConfig: settings, updateStatusClassMap: looks }).status?.text).toBe(
+    expect(resultRow(book, { systemConfig: settings, updateStatusClassMap: looks }, html).status?.text).toBe(
       '已完结',
     )
   })
@@ -165,6 +168,7 @@ describe('result rows', () => {
         novelTypes: [4, 5].map((id) => ({ id, name: `类${id}` })),
       }),
       { systemConfig: null, updateStatusClassMap: looks },
+      html,
     )
     expect([row.readers, row.author, row.tips]).toEqual(['0 人阅读', '未知作者', ['标签1', '标签2', '类4']])
   })
@@ -176,6 +180,6 @@ describe('result rows', () => {
     ['<p></p>', ''],
     ['', ''],
   ])('synopsis %s', (text, expected) => {
-    expect(formatSynopsis(text)).toBe(expected)
+    expect(formatSynopsis(text, html)).toBe(expected)
   })
 })

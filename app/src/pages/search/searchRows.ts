@@ -1,6 +1,7 @@
 // What the search page shows, as plain records the view lays out: result rows, the ranking box
 // and the line under the results.
 import type { Novel, SystemSettings } from '@tovira/protocol'
+import type { HtmlText } from '@/platform/types'
 import { plainText } from '@/utils/plainText'
 import type { SearchPageState, StatusLook } from './search'
 
@@ -15,9 +16,9 @@ export function getUpdateStatusText(status: number | string, settings: SystemSet
 }
 
 /** Plain text cut to 60 characters, and "..." after any synopsis, also a short one. */
-export function formatSynopsis(text: string | null | undefined): string {
+export function formatSynopsis(text: string | null | undefined, html: HtmlText): string {
   if (!text) return ''
-  const plain = plainText(text).trim()
+  const plain = plainText(text, html).trim()
   return plain ? `${Array.from(plain).slice(0, SYNOPSIS_LENGTH).join('')}...` : ''
 }
 
@@ -37,6 +38,7 @@ export interface ResultRow {
 export function resultRow(
   book: Novel,
   state: Pick<SearchPageState, 'systemConfig' | 'updateStatusClassMap'>,
+  html: HtmlText,
 ): ResultRow {
   const status = book.updateStatus
   const hasStatus = status !== undefined && status !== null
@@ -52,7 +54,7 @@ export function resultRow(
     title: book.title,
     readers: `${book.readCount || 0} 人阅读`,
     author: book.author || '未知作者',
-    synopsis: formatSynopsis(book.briefIntroduction),
+    synopsis: formatSynopsis(book.briefIntroduction, html),
     tips: [
       ...(book.novelTags ?? []).slice(0, 2).map((tag) => tag.name),
       ...(book.novelTypes ?? []).slice(0, 1).map((type) => type.name),

@@ -1,5 +1,6 @@
 // Texts of the info card under a media player.
 import { formatPlay, formatRead } from '@/pages/index/formatters'
+import type { HtmlText } from '@/platform/types'
 import { plainText } from '@/utils/plainText'
 import type { MediaItem } from './mediaItem'
 
@@ -23,12 +24,12 @@ export function episodeLabel(index: number): string {
 }
 
 /** As plain text; a description of tags only stays empty, a missing one shows "暂无简介". */
-export function plainDescription(description: string): string {
-  return description ? plainText(description) : NO_DESCRIPTION
+export function plainDescription(description: string, html: HtmlText): string {
+  return description ? plainText(description, html) : NO_DESCRIPTION
 }
 
 /** The video page's card for the page type, with the number of episodes listed. */
-export function videoInfo(type: string, item: MediaItem, total: number): InfoCardText {
+export function videoInfo(type: string, item: MediaItem, total: number, html: HtmlText): InfoCardText {
   const lines: string[] = []
   const plays = ` 播放量：${formatPlay(item.viewNums)}`
   if (type === 'animation') {
@@ -38,18 +39,22 @@ export function videoInfo(type: string, item: MediaItem, total: number): InfoCar
   } else if (type === 'knowledge' || type === 'history') {
     lines.push(` 阅读量：${formatRead(item.readCount)}`)
   }
-  return { title: item.title, lines, description: plainDescription(item.brief || item.briefIntroduction) }
-}
-
-export function musicInfo(item: MediaItem): InfoCardText {
   return {
     title: item.title,
-    lines: [`播放量：${formatPlay(item.viewNums)}`, `发布时间：${item.createTime}`],
-    description: plainDescription(item.resourceData),
+    lines,
+    description: plainDescription(item.brief || item.briefIntroduction, html),
   }
 }
 
-export function animationInfo(item: MediaItem, total: number): InfoCardText {
+export function musicInfo(item: MediaItem, html: HtmlText): InfoCardText {
+  return {
+    title: item.title,
+    lines: [`播放量：${formatPlay(item.viewNums)}`, `发布时间：${item.createTime}`],
+    description: plainDescription(item.resourceData, html),
+  }
+}
+
+export function animationInfo(item: MediaItem, total: number, html: HtmlText): InfoCardText {
   return {
     title: item.title,
     lines: [
@@ -57,6 +62,6 @@ export function animationInfo(item: MediaItem, total: number): InfoCardText {
       `发布时间：${item.createTime}`,
       `播放量：${formatPlay(item.viewNums)}`,
     ],
-    description: plainDescription(item.brief),
+    description: plainDescription(item.brief, html),
   }
 }

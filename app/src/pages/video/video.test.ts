@@ -19,6 +19,9 @@ import {
 import { seriesStatus, videoInfo } from './info'
 import { mediaItemParam } from './mediaItem'
 import { createVideoPage } from './video'
+import { createTestHtmlText } from '@/platform/testing/html'
+
+const html = createTestHtmlText()
 
 let p: TestPlatform
 let app: Application
@@ -329,7 +332,7 @@ describe('play time reports', () => {
         reportData: '{"title":"万物的秘密"}',
       },
     ])
-    expect(videoInfo(page.state.type, page.state.info!, 1).lines).toEqual([' 阅读量：1.2万阅读'])
+    expect(videoInfo(page.state.type, page.state.info!, 1, html).lines).toEqual([' 阅读量：1.2万阅读'])
   })
 })
 
@@ -370,7 +373,7 @@ describe('the info card', () => {
 
   it('writes the animation lines with the episode total and the play count', () => {
     const item = mediaItemParam(param(testCollection({ viewNums: 0 })))!
-    expect(videoInfo('animation', item, 30)).toEqual({
+    expect(videoInfo('animation', item, 30, html)).toEqual({
       title: '山海灵契',
       lines: [' 30集 · 连载中 ', '集数发布时间：2026-09-22 10:00:00 播放量：0次播放'],
       description: '少年误入山海秘境。',
@@ -385,6 +388,6 @@ describe('the info card', () => {
     [{}, '暂无简介'],
   ])('shows the description of %j as %j', (fields, description) => {
     const item = mediaItemParam(param({ id: 1, ...fields }))!
-    expect(videoInfo('knowledge', item, 0).description).toBe(description)
+    expect(videoInfo('knowledge', item, 0, html).description).toBe(description)
   })
 })

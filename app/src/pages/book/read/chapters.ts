@@ -308,8 +308,8 @@ export function createChapters({
       return
     }
     const { script, layout } = state.preferences
-    const paragraphs = cleanHTMLContentWithParagraphs(chapter.content, html.decodeReference).map(
-      (paragraph) => inScript(paragraph, script),
+    const paragraphs = cleanHTMLContentWithParagraphs(chapter.content, html).map((paragraph) =>
+      inScript(paragraph, script),
     )
     state.nodes[chapterNo] = paragraphs
     if (isPageMode(state)) {

@@ -10,8 +10,7 @@ import {
   type PageMetrics,
 } from './formatting'
 
-const { decodeReference } = createTestHtmlText()
-const cleanHTMLContentWithParagraphs = (html: string) => cleanWith(html, decodeReference)
+const cleanHTMLContentWithParagraphs = (html: string) => cleanWith(html, createTestHtmlText())
 
 describe('cleaning chapter HTML into paragraphs', () => {
   it.each([

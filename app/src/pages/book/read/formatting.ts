@@ -1,6 +1,8 @@
 // Chapter text for the reading screen: the service's HTML cleaned into paragraphs, the
 // paragraphs cut into pages by counting characters against the text box, and their characters
 // weighed for the estimate of the spoken paragraph.
+import type { HtmlText } from '@/platform/types'
+import { decodeReferences } from '@/utils/plainText'
 
 /** One piece of a page in page-turn mode. */
 export interface PageBlock {
@@ -28,33 +30,6 @@ export const chapterLabel = (chapterNo: number) => (chapterNo === 0 ? '序章' :
 
 // ---- Cleaning
 
-/** References the service writes for spacing and invisible marks, as the reader shows them (case matters). */
-const REFERENCE_TABLE: Readonly<Record<string, string>> = {
-  '&nbsp;': ' ',
-  '&ensp;': ' ',
-  '&thinsp;': ' ',
-  '&#160;': ' ',
-  '&#8194;': ' ',
-  '&#8196;': ' ',
-  '&#8239;': ' ',
-  '&emsp;': '  ',
-  '&#8195;': '  ',
-  '&amp;': '&',
-  '&lt;': '<',
-  '&gt;': '>',
-  '&quot;': '"',
-  '&#39;': "'",
-  '&zwnj;': '',
-  '&zwj;': '',
-  '&lrm;': '',
-  '&rlm;': '',
-  '&#x200b;': '',
-  '&#8206;': '',
-  '&#8207;': '',
-  '&shy;': '',
-}
-
-const REFERENCE = /&(?:[A-Za-z][A-Za-z0-9]*|#[0-9]+|#[xX][0-9A-Fa-f]+);/g
 const INVISIBLE_SPACES = /\u3000|\u200b|\u200c|\u200d|\u2060/g
 const WHITE_SPACE_RUN = /[\t\n\v\f\r \u00a0\p{Zs}]+/gu
 const EDGE_WHITE_SPACE = /^[\t\n\v\f\r \u00a0\p{Zs}]+|[\t\n\v\f\r \u00a0\p{Zs}]+$/gu
@@ -62,21 +37,17 @@ const EDGE_WHITE_SPACE = /^[\t\n\v\f\r \u00a0\p{Zs}]+|[\t\n\v\f\r \u00a0\p{Zs}]+
 /**
  * The chapter's paragraphs as plain text. Tags go first and references are decoded after, so a
  * decoded "<" or ">" is text and never takes prose with it; the result is shown as text only.
- * References beyond the table are decoded by `decodeReference` (the platform's `html`).
  */
-export function cleanHTMLContentWithParagraphs(
-  html: string,
-  decodeReference: (reference: string) => string,
-): string[] {
-  if (!html) return []
-  const text = html
-    .replace(/<p(?:\s[^>]*)?>/gi, '')
-    .replace(/<\/p\s*>/gi, '\n\n')
-    .replace(/<br(?:\s[^>]*)?\/?>/gi, '\n')
-    .replace(/<[^>]*>/g, '')
-    // One pass, so that "&amp;lt;" stays the text "&lt;".
-    .replace(REFERENCE, (reference) => REFERENCE_TABLE[reference] ?? decodeReference(reference))
-    .replace(INVISIBLE_SPACES, ' ')
+export function cleanHTMLContentWithParagraphs(markup: string, html: HtmlText): string[] {
+  if (!markup) return []
+  const text = decodeReferences(
+    markup
+      .replace(/<p(?:\s[^>]*)?>/gi, '')
+      .replace(/<\/p\s*>/gi, '\n\n')
+      .replace(/<br(?:\s[^>]*)?\/?>/gi, '\n')
+      .replace(/<[^>]*>/g, ''),
+    html,
+  ).replace(INVISIBLE_SPACES, ' ')
   return text
     .split(/\n+/)
     .map((piece) => piece.replace(EDGE_WHITE_SPACE, '').replace(WHITE_SPACE_RUN, ' '))

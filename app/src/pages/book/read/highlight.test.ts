@@ -41,7 +41,7 @@ describe('the paragraph of a time', () => {
 function highlighting(content = chapterHtml(1), flipType: number = FlipType.page, filled = false) {
   const t = partTest({ chapters: [1, 2, 3] })
   const { state, p } = t
-  const paragraphs = cleanHTMLContentWithParagraphs(content, p.html.decodeReference)
+  const paragraphs = cleanHTMLContentWithParagraphs(content, p.html)
   state.flipType = flipType === FlipType.scroll ? FlipType.scroll : FlipType.page
   state.nodes[1] = paragraphs
   if (filled) state.preferences = { ...state.preferences, layout: Layout.filled }
