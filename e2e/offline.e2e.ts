@@ -290,6 +290,8 @@ describe('a book downloaded and read offline', () => {
 describe('the records on the phone', () => {
   it('are deleted at log-out and cannot be read back', () =>
     onNewPhone(harness, async (page) => {
+      // The guest's records are opened at launch, once its first frame has been painted.
+      await expect.poll(() => databaseNames(page)).not.toEqual([])
       const guestDatabases = await databaseNames(page)
       await logInWithPhone(page)
       await toCatalogue(page)
