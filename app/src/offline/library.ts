@@ -37,6 +37,9 @@ export interface Library extends Omit<Offline, 'network' | 'start'> {
   sendReports(): Promise<void>
 }
 
+/** How long a log-out waits for the kept reports to reach the service before it deletes them. */
+const LAST_REPORTS_WAIT_MS = 1500
+
 /** The offline library of whichever account `account()` names at each use. */
 export function createLibrary({ platform, api, account, signIn }: OfflineDeps): Library {
   const { clock, network: device, offlineStorage } = platform
@@ -175,6 +178,12 @@ export function createLibrary({ platform, api, account, signIn }: OfflineDeps): 
       open.account.indexClear()
     },
     async forgetAccount() {
+      // Reports read offline and not yet sent go first, while the account's token still signs
+      // them; a slow service does not hold the log-out up.
+      await Promise.race([
+        sendReports().catch((error: unknown) => log.warn('退出前发送阅读记录失败:', error)),
+        new Promise<void>((resolve) => clock.setTimeout(resolve, LAST_REPORTS_WAIT_MS)),
+      ])
       const userId = sessionUser || lastUser || account()
       close()
       sessionUser = null

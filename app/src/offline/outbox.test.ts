@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Application } from '@/App'
 import type { TestPlatform } from '@/platform/testing'
 import { restart, startOfflineTest, type BookService } from './fixtures'
+import { databaseName } from './store'
 
 let p: TestPlatform
 let app: Application
@@ -103,6 +104,20 @@ describe('reports made offline', () => {
     }))
     await app.offline.sendReports()
     expect(service.reports().map((r) => r.id)).toEqual([901, 901, 902])
+  })
+
+  it.each([
+    ['answers', false],
+    ['does not answer', true],
+  ])('go before a log-out deletes them, and a service that %s does not hold the log-out up', async (_name, hang) => {
+    await keptOffline(901)
+    service.hangReports = hang
+    p.network.type = 'wifi'
+    const names = async () => (await p.offlineStorage.indexedDB.databases()).map((db) => db.name)
+    expect(await names()).toContain(databaseName('u7'))
+    await app.offline.forgetAccount()
+    expect(service.reports().map((r) => r.id)).toEqual([901])
+    expect(await names()).not.toContain(databaseName('u7'))
   })
 
   it("stay when another account signs in while one is on its way, the answer being that account's", async () => {
