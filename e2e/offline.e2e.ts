@@ -288,6 +288,31 @@ describe('a book downloaded and read offline', () => {
 })
 
 describe('the records on the phone', () => {
+  it('stay when the cache is cleared, and go when "离线章节" is cleared', () =>
+    onNewPhone(harness, async (page) => {
+      await toCatalogue(page)
+      await downloadBook(page)
+      await page.goto(harness.baseUrl + '/pages/my/set/set')
+      await expect.poll(() => offlineRow(page).textContent()).toMatch(/离线章节\s*[\d.]+(KB|MB)/)
+      const kept = await offlineRow(page).textContent()
+      const dialog = page.locator('.van-dialog:visible')
+
+      await settings(page).getByRole('button', { name: /^清除缓存/ }).click()
+      await expect.poll(() => dialog.textContent()).toContain('已下载的离线章节会保留')
+      await dialog.getByRole('button', { name: '确定' }).click()
+      await dialog.waitFor({ state: 'hidden' })
+      expect(await offlineRow(page).textContent()).toBe(kept)
+
+      await offlineRow(page).click()
+      await expect.poll(() => dialog.textContent()).toContain('清除全部离线章节？')
+      expect(await screenViolations(page)).toEqual([])
+      await dialog.getByRole('button', { name: '确定' }).click()
+      await expect.poll(() => toast(page).textContent()).toBe('已清除')
+      await expect.poll(() => offlineRow(page).textContent()).toMatch(/离线章节\s*0B/)
+      await toCatalogue(page)
+      expect(await storedRows(page)).toEqual([])
+    }))
+
   it('are deleted at log-out and cannot be read back', () =>
     onNewPhone(harness, async (page) => {
       // The guest's records are opened at launch, once its first frame has been painted.
