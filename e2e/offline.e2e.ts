@@ -288,6 +288,35 @@ describe('a book downloaded and read offline', () => {
 })
 
 describe('the records on the phone', () => {
+  it('show a download as it goes, and fetch again only the chapters that failed', () =>
+    onNewPhone(harness, async (page) => {
+      await toCatalogue(page)
+      const failing = new Set<string>()
+      const asked: string[] = []
+      await page.route('**/novel/chapter/download?*', async (route) => {
+        const id = new URL(route.request().url()).searchParams.get('id') ?? ''
+        asked.push(id)
+        // The first two chapters' answers are lost once; the rest come slowly enough to watch.
+        if (failing.size < 2 && !failing.has(id)) {
+          failing.add(id)
+          return route.abort('internetdisconnected')
+        }
+        await new Promise((resolve) => setTimeout(resolve, 300))
+        return route.continue()
+      })
+      await catalogue(page).getByRole('button', { name: '下载', exact: true }).click()
+      await downloadSheet(page).getByRole('button', { name: '开始下载' }).click()
+      await expect.poll(() => downloadSheet(page).textContent()).toMatch(/下载中 \d+\/5/)
+      const retry = downloadSheet(page).getByText('2章下载失败，点按重试')
+      await retry.waitFor({ timeout: 30_000 })
+      expect(await screenViolations(page, PRESCRIBED)).toEqual([])
+      const before = asked.length
+      await retry.click()
+      await page.locator('[data-toast-announcer]', { hasText: '下载完成' }).waitFor({ timeout: 30_000 })
+      expect(asked.slice(before).sort()).toEqual([...failing].sort())
+      await expect.poll(() => storedRows(page)).toEqual([1, 2, 3, 4, 5])
+    }))
+
   it('stay when the cache is cleared, and go when "离线章节" is cleared', () =>
     onNewPhone(harness, async (page) => {
       await toCatalogue(page)
