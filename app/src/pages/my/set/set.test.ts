@@ -96,7 +96,7 @@ describe('clearing the cache', () => {
     await clearing
     expect(p.feedback.modals.at(-1)).toMatchObject({
       title: '清除缓存',
-      content: `确认清除 ${before} 的缓存数据吗？\n清除后部分数据需要重新加载，已下载的离线章节会保留。`,
+      content: `确认清除 ${before} 的缓存数据吗？\n清除后部分数据需要重新加载。\n已下载的离线章节会保留。`,
     })
     expect(p.feedback.loading).toEqual({ title: '清除中...', mask: true })
     expect(page.state.isProcessing).toBe(true)

@@ -250,7 +250,7 @@ export function createSetPage({ platform, api, store, app, offline }: SetPageDep
       if (state.isProcessing) return
       const { confirm } = await feedback.modal({
         title: '清除缓存',
-        content: `确认清除 ${state.cacheSize} 的缓存数据吗？\n清除后部分数据需要重新加载，已下载的离线章节会保留。`,
+        content: `确认清除 ${state.cacheSize} 的缓存数据吗？\n清除后部分数据需要重新加载。\n已下载的离线章节会保留。`,
       })
       if (!confirm || state.isProcessing) return
       state.isProcessing = true
